@@ -1,0 +1,53 @@
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { arrowBack, menu } from 'ionicons/icons';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ViewContext } from './view.ts';
+
+/**
+ * The UI kit's settings for the whole app: no extra scroll space for the on-screen
+ * keyboard and no scrolling of a focused input into view. (The kit has no switch for
+ * assisted focusing of a tapped input; it does not do it.) No swipe-back on the stack.
+ */
+export function initKit(): void {
+  initialize({ scrollPadding: false, scrollAssist: false, swipeBackEnabled: false });
+  defineHeader();
+  defineToolbar();
+  defineTitle();
+  defineButtons();
+  defineButton();
+  defineIcon();
+  defineContent();
+  addIcons({ 'arrow-back': arrowBack, menu });
+}
+
+export interface HeaderOptions {
+  /** Content at the start of the bar instead of the back arrow (the home dashboard's menu button). */
+  readonly start?: TemplateResult;
+  /** Runs on any tap of the bar, the back arrow included. */
+  readonly onBarTap?: () => void;
+}
+
+/** The header bar of a screen: a back arrow unless the screen is the bottom of the stack, and the title. */
+export function header(ctx: ViewContext, title: string, options: HeaderOptions = {}): TemplateResult {
+  const start =
+    options.start ??
+    (ctx.isBottom
+      ? nothing
+      : html`<ion-button class="back-arrow" aria-label="Back" @click=${ctx.on(() => ctx.back())}>
+          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+        </ion-button>`);
+  return html`<ion-header @click=${options.onBarTap ? ctx.on(options.onBarTap) : nothing}>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">${start}</ion-buttons>
+      <ion-title>${title}</ion-title>
+    </ion-toolbar>
+  </ion-header>`;
+}

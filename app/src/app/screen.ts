@@ -1,0 +1,37 @@
+import type { Services } from './services.ts';
+
+/** Named parameters handed to a screen when it is pushed. */
+export type NavParams = Readonly<Record<string, unknown>>;
+
+/**
+ * A screen: a plain class whose fields are its state. Creation code runs in the
+ * constructor, `didLoad` once after its view is first built, `willEnter` each time it is
+ * about to become the active screen, `destroy` when it leaves the stack.
+ */
+export type Screen = object;
+
+/** The optional lifecycle methods a screen class may have. */
+export interface Lifecycle {
+  didLoad?(): void;
+  willEnter?(): void;
+  destroy?(): void;
+  /** Replaces what the header's back arrow does (it pops otherwise). */
+  backAction?: (() => void) | undefined;
+}
+
+export interface ScreenType<S extends Screen = Screen> {
+  new (services: Services, params: NavParams): S;
+  /** The screen's name, such as "QuiloraTAVIPage". */
+  readonly screenName: string;
+  /** The screen's tag, such as "page-quilora-tavi". */
+  readonly tag: string;
+}
+
+/** The type of a screen instance. */
+export function screenTypeOf(screen: Screen): ScreenType {
+  return screen.constructor as ScreenType;
+}
+
+export function lifecycle(screen: Screen): Lifecycle {
+  return screen as Lifecycle;
+}

@@ -1,0 +1,92 @@
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { html, render } from 'lit-html';
+import type { AppRoot } from './app-root.ts';
+import { menuView, defineMenuKit } from './app-root.view.ts';
+import type { NavEntry } from './nav.ts';
+import { folderOf } from './screens.ts';
+import type { Services } from './services.ts';
+import type { View, ViewContext } from './view.ts';
+
+const viewModules = import.meta.glob<{ view: View }>('../pages/*/*.view.ts');
+
+/**
+ * The DOM side of the shell. Each screen of the stack has its own container; only the top
+ * one is shown and rendered, the lower ones stay alive but hidden, so that a map under a
+ * pushed screen is still there after a pop.
+ */
+export class Shell {
+  private readonly containers = new Map<number, HTMLElement>();
+  private readonly views = new Map<string, View>();
+  private readonly main: HTMLElement;
+  private readonly menuHost: HTMLElement;
+
+  constructor(
+    root: AppRoot,
+    private readonly services: Services,
+    mount: HTMLElement,
+  ) {
+    defineApp();
+    defineMenuKit();
+    render(html`<ion-app><div class="menu-host"></div><div id="main" class="ion-page"></div></ion-app>`, mount);
+    this.menuHost = mount.querySelector<HTMLElement>('.menu-host')!;
+    this.main = mount.querySelector<HTMLElement>('#main')!;
+    const on = <A extends unknown[]>(handler: (...args: A) => unknown) => services.thread.wrap(handler);
+    render(menuView(root, on), this.menuHost);
+    services.thread.setRenderer(() => this.render());
+  }
+
+  render(): void {
+    const stack = this.services.nav.stack;
+    const live = new Set(stack.map((e) => e.key));
+    for (const [key, container] of this.containers) {
+      if (!live.has(key)) {
+        render(html``, container);
+        container.remove();
+        this.containers.delete(key);
+      }
+    }
+    const top = stack[stack.length - 1];
+    for (const entry of stack) {
+      const container = this.containerOf(entry);
+      container.hidden = entry !== top;
+    }
+    if (top) this.renderEntry(top);
+  }
+
+  private containerOf(entry: NavEntry): HTMLElement {
+    let container = this.containers.get(entry.key);
+    if (!container) {
+      container = document.createElement('div');
+      container.className = `ion-page ${entry.type.tag}`;
+      container.dataset.screen = entry.type.screenName;
+      this.main.appendChild(container);
+      this.containers.set(entry.key, container);
+    }
+    return container;
+  }
+
+  private renderEntry(entry: NavEntry): void {
+    const view = this.views.get(entry.type.tag);
+    if (!view) {
+      void this.loadView(entry.type.tag).then(() => this.services.thread.requestRender());
+      return;
+    }
+    const nav = this.services.nav;
+    const container = this.containerOf(entry);
+    const ctx: ViewContext = {
+      services: this.services,
+      isBottom: nav.isBottom(entry.screen),
+      on: (handler) => this.services.thread.wrap(handler),
+      back: () => nav.back(entry.screen),
+      host: container,
+    };
+    render(view(entry.screen, ctx), container);
+  }
+
+  private async loadView(tag: string): Promise<void> {
+    const folder = folderOf(tag);
+    const load = viewModules[`../pages/${folder}/${folder}.view.ts`];
+    if (!load) throw new Error(`no view for ${tag}`);
+    this.views.set(tag, (await load()).view);
+  }
+}

@@ -1,0 +1,56 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import './theme.css';
+import { AppRoot } from './app/app-root.ts';
+import { initKit } from './app/kit.ts';
+import { Nav } from './app/nav.ts';
+import { loadRegistered } from './app/screens.ts';
+import type { Services } from './app/services.ts';
+import { Shell } from './app/shell.ts';
+import { UiThread } from './platform/thread.ts';
+import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
+import { consoleLog } from './platform/web/console-log.ts';
+import { WebDeviceShell } from './platform/web/device-shell.ts';
+import { FetchTransport } from './platform/web/fetch-transport.ts';
+import { IonicUi } from './platform/web/ionic-ui.ts';
+import { PreferencesStore } from './platform/web/preferences-store.ts';
+import { RealClock } from './platform/web/real-clock.ts';
+import { HttpClient } from './providers/http-client.ts';
+import { ServiceProvider } from './providers/service-provider.ts';
+import { SessionContext } from './providers/session.ts';
+import { buildSettings } from './providers/settings.ts';
+
+/** Start-up: the real platform is assembled here, once; the session is loaded before the shell exists. */
+async function start(): Promise<void> {
+  document.title = 'Quilora';
+  initKit();
+  const thread = new UiThread((cb) => requestAnimationFrame(() => cb()));
+  const log = consoleLog;
+  const session = await SessionContext.load(new PreferencesStore(), log);
+  const ui = new IonicUi(thread, (...parts) => log.info(...parts));
+  const clock = new RealClock(thread);
+  const services = {
+    sp: new ServiceProvider(buildSettings()),
+    http: new HttpClient(new FetchTransport(), clock, thread, ui),
+    session,
+    ui,
+    geo: new CapacitorGeolocation(thread),
+    clock,
+    log,
+    thread,
+    device: new WebDeviceShell(),
+  } as Omit<Services, 'nav'> as Services;
+  Object.assign(services, {
+    nav: new Nav((type, params) => new type(services, params), loadRegistered, thread),
+  });
+  thread.post(() => {
+    const root = new AppRoot(services);
+    new Shell(root, services, document.body);
+  });
+}
+
+void start();

@@ -1,0 +1,1 @@
+export { placeholderView as view } from '../../app/placeholder.view.ts';

@@ -1,0 +1,49 @@
+export interface AlertInput {
+  readonly name: string;
+  readonly type?: 'text' | 'password' | 'email' | 'number';
+  readonly placeholder?: string;
+  readonly value?: string;
+}
+
+export interface AlertButton {
+  readonly text: string;
+  readonly role?: 'cancel' | 'destructive';
+  /** Runs on tap with the texts of the alert's inputs by name; the alert then closes. */
+  readonly handler?: (values: Record<string, string>) => void;
+}
+
+export interface AlertOptions {
+  readonly header?: string;
+  readonly subHeader?: string;
+  readonly message?: string;
+  readonly inputs?: readonly AlertInput[];
+  readonly buttons: readonly AlertButton[];
+}
+
+export interface ToastOptions {
+  readonly message: string;
+  readonly duration: number;
+  readonly position: 'top' | 'bottom';
+}
+
+export interface LoadingOverlay {
+  /** Idempotent: a second call does nothing. */
+  dismiss(): void;
+}
+
+export interface SideMenu {
+  toggle(): void;
+  /** Resolves once the menu is closed (at once when it is). */
+  close(): Promise<void>;
+  setSwipeGesture(enabled: boolean): void;
+}
+
+/** Alerts, toasts, loading overlays and the side menu of the UI kit. */
+export interface Ui {
+  alert(options: AlertOptions): void;
+  toast(options: ToastOptions): void;
+  loading(message: string): LoadingOverlay;
+  /** The system's own alert box, used for the GPS messages. */
+  systemAlert(text: string): void;
+  readonly menu: SideMenu;
+}

@@ -1,0 +1,43 @@
+import { Geolocation as CapGeolocation, type Position } from '@capacitor/geolocation';
+import type { Fix, Geolocation } from '../geolocation.ts';
+import type { UiThread } from '../thread.ts';
+
+function toFix(position: Position): Fix {
+  const c = position.coords;
+  return {
+    coords: {
+      latitude: c.latitude,
+      longitude: c.longitude,
+      accuracy: c.accuracy,
+      altitude: c.altitude,
+      heading: c.heading,
+      speed: c.speed,
+    },
+    timestamp: position.timestamp,
+  };
+}
+
+export class CapacitorGeolocation implements Geolocation {
+  constructor(private readonly thread: UiThread) {}
+
+  current(): Promise<Fix> {
+    return CapGeolocation.getCurrentPosition().then(toFix);
+  }
+
+  watch(onFix: (fix: Fix) => void, onError?: (error: unknown) => void): () => void {
+    let stopped = false;
+    let id: string | undefined;
+    void CapGeolocation.watchPosition({}, (position, error) => {
+      if (stopped) return;
+      if (position) this.thread.post(() => onFix(toFix(position)));
+      else if (error && onError) this.thread.post(() => onError(error));
+    }).then((watchId) => {
+      id = watchId;
+      if (stopped) void CapGeolocation.clearWatch({ id });
+    });
+    return () => {
+      stopped = true;
+      if (id !== undefined) void CapGeolocation.clearWatch({ id });
+    };
+  }
+}

@@ -1,0 +1,180 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { virtualDevice } from '../../test/device.ts';
+import { FetchTransport } from '../platform/web/fetch-transport.ts';
+import { UiThread } from '../platform/thread.ts';
+import { FakeClock } from '../../test/fake-clock.ts';
+import { FakeUi } from '../../test/fake-platform.ts';
+import { HttpClient, REQUEST_TIMEOUT_MS, RequestFailed } from './http-client.ts';
+
+/** A real server on loopback that echoes what it received, so the wire itself is checked. */
+interface Received {
+  method: string;
+  url: string;
+  contentType: string;
+  body: Buffer;
+}
+
+let server: Server;
+let origin: string;
+let next: (req: Received) => { status: number; body: string } = () => ({ status: 200, body: '{}' });
+const received: Received[] = [];
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const r = { method: req.method!, url: req.url!, contentType: req.headers['content-type'] ?? '', body: Buffer.concat(chunks) };
+      received.push(r);
+      const answer = next(r);
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function realClient() {
+  const thread = new UiThread(() => {});
+  const ui = new FakeUi(thread);
+  return { http: new HttpClient(new FetchTransport(), new FakeClock(thread), thread, ui), ui };
+}
+
+/** Parses a received multipart body the way a server would. */
+async function formOf(r: Received): Promise<Array<[string, string]>> {
+  const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': r.contentType }, body: r.body }).formData();
+  return [...form].map(([k, v]) => [k, String(v)]);
+}
+
+describe('request forms on the wire', () => {
+  const awkward = ['a&b=c', 'x=y', 'top#1', '1+1', 'two words', 'Lospalos – Município', 'ção/%20', '', '42'];
+
+  it.each(awkward)('a query value %j reaches the server unchanged and adds no parameter', async (value) => {
+    const { http } = realClient();
+    next = () => ({ status: 200, body: '[]' });
+    await http.getQuery(origin + '/apiquilora/index.php/', 'auth/loginTavi', { username: value, password: 'p' });
+    const url = new URL(received[received.length - 1].url, origin);
+    expect([...url.searchParams]).toEqual([
+      ['username', value],
+      ['password', 'p'],
+    ]);
+  });
+
+  it.each(awkward.filter((v) => v !== ''))('a path segment %j reaches the server as one segment', async (value) => {
+    const { http } = realClient();
+    await http.getPath(origin + '/apiquilora/index.php/', 'tavi/upStatusTask/', [value, 7]);
+    const path = received[received.length - 1].url.split('?')[0];
+    const segments = path.split('/').slice(-2).map(decodeURIComponent);
+    expect(segments).toEqual([value, '7']);
+  });
+
+  it('puts ids and numbers into a path unchanged', async () => {
+    const { http } = realClient();
+    await http.getPath(origin + '/apiquilora/index.php/', 'profile/getProfile/', [42]);
+    expect(received[received.length - 1].url).toBe('/apiquilora/index.php/profile/getProfile/42');
+  });
+
+  it('sends every form field in order, with "undefined", "null" and shortest numbers', async () => {
+    const { http } = realClient();
+    let never: string | undefined;
+    await http.postForm(origin + '/apiquilora/index.php/', 'tavi/upLocationSales', {
+      active: '1',
+      lat: -8.556789012345,
+      lng: 125.5,
+      users_id: null,
+      name: never,
+      zero: 0.1 + 0.2,
+      amp: 'a&b=c',
+    });
+    const r = received[received.length - 1];
+    expect(r.method).toBe('POST');
+    expect(await formOf(r)).toEqual([
+      ['active', '1'],
+      ['lat', '-8.556789012345'],
+      ['lng', '125.5'],
+      ['users_id', 'null'],
+      ['name', 'undefined'],
+      ['zero', '0.30000000000000004'],
+      ['amp', 'a&b=c'],
+    ]);
+  });
+
+  it('posts a record as raw JSON text', async () => {
+    const { http } = realClient();
+    await http.postJson(origin + '/apiquilora/index.php/', 'tavi/saveCheckin', { a: 1, b: 'x&y' });
+    const r = received[received.length - 1];
+    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ a: 1, b: 'x&y' });
+  });
+});
+
+describe('answers', () => {
+  const cases: Array<[string, number, string, unknown]> = [
+    ['an array', 200, '[{"id":1}]', [{ id: 1 }]],
+    ['an object', 200, '{"success":"0"}', { success: '0' }],
+    ['an empty body as null', 200, '', null],
+    ['a body of blanks as null', 200, '  \n', null],
+    ['the JSON null', 200, 'null', null],
+  ];
+  it.each(cases)('hands over %s', async (_name, status, body, expected) => {
+    const { http } = realClient();
+    next = () => ({ status, body });
+    await expect(http.getQuery(origin + '/', 'x')).resolves.toEqual(expected);
+  });
+
+  const failures: Array<[string, number, string, string]> = [
+    ['an error status', 500, '{"error":"boom"}', 'status'],
+    ['a not-found status', 404, '', 'status'],
+    ['a body that is not JSON', 200, '<html>oops</html>', 'not-json'],
+  ];
+  it.each(failures)('takes the failure path on %s and dismisses the overlay', async (_name, status, body, kind) => {
+    const { http, ui } = realClient();
+    next = () => ({ status, body });
+    const failed = await http.getQuery(origin + '/', 'x', {}, { loading: 'Please Wait..' }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(RequestFailed);
+    expect((failed as RequestFailed).kind).toBe(kind);
+    expect(ui.overlays.map((o) => o.message)).toEqual(['Please Wait..']);
+    expect(ui.visibleOverlays).toEqual([]);
+  });
+
+  it('takes the failure path when there is no connection', async () => {
+    const { http, ui } = realClient();
+    const failed = await http.getQuery('http://127.0.0.1:1/', 'x', {}, { loading: 'Logging in...' }).catch((e: unknown) => e);
+    expect((failed as RequestFailed).kind).toBe('network');
+    expect(ui.visibleOverlays).toEqual([]);
+  });
+});
+
+describe('time-out', () => {
+  it('gives up after 60 s with the failure path and no overlay left', async () => {
+    const device = await virtualDevice();
+    const outcome = device.services.http
+      .getQuery(device.sp.urlRoot, 'tavi/getRouteDataTask', { id: 1 }, { loading: 'Please Wait..' })
+      .then(
+        () => 'answered',
+        (e: RequestFailed) => e.kind,
+      );
+    device.clock.advance(REQUEST_TIMEOUT_MS - 1);
+    await device.settle();
+    expect(device.ui.visibleOverlays).toHaveLength(1);
+    device.clock.advance(1);
+    expect(await outcome).toBe('timeout');
+    expect(device.ui.visibleOverlays).toEqual([]);
+    // An answer after the time-out changes nothing.
+    device.server.pending('tavi/getRouteDataTask').reply({ data: [] });
+    await device.settle();
+    expect(device.ui.visibleOverlays).toEqual([]);
+  });
+
+  it('does not fire once the answer has come', async () => {
+    const device = await virtualDevice();
+    const answer = device.services.http.getQuery(device.sp.urlRoot, 'x');
+    device.server.pending('x').reply([1]);
+    await expect(answer).resolves.toEqual([1]);
+    expect(device.clock.pending).toBe(0);
+  });
+});

@@ -1,0 +1,115 @@
+import type { Clock } from '../platform/clock.ts';
+import type { HttpTransport, WireBody, WireRequest } from '../platform/http.ts';
+import type { Ui } from '../platform/ui.ts';
+import type { UiThread } from '../platform/thread.ts';
+
+/** A value of a query parameter, a path segment or a form field. */
+export type Value = string | number | boolean | null | undefined;
+export type FieldValue = Value | Blob;
+
+export type FailureKind = 'network' | 'status' | 'not-json' | 'timeout';
+
+/** The failure path of a request: no connection, an error status, a body that is not JSON, or the time-out. */
+export class RequestFailed extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly status?: number,
+  ) {
+    super(status === undefined ? `request failed: ${kind}` : `request failed: ${kind} ${status}`);
+  }
+}
+
+export interface RequestOptions {
+  /** Text of a loading overlay shown while the request runs; it never outlives the request. */
+  readonly loading?: string;
+}
+
+/** A request without an answer is given up after this long, so that no overlay stays up for ever. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+/**
+ * The text a value has on the wire: numbers in their shortest decimal form, a value never
+ * set as "undefined" and null as "null", which the back office receives as those words.
+ */
+export function wireText(value: Value): string {
+  return String(value);
+}
+
+/** The HTTP client with the request forms of the back office. Every answer is parsed JSON; an empty body is null. */
+export class HttpClient {
+  constructor(
+    private readonly transport: HttpTransport,
+    private readonly clock: Clock,
+    private readonly thread: UiThread,
+    private readonly ui: Ui,
+  ) {}
+
+  /** GET root + path + "?" + the pairs in the order given, every value percent-encoded. */
+  getQuery(root: string, path: string, params: Record<string, Value> = {}, options: RequestOptions = {}): Promise<unknown> {
+    const pairs = Object.entries(params).map(([name, value]) => `${name}=${encodeURIComponent(wireText(value))}`);
+    const url = root + path + (pairs.length > 0 ? '?' + pairs.join('&') : '');
+    return this.send({ method: 'GET', url }, options);
+  }
+
+  /** GET root + path + the segments joined by "/", each percent-encoded as a path segment. */
+  getPath(root: string, path: string, segments: readonly Value[], options: RequestOptions = {}): Promise<unknown> {
+    const url = root + path + segments.map((s) => encodeURIComponent(wireText(s))).join('/');
+    return this.send({ method: 'GET', url }, options);
+  }
+
+  /** POST of a multipart form: every field is sent, in the order given. */
+  postForm(root: string, path: string, fields: Record<string, FieldValue>, options: RequestOptions = {}): Promise<unknown> {
+    const parts = Object.entries(fields).map(
+      ([name, value]) => [name, value instanceof Blob ? value : wireText(value)] as const,
+    );
+    return this.send({ method: 'POST', url: root + path, body: { type: 'form', fields: parts } }, options);
+  }
+
+  /** POST of one record as raw JSON text. */
+  postJson(root: string, path: string, record: unknown, options: RequestOptions = {}): Promise<unknown> {
+    const body: WireBody = { type: 'json', text: JSON.stringify(record) };
+    return this.send({ method: 'POST', url: root + path, body }, options);
+  }
+
+  private send(request: Omit<WireRequest, 'signal'>, options: RequestOptions): Promise<unknown> {
+    const overlay = options.loading !== undefined ? this.ui.loading(options.loading) : undefined;
+    const abort = new AbortController();
+    return new Promise<unknown>((resolve, reject) => {
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        this.clock.clearTimeout(timer);
+        this.thread.post(() => {
+          overlay?.dismiss();
+          outcome();
+        });
+      };
+      const timer = this.clock.setTimeout(() => {
+        settle(() => reject(new RequestFailed('timeout')));
+        abort.abort();
+      }, REQUEST_TIMEOUT_MS);
+      this.transport.send({ ...request, signal: abort.signal }).then(
+        (response) => {
+          if (response.status < 200 || response.status >= 300) {
+            settle(() => reject(new RequestFailed('status', response.status)));
+            return;
+          }
+          if (response.text.trim() === '') {
+            settle(() => resolve(null));
+            return;
+          }
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(response.text);
+          } catch {
+            settle(() => reject(new RequestFailed('not-json', response.status)));
+            return;
+          }
+          settle(() => resolve(parsed));
+        },
+        () => settle(() => reject(new RequestFailed('network'))),
+      );
+    });
+  }
+}

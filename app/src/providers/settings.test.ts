@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { ServiceProvider } from './service-provider.ts';
+import { checkHost } from './settings.ts';
+
+describe('host settings', () => {
+  it.each(['http://127.0.0.1:8100', 'https://api.example.com', 'http://10.0.0.2'])('accepts the origin %s', (host) => {
+    expect(checkHost('API_HOST', host)).toBe(host);
+  });
+
+  it.each(['http://api.example.com/', 'http://api.example.com/x', 'ftp://api.example.com', 'api.example.com', '', 'http://u:p@h', 'http://h?x=1'])(
+    'refuses %j and names the variable',
+    (host) => {
+      expect(() => checkHost('TRACKER_HOST', host)).toThrow(/TRACKER_HOST/);
+    },
+  );
+});
+
+describe('ServiceProvider', () => {
+  it('builds the roots and the channel addresses, replacing a port by 3000', () => {
+    const sp = new ServiceProvider({ apiHost: 'http://127.0.0.1:8100', trackerHost: 'https://track.example', mapKey: '' });
+    expect(sp).toMatchObject({
+      urlRoot: 'http://127.0.0.1:8100/apiquilora/index.php/',
+      url: 'http://127.0.0.1:8100/apiquilora/',
+      trackerApiRoot: 'https://track.example/apiquilora/index.php/',
+      trackerUploads: 'https://track.example/apiquilora/uploads/',
+      trackerChannel: 'https://track.example:3000',
+      apiChannel: 'http://127.0.0.1:3000',
+    });
+  });
+});

@@ -1,0 +1,49 @@
+/**
+ * Build settings. `checkHost` also runs in the build configuration, so that a bad value
+ * stops the build instead of producing an app that calls nowhere.
+ */
+export interface Settings {
+  readonly apiHost: string;
+  readonly trackerHost: string;
+  readonly mapKey: string;
+}
+
+export const DEFAULT_HOST = 'http://127.0.0.1:8100';
+
+/** An http(s) origin without path, query or trailing "/": "http://10.0.0.2" or "https://api.example:8443". */
+export function checkHost(variable: string, value: string): string {
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  const ok =
+    parsed !== undefined &&
+    (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
+    parsed.origin === value &&
+    parsed.username === '' &&
+    parsed.password === '';
+  if (!ok) {
+    throw new Error(
+      `${variable} must be an http(s) origin with no path and no trailing "/", such as http://127.0.0.1:8100; got ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
+/** The same host on another port: "http://h:8100" and "http://h" both give "http://h:3000". */
+export function onPort(host: string, port: number): string {
+  const url = new URL(host);
+  url.port = String(port);
+  return url.origin;
+}
+
+declare const __QUILORA_SETTINGS__: Settings | undefined;
+
+/** The settings the build wrote into the app. */
+export function buildSettings(): Settings {
+  return typeof __QUILORA_SETTINGS__ !== 'undefined'
+    ? __QUILORA_SETTINGS__
+    : { apiHost: DEFAULT_HOST, trackerHost: DEFAULT_HOST, mapKey: '' };
+}

@@ -1,0 +1,192 @@
+import type { DeviceShell } from '../src/platform/device.ts';
+import type { Fix, Geolocation } from '../src/platform/geolocation.ts';
+import type { Log } from '../src/platform/log.ts';
+import type { KeyValueStore } from '../src/platform/storage.ts';
+import type { UiThread } from '../src/platform/thread.ts';
+import type { AlertOptions, SideMenu, ToastOptions, Ui } from '../src/platform/ui.ts';
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  async entries(): Promise<Array<[string, string]>> {
+    return [...this.data];
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: string[] = [];
+  info(...parts: unknown[]): void {
+    this.lines.push(parts.map(text).join(' '));
+  }
+  error(...parts: unknown[]): void {
+    this.lines.push(parts.map(text).join(' '));
+  }
+}
+
+function text(part: unknown): string {
+  return typeof part === 'string' ? part : JSON.stringify(part) ?? String(part);
+}
+
+export function fixAt(latitude: number, longitude: number, accuracy = 5, timestamp = 0): Fix {
+  return { coords: { latitude, longitude, accuracy }, timestamp };
+}
+
+/** GPS of the virtual device: one-off fixes wait until the test answers them, or answer with `auto`. */
+export class FakeGeolocation implements Geolocation {
+  /** When set, every one-off fix request is answered with it at once. */
+  auto: Fix | 'fail' | undefined;
+  private readonly waiting: Array<{ resolve: (f: Fix) => void; reject: (e: Error) => void }> = [];
+  private watchers: Array<{ onFix: (f: Fix) => void; onError?: (e: unknown) => void }> = [];
+  requests = 0;
+
+  constructor(private readonly thread: UiThread) {}
+
+  current(): Promise<Fix> {
+    this.requests++;
+    const auto = this.auto;
+    if (auto === 'fail') return Promise.reject(new Error('location unavailable'));
+    if (auto) return Promise.resolve(auto);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  watch(onFix: (f: Fix) => void, onError?: (e: unknown) => void): () => void {
+    const watcher = { onFix, onError };
+    this.watchers.push(watcher);
+    return () => {
+      this.watchers = this.watchers.filter((w) => w !== watcher);
+    };
+  }
+
+  get watching(): number {
+    return this.watchers.length;
+  }
+
+  /** Answers the oldest waiting one-off request. */
+  answer(fix: Fix): void {
+    const next = this.waiting.shift();
+    if (!next) throw new Error('no position request is waiting');
+    next.resolve(fix);
+  }
+
+  refuse(): void {
+    const next = this.waiting.shift();
+    if (!next) throw new Error('no position request is waiting');
+    next.reject(new Error('User denied Geolocation'));
+  }
+
+  /** Delivers a fix to every watch, as one event. */
+  move(fix: Fix): void {
+    for (const w of [...this.watchers]) this.thread.post(() => w.onFix(fix));
+  }
+}
+
+export class FakeAlert {
+  open = true;
+  constructor(
+    readonly options: AlertOptions,
+    private readonly thread: UiThread,
+  ) {}
+
+  get buttons(): string[] {
+    return this.options.buttons.map((b) => b.text);
+  }
+
+  /** Taps a button by its text, with the texts typed into the inputs. */
+  tap(text: string, values: Record<string, string> = {}): void {
+    if (!this.open) throw new Error(`alert "${this.options.header}" is closed`);
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`alert "${this.options.header}" has no button "${text}"`);
+    this.open = false;
+    if (button.handler) this.thread.post(() => button.handler!(values));
+  }
+}
+
+export class FakeOverlay {
+  dismissed = false;
+  constructor(readonly message: string) {}
+  dismiss(): void {
+    this.dismissed = true;
+  }
+}
+
+export class FakeMenu implements SideMenu {
+  isOpen = false;
+  swipeGesture = true;
+  readonly events: string[] = [];
+  toggle(): void {
+    this.isOpen = !this.isOpen;
+  }
+  async close(): Promise<void> {
+    this.isOpen = false;
+    this.events.push('closed');
+  }
+  setSwipeGesture(enabled: boolean): void {
+    this.swipeGesture = enabled;
+  }
+}
+
+/** Records what the agent would see: alerts, toasts, overlays, system alert boxes. */
+export class FakeUi implements Ui {
+  readonly alerts: FakeAlert[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly overlays: FakeOverlay[] = [];
+  readonly systemAlerts: string[] = [];
+  readonly menu = new FakeMenu();
+
+  constructor(private readonly thread: UiThread) {}
+
+  alert(options: AlertOptions): void {
+    this.alerts.push(new FakeAlert(options, this.thread));
+  }
+  toast(options: ToastOptions): void {
+    this.toasts.push(options);
+  }
+  loading(message: string): FakeOverlay {
+    const overlay = new FakeOverlay(message);
+    this.overlays.push(overlay);
+    return overlay;
+  }
+  systemAlert(message: string): void {
+    this.systemAlerts.push(message);
+  }
+
+  /** The alert shown last, which must still be open. */
+  get openAlert(): FakeAlert {
+    const open = this.alerts.filter((a) => a.open);
+    if (open.length === 0) throw new Error('no alert is open');
+    return open[open.length - 1];
+  }
+
+  get visibleOverlays(): FakeOverlay[] {
+    return this.overlays.filter((o) => !o.dismissed);
+  }
+}
+
+export class FakeDeviceShell implements DeviceShell {
+  backKeyAction: (() => void) | undefined;
+  exited = false;
+  statusBar = false;
+  splashHidden = false;
+  async ready(): Promise<void> {}
+  async setDefaultStatusBar(): Promise<void> {
+    this.statusBar = true;
+  }
+  async hideSplash(): Promise<void> {
+    this.splashHidden = true;
+  }
+  onBackKey(action: () => void): void {
+    this.backKeyAction = action;
+  }
+  exitApp(): void {
+    this.exited = true;
+  }
+  pressBack(): void {
+    if (!this.backKeyAction) throw new Error('no back key action registered');
+    this.backKeyAction();
+  }
+}
