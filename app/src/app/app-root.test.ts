@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { virtualDevice, type VirtualDevice } from '../../test/device.ts';
+import { fixAt, MemoryStore } from '../../test/fake-platform.ts';
+import { QuiloraTAVIPage } from '../pages/quilora-tavi/quilora-tavi.ts';
+import { AppRoot } from './app-root.ts';
+
+async function start(d: VirtualDevice): Promise<AppRoot> {
+  const root = d.thread.post(() => new AppRoot(d.services));
+  await d.settle();
+  return root;
+}
+
+describe('start-up', () => {
+  it('shows the login screen first and reports the position to the tracker host with users_id "null"', async () => {
+    const d = await virtualDevice();
+    d.geo.auto = fixAt(-8.5569, 125.5603);
+    await start(d);
+    expect(d.stackNames()).toEqual(['LoginPage']);
+    const [report] = d.server.requests;
+    expect(report.origin).toBe('http://tracker.test');
+    expect(report.path).toBe('tavi/upLocationSales');
+    expect(report.fields).toEqual([
+      ['active', '1'],
+      ['lat', '-8.5569'],
+      ['lng', '125.5603'],
+      ['users_id', 'null'],
+    ]);
+  });
+
+  it('sends the stored user id as a number', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    d.geo.auto = fixAt(1, 2);
+    await start(d);
+    expect(d.server.to('tavi/upLocationSales')[0].form.users_id).toBe('42');
+  });
+
+  it('writes "Error getting location" and sends no report when no fix comes', async () => {
+    const d = await virtualDevice();
+    d.geo.auto = 'fail';
+    await start(d);
+    expect(d.log.lines).toContain('Error getting location');
+    expect(d.server.requests).toEqual([]);
+    expect(d.stackNames()).toEqual(['LoginPage']);
+  });
+
+  it('only logs a failed report', async () => {
+    const d = await virtualDevice();
+    d.geo.auto = fixAt(1, 2);
+    await start(d);
+    d.server.pending('tavi/upLocationSales').respond(500, '');
+    await d.settle();
+    expect(d.ui.alerts).toEqual([]);
+    expect(d.log.lines.some((l) => l.startsWith('position report failed'))).toBe(true);
+  });
+
+  it('sets the status bar, hides the splash screen and takes the back key once ready', async () => {
+    const d = await virtualDevice();
+    await start(d);
+    expect([d.device.statusBar, d.device.splashHidden, d.device.backKeyAction !== undefined]).toEqual([true, true, true]);
+  });
+
+  it('lists the four menu entries in order', async () => {
+    const d = await virtualDevice();
+    const root = await start(d);
+    expect(root.appMenuItems.map((i) => [i.title, i.component.screenName, i.icon])).toEqual([
+      ['Todo List', 'TodoListPage', 'list-box'],
+      ['Cloud Sharing', 'CloudSharingPage', 'share'],
+      ['Outlet', 'OutletPage', 'cart'],
+      ['Nearby', 'NearByPage', 'search'],
+    ]);
+  });
+});
+
+describe('hardware back key', () => {
+  it('on the home dashboard asks before closing; Cancel keeps the app, Close App ends it', async () => {
+    const d = await virtualDevice();
+    await start(d);
+    d.nav.setRoot(QuiloraTAVIPage);
+    d.device.pressBack();
+    const alert = d.ui.openAlert;
+    expect([alert.options.header, alert.options.message, alert.buttons]).toEqual([
+      'App termination',
+      'Do you want to close the app?',
+      ['Cancel', 'Close App'],
+    ]);
+    alert.tap('Cancel');
+    expect(d.log.lines).toContain('Application exit prevented!');
+    expect([d.device.exited, d.stackNames()]).toEqual([false, ['QuiloraTAVIPage']]);
+    d.device.pressBack();
+    d.ui.openAlert.tap('Close App');
+    expect(d.device.exited).toBe(true);
+  });
+
+  it('pops elsewhere, and does nothing on a lone login screen', async () => {
+    const d = await virtualDevice();
+    const root = await start(d);
+    d.device.pressBack();
+    expect(d.stackNames()).toEqual(['LoginPage']);
+    expect(d.ui.alerts).toEqual([]);
+    root.profile();
+    d.device.pressBack();
+    expect(d.stackNames()).toEqual(['LoginPage']);
+  });
+});
+
+describe('side menu and logout', () => {
+  it('closes the menu first, then acts; an entry opened twice gives two instances', async () => {
+    const d = await virtualDevice();
+    const root = await start(d);
+    d.ui.menu.isOpen = true;
+    root.fromMenu(() => root.openPage(root.appMenuItems[0]));
+    expect(d.stackNames()).toEqual(['LoginPage']);
+    await d.settle();
+    expect(d.ui.menu.isOpen).toBe(false);
+    root.fromMenu(() => root.openPage(root.appMenuItems[0]));
+    await d.settle();
+    expect(d.stackNames()).toEqual(['LoginPage', 'TodoListPage', 'TodoListPage']);
+  });
+
+  it('logs out only after "Yes": every entry cleared and the login screen alone on the stack', async () => {
+    const store = new MemoryStore();
+    const d = await virtualDevice({ store, session: { id: '42', idCh: '3', cl: '9', idTask: '5' } });
+    const root = await start(d);
+    d.nav.setRoot(QuiloraTAVIPage);
+    root.changePassword();
+    root.logout();
+    expect([d.ui.openAlert.options.header, d.ui.openAlert.options.message, d.ui.openAlert.buttons]).toEqual([
+      'Logout',
+      'Would you like to logout?',
+      ['No', 'Yes'],
+    ]);
+    d.ui.openAlert.tap('No');
+    expect(d.session.get('id')).toBe('42');
+    root.logout();
+    d.ui.openAlert.tap('Yes');
+    expect(d.stackNames()).toEqual(['LoginPage']);
+    await d.session.flushed();
+    expect(store.data.size).toBe(0);
+    d.device.pressBack();
+    expect(d.stackNames()).toEqual(['LoginPage']);
+  });
+});
