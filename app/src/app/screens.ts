@@ -1,3 +1,4 @@
+import { LoginPage } from '../pages/login/login.ts';
 import type { ScreenType } from './screen.ts';
 
 export interface ScreenInfo {
@@ -35,16 +36,25 @@ export function folderOf(tag: string): string {
   return tag.replace(/^page-/, '');
 }
 
+// The registered screens other than the first one, each its own chunk, loaded on first use.
 const screenModules = import.meta.glob<Record<string, unknown>>([
-  '../pages/*/*.ts',
-  '!../pages/*/*.view.ts',
-  '!../pages/*/*.test.ts',
+  '../pages/checkin/checkin.ts',
+  '../pages/view-activity/view-activity.ts',
+  '../pages/stock-survey/stock-survey.ts',
+  '../pages/view-penjualan/view-penjualan.ts',
+  '../pages/sales-order/sales-order.ts',
+  '../pages/view-all/view-all.ts',
+  '../pages/addoutlet/addoutlet.ts',
+  '../pages/editoutlet/editoutlet.ts',
+  '../pages/files/files.ts',
 ]);
+const loaded: Record<string, ScreenType> = { LoginPage };
 
 /** Loads a registered screen by its name, on first use. */
 export async function loadRegistered(name: string): Promise<ScreenType> {
   const info = SCREENS.find((s) => s.screenName === name && s.segment !== undefined);
   if (!info) throw new Error(`no screen registered as ${name}`);
+  if (loaded[name]) return loaded[name];
   const folder = folderOf(info.tag);
   const load = screenModules[`../pages/${folder}/${folder}.ts`];
   if (!load) throw new Error(`screen ${name} has no module pages/${folder}/${folder}.ts`);
