@@ -1,0 +1,46 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './chromium.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: { apiPort: number; appDir: string; chromium: string; artifacts: string };
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * Builds the app once against a back office on a free loopback port; each test file then
+ * starts its own back office with fresh demo data on that port.
+ */
+export default async function setup(project: TestProject): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const root = resolve(import.meta.dirname, '..');
+  const artifacts = resolve(root, '.e2e-artifacts');
+  const appDir = resolve(artifacts, 'app');
+  mkdirSync(resolve(artifacts, 'screenshots'), { recursive: true });
+  const apiPort = await freePort();
+  const host = `http://127.0.0.1:${apiPort}`;
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, API_HOST: host, TRACKER_HOST: host, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
+  });
+  project.provide('e2e', { apiPort, appDir, chromium, artifacts });
+}

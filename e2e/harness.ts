@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startBackOffice } from '../server/app.ts';
+
+export type BackOffice = Awaited<ReturnType<typeof startBackOffice>>;
+
+export interface PhoneOptions {
+  readonly lat: number;
+  readonly lng: number;
+  readonly accuracy?: number;
+}
+
+export interface Stack {
+  readonly backOffice: BackOffice;
+  /** The app's address. */
+  readonly appUrl: string;
+  /** A phone-sized page (390x844) with geolocation granted and set, the app opened and started. */
+  phone(options: PhoneOptions): Promise<Page>;
+  /** Moves the phone; a running position watch sees the new fix. */
+  setPosition(page: Page, lat: number, lng: number, accuracy?: number): Promise<void>;
+  /** Writes .e2e-artifacts/screenshots/<name>.png and returns its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A fresh back office with demo data on the port the app was built for, and a headless Chromium. */
+export async function startStack(): Promise<Stack> {
+  const { apiPort, appDir, chromium: executablePath, artifacts } = inject('e2e');
+  const dataDir = mkdtempSync(join(tmpdir(), 'quilora-e2e-'));
+  const backOffice = await startBackOffice({
+    host: '127.0.0.1',
+    port: apiPort,
+    trackerPort: 3000,
+    dbFile: join(dataDir, 'quilora.db'),
+    uploadDir: join(dataDir, 'uploads'),
+    staticDir: appDir,
+    seed: true,
+    logger: false,
+  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    await backOffice.close();
+    throw error;
+  }
+  const contexts = new Map<Page, BrowserContext>();
+  const appUrl = `http://127.0.0.1:${apiPort}/`;
+
+  return {
+    backOffice,
+    appUrl,
+    async phone({ lat, lng, accuracy = 5 }) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        geolocation: { latitude: lat, longitude: lng, accuracy },
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      contexts.set(page, context);
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      await page.goto(appUrl);
+      await page.locator('#main > .ion-page').first().waitFor();
+      return page;
+    },
+    async setPosition(page, lat, lng, accuracy = 5) {
+      await contexts.get(page)!.setGeolocation({ latitude: lat, longitude: lng, accuracy });
+    },
+    async screenshot(page, name) {
+      const path = join(artifacts, 'screenshots', `${name}.png`);
+      await page.waitForTimeout(400); // let overlays and transitions settle
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await browser.close();
+      await backOffice.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The active screen's container. */
+export function activeScreen(page: Page) {
+  return page.locator('#main > .ion-page:not([hidden])');
+}
+
+/** Texts of the buttons of the alert on top. */
+export async function alertButtons(page: Page): Promise<string[]> {
+  const buttons = page.locator('ion-alert').last().locator('button.alert-button');
+  await buttons.first().waitFor();
+  return (await buttons.allTextContents()).map((t) => t.trim());
+}

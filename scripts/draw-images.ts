@@ -1,0 +1,34 @@
+// Turns the SVG drawings of assets-src/img into the PNG and JPEG pictures the app uses,
+// rendered by headless Chromium at their own size. Run after changing a drawing:
+//   node --import tsx scripts/draw-images.ts
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const sources = join(root, 'assets-src/img');
+const target = join(root, 'app/public/assets/img');
+/** Pictures kept as JPEG; every other drawing becomes a transparent PNG. */
+const jpeg = new Set(['bg-red']);
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg'))) {
+    const name = file.slice(0, -4);
+    const svg = readFileSync(join(sources, file), 'utf8');
+    const width = Number(/width="(\d+)"/.exec(svg)?.[1]);
+    const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const isJpeg = jpeg.has(name);
+    const path = join(target, `${name}.${isJpeg ? 'jpg' : 'png'}`);
+    await page.screenshot({ path, omitBackground: !isJpeg, type: isJpeg ? 'jpeg' : 'png', quality: isJpeg ? 82 : undefined });
+    await page.close();
+    console.log(`${path.slice(root.length + 1)} ${width}x${height}`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Every test: type-check, lint, unit and contract tests, then the end-to-end tests in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+
+chromium_path="${CHROMIUM_PATH:-$(command -v chromium || command -v chromium-browser || true)}"
+if [ -z "$chromium_path" ] || [ ! -x "$chromium_path" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Installing Chromium for the end-to-end tests..."
+    apt-get update
+    DEBIAN_FRONTEND=noninteractive apt-get install -y chromium
+  else
+    echo "The end-to-end tests need Chromium. Install it (Debian: sudo apt-get install chromium)," >&2
+    echo "or point the tests at an installed one: CHROMIUM_PATH=/path/to/chromium npm test" >&2
+    exit 1
+  fi
+fi
+
+echo "== type-check"
+npx tsc -p tsconfig.json --noEmit
+echo "== lint"
+npx eslint --max-warnings=0 .
+echo "== unit and contract tests"
+npx vitest run
+echo "== end-to-end tests"
+npx vitest run --config vitest.e2e.config.ts
