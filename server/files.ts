@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import { badRequest } from './http.ts';
+
+/** A stored picture: its bytes and the extension its format calls for. */
+export interface Picture {
+  data: Buffer;
+  ext: 'jpg' | 'png';
+}
+
+const DATA_URL = /^data:image\/(jpeg|jpg|png);base64,([A-Za-z0-9+/=\s]+)$/;
+
+/**
+ * Decodes the data-URL text of a picture field. Only JPEG and PNG are taken, and the bytes must
+ * start like one: the declared type alone is not trusted.
+ */
+export function decodePictureDataUrl(text: string): Picture {
+  const m = DATA_URL.exec(text);
+  if (!m) throw badRequest('field "image" must be a data URL of a JPEG or PNG picture');
+  const data = Buffer.from(m[2], 'base64');
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { data, ext: 'jpg' };
+  if (data.length >= 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) return { data, ext: 'png' };
+  throw badRequest('field "image" holds neither a JPEG nor a PNG picture');
+}
+
+/** A file name made by the server; `hint` (a client's file name) only lends a cleaned-up tail. */
+export function storedName(ext: string, hint?: string): string {
+  const id = randomBytes(8).toString('hex');
+  if (!hint) return `${id}.${ext}`;
+  const base = hint.split(/[\\/]/).pop() ?? '';
+  const clean = base
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._]+/, '')
+    .slice(-80);
+  return clean ? `${id}-${clean}` : id;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/** A small PNG: a diagonal two-colour pattern, enough to tell demo pictures apart. */
+export function makePng(size: number, rgb: [number, number, number], rgb2: [number, number, number]): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const c = (x + y) % 16 < 8 ? rgb : rgb2;
+      row.set(c, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

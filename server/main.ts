@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_UPLOAD_LIMIT, startBackOffice } from './app.ts';
+import { DEMO_AGENT } from './seed.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function intSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^[0-9]+$/.test(raw)) {
+    console.error(`${name} must be a whole number, not "${raw}"`);
+    process.exit(2);
+  }
+  return Number(raw);
+}
+
+const host = process.env.HOST || '127.0.0.1';
+const port = intSetting('PORT', 8100);
+const dbFile = process.env.DB_FILE || join(root, 'data', 'quilora.db');
+const staticDir = join(root, 'dist', 'app');
+
+const office = await startBackOffice({
+  host,
+  port,
+  trackerPort: 3000,
+  dbFile,
+  staticDir: existsSync(staticDir) ? staticDir : undefined,
+  uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),
+  seed: true,
+  logger: true,
+});
+
+console.log(`Back office on ${office.url} (tracker on port ${office.trackerPort}), database ${dbFile}`);
+if (existsSync(staticDir)) console.log(`Open ${office.url}/ and log in as "${DEMO_AGENT.username}" / "${DEMO_AGENT.password}".`);
+else console.log('The app is not built (dist/app/ is missing): only the API is served.');
+
+const stop = () => {
+  office.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

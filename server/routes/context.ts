@@ -1,0 +1,11 @@
+import type { Db } from '../db.ts';
+
+/** What every route family is given. */
+export interface Ctx {
+  db: Db;
+  /** the largest field value or file that a form may carry, in bytes */
+  uploadLimit: number;
+  /** the file area served under /apiquilora/; uploads live in its "uploads/" folder */
+  filesDir: string;
+  uploadsDir: string;
+}
