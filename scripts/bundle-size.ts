@@ -1,0 +1,62 @@
+// Prints the size, raw and gzip, of the JavaScript and CSS that the login screen loads:
+// the built app (dist/app, from `npm run build`) is served on loopback and opened in
+// headless Chromium, and every script and style sheet fetched until the login form shows
+// is counted. Budget: 150 KB gzip of JavaScript.
+//   npm run build && npm run size
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.ts';
+
+const BUDGET_JS_GZIP = 150 * 1024;
+const root = resolve(import.meta.dirname, '../dist/app');
+if (!existsSync(join(root, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first');
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg' };
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+  const file = join(root, path === '/' ? 'index.html' : path);
+  if (!file.startsWith(root) || !existsSync(file)) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+});
+await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const loaded = new Set<string>();
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname);
+  });
+  await page.goto(origin + '/');
+  await page.locator('.page-login ion-content').first().waitFor({ timeout: 20000 });
+  await page.waitForLoadState('networkidle');
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const rows = [...loaded].sort().map((path) => {
+  const body = readFileSync(join(root, path));
+  return { path, kind: extname(path).slice(1), raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+});
+const kb = (n: number) => (n / 1024).toFixed(1).padStart(8) + ' KB';
+for (const r of rows) console.log(`${kb(r.raw)} ${kb(r.gzip)} gzip  ${r.path}`);
+for (const kind of ['js', 'css']) {
+  const of = rows.filter((r) => r.kind === kind);
+  const raw = of.reduce((s, r) => s + r.raw, 0);
+  const gzip = of.reduce((s, r) => s + r.gzip, 0);
+  console.log(`${kind.toUpperCase().padEnd(3)} total: ${kb(raw).trim()} raw, ${kb(gzip).trim()} gzip`);
+}
+const jsGzip = rows.filter((r) => r.kind === 'js').reduce((s, r) => s + r.gzip, 0);
+console.log(jsGzip <= BUDGET_JS_GZIP ? `within the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript` : `OVER the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript`);
