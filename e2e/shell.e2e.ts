@@ -24,9 +24,11 @@ describe('first start', () => {
     await expect.poll(() => page.title()).toBe('Quilora');
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('LoginPage');
     const rows = await waitForPositions(stack, 1);
-    expect(rows).toHaveLength(1);
+    await page.waitForTimeout(500);
+    expect(positionRows(stack)).toHaveLength(1);
     expect([Number(rows[0].lat), Number(rows[0].lng)]).toEqual([FIX.lat, FIX.lng]);
-    expect(rows[0].users_id === null || rows[0].users_id === 'null').toBe(true);
+    // The form carries users_id "null"; the back office stores that as no user.
+    expect(rows[0].users_id).toBeNull();
     await stack.screenshot(page, 'first-start');
   });
 
@@ -45,15 +47,7 @@ async function waitForPositions(stack: Stack, count: number): Promise<PositionRo
   return read();
 }
 
-/** The reports the back office stored, whatever table it keeps them in. */
+/** The position reports stored without an agent (the demo data holds agents' positions of its own). */
 function positionRows(stack: Stack): PositionRow[] {
-  const db = stack.backOffice.db;
-  const tables = db.prepare("select name from sqlite_master where type = 'table'").all() as Array<{ name: string }>;
-  for (const { name } of tables) {
-    const columns = (db.prepare(`pragma table_info("${name}")`).all() as Array<{ name: string }>).map((c) => c.name);
-    if (['lat', 'lng', 'users_id'].every((c) => columns.includes(c)) && /position|location/i.test(name)) {
-      return db.prepare(`select lat, lng, users_id from "${name}"`).all() as PositionRow[];
-    }
-  }
-  throw new Error('no table of position reports found');
+  return stack.backOffice.db.prepare('select lat, lng, users_id from positions where users_id is null order by id').all() as PositionRow[];
 }

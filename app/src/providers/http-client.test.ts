@@ -47,7 +47,7 @@ function realClient() {
 
 /** Parses a received multipart body the way a server would. */
 async function formOf(r: Received): Promise<Array<[string, string]>> {
-  const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': r.contentType }, body: r.body }).formData();
+  const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': r.contentType }, body: new Uint8Array(r.body) }).formData();
   return [...form].map(([k, v]) => [k, String(v)]);
 }
 
