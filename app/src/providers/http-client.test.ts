@@ -81,13 +81,13 @@ describe('request forms on the wire', () => {
 
   it('sends every form field in order, with "undefined", "null" and shortest numbers', async () => {
     const { http } = realClient();
-    let never: string | undefined;
+    const neverSet: { name?: string } = {};
     await http.postForm(origin + '/apiquilora/index.php/', 'tavi/upLocationSales', {
       active: '1',
       lat: -8.556789012345,
       lng: 125.5,
       users_id: null,
-      name: never,
+      name: neverSet.name,
       zero: 0.1 + 0.2,
       amp: 'a&b=c',
     });
