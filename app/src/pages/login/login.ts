@@ -1,7 +1,126 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import { reportPosition, updateLocationSales } from '../../app/position-report.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { Services } from '../../app/services.ts';
+import { looseEquals } from '../../providers/loose.ts';
+import { QuiloraTAVIPage } from '../quilora-tavi/quilora-tavi.ts';
 
-export class LoginPage extends PlaceholderScreen {
+/** The first record of a login answer: the agent. Other fields are not read. */
+interface AgentRecord {
+  readonly id?: unknown;
+  readonly idch?: unknown;
+  readonly chID?: unknown;
+  readonly stId?: unknown;
+  readonly cluster?: unknown;
+}
+
+/** Signs the agent in, stores the agent's identity, and asks for a forgotten password. */
+export class LoginPage {
   static readonly screenName = 'LoginPage';
   static readonly tag = 'page-login';
-  readonly title = 'Login';
+
+  uname = '';
+  password = '';
+  /** The last login answer. */
+  items: unknown;
+
+  constructor(
+    private readonly services: Services,
+    _params: NavParams,
+  ) {
+    // The home dashboard is referenced here, not at module level: it imports this screen too.
+    if (services.session.has('id')) services.nav.setRoot(QuiloraTAVIPage);
+  }
+
+  didLoad(): void {
+    this.services.ui.menu.setSwipeGesture(false);
+  }
+
+  login(): void {
+    const uname = this.uname;
+    const password = this.password;
+    const { http, sp, log } = this.services;
+    http
+      .getQuery(sp.urlRoot, 'auth/loginTavi', { username: uname, password }, { loading: 'Logging in...' })
+      .then(
+        (answer) => {
+          this.items = answer;
+          const agent = firstRecord(answer);
+          if (isRefused(answer) || !agent) {
+            // An answer that names no agent is a refusal too: nothing is stored.
+            log.info('login refused');
+            this.alertGagal(uname, password);
+            return;
+          }
+          this.signIn(agent);
+        },
+        // The error carries neither the address nor the answer, so it is safe to log.
+        (error: unknown) => log.error('login failed', error),
+      );
+  }
+
+  alertGagal(uname: string, password: string): void {
+    const [subHeader, button] =
+      uname === ''
+        ? ['Please enter your username!', 'Okay']
+        : password === ''
+          ? ['Please enter your password!', 'Okay']
+          : ['The username or password you entered is incorrect. Please try again!', 'Try Again'];
+    this.services.ui.alert({ header: 'Cannot Login', subHeader, buttons: [{ text: button }] });
+  }
+
+  forgetPassword(): void {
+    this.services.ui.alert({
+      header: 'Forget Password',
+      subHeader: 'Enter your username:',
+      inputs: [{ name: 'Username', placeholder: 'Username' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', handler: (values) => this.askForPassword(values.Username ?? '') },
+      ],
+    });
+  }
+
+  toast(message: string): void {
+    this.services.ui.toast({ message, duration: 3000, position: 'top' });
+  }
+
+  /** The position report of a login goes to the primary server. */
+  updateLocationSales(lat: number, lng: number): void {
+    updateLocationSales(this.services, this.services.sp.urlRoot, lat, lng);
+  }
+
+  private signIn(agent: AgentRecord): void {
+    const { session, nav } = this.services;
+    session.set('id', agent.id);
+    session.set('idCh', agent.idch);
+    session.set('chID', agent.chID);
+    session.set('stId', agent.stId);
+    session.set('cl', agent.cluster);
+    reportPosition(this.services, this.services.sp.urlRoot);
+    // The home dashboard does not wait for the position fix.
+    nav.setRoot(QuiloraTAVIPage);
+  }
+
+  private askForPassword(username: string): void {
+    const { http, sp, log } = this.services;
+    http.postForm(sp.urlRoot, 'tavi/forgetPassword', { username }).then(
+      (answer) =>
+        this.toast(
+          answer === null
+            ? 'Username is not registered.'
+            : 'We have sent message to your phone number that registered to your account.',
+        ),
+      (error: unknown) => log.error('password recovery failed', error),
+    );
+  }
+}
+
+function isRefused(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && looseEquals((answer as { success?: unknown }).success, 0);
+}
+
+function firstRecord(answer: unknown): AgentRecord | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  const first: unknown = answer[0];
+  return typeof first === 'object' && first !== null ? (first as AgentRecord) : undefined;
 }
