@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_AGENT, SECOND_AGENT } from '../seed.ts';
+import { useBackOffice } from './helpers.ts';
+
+const bo = useBackOffice();
+
+describe('auth/loginTavi', () => {
+  it('answers an array with the agent record for the right password', async () => {
+    const a = await bo.q('auth/loginTavi', { username: DEMO_AGENT.username, password: DEMO_AGENT.password });
+    expect(a.status).toBe(200);
+    expect(a.body).toEqual([
+      expect.objectContaining({
+        id: DEMO_AGENT.id,
+        idch: DEMO_AGENT.idch,
+        chID: DEMO_AGENT.chID,
+        stId: DEMO_AGENT.stId,
+        cluster: DEMO_AGENT.cluster,
+        name: 'Demo Agent',
+        username: 'demo',
+      }),
+    ]);
+    expect(a.text).not.toMatch(/password|salt|hash/i);
+  });
+
+  it.each([
+    ['a wrong password', DEMO_AGENT.username, 'demo12345'],
+    ['an unknown user', 'nobody', DEMO_AGENT.password],
+    ['empty inputs', '', ''],
+    ['another agent’s password', DEMO_AGENT.username, SECOND_AGENT.password],
+  ])('refuses %s with success 0', async (_case, username, password) => {
+    const a = await bo.q('auth/loginTavi', { username, password });
+    expect(a.status).toBe(200);
+    expect(a.body).toEqual({ success: 0 });
+  });
+
+  it('stores no password in the clear', () => {
+    const rows = bo.office.db.prepare('SELECT * FROM agents').all() as Record<string, unknown>[];
+    for (const r of rows) {
+      expect(Object.values(r).map(String)).not.toContain(DEMO_AGENT.password);
+      expect(Buffer.isBuffer(r.password_hash) && Buffer.isBuffer(r.password_salt)).toBe(true);
+    }
+    const salts = rows.map((r) => (r.password_salt as Buffer).toString('hex'));
+    expect(new Set(salts).size).toBe(rows.length);
+  });
+});
+
+describe('profile/getProfile', () => {
+  it.each([
+    ['1', [expect.objectContaining({ name: 'Demo Agent', username: 'demo', gender: 1, phone_number: '+670 7723 1001', npwp_number: expect.any(String) })]],
+    ['999', []],
+    ['null', []],
+  ])('profile/getProfile/%s', async (id, expected) => {
+    const a = await bo.get(`profile/getProfile/${id}`);
+    expect(a.status).toBe(200);
+    expect(a.body).toEqual(expected);
+  });
+});
+
+describe('tavi/change_password', () => {
+  // each case starts from the password the agent holds at that point; the cases run in order
+  const agent = SECOND_AGENT;
+  it.each([
+    ['old password wrong', { oldpassword: 'wrong', password: 'n3w&pass#+', newpassword: 'n3w&pass#+' }, 1],
+    ['old wrong beats mismatch', { oldpassword: 'wrong', password: 'a', newpassword: 'b' }, 1],
+    ['new entries differ', { oldpassword: agent.password, password: 'n3w&pass#+', newpassword: 'other' }, 2],
+    ['new equals old', { oldpassword: agent.password, password: agent.password, newpassword: agent.password }, 3],
+    ['changed', { oldpassword: agent.password, password: 'n3w&pass#+', newpassword: 'n3w&pass#+' }, 4],
+  ])('%s gives action %i', async (_case, fields, action) => {
+    const a = await bo.post('tavi/change_password', { oldpassword: fields.oldpassword, password: fields.password, id: String(agent.id), newpassword: fields.newpassword });
+    expect(a.status).toBe(200);
+    expect(a.body).toEqual({ action });
+  });
+
+  it('the changed password logs in, with its "&", "#" and "+" intact, and the old one no longer does', async () => {
+    expect(await bo.q('auth/loginTavi', { username: agent.username, password: 'n3w&pass#+' })).toMatchObject({ body: [expect.objectContaining({ id: agent.id })] });
+    expect((await bo.q('auth/loginTavi', { username: agent.username, password: agent.password })).body).toEqual({ success: 0 });
+  });
+
+  it('an unknown agent reads as a wrong old password; a malformed id is refused', async () => {
+    expect((await bo.post('tavi/change_password', { oldpassword: 'x', password: 'y', id: '4242', newpassword: 'y' })).body).toEqual({ action: 1 });
+    const bad = await bo.post('tavi/change_password', { oldpassword: 'x', password: 'y', id: 'undefined', newpassword: 'y' });
+    expect(bad.status).toBe(400);
+    expect(bad.body).toEqual({ error: expect.stringContaining('id') });
+  });
+});
+
+describe('tavi/forgetPassword', () => {
+  it('answers an empty body for an unknown user name, and an object for a known one', async () => {
+    const unknown = await bo.post('tavi/forgetPassword', { username: 'nobody' });
+    expect(unknown.status).toBe(200);
+    expect(unknown.text).toBe('');
+    const empty = await bo.post('tavi/forgetPassword', { username: '' });
+    expect(empty.text).toBe('');
+    const known = await bo.post('tavi/forgetPassword', { username: DEMO_AGENT.username });
+    expect(known.status).toBe(200);
+    expect(known.body).toEqual({ success: 1 });
+    expect(bo.office.db.prepare('SELECT agent_id FROM password_reset_requests').all()).toEqual([{ agent_id: DEMO_AGENT.id }]);
+  });
+});
+
+describe('tavi/upLocationSales', () => {
+  it('stores each report; users_id "null" is stored as NULL', async () => {
+    const db = bo.office.db;
+    for (const [users_id, lat, lng] of [['null', '-8.5571', '125.56'], [String(DEMO_AGENT.id), '-8.55695', '125.5604']]) {
+      const a = await bo.post('tavi/upLocationSales', { active: '1', lat, lng, users_id });
+      expect(a.status).toBe(200);
+    }
+    const rows = db.prepare('SELECT users_id, active, lat, lng FROM positions WHERE users_id IS NULL OR users_id = ? ORDER BY id').all(DEMO_AGENT.id);
+    expect(rows).toEqual([
+      { users_id: null, active: '1', lat: -8.5571, lng: 125.56 },
+      { users_id: DEMO_AGENT.id, active: '1', lat: -8.55695, lng: 125.5604 },
+    ]);
+  });
+
+  it.each([
+    ['no position', { active: '1', lat: 'undefined', lng: 'undefined', users_id: '1' }],
+    ['a latitude off the globe', { active: '1', lat: '91', lng: '0', users_id: '1' }],
+    ['a user id that is not a number', { active: '1', lat: '1', lng: '1', users_id: '1 OR 1=1' }],
+  ])('refuses %s with 400', async (_case, fields) => {
+    const a = await bo.post('tavi/upLocationSales', fields);
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ error: expect.any(String) });
+  });
+});
