@@ -1,7 +1,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { decodePictureDataUrl, storedName } from '../files.ts';
+import { type Picture, decodePictureDataUrl, storedName } from '../files.ts';
 import { boxAround, distanceM } from '../geo.ts';
 import { S, badRequest, idOrNull, numberOrNull, querySchema, readForm, type Form } from '../http.ts';
 import type { Ctx } from './context.ts';
@@ -229,11 +229,14 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     return null;
   };
 
-  /** Decodes and stores the picture of the "image" field, if it holds one; gives its stored name. */
-  const storePicture = async (form: Form): Promise<string | null> => {
+  /** The picture of the "image" field, if it holds one, checked. */
+  const pictureOf = (form: Form): Picture | null => {
     const text = form.optional('image', Number.MAX_SAFE_INTEGER);
-    if (text === null) return null;
-    const pic = decodePictureDataUrl(text);
+    return text === null ? null : decodePictureDataUrl(text);
+  };
+  /** Stores a picture under a name of the server's making and gives that name. */
+  const storePicture = async (pic: Picture | null): Promise<string | null> => {
+    if (pic === null) return null;
     const name = storedName(pic.ext);
     await writeFile(join(ctx.uploadsDir, name), pic.data, { flag: 'wx' });
     return name;
@@ -247,10 +250,11 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = outletFields(form, cluster);
     if (f.pd_no === null) throw badRequest('field "pd_no" is required');
     if (f.aldeia_id === null) throw badRequest('field "aldeia" is required');
+    const pic = pictureOf(form);
     // the add form only tells name and digital number refusals apart; anything else reads as saved
     const dup = duplicate(f, cluster, -1, [INFO.nameUsed, INFO.digitalNumberUsed]);
     if (dup !== null) return { info: dup };
-    const photo = await storePicture(form);
+    const photo = await storePicture(pic);
     try {
       const info = q.insert.run({
         ...f,
@@ -276,9 +280,10 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The outlet stays in its cluster: the form's "cl" carries the cluster's display name.
     const f = outletFields(form, current.cluster_id);
     if (f.contact_number === null) throw badRequest('field "contact_number" is required');
+    const pic = pictureOf(form);
     const dup = duplicate(f, current.cluster_id, id, [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed]);
     if (dup !== null) return { info: dup };
-    const photo = await storePicture(form);
+    const photo = await storePicture(pic);
     try {
       q.update.run({
         ...f,

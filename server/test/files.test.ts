@@ -1,0 +1,168 @@
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { io } from 'socket.io-client';
+import { describe, expect, it } from 'vitest';
+import { DEMO_AGENT, DEMO_SHARED_FILES } from '../seed.ts';
+import { API, useBackOffice } from './helpers.ts';
+
+const LIMIT = 64 * 1024;
+const bo = useBackOffice({ uploadLimitBytes: LIMIT });
+
+describe('cloud sharing', () => {
+  it('lists the shared files, one under "uploads/" and one not, each downloadable', async () => {
+    const list = (await bo.get('tavi/getCloudSharing')).body as { file_name: string }[];
+    expect(list.map((f) => f.file_name)).toEqual([...DEMO_SHARED_FILES]);
+    for (const f of list) {
+      const res = await fetch(`${bo.office.url}/apiquilora/${f.file_name}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe(null); // no Origin sent
+    }
+    const cors = await fetch(`${bo.office.url}/apiquilora/${DEMO_SHARED_FILES[1]}`, { headers: { origin: 'http://localhost:5173' } });
+    expect(cors.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+
+  it('stores an upload under a name of its own and lists it under "uploads/"', async () => {
+    const bytes = new Uint8Array([37, 80, 68, 70, 45, 49, 46, 52, 10]);
+    const a = await bo.post('tavi/uploadCloudSharing', {
+      id: String(DEMO_AGENT.id),
+      image: { blob: new Blob([bytes], { type: 'application/pdf' }), name: '../../etc/Visit report.pdf' },
+      photo: '[object FileList]',
+    });
+    expect(a.status).toBe(200);
+    const name = (a.body as { file_name: string }).file_name;
+    expect(name).toMatch(/^uploads\/[0-9a-f]{16}-Visit_report\.pdf$/);
+    const list = (await bo.get('tavi/getCloudSharing')).body as { file_name: string }[];
+    expect(list.at(-1)).toMatchObject({ file_name: name });
+    const res = await fetch(`${bo.office.url}/apiquilora/${name}`);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    // a served file never runs as a page of this origin
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['no file in "image"', { id: '1', image: 'undefined', photo: 'undefined' }, 400],
+    ['a file over the limit', { id: '1', image: { blob: new Blob([new Uint8Array(LIMIT + 1)]), name: 'big.bin' }, photo: 'x' }, 413],
+    ['a text field over the limit', { id: '1', image: 'x'.repeat(LIMIT + 10), photo: 'x' }, 413],
+  ] as const)('refuses %s', async (_case, fields, status) => {
+    const a = await bo.post('tavi/uploadCloudSharing', fields as Record<string, string>);
+    expect(a.status).toBe(status);
+    expect(a.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses an outlet photo over the limit with 413', async () => {
+    const a = await bo.post('tavi/addOutlets', { image: `data:image/jpeg;base64,${'A'.repeat(LIMIT + 4)}`, name: 'Big', pd_no: '1', cl: '1', aldeia: '4' });
+    expect(a.status).toBe(413);
+  });
+});
+
+/** One raw HTTP exchange, so that paths reach the server exactly as written. */
+function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the file area keeps to itself', () => {
+  it.each([
+    '/apiquilora/../package.json',
+    '/apiquilora/uploads/../../package.json',
+    '/apiquilora/uploads/..%2f..%2fpackage.json',
+    '/apiquilora/%2e%2e/%2e%2e/package.json',
+    '/apiquilora/uploads/%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    '/apiquilora/uploads/....//....//etc/passwd',
+    '/apiquilora/uploads/%252e%252e%252fetc%252fpasswd',
+    '/apiquilora/',
+    '/apiquilora/uploads/',
+  ])('%s is not served', async (path) => {
+    const a = await rawGet(bo.office.port, path);
+    expect(a.status).toBeGreaterThanOrEqual(400);
+    expect(a.body).not.toMatch(/"name": "quilora|root:x:0/);
+  });
+});
+
+describe('bad requests leave the server up', () => {
+  const up = async () => expect((await bo.get('tavi/getTypeOutlet')).status).toBe(200);
+
+  it.each([
+    ['a multipart body with a broken boundary', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="username"\r\n\r\ndemo\r\n--XY', 400],
+    ['a multipart body without a boundary', 'multipart/form-data', 'username=demo', 400],
+    ['JSON instead of a form', 'application/json', '{"username":"demo"}', 400],
+    ['a content type nobody reads', 'application/x-www-form-urlencoded', 'username=demo', 415],
+  ])('%s gives %s', async (_case, type, body, status) => {
+    const a = await bo.raw('tavi/forgetPassword', body, { 'content-type': type });
+    expect(a.status).toBe(status);
+    expect(a.body).toEqual({ error: expect.any(String) });
+    await up();
+  });
+
+  it('a body cut short, then the connection dropped', async () => {
+    await new Promise<void>((resolve) => {
+      const s = connect(bo.office.port, '127.0.0.1', () => {
+        s.write(
+          `POST ${API}tavi/saveCheckin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"answer": "survey_`,
+        );
+        setTimeout(() => s.destroy(), 50);
+      });
+      s.on('close', () => resolve());
+      s.on('error', () => resolve());
+    });
+    await new Promise<void>((resolve) => {
+      const s = connect(bo.office.port, '127.0.0.1', () => {
+        s.write(
+          `POST ${API}tavi/upLocationSales HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: 9000\r\n\r\n--B\r\nContent-Disposition: form-data; name="lat"\r\n\r\n1`,
+        );
+        setTimeout(() => s.destroy(), 50);
+      });
+      s.on('close', () => resolve());
+      s.on('error', () => resolve());
+    });
+    await up();
+  });
+
+  it.each([
+    ['a missing parameter', 'auth/loginTavi?username=demo'],
+    ['a parameter given twice', 'tavi/getOutlets?id=1&id=2'],
+    ['a limit over a page', 'tavi/getOutletTavi?cluster=1&limit=5000&order=0'],
+    ['an offset that is not a number', 'tavi/getOutletTavi?cluster=1&limit=20&order=-20'],
+  ])('%s gives 400 with a JSON error', async (_case, path) => {
+    const a = await bo.get(path);
+    expect(a.status).toBe(400);
+    expect(a.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('an unknown path gives a JSON 404', async () => {
+    const a = await bo.get('tavi/nothingHere');
+    expect(a.status).toBe(404);
+    expect(a.body).toEqual({ error: 'not found' });
+  });
+});
+
+describe('tracker channel', () => {
+  it('sends "message" and "nearby" back to the sender only', async () => {
+    const url = `http://127.0.0.1:${bo.office.trackerPort}`;
+    const a = io(url, { transports: ['websocket'], forceNew: true });
+    const b = io(url, { transports: ['websocket'], forceNew: true });
+    try {
+      await Promise.all([a, b].map((s) => new Promise<void>((r) => s.on('connect', () => r()))));
+      const heardByB: string[] = [];
+      b.onAny((event: string) => heardByB.push(event));
+      for (const [event, msg] of [['message', 1], ['nearby', { coords: { latitude: -8.5, longitude: 125.5 }, timestamp: 1 }]] as const) {
+        const back = new Promise<{ id: string; msg: unknown }>((r) => a.once(event, r));
+        a.emit(event, { id: a.id, msg });
+        expect(await back).toMatchObject({ id: a.id, msg: { id: a.id, msg } });
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(heardByB).toEqual([]);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+});
