@@ -1,0 +1,75 @@
+import type { Socket } from 'socket.io-client';
+import type { ChannelConnection, ChannelTransport } from '../channel.ts';
+import type { Log } from '../log.ts';
+import type { UiThread } from '../thread.ts';
+
+/**
+ * The channel over Socket.IO. The client library is loaded on the first connection, so
+ * that the first screen does not carry it; what a screen does before it has loaded is
+ * replayed in order once it has. Reconnection is the library's own.
+ */
+export class SocketIoTransport implements ChannelTransport {
+  private library: Promise<typeof import('socket.io-client')> | undefined;
+
+  constructor(
+    private readonly thread: UiThread,
+    private readonly log: Log,
+  ) {}
+
+  connect(address: string): ChannelConnection {
+    this.library ??= import('socket.io-client');
+    return new SocketIoConnection(this.library, address, this.thread, this.log);
+  }
+}
+
+class SocketIoConnection implements ChannelConnection {
+  private socket: Socket | undefined;
+  private pending: Array<(socket: Socket) => void> = [];
+  private closed = false;
+
+  constructor(
+    library: Promise<typeof import('socket.io-client')>,
+    address: string,
+    private readonly thread: UiThread,
+    log: Log,
+  ) {
+    library.then(
+      ({ io }) => {
+        if (this.closed) return;
+        const socket = io(address);
+        this.socket = socket;
+        for (const operation of this.pending) operation(socket);
+        this.pending = [];
+      },
+      (error: unknown) => log.error('tracker channel: the client did not load', error),
+    );
+  }
+
+  get id(): string | undefined {
+    return this.socket?.id;
+  }
+
+  emit(event: string, payload: unknown): void {
+    this.run((socket) => socket.emit(event, payload));
+  }
+
+  on(event: string, handler: (payload: unknown) => void): void {
+    this.run((socket) => socket.on(event, (payload: unknown) => this.thread.post(() => handler(payload))));
+  }
+
+  off(event: string): void {
+    this.run((socket) => socket.off(event));
+  }
+
+  disconnect(): void {
+    this.run((socket) => socket.disconnect());
+    this.closed = true;
+    this.pending = [];
+  }
+
+  private run(operation: (socket: Socket) => void): void {
+    if (this.closed) return;
+    if (this.socket) operation(this.socket);
+    else this.pending.push(operation);
+  }
+}
