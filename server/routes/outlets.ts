@@ -5,6 +5,7 @@ import { type Picture, decodePictureDataUrl, storedName } from '../files.ts';
 import { boxAround, distanceM } from '../geo.ts';
 import { S, badRequest, idOrNull, numberOrNull, querySchema, readForm, type Form } from '../http.ts';
 import type { Ctx } from './context.ts';
+import { OutletDirectory } from './outlet-directory.ts';
 
 /** Outcome codes of the outlet forms' duplicate checks; 0 means saved. */
 export const INFO = { saved: 0, nameUsed: 1, contactUsed: 2, digitalNumberUsed: 3, emailUsed: 4 } as const;
@@ -32,12 +33,8 @@ interface Place {
 
 export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const directory = new OutletDirectory(db);
   const q = {
-    page: db.prepare('SELECT id, name, outlet_photo FROM outlets WHERE cluster_id = ? ORDER BY name, id LIMIT ? OFFSET ?'),
-    count: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM outlets WHERE cluster_id = ?'),
-    find: db.prepare(
-      'SELECT id, name, outlet_photo FROM outlets WHERE cluster_id = ? AND instr(name_key, ?) > 0 ORDER BY name, id LIMIT ? OFFSET ?',
-    ),
     outlet: db.prepare(
       `SELECT o.id, o.name, o.contact_number, o.pd_no, o.address, o.email,
               t.name AS typeOutlet, o.type_id AS id_typeOutlet,
@@ -135,8 +132,8 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
   const listPage = async (req: { query: unknown }) => {
     const { cluster, limit, offset } = pageOf(req.query as { cluster: string; limit: string; order: string });
     if (cluster === null) return { success: 0, data: [], count: 0 };
-    const data = q.page.all(cluster, limit, offset);
-    return { success: data.length ? 1 : 0, data, count: q.count.get(cluster)?.n ?? 0 };
+    const data = directory.page(cluster, limit, offset);
+    return { success: data.length ? 1 : 0, data, count: directory.count(cluster) };
   };
   // the app asks for the first page under one spelling and later pages under the other
   app.get('/tavi/getOutletTAVI', { schema: { querystring: page } }, listPage);
@@ -157,7 +154,7 @@ export function outletRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { cluster, limit, offset } = pageOf(query);
       const text = query.cari.trim().toLowerCase();
       if (cluster === null || text === '') return { success: 0, data: [] };
-      const data = q.find.all(cluster, text, limit, offset);
+      const data = directory.find(cluster, text, limit, offset);
       return { success: data.length ? 1 : 0, data };
     },
   );

@@ -29,7 +29,7 @@ export interface Client {
   get(path: string): Promise<Answer>;
   /** a multipart form; string values are text fields, Blob values file parts */
   post(path: string, fields: Record<string, string | { blob: Blob; name: string }>): Promise<Answer>;
-  raw(path: string, body: string | Uint8Array, headers?: Record<string, string>): Promise<Answer>;
+  raw(path: string, body: string, headers?: Record<string, string>): Promise<Answer>;
   /** a query string from ordered pairs, each value percent-encoded */
   q(path: string, params: Record<string, string | number>): Promise<Answer>;
 }

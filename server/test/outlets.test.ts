@@ -113,6 +113,12 @@ describe('adding and editing outlets', () => {
     const [rec] = (await bo.q('tavi/getOutlets', { id: (a.body as { id: number }).id })).body as Record<string, unknown>[];
     expect(rec).toMatchObject({ name: 'Kios Teste Novo', aldeia: 'Audian', suco: 'Colmera', posto_adm: 'Vera Cruz', municipio: 'Dili', typeOutlet: 'Mini Market', lat: -8.55, cluster: DEMO_CLUSTER.name });
     expect(rec.outlet_photo).toMatch(/^[0-9a-f]{16}\.png$/);
+    // the list and the search see the new outlet at once
+    expect((await bo.q('tavi/findOutletTavi', { cluster: DEMO_CLUSTER.id, cari: 'teste novo', limit: 20, order: 0 })).body).toEqual({
+      success: 1,
+      data: [{ id: rec.id, name: 'Kios Teste Novo', outlet_photo: rec.outlet_photo }],
+    });
+    expect((await bo.q('tavi/getOutletTavi', { cluster: DEMO_CLUSTER.id, limit: 20, order: 20 })).body).toMatchObject({ count: DEMO_CLUSTER.outlets + 1 });
     const res = await fetch(`${bo.office.url}/apiquilora/uploads/${rec.outlet_photo}`);
     expect(Buffer.from(await res.arrayBuffer()).toString('base64')).toBe(picture.split(',')[1]);
   });
