@@ -126,14 +126,21 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, index: 'index.html' });
   }
 
-  const tracker = await startTracker(host, opts.trackerPort ?? 3000);
+  let tracker: Awaited<ReturnType<typeof startTracker>>;
+  try {
+    tracker = await startTracker(host, opts.trackerPort ?? 3000);
+  } catch (err) {
+    await app.close();
+    db.close();
+    throw err;
+  }
   let port: number;
   try {
     await app.listen({ host, port: opts.port ?? 8100 });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : (opts.port ?? 8100);
   } catch (err) {
-    await tracker.close();
+    await Promise.all([tracker.close(), app.close()]);
     db.close();
     throw err;
   }

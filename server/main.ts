@@ -30,6 +30,10 @@ const office = await startBackOffice({
   uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),
   seed: true,
   logger: true,
+}).catch((err: NodeJS.ErrnoException) => {
+  if (err.code === 'EADDRINUSE') console.error(`Cannot start: ${err.message}. Port ${port} (API) and port 3000 (tracker) must be free.`);
+  else console.error(err);
+  process.exit(1);
 });
 
 console.log(`Back office on ${office.url} (tracker on port ${office.trackerPort}), database ${dbFile}`);
