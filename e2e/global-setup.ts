@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -28,13 +28,14 @@ function freePort(): Promise<number> {
  * Builds the app once against a back office on a free loopback port; each test file then
  * starts its own back office with fresh demo data on that port.
  */
-export default async function setup(project: TestProject): Promise<void> {
+export default async function setup(project: TestProject): Promise<() => void> {
   const chromium = findChromium();
   if (!chromium) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   const root = resolve(import.meta.dirname, '..');
   const artifacts = resolve(root, '.e2e-artifacts');
-  const appDir = resolve(artifacts, 'app');
   mkdirSync(resolve(artifacts, 'screenshots'), { recursive: true });
+  // A build of its own for each run, so that two runs side by side do not serve each other's app.
+  const appDir = mkdtempSync(resolve(artifacts, 'app-'));
   const apiPort = await freePort();
   const host = `http://127.0.0.1:${apiPort}`;
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
@@ -43,4 +44,5 @@ export default async function setup(project: TestProject): Promise<void> {
     env: { ...process.env, API_HOST: host, TRACKER_HOST: host, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
   });
   project.provide('e2e', { apiPort, appDir, chromium, artifacts });
+  return () => rmSync(appDir, { recursive: true, force: true });
 }
