@@ -73,7 +73,7 @@ describe('start-up', () => {
 
 describe('hardware back key', () => {
   it('on the home dashboard asks before closing; Cancel keeps the app, Close App ends it', async () => {
-    const d = await virtualDevice();
+    const d = await virtualDevice({ session: { id: '42' } });
     await start(d);
     d.nav.setRoot(QuiloraTAVIPage);
     d.device.pressBack();

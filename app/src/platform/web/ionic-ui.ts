@@ -30,7 +30,7 @@ export class IonicUi implements Ui {
         header: options.header,
         subHeader: options.subHeader,
         message: options.message,
-        inputs: options.inputs?.map((input) => ({ ...input })),
+        inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
         buttons: options.buttons.map((button) => ({
           text: button.text,
           role: button.role,
