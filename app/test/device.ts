@@ -6,8 +6,12 @@ import { UiThread } from '../src/platform/thread.ts';
 import { HttpClient } from '../src/providers/http-client.ts';
 import { ServiceProvider } from '../src/providers/service-provider.ts';
 import { SessionContext } from '../src/providers/session.ts';
+import { Tracker } from '../src/providers/tracker.ts';
 import type { Settings } from '../src/providers/settings.ts';
+import { FakeChannel } from './fake-channel.ts';
 import { FakeClock } from './fake-clock.ts';
+import { FakeDiagnostics } from './fake-diagnostics.ts';
+import { FakeDirections, FakeMapService } from './fake-map.ts';
 import { FakeDeviceShell, FakeGeolocation, FakeLog, FakeUi, MemoryStore } from './fake-platform.ts';
 import { FakeServer } from './fake-server.ts';
 
@@ -41,6 +45,10 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   const geo = new FakeGeolocation(thread);
   const device = new FakeDeviceShell();
   const sp = new ServiceProvider(options.settings ?? TEST_SETTINGS);
+  const channel = new FakeChannel(thread);
+  const maps = new FakeMapService(thread);
+  const directions = new FakeDirections(thread);
+  const diagnostics = new FakeDiagnostics();
   const services = {
     sp,
     http: new HttpClient(server, clock, thread, ui),
@@ -51,6 +59,10 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     log,
     thread,
     device,
+    tracker: new Tracker(channel),
+    maps,
+    directions,
+    diagnostics,
   } as Omit<Services, 'nav'> as Services;
   const nav = new Nav((type, params) => new type(services, params), loadRegistered, thread);
   Object.assign(services, { nav });
@@ -74,7 +86,10 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     return nav.stack.map((e) => e.type.screenName);
   }
 
-  return { services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, settle, open, stackNames };
+  return {
+    services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
+    settle, open, stackNames,
+  };
 }
 
 export type VirtualDevice = Awaited<ReturnType<typeof virtualDevice>>;

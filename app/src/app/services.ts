@@ -1,12 +1,16 @@
 import type { Clock } from '../platform/clock.ts';
 import type { DeviceShell } from '../platform/device.ts';
+import type { LocationDiagnostics } from '../platform/diagnostics.ts';
+import type { Directions } from '../platform/directions/directions.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 import type { Log } from '../platform/log.ts';
+import type { MapService } from '../platform/map.ts';
 import type { UiThread } from '../platform/thread.ts';
 import type { Ui } from '../platform/ui.ts';
 import type { HttpClient } from '../providers/http-client.ts';
 import type { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
+import type { Tracker } from '../providers/tracker.ts';
 import type { Nav } from './nav.ts';
 
 /**
@@ -24,4 +28,8 @@ export interface Services {
   readonly log: Log;
   readonly thread: UiThread;
   readonly device: DeviceShell;
+  readonly tracker: Tracker;
+  readonly maps: MapService;
+  readonly directions: Directions;
+  readonly diagnostics: LocationDiagnostics;
 }

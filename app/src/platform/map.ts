@@ -1,0 +1,141 @@
+import { EARTH_RADIUS_M, rad, type LatLng } from '../providers/distance.ts';
+
+export type { LatLng };
+
+/**
+ * Where a map is drawn. The screen owns one and hands it to the map service; its view
+ * attaches the element it renders for the map. The screen never looks inside, so it stays
+ * free of the DOM.
+ */
+export class MapArea {
+  private element: object | undefined;
+  private waiting: Array<(element: object) => void> = [];
+
+  /** Called by the view with its map element (again on every render: only a new element counts). */
+  attach(element: object | undefined): void {
+    if (element === undefined || element === this.element) return;
+    this.element = element;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve(element);
+  }
+
+  /** Resolves with the element once the view has attached one. */
+  whenAttached(): Promise<object> {
+    if (this.element) return Promise.resolve(this.element);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+export interface MapOptions {
+  readonly area: MapArea;
+  readonly center: LatLng;
+  readonly zoom: number;
+  /** Only the road map exists; a map view without a choice of types ignores it. */
+  readonly mapType?: 'roadmap';
+}
+
+export interface MarkerOptions {
+  readonly position: LatLng;
+  /** Shown when the pointer rests on the marker; also how the marker is found on the page. */
+  readonly title: string;
+  /** Address of the picture, its bottom centre on the position; the map's default marker when absent. */
+  readonly icon?: string;
+  /** The marker falls into place when it is added. */
+  readonly drop?: boolean;
+  /** An invisible marker still has a position, which circles bound to it follow. Visible when absent. */
+  readonly visible?: boolean;
+}
+
+export interface MapMarker {
+  readonly title: string;
+  readonly icon: string | undefined;
+  /** The present position, after every `moveTo`. */
+  readonly position: LatLng;
+  moveTo(position: LatLng): void;
+  /** Starts (true) or stops (false) the marker's bounce; a bouncing marker keeps bouncing until stopped. */
+  bounce(on: boolean): void;
+  /** Calls `handler` on every tap of the marker, each call one event of the interface thread. */
+  onTap(handler: () => void): void;
+}
+
+export interface InfoWindow {
+  /** Opens the window over `marker` (closing it first where it was open elsewhere). */
+  open(marker: MapMarker): void;
+  /** Closes the window; closing a closed window does nothing. */
+  close(): void;
+}
+
+export interface CircleOptions {
+  readonly center: LatLng;
+  /** Metres. */
+  readonly radius: number;
+  readonly fillColor: string;
+  readonly fillOpacity?: number;
+  readonly strokeColor?: string;
+  readonly strokeOpacity: number;
+  readonly strokeWeight: number;
+  /** When given, the circle's centre is bound to this marker's position and moves with it. */
+  readonly follow?: MapMarker;
+}
+
+export interface Bounds {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
+export interface LineOptions {
+  readonly color?: string;
+  readonly weight?: number;
+  readonly opacity?: number;
+}
+
+export interface MapObject {
+  /** Takes the object off its map. */
+  remove(): void;
+}
+
+/**
+ * One map on screen. Every call takes effect at once as far as the caller can tell (a
+ * marker has its position and title when `marker` returns); the drawing itself may follow
+ * once the map library has loaded.
+ */
+export interface MapHandle {
+  marker(options: MarkerOptions): MapMarker;
+  /** An info window with markup content; it is opened with `open`. */
+  infoWindow(content: string): InfoWindow;
+  circle(options: CircleOptions): MapObject;
+  fitBounds(bounds: Bounds): void;
+  /** A route line through the points in order. */
+  line(points: readonly LatLng[], options?: LineOptions): MapObject;
+  /** Takes the map, and all it shows, off its area. */
+  remove(): void;
+}
+
+export interface MapService {
+  /** A new map in `options.area`, replacing any map that area showed before. */
+  create(options: MapOptions): MapHandle;
+}
+
+/**
+ * The bounds that enclose a circle of `radius` metres around `center`, on the sphere of
+ * the distance rule.
+ */
+export function boundsAround(center: LatLng, radius: number): Bounds {
+  const dLat = (radius / EARTH_RADIUS_M) * (180 / Math.PI);
+  const cos = Math.cos(rad(center.lat));
+  const dLng = cos > 1e-12 ? dLat / cos : 180;
+  return {
+    south: center.lat - dLat,
+    west: center.lng - dLng,
+    north: center.lat + dLat,
+    east: center.lng + dLng,
+  };
+}
+
+/** Text made safe to put into an info window's markup: it shows as written and is never interpreted. */
+export function escapeHtml(text: unknown): string {
+  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

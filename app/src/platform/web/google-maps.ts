@@ -1,0 +1,121 @@
+import type { Bounds, CircleOptions, LatLng, LineOptions, MapObject, MapOptions, MapService, MarkerOptions } from '../map.ts';
+import type { Log } from '../log.ts';
+import type { UiThread } from '../thread.ts';
+import { DeferredMapService, type MapLibrary, type NativeCircle, type NativeMap, type NativeMarker, type NativeWindow } from './deferred-map.ts';
+
+type Maps = typeof google.maps;
+
+const READY_CALLBACK = '__quiloraMapsReady';
+
+/** Loads the Google Maps script with the key, once, on first use. */
+export class GoogleMapsLoader {
+  private loading: Promise<Maps> | undefined;
+
+  constructor(private readonly key: string) {}
+
+  load(): Promise<Maps> {
+    this.loading ??= new Promise<Maps>((resolve, reject) => {
+      const slots = window as unknown as Record<string, unknown>;
+      slots[READY_CALLBACK] = () => resolve(google.maps);
+      const script = document.createElement('script');
+      script.src =
+        'https://maps.googleapis.com/maps/api/js?key=' + encodeURIComponent(this.key) + '&callback=' + READY_CALLBACK;
+      script.async = true;
+      script.onerror = () => reject(new Error('the Google Maps script did not load'));
+      document.head.append(script);
+    });
+    return this.loading;
+  }
+}
+
+interface GoogleMarker extends NativeMarker {
+  readonly marker: google.maps.Marker;
+}
+
+class GoogleMap implements NativeMap {
+  constructor(
+    private readonly maps: Maps,
+    readonly handle: google.maps.Map,
+  ) {}
+
+  marker(options: MarkerOptions, onTap: () => void): GoogleMarker {
+    const marker = new this.maps.Marker({
+      map: this.handle,
+      position: options.position,
+      title: options.title,
+      icon: options.icon,
+      visible: options.visible !== false,
+      animation: options.drop ? this.maps.Animation.DROP : null,
+    });
+    marker.addListener('click', onTap);
+    return {
+      marker,
+      moveTo: (p) => marker.setPosition(p),
+      bounce: (on) => marker.setAnimation(on ? this.maps.Animation.BOUNCE : null),
+    };
+  }
+
+  infoWindow(content: string): NativeWindow {
+    const info = new this.maps.InfoWindow({ content });
+    return {
+      open: (target) => info.open({ anchor: (target as GoogleMarker).marker, map: this.handle }),
+      close: () => info.close(),
+    };
+  }
+
+  circle(options: CircleOptions, center: LatLng): NativeCircle {
+    const circle = new this.maps.Circle({
+      map: this.handle,
+      center,
+      radius: options.radius,
+      fillColor: options.fillColor,
+      fillOpacity: options.fillOpacity ?? 0.3,
+      strokeColor: options.strokeColor ?? '#000000',
+      strokeOpacity: options.strokeOpacity,
+      strokeWeight: options.strokeWeight,
+      clickable: false,
+    });
+    return {
+      setCenter: (p) => circle.setCenter(p),
+      remove: () => circle.setMap(null),
+    };
+  }
+
+  fitBounds(bounds: Bounds): void {
+    this.handle.fitBounds(bounds);
+  }
+
+  line(points: readonly LatLng[], options: LineOptions): MapObject {
+    const line = new this.maps.Polyline({
+      map: this.handle,
+      path: [...points],
+      strokeColor: options.color ?? '#1a73e8',
+      strokeWeight: options.weight ?? 5,
+      strokeOpacity: options.opacity ?? 0.75,
+      clickable: false,
+    });
+    return { remove: () => line.setMap(null) };
+  }
+
+  remove(): void {
+    this.maps.event.clearInstanceListeners(this.handle);
+  }
+}
+
+class GoogleLibrary implements MapLibrary {
+  constructor(private readonly maps: Maps) {}
+
+  createMap(element: HTMLElement, options: MapOptions): NativeMap {
+    const map = new this.maps.Map(element, {
+      center: options.center,
+      zoom: options.zoom,
+      mapTypeId: options.mapType ?? 'roadmap',
+    });
+    return new GoogleMap(this.maps, map);
+  }
+}
+
+/** The map view of Google Maps, used when the build has a map key. */
+export function googleMaps(loader: GoogleMapsLoader, thread: UiThread, log: Log): MapService {
+  return new DeferredMapService(() => loader.load().then((maps) => new GoogleLibrary(maps)), thread, log);
+}
