@@ -1,7 +1,409 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { Services } from '../../app/services.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
+import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
+import type { Fix } from '../../platform/geolocation.ts';
+import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
+import { haversine, rad, type LatLng } from '../../providers/distance.ts';
+import type { Value } from '../../providers/http-client.ts';
+import { looseEquals, sameId } from '../../providers/loose.ts';
+import type { TrackerChannel } from '../../providers/tracker.ts';
+import { TodoListPage } from '../todo-list/todo-list.ts';
 
-export class RoutePage extends PlaceholderScreen {
+/** One stop of the route trip as the stop list answers it. */
+export interface StopRow {
+  readonly id?: unknown;
+  readonly outletname?: unknown;
+  /** 0 until the stop has been checked in, 1 after. */
+  readonly checkin?: unknown;
+  readonly status?: unknown;
+  readonly oId?: unknown;
+}
+
+/** A point of the map: a stop, or the agent's starting point marked `img` 1. */
+export interface RoutePoint {
+  readonly lat: number;
+  readonly lng: number;
+  readonly img?: 1;
+}
+
+export interface StopButton {
+  readonly label: 'Check In' | 'Skip' | 'All Activity';
+  readonly disabled: boolean;
+  /** The light button colour; the active "Check In" has the normal one. */
+  readonly light: boolean;
+  readonly tap: () => void;
+}
+
+/** "Check In" opens at this rounded distance from the tapped stop, or closer. */
+export const CHECKIN_RANGE_M = 15;
+/** A fix less accurate than this is marked poor: "Check In" may stay closed for it alone. */
+export const POOR_ACCURACY_M = 15;
+/** The map is built this long after the position fix. */
+export const MAP_DELAY_MS = 500;
+/** A tapped marker bounces and shows its distance this long. */
+export const INFO_WINDOW_MS = 2000;
+export const ZOOM = 18;
+export const HOME_ICON = './assets/img/home.png';
+export const ME_ICON = './assets/img/run.png';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The route of one task: the stops on a map with a driving route from the agent's position
+ * through all of them, and the list of stops with their actions. A stop's "Check In" opens
+ * once its marker was tapped from close enough.
+ */
+export class RoutePage {
   static readonly screenName = 'RoutePage';
   static readonly tag = 'page-route';
-  readonly title = 'Route';
+
+  /** The route trip. */
+  readonly id: unknown;
+  readonly idTask: unknown;
+  items: StopRow[] = [];
+  kordinat: RoutePoint[];
+  /** The stop id of each coordinate row, in the order of `kordinat`. */
+  ids: number[];
+  waypts: Waypoint[];
+  gmarker: MapMarker[];
+  /** The latest position of the watch. */
+  lat: number | undefined;
+  lng: number | undefined;
+  /** Accuracy in metres of the latest fix, watched or one-off. */
+  accuracy: number | undefined;
+  /** Distance in metres, to one decimal, to the marker tapped last. */
+  ukur: number | undefined;
+  /** The stop id of the marker tapped last; absent for the Home marker. */
+  idx: number | undefined;
+  lastOpenedInfoWindow: InfoWindow | undefined;
+  socket: TrackerChannel;
+  map: MapHandle | undefined;
+  /** Where the view shows the map. */
+  readonly mapArea = new MapArea();
+  backAction: (() => void) | undefined;
+
+  /** The one-off fix of the map build, used until the watch has delivered a position. */
+  private fix: LatLng | undefined;
+  /** Counts map builds; an answer for an earlier one is dropped. */
+  private build = 0;
+  private readonly timers = new Set<TimerHandle>();
+  private readonly stopWatch: () => void;
+
+  constructor(
+    private readonly services: Services,
+    params: NavParams,
+  ) {
+    this.ids = [];
+    this.gmarker = [];
+    this.waypts = [];
+    this.kordinat = [];
+    this.id = params.id;
+    this.idTask = params.idTask;
+    this.checkGps();
+    this.socket = services.tracker.connect(services.sp.trackerChannel);
+    this.stopWatch = services.geo.watch(
+      (fix) => {
+        this.lat = fix.coords.latitude;
+        this.lng = fix.coords.longitude;
+        this.accuracy = fix.coords.accuracy;
+        this.send(this.id);
+      },
+      (error) => services.log.info('position watch:', errorText(error)),
+    );
+  }
+
+  didLoad(): void {
+    this.getRoute();
+    this.backAction = () => this.services.nav.push(TodoListPage);
+    this.services.session.set('idTask', this.idTask);
+  }
+
+  /**
+   * When location is not available the phone's location settings open, and nothing asks
+   * again; a question that fails shows its reason in the system's alert box.
+   */
+  checkGps(): void {
+    const { diagnostics, ui, log, thread } = this.services;
+    diagnostics.isLocationAvailable().then(
+      thread.wrap((available: boolean) => {
+        if (available) return;
+        diagnostics
+          .switchToLocationSettings()
+          .catch((error: unknown) => log.error('location settings did not open:', errorText(error)));
+      }),
+      thread.wrap((error: unknown) => ui.systemAlert('Error GPS Not Found: ' + errorText(error))),
+    );
+  }
+
+  /** Removed from the stack: the watch, the channel and the timers end. */
+  destroy(): void {
+    this.stopWatch();
+    this.socket.off('message');
+    this.socket.disconnect();
+    this.build++;
+    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
+    this.timers.clear();
+    this.map?.remove();
+  }
+
+  /** "GPS ±8 m": how far the latest fix may be off; absent before the first fix. */
+  get accuracyLabel(): string | undefined {
+    return this.accuracy === undefined ? undefined : `GPS ±${Math.round(this.accuracy)} m`;
+  }
+
+  get accuracyPoor(): boolean {
+    return this.accuracy !== undefined && this.accuracy > POOR_ACCURACY_M;
+  }
+
+  /** The stop's name is highlighted while its marker is the one tapped last. */
+  isSelected(row: StopRow): boolean {
+    return sameId(row.id, this.idx);
+  }
+
+  buttonsOf(row: StopRow): StopButton[] {
+    if (looseEquals(row.checkin, 1)) {
+      return [{ label: 'All Activity', disabled: false, light: true, tap: () => this.toViewAll(row.oId) }];
+    }
+    if (!looseEquals(row.checkin, 0)) return [];
+    const skip: StopButton = { label: 'Skip', disabled: false, light: true, tap: () => this.skip(row.id) };
+    if (this.ukur !== undefined && this.ukur <= CHECKIN_RANGE_M && this.isSelected(row)) {
+      const checkIn = () => this.toCheckin(this.idTask, row.id, row.oId);
+      return [{ label: 'Check In', disabled: false, light: false, tap: checkIn }, skip];
+    }
+    if (looseEquals(row.status, 1)) {
+      return [{ label: 'Check In', disabled: true, light: true, tap: () => {} }, skip];
+    }
+    return [skip];
+  }
+
+  getRoute(): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, 'tavi/getRouteMapUrut', { id: this.id as Value, idTask: this.idTask as Value }).then(
+      (answer) => {
+        if (isRecord(answer) && looseEquals(answer.success, 0)) {
+          this.noStops();
+          return;
+        }
+        this.items = Array.isArray(answer) ? answer.filter(isRecord) : [];
+        this.loadMap();
+      },
+      (error: unknown) => log.error('stop list request failed', error),
+    );
+  }
+
+  /**
+   * Fills `kordinat` and `ids` from the coordinates answer, then adds the Home point.
+   * Resolves once the answer is handled, failed or not.
+   */
+  getRoute2(): Promise<void> {
+    const { http, sp, log } = this.services;
+    const build = this.build;
+    return http.getQuery(sp.urlRoot, 'tavi/getRouteGMapUrut', { id: this.id as Value, idTask: this.idTask as Value }).then(
+      (answer) => {
+        if (build !== this.build) return;
+        if (!Array.isArray(answer)) {
+          log.error('coordinates: the answer is not a list');
+          return;
+        }
+        for (const row of answer.filter(isRecord)) {
+          this.kordinat.push({ lat: Number(row.lat), lng: Number(row.lng) });
+          this.ids.push(Number(row.id));
+        }
+        const home = this.position();
+        if (home) this.kordinat.push({ lat: home.lat, lng: home.lng, img: 1 });
+      },
+      (error: unknown) => log.error('coordinates request failed', error),
+    );
+  }
+
+  /**
+   * One fix, then the coordinates request and the 500 ms timer. The map is built when both
+   * the timer has fired and the coordinates have been answered, whichever comes last.
+   */
+  loadMap(): void {
+    const { geo, log, thread } = this.services;
+    const build = ++this.build;
+    let timerFired = false;
+    let coordinatesIn = false;
+    const whenBoth = () => {
+      if (timerFired && coordinatesIn && build === this.build) this.buildMap();
+    };
+    geo.current().then(
+      thread.wrap((fix: Fix) => {
+        if (build !== this.build) return;
+        this.fix = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+        if (this.lat === undefined) this.accuracy = fix.coords.accuracy;
+        void this.getRoute2().then(() => {
+          coordinatesIn = true;
+          whenBoth();
+        });
+        this.later(() => {
+          timerFired = true;
+          whenBoth();
+        }, MAP_DELAY_MS);
+      }),
+      (error: unknown) => log.error('position fix for the map failed:', errorText(error)),
+    );
+  }
+
+  /** The latest watched position, or the map's one-off fix before the watch has delivered one. */
+  position(): LatLng | undefined {
+    if (this.lat !== undefined && this.lng !== undefined) return { lat: this.lat, lng: this.lng };
+    return this.fix;
+  }
+
+  addInfoWindow(marker: MapMarker, stopId: number | undefined): void {
+    const map = this.map;
+    marker.onTap(() => {
+      const here = this.position();
+      if (!map || !here) return;
+      this.closeLastOpenedInfoWindow();
+      this.ukur = Math.round(this.getDistance(here, marker.position) * 10) / 10;
+      marker.bounce(true);
+      this.idx = stopId;
+      const info = map.infoWindow('<b>Distance:</b> ' + String(this.ukur) + ' meter');
+      info.open(marker);
+      this.lastOpenedInfoWindow = info;
+      this.later(() => {
+        marker.bounce(false);
+        info.close();
+      }, INFO_WINDOW_MS);
+    });
+  }
+
+  closeLastOpenedInfoWindow(): void {
+    this.lastOpenedInfoWindow?.close();
+  }
+
+  getDistance(a: LatLng, b: LatLng): number {
+    return haversine(a, b);
+  }
+
+  rad(degrees: number): number {
+    return rad(degrees);
+  }
+
+  /** Announces on the channel that the phone moved, for the route trip `id`. */
+  send(id: unknown): void {
+    this.socket.emit('message', { id: this.socket.id, msg: id });
+  }
+
+  /** The "Me " marker stops following the channel; the connection stays open. */
+  removeSocket(): void {
+    this.socket.off('message');
+  }
+
+  skip(stopId: unknown): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, 'tavi/delRouteMapUrut', { id: stopId as Value }).then(
+      () => {
+        this.upTask('3', this.idTask, '0', stopId);
+        this.clearOrigin();
+      },
+      (error: unknown) => log.error('stop deletion failed', error),
+    );
+  }
+
+  clearOrigin(): void {
+    // A build still under way belongs to the old lists.
+    this.build++;
+    this.kordinat = [];
+    this.ids = [];
+    this.gmarker = [];
+    this.waypts = [];
+    this.getRoute();
+  }
+
+  upTask(status: unknown, taskId: unknown, flag: unknown = '', stopId: unknown = ''): void {
+    const { http, sp, log } = this.services;
+    http.getPath(sp.urlRoot, 'tavi/upStatusTask/', [status, taskId, flag, stopId] as Value[]).then(
+      (answer) => log.info('status update answered', answer),
+      (error: unknown) => log.error('status update failed', error),
+    );
+  }
+
+  toCheckin(taskId: unknown, stopId: unknown, outletId: unknown): void {
+    const { session, nav, log } = this.services;
+    session.set('idRtd', stopId);
+    session.set('oId', outletId);
+    session.set('idFromRoot', this.id);
+    nav
+      .pushByName('CheckinPage', { idRt: this.id, idTask: taskId, idRtd: stopId })
+      .catch((error: unknown) => log.error('check-in screen did not open', error));
+  }
+
+  toViewAll(outletId: unknown): void {
+    const { session, nav, log } = this.services;
+    session.set('oId', outletId);
+    nav.pushByName('ViewAllPage').catch((error: unknown) => log.error('visit summary did not open', error));
+  }
+
+  private buildMap(): void {
+    const { maps, directions, log } = this.services;
+    const here = this.position();
+    if (!here) return;
+    this.lastOpenedInfoWindow = undefined;
+    const map = maps.create({ area: this.mapArea, center: here, zoom: ZOOM, mapType: 'roadmap' });
+    this.map = map;
+    for (const point of this.kordinat) this.waypts.push({ location: { lat: point.lat, lng: point.lng }, stopover: true });
+    const renderer = directions.renderer(map, { suppressMarkers: true, suppressInfoWindows: true });
+    const home = this.kordinat[this.kordinat.length - 1];
+    if (this.ids.length > 0 && home) {
+      const build = this.build;
+      void directions
+        .route({
+          origin: here,
+          destination: { lat: home.lat, lng: home.lng },
+          waypoints: [...this.waypts],
+          optimizeWaypoints: true,
+          travelMode: 'DRIVING',
+        })
+        .then((answer) => {
+          if (!isRouteFound(answer)) log.info('directions:', answer.status);
+          else if (build === this.build) renderer.draw(answer);
+        });
+    }
+    this.kordinat.forEach((point, c) => {
+      const position = { lat: point.lat, lng: point.lng };
+      const marker =
+        point.img === 1
+          ? map.marker({ position, title: 'Home', icon: HOME_ICON })
+          : map.marker({ position, title: 'Order to ' + c });
+      this.gmarker.push(marker);
+      this.addInfoWindow(marker, this.ids[c]);
+    });
+    const me = map.marker({ position: here, title: 'Me ', icon: ME_ICON });
+    // Only the Me marker of the map on screen follows the channel.
+    this.socket.off('message');
+    this.socket.on('message', () => {
+      const latest = this.position();
+      if (latest) me.moveTo(latest);
+    });
+  }
+
+  /** The route has no stops: no list, no map, and the channel is closed. */
+  private noStops(): void {
+    this.items = [];
+    this.build++;
+    this.socket.off('message');
+    this.socket.disconnect();
+    this.map?.remove();
+    this.map = undefined;
+    this.lastOpenedInfoWindow = undefined;
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const timer = this.services.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
 }

@@ -1,0 +1,477 @@
+import { describe, expect, it, vi } from 'vitest';
+import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
+import type { FakeMap } from '../../../test/fake-map.ts';
+import { fixAt } from '../../../test/fake-platform.ts';
+import { EARTH_RADIUS_M } from '../../providers/distance.ts';
+import { TodoListPage } from '../todo-list/todo-list.ts';
+import { RoutePage, type StopRow } from './route.ts';
+
+const HERE = { lat: -8.5569, lng: 125.5603 };
+const PARAMS = { id: 7, idTask: 70 };
+
+/** The point `metres` due north of HERE: on the distance rule's sphere exactly that far. */
+function north(metres: number, from = HERE) {
+  return { lat: from.lat + (metres / EARTH_RADIUS_M) * (180 / Math.PI), lng: from.lng };
+}
+
+const STOPS: StopRow[] = [
+  { id: '11', outletname: 'Kios Lafaek', checkin: '0', status: '1', oId: '101' },
+  { id: 12, outletname: 'Toko Esperansa', checkin: 0, status: 0, oId: 102 },
+  { id: 13, outletname: 'Loja Harmonia', checkin: 1, status: 1, oId: 103 },
+];
+/** Stop 11 at 14.96 m (15.0 once rounded), 12 at 15.06 m (15.1), 13 far away; ids as the server sends text. */
+const COORDS = [
+  { id: '11', lat: String(north(14.96).lat), lng: String(HERE.lng) },
+  { id: '12', ...north(15.06) },
+  { id: '13', ...north(400) },
+];
+
+interface Opened {
+  d: VirtualDevice;
+  page: RoutePage;
+  map: FakeMap;
+}
+
+/** Opens the route and plays the answers in the usual order: stops, fix, coordinates, timer. */
+async function openRoute(stops: unknown = STOPS, coords: unknown = COORDS, d?: VirtualDevice): Promise<Opened> {
+  d ??= await virtualDevice({ session: { id: '42' } });
+  const page = await d.open(RoutePage, PARAMS);
+  d.server.pending('tavi/getRouteMapUrut').reply(stops);
+  await d.settle();
+  d.geo.answer(fixAt(HERE.lat, HERE.lng, 8));
+  await d.settle();
+  d.server.pending('tavi/getRouteGMapUrut').reply(coords);
+  await d.settle();
+  d.clock.advance(500);
+  await d.settle();
+  return { d, page, map: d.maps.on(page.mapArea) };
+}
+
+/** What the agent sees for a stop: its buttons, "(disabled)" or "(light)" marked. */
+function buttons(page: RoutePage, id: unknown): string[] {
+  const row = page.items.find((r) => String(r.id) === String(id));
+  if (!row) throw new Error(`no stop ${String(id)} in the list`);
+  return page.buttonsOf(row).map((b) => b.label + (b.disabled ? ' (disabled)' : b.light ? ' (light)' : ''));
+}
+
+async function tap(d: VirtualDevice, map: FakeMap, title: string): Promise<void> {
+  map.markerTitled(title).tap();
+  await d.settle();
+}
+
+async function tapButton(d: VirtualDevice, page: RoutePage, id: unknown, label: string): Promise<void> {
+  const row = page.items.find((r) => String(r.id) === String(id))!;
+  const button = page.buttonsOf(row).find((b) => b.label === label);
+  if (!button || button.disabled) throw new Error(`no active "${label}" on stop ${String(id)}`);
+  d.thread.post(button.tap);
+  await d.settle();
+}
+
+describe('opening the route', () => {
+  it('asks for the stops and their coordinates of the route trip and task, and stores the task', async () => {
+    const { d } = await openRoute();
+    expect(d.server.to('tavi/getRouteMapUrut').map((r) => r.url)).toEqual([
+      'http://api.test/apiquilora/index.php/tavi/getRouteMapUrut?id=7&idTask=70',
+    ]);
+    expect(d.server.to('tavi/getRouteGMapUrut').map((r) => r.url)).toEqual([
+      'http://api.test/apiquilora/index.php/tavi/getRouteGMapUrut?id=7&idTask=70',
+    ]);
+    expect(d.session.get('idTask')).toBe('70');
+    expect(d.channel.last.address).toBe('http://tracker.test:3000');
+  });
+
+  it('shows the stops before the map, which comes 500 ms after the fix', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').reply(STOPS);
+    await d.settle();
+    expect(page.items.map((r) => r.outletname)).toEqual(['Kios Lafaek', 'Toko Esperansa', 'Loja Harmonia']);
+    d.geo.answer(fixAt(HERE.lat, HERE.lng));
+    await d.settle();
+    d.server.pending('tavi/getRouteGMapUrut').reply(COORDS);
+    await d.settle();
+    d.clock.advance(499);
+    expect(d.maps.maps).toHaveLength(0);
+    d.clock.advance(1);
+    await d.settle();
+    expect(d.maps.maps).toHaveLength(1);
+  });
+
+  it('draws the map at zoom 18 with numbered stop markers, Home and Me, and asks for an optimised driving route', async () => {
+    const { d, page, map } = await openRoute();
+    expect(map.options).toMatchObject({ center: HERE, zoom: 18, mapType: 'roadmap' });
+    expect(map.markers.map((m) => [m.title, m.icon])).toEqual([
+      ['Order to 0', undefined],
+      ['Order to 1', undefined],
+      ['Order to 2', undefined],
+      ['Home', './assets/img/home.png'],
+      ['Me ', './assets/img/run.png'],
+    ]);
+    expect(page.ids).toEqual([11, 12, 13]);
+    const [request] = d.directions.requests;
+    expect(request).toMatchObject({ origin: HERE, destination: HERE, optimizeWaypoints: true, travelMode: 'DRIVING' });
+    expect(request.waypoints).toEqual([
+      { location: north(14.96), stopover: true },
+      { location: north(15.06), stopover: true },
+      { location: north(400), stopover: true },
+      { location: HERE, stopover: true },
+    ]);
+    expect(map.routes).toHaveLength(1);
+  });
+
+  it('places every marker but draws no route when the directions answer is not OK', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    d.directions.status = 'MAX_WAYPOINTS_EXCEEDED';
+    const { map } = await openRoute(STOPS, COORDS, d);
+    expect(map.markers).toHaveLength(5);
+    expect(map.routes).toEqual([]);
+  });
+
+  it('with a failed coordinates request shows the map with the Me marker only and asks for no route', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').reply(STOPS);
+    await d.settle();
+    d.geo.answer(fixAt(HERE.lat, HERE.lng));
+    await d.settle();
+    d.server.pending('tavi/getRouteGMapUrut').respond(500, '');
+    d.clock.advance(500);
+    await d.settle();
+    expect(d.maps.on(page.mapArea).markers.map((m) => m.title)).toEqual(['Me ']);
+    expect(d.directions.requests).toEqual([]);
+    expect(page.items).toHaveLength(3);
+  });
+
+  it('builds no map when the one-off fix fails, and keeps the list', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').reply(STOPS);
+    await d.settle();
+    d.geo.refuse();
+    await d.settle();
+    d.clock.advance(1000);
+    await d.settle();
+    expect(d.server.to('tavi/getRouteGMapUrut')).toEqual([]);
+    expect(d.maps.maps).toEqual([]);
+    expect(page.items).toHaveLength(3);
+  });
+
+  it('with success "0" shows no stops, builds no map and closes the channel', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').reply({ success: '0' });
+    await d.settle();
+    d.clock.advance(1000);
+    await d.settle();
+    expect(page.items).toEqual([]);
+    expect(d.geo.requests).toBe(0);
+    expect(d.maps.maps).toEqual([]);
+    expect(d.channel.last.connected).toBe(false);
+  });
+
+  it('shows no stops and no map when the stop list fails', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').fail();
+    await d.settle();
+    expect([page.items, d.maps.maps, d.ui.alerts]).toEqual([[], [], []]);
+  });
+});
+
+describe('the order of answers', () => {
+  // After the stop list and the one-off fix (at HERE) three things may come in any order:
+  // the coordinates, the 500 ms timer and a first fix of the watch (25 m north).
+  const WATCHED = north(25);
+  type Step = 'coordinates' | 'timer' | 'watch';
+  const orders: Step[][] = [
+    ['coordinates', 'timer', 'watch'],
+    ['timer', 'coordinates', 'watch'],
+    ['watch', 'timer', 'coordinates'],
+    ['timer', 'watch', 'coordinates'],
+    ['coordinates', 'watch', 'timer'],
+  ];
+
+  it.each(orders)('%s, %s, %s: one map, built when the coordinates and the timer are both in', async (...steps) => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').reply(STOPS);
+    await d.settle();
+    d.geo.answer(fixAt(HERE.lat, HERE.lng));
+    await d.settle();
+    const done = new Set<Step>();
+    for (const step of steps) {
+      if (step === 'coordinates') d.server.pending('tavi/getRouteGMapUrut').reply(COORDS);
+      if (step === 'timer') d.clock.advance(500);
+      if (step === 'watch') d.geo.move(fixAt(WATCHED.lat, WATCHED.lng));
+      await d.settle();
+      done.add(step);
+      const built = done.has('coordinates') && done.has('timer');
+      expect(d.maps.maps).toHaveLength(built ? 1 : 0);
+    }
+    const map = d.maps.on(page.mapArea);
+    // The centre, the Home point and Me are the watched position once the watch has spoken, else the one-off fix.
+    const watchedFirst = steps.indexOf('watch') < Math.max(steps.indexOf('coordinates'), steps.indexOf('timer'));
+    const homeWatched = steps.indexOf('watch') < steps.indexOf('coordinates');
+    expect(map.options.center).toEqual(watchedFirst ? WATCHED : HERE);
+    expect(map.markerTitled('Home').position).toEqual(homeWatched ? WATCHED : HERE);
+    expect(map.markers.filter((m) => m.title.startsWith('Order to '))).toHaveLength(3);
+    expect(d.directions.requests).toHaveLength(1);
+  });
+});
+
+describe('the stops and their buttons', () => {
+  // checkin × status × where the agent tapped from, and the buttons the stop shows.
+  const cases: Array<{ name: string; checkin: unknown; status: unknown; tapped: 'none' | 'near' | 'far'; shows: string[] }> = [
+    { name: 'not visited, status 1, not tapped', checkin: 0, status: 1, tapped: 'none', shows: ['Check In (disabled)', 'Skip (light)'] },
+    { name: 'not visited, status 1, tapped from 10 m', checkin: 0, status: 1, tapped: 'near', shows: ['Check In', 'Skip (light)'] },
+    { name: 'not visited, status 1, tapped from 40 m', checkin: 0, status: '1', tapped: 'far', shows: ['Check In (disabled)', 'Skip (light)'] },
+    { name: 'not visited, status 2, not tapped', checkin: '0', status: 2, tapped: 'none', shows: ['Skip (light)'] },
+    { name: 'not visited, status 2, tapped from 10 m', checkin: 0, status: 2, tapped: 'near', shows: ['Check In', 'Skip (light)'] },
+    { name: 'not visited, status 2, tapped from 40 m', checkin: 0, status: 2, tapped: 'far', shows: ['Skip (light)'] },
+    { name: 'checked in, tapped from 10 m', checkin: 1, status: 1, tapped: 'near', shows: ['All Activity (light)'] },
+    { name: 'checked in as text', checkin: '1', status: 2, tapped: 'none', shows: ['All Activity (light)'] },
+    { name: 'any other checkin', checkin: 2, status: 1, tapped: 'near', shows: [] },
+    { name: 'no checkin', checkin: null, status: 1, tapped: 'none', shows: [] },
+  ];
+
+  it.each(cases)('$name: $shows', async ({ checkin, status, tapped, shows }) => {
+    const at = tapped === 'far' ? north(40) : north(10);
+    const { d, page, map } = await openRoute([{ id: 5, outletname: 'Kios', checkin, status, oId: 9 }], [{ id: 5, ...at }]);
+    if (tapped !== 'none') await tap(d, map, 'Order to 0');
+    expect(buttons(page, 5)).toEqual(shows);
+  });
+
+  it('opens "Check In" at 14.96 m (15 once rounded) and not at 15.06 m (15.1)', async () => {
+    const { d, page, map } = await openRoute();
+    await tap(d, map, 'Order to 0');
+    expect(map.openWindows.map((w) => w.content)).toEqual(['<b>Distance:</b> 15 meter']);
+    expect([page.ukur, page.idx]).toEqual([15, 11]);
+    expect(buttons(page, '11')).toEqual(['Check In', 'Skip (light)']);
+
+    await tap(d, map, 'Order to 1');
+    expect(map.openWindows.map((w) => w.content)).toEqual(['<b>Distance:</b> 15.1 meter']);
+    expect(buttons(page, 12)).toEqual(['Skip (light)']);
+  });
+
+  it('a second tap moves the highlight and the active "Check In", and leaves one window open', async () => {
+    const { d, page, map } = await openRoute();
+    await tap(d, map, 'Order to 0');
+    expect(page.items.filter((r) => page.isSelected(r)).map((r) => r.id)).toEqual(['11']);
+    await tap(d, map, 'Order to 1');
+    expect(page.items.filter((r) => page.isSelected(r)).map((r) => r.id)).toEqual([12]);
+    expect(buttons(page, '11')).toEqual(['Check In (disabled)', 'Skip (light)']);
+    expect(map.openWindows).toHaveLength(1);
+    expect(map.openWindows[0].anchor?.title).toBe('Order to 1');
+  });
+
+  it('the Home marker shows its distance and selects no stop', async () => {
+    const { d, page, map } = await openRoute();
+    await tap(d, map, 'Order to 0');
+    d.geo.move(fixAt(north(7.96).lat, HERE.lng));
+    await d.settle();
+    await tap(d, map, 'Home');
+    expect(map.openWindows.map((w) => w.content)).toEqual(['<b>Distance:</b> 8 meter']);
+    expect(page.idx).toBeUndefined();
+    expect(page.items.some((r) => page.isSelected(r))).toBe(false);
+    expect(buttons(page, '11')).toEqual(['Check In (disabled)', 'Skip (light)']);
+  });
+
+  it('measures from the latest watched position', async () => {
+    const { d, page, map } = await openRoute();
+    d.geo.move(fixAt(north(200).lat, HERE.lng));
+    await d.settle();
+    await tap(d, map, 'Order to 2');
+    expect(page.ukur).toBe(200);
+    expect(buttons(page, 13)).toEqual(['All Activity (light)']);
+  });
+
+  it('the tapped marker bounces and its window closes after 2000 ms', async () => {
+    const { d, map } = await openRoute();
+    await tap(d, map, 'Order to 0');
+    const marker = map.markerTitled('Order to 0');
+    expect(marker.bouncing).toBe(true);
+    d.clock.advance(1999);
+    expect(map.openWindows).toHaveLength(1);
+    d.clock.advance(1);
+    expect([marker.bouncing, map.openWindows.length]).toEqual([false, 0]);
+  });
+});
+
+describe('Check In and All Activity', () => {
+  it('"Check In" stores the stop, the outlet and the route trip, then opens the check-in with them', async () => {
+    const { d, page, map } = await openRoute();
+    const pushByName = vi.spyOn(d.nav, 'pushByName');
+    await tap(d, map, 'Order to 0');
+    await tapButton(d, page, '11', 'Check In');
+    await pushByName.mock.results[0].value;
+    await d.settle();
+    expect([...d.store.data.entries()].slice(-3)).toEqual([
+      ['idRtd', '11'],
+      ['oId', '101'],
+      ['idFromRoot', '7'],
+    ]);
+    expect(pushByName).toHaveBeenCalledWith('CheckinPage', { idRt: 7, idTask: 70, idRtd: '11' });
+    expect(d.stackNames()).toEqual(['RoutePage', 'CheckinPage']);
+  });
+
+  it('"All Activity" stores the outlet alone and opens the visit summary', async () => {
+    const { d, page } = await openRoute();
+    d.session.set('idRtd', '5');
+    const pushByName = vi.spyOn(d.nav, 'pushByName');
+    await tapButton(d, page, 13, 'All Activity');
+    await pushByName.mock.results[0].value;
+    await d.settle();
+    expect(pushByName).toHaveBeenCalledWith('ViewAllPage');
+    expect([d.session.get('oId'), d.session.get('idRtd'), d.session.get('idFromRoot')]).toEqual(['103', '5', null]);
+    expect(d.stackNames()).toEqual(['RoutePage', 'ViewAllPage']);
+  });
+});
+
+describe('Skip', () => {
+  it('deletes the stop, marks it skipped and rebuilds the map from the new coordinates only', async () => {
+    const { d, page, map } = await openRoute();
+    await tap(d, map, 'Order to 0');
+    await tapButton(d, page, 12, 'Skip');
+    expect(d.server.pending('tavi/delRouteMapUrut').url).toBe('http://api.test/apiquilora/index.php/tavi/delRouteMapUrut?id=12');
+    d.server.pending('tavi/delRouteMapUrut').reply(null);
+    await d.settle();
+    expect(d.server.pending('tavi/upStatusTask/3/70/0/12').method).toBe('GET');
+    expect([page.kordinat, page.ids, page.gmarker, page.waypts]).toEqual([[], [], [], []]);
+
+    d.server.pending('tavi/getRouteMapUrut').reply([STOPS[0], STOPS[2]]);
+    await d.settle();
+    expect(page.items.map((r) => r.id)).toEqual(['11', 13]);
+    d.geo.answer(fixAt(HERE.lat, HERE.lng));
+    await d.settle();
+    d.server.pending('tavi/getRouteGMapUrut').reply([COORDS[0], COORDS[2]]);
+    d.clock.advance(500);
+    await d.settle();
+
+    expect(map.removed).toBe(true);
+    const rebuilt = d.maps.on(page.mapArea);
+    expect(rebuilt.markers.map((m) => m.title)).toEqual(['Order to 0', 'Order to 1', 'Home', 'Me ']);
+    expect(page.ids).toEqual([11, 13]);
+    expect(d.directions.requests[1].waypoints.map((w) => w.location)).toEqual([north(14.96), north(400), HERE]);
+    // The stop tapped last stays selected.
+    expect([page.ukur, page.idx]).toEqual([15, 11]);
+    expect(buttons(page, '11')).toEqual(['Check In', 'Skip (light)']);
+  });
+
+  it('drops a coordinates answer that belongs to the map before the Skip', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').reply(STOPS);
+    await d.settle();
+    d.geo.answer(fixAt(HERE.lat, HERE.lng));
+    await d.settle();
+    await tapButton(d, page, 12, 'Skip');
+    d.server.pending('tavi/delRouteMapUrut').reply(null);
+    await d.settle();
+    d.server.pending('tavi/getRouteGMapUrut').reply(COORDS);
+    d.clock.advance(500);
+    await d.settle();
+    expect([page.kordinat, d.maps.maps]).toEqual([[], []]);
+
+    d.server.pending('tavi/getRouteMapUrut').reply([STOPS[0]]);
+    await d.settle();
+    d.geo.answer(fixAt(HERE.lat, HERE.lng));
+    await d.settle();
+    d.server.pending('tavi/getRouteGMapUrut').reply([COORDS[0]]);
+    d.clock.advance(500);
+    await d.settle();
+    expect(d.maps.on(page.mapArea).markers.map((m) => m.title)).toEqual(['Order to 0', 'Home', 'Me ']);
+  });
+
+  it('a failed delete sends no status update and reloads nothing', async () => {
+    const { d, page } = await openRoute();
+    await tapButton(d, page, 12, 'Skip');
+    d.server.pending('tavi/delRouteMapUrut').fail();
+    await d.settle();
+    expect(d.server.to((r) => r.path.startsWith('tavi/upStatusTask/'))).toEqual([]);
+    expect(d.server.to('tavi/getRouteMapUrut')).toHaveLength(1);
+    expect(page.items).toHaveLength(3);
+  });
+
+  it('skipping the last stop leaves no list and no map', async () => {
+    const { d, page, map } = await openRoute([STOPS[1]], [COORDS[1]]);
+    await tapButton(d, page, 12, 'Skip');
+    d.server.pending('tavi/delRouteMapUrut').reply(null);
+    await d.settle();
+    d.server.pending('tavi/getRouteMapUrut').reply({ success: 0 });
+    await d.settle();
+    expect([page.items, map.removed, d.maps.live]).toEqual([[], true, []]);
+  });
+});
+
+describe('tracker channel and position watch', () => {
+  it('sends "message" with the route trip on every fix, without id until the connection is established', async () => {
+    const { d } = await openRoute();
+    const channel = d.channel.last;
+    d.geo.move(fixAt(HERE.lat, HERE.lng));
+    channel.establish('abc');
+    d.geo.move(fixAt(HERE.lat, HERE.lng));
+    expect(channel.sent).toEqual([
+      { event: 'message', payload: { msg: 7 } },
+      { event: 'message', payload: { id: 'abc', msg: 7 } },
+    ]);
+  });
+
+  it('moves the Me marker to the latest watched position when "message" comes back', async () => {
+    const { d, map } = await openRoute();
+    const there = north(30);
+    d.geo.move(fixAt(there.lat, there.lng));
+    expect(map.markerTitled('Me ').position).toEqual(HERE);
+    d.channel.last.receive('message', { anything: true });
+    expect(map.markerTitled('Me ').position).toEqual(there);
+  });
+
+  it('a tap on the header bar stops the marker updates but not the announcements', async () => {
+    const { d, page, map } = await openRoute();
+    d.thread.post(() => page.removeSocket());
+    const there = north(30);
+    d.geo.move(fixAt(there.lat, there.lng));
+    d.channel.last.receive('message');
+    expect(map.markerTitled('Me ').position).toEqual(HERE);
+    expect(d.channel.last.sent).toHaveLength(1);
+    expect(d.channel.last.connected).toBe(true);
+  });
+
+  it('keeps watching under a pushed screen and stops when the route leaves the stack', async () => {
+    const { d, page } = await openRoute();
+    d.thread.post(() => d.nav.back(page));
+    await d.settle();
+    expect(d.stackNames()).toEqual(['RoutePage', 'TodoListPage']);
+    expect([d.geo.watching, d.channel.last.connected]).toEqual([1, true]);
+    d.thread.post(() => d.nav.setRoot(TodoListPage));
+    expect([d.geo.watching, d.channel.last.connected]).toEqual([0, false]);
+  });
+});
+
+describe('location diagnostics and accuracy', () => {
+  it('opens the location settings when GPS location is not available', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    d.diagnostics.answer = false;
+    await d.open(RoutePage, PARAMS);
+    expect(d.diagnostics.settingsOpened).toBe(1);
+    expect(d.ui.systemAlerts).toEqual([]);
+  });
+
+  it('shows the reason in the system alert box when the question fails', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    d.diagnostics.answer = { error: 'no plugin' };
+    await d.open(RoutePage, PARAMS);
+    expect(d.ui.systemAlerts).toEqual(['Error GPS Not Found: no plugin']);
+    expect(d.diagnostics.settingsOpened).toBe(0);
+  });
+
+  it.each([
+    { accuracy: 8.4, label: 'GPS ±8 m', poor: false },
+    { accuracy: 15, label: 'GPS ±15 m', poor: false },
+    { accuracy: 42, label: 'GPS ±42 m', poor: true },
+  ])('labels a fix of $accuracy m as "$label"', async ({ accuracy, label, poor }) => {
+    const { d, page } = await openRoute();
+    expect(page.accuracyLabel).toBe('GPS ±8 m');
+    d.geo.move(fixAt(HERE.lat, HERE.lng, accuracy));
+    expect([page.accuracyLabel, page.accuracyPoor]).toEqual([label, poor]);
+  });
+});
