@@ -96,6 +96,19 @@ describe('login', () => {
     expect([d.ui.visibleOverlays, d.ui.alerts, d.stackNames()]).toEqual([[], [], ['LoginPage']]);
   });
 
+  it('sends one request for a double tap, and a new one once the first is answered', async () => {
+    const d = await virtualDevice();
+    const page = await loginWith(d, 'agent', 'wrong');
+    d.thread.post(() => page.login());
+    await d.settle();
+    expect(d.server.to('auth/loginTavi')).toHaveLength(1);
+    d.server.pending('auth/loginTavi').reply({ success: 0 });
+    await d.settle();
+    d.thread.post(() => page.login());
+    await d.settle();
+    expect(d.server.to('auth/loginTavi')).toHaveLength(2);
+  });
+
   it('logs neither the address, the password nor the answer', async () => {
     const d = await virtualDevice();
     d.geo.auto = fixAt(1, 2);

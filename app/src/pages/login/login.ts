@@ -22,6 +22,8 @@ export class LoginPage {
   password = '';
   /** The last login answer. */
   items: unknown;
+  /** A login request is on its way: a second tap sends nothing. */
+  private loggingIn = false;
 
   constructor(
     private readonly services: Services,
@@ -36,11 +38,14 @@ export class LoginPage {
   }
 
   login(): void {
+    if (this.loggingIn) return;
+    this.loggingIn = true;
     const uname = this.uname;
     const password = this.password;
     const { http, sp, log } = this.services;
     http
       .getQuery(sp.urlRoot, 'auth/loginTavi', { username: uname, password }, { loading: 'Logging in...' })
+      .finally(() => (this.loggingIn = false))
       .then(
         (answer) => {
           this.items = answer;
