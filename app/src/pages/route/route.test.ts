@@ -142,6 +142,22 @@ describe('opening the route', () => {
     expect(page.items).toHaveLength(3);
   });
 
+  it('takes a position of the watch as the fix when the one-off fix does not come', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').reply(STOPS);
+    await d.settle();
+    expect(d.server.to('tavi/getRouteGMapUrut')).toEqual([]);
+    const watched = north(3);
+    d.geo.move(fixAt(watched.lat, watched.lng));
+    await d.settle();
+    d.server.pending('tavi/getRouteGMapUrut').reply(COORDS);
+    d.clock.advance(500);
+    await d.settle();
+    expect(d.maps.on(page.mapArea).options.center).toEqual(watched);
+    expect(d.geo.requests).toBe(1);
+  });
+
   it('builds no map when the one-off fix fails, and keeps the list', async () => {
     const d = await virtualDevice({ session: { id: '42' } });
     const page = await d.open(RoutePage, PARAMS);

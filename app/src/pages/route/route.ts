@@ -51,8 +51,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The reason of a failure: its message (a position error is no Error but has one), else its text. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /**
@@ -93,6 +95,8 @@ export class RoutePage {
   private fix: LatLng | undefined;
   /** Counts map builds; an answer for an earlier one is dropped. */
   private build = 0;
+  /** Starts the map build in progress once a position is known. */
+  private awaitingFix: (() => void) | undefined;
   private readonly timers = new Set<TimerHandle>();
   private readonly stopWatch: () => void;
 
@@ -114,6 +118,7 @@ export class RoutePage {
         this.lng = fix.coords.longitude;
         this.accuracy = fix.coords.accuracy;
         this.send(this.id);
+        this.awaitingFix?.();
       },
       (error) => services.log.info('position watch:', errorText(error)),
     );
@@ -226,31 +231,42 @@ export class RoutePage {
   /**
    * One fix, then the coordinates request and the 500 ms timer. The map is built when both
    * the timer has fired and the coordinates have been answered, whichever comes last.
+   * A position the watch has delivered counts as the fix: the map is centred on it anyway,
+   * and a browser may hold a one-off request back for as long as a watch runs.
    */
   loadMap(): void {
     const { geo, log, thread } = this.services;
     const build = ++this.build;
+    let started = false;
     let timerFired = false;
     let coordinatesIn = false;
     const whenBoth = () => {
       if (timerFired && coordinatesIn && build === this.build) this.buildMap();
+    };
+    const start = () => {
+      if (started || build !== this.build) return;
+      started = true;
+      this.awaitingFix = undefined;
+      void this.getRoute2().then(() => {
+        coordinatesIn = true;
+        whenBoth();
+      });
+      this.later(() => {
+        timerFired = true;
+        whenBoth();
+      }, MAP_DELAY_MS);
     };
     geo.current().then(
       thread.wrap((fix: Fix) => {
         if (build !== this.build) return;
         this.fix = { lat: fix.coords.latitude, lng: fix.coords.longitude };
         if (this.lat === undefined) this.accuracy = fix.coords.accuracy;
-        void this.getRoute2().then(() => {
-          coordinatesIn = true;
-          whenBoth();
-        });
-        this.later(() => {
-          timerFired = true;
-          whenBoth();
-        }, MAP_DELAY_MS);
+        start();
       }),
       (error: unknown) => log.error('position fix for the map failed:', errorText(error)),
     );
+    if (this.lat !== undefined) start();
+    else this.awaitingFix = start;
   }
 
   /** The latest watched position, or the map's one-off fix before the watch has delivered one. */
