@@ -55,7 +55,7 @@ async function start(): Promise<void> {
     thread,
     device: new WebDeviceShell(),
     tracker: new Tracker(new SocketIoTransport(thread, log)),
-    maps: googleLoader ? googleMaps(googleLoader, thread, log) : leafletMaps(thread, log),
+    maps: googleLoader ? googleMaps(googleLoader, thread, log) : leafletMaps(thread, log, sp.mapTiles ? { url: sp.mapTiles, attribution: sp.mapTilesAttribution } : undefined),
     directions: googleLoader ? new GoogleDirections(googleLoader, thread) : new StraightLineDirections(thread),
     diagnostics: Capacitor.isNativePlatform() ? new NativeLocationDiagnostics() : new BrowserLocationDiagnostics(),
   } as Omit<Services, 'nav'> as Services;

@@ -17,6 +17,8 @@ export class ServiceProvider {
   /** Tracker channel of the nearby map. */
   readonly apiChannel: string;
   readonly mapKey: string;
+  readonly mapTiles: string;
+  readonly mapTilesAttribution: string;
 
   constructor(settings: Settings) {
     this.urlRoot = settings.apiHost + '/apiquilora/index.php/';
@@ -26,5 +28,7 @@ export class ServiceProvider {
     this.trackerChannel = onPort(settings.trackerHost, TRACKER_PORT);
     this.apiChannel = onPort(settings.apiHost, TRACKER_PORT);
     this.mapKey = settings.mapKey;
+    this.mapTiles = settings.mapTiles ?? '';
+    this.mapTilesAttribution = settings.mapTilesAttribution ?? '';
   }
 }

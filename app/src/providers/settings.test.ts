@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceProvider } from './service-provider.ts';
-import { checkHost } from './settings.ts';
+import { checkHost, checkTiles } from './settings.ts';
 
 describe('host settings', () => {
   it.each(['http://127.0.0.1:8100', 'https://api.example.com', 'http://10.0.0.2'])('accepts the origin %s', (host) => {
@@ -13,6 +13,15 @@ describe('host settings', () => {
       expect(() => checkHost('TRACKER_HOST', host)).toThrow(/TRACKER_HOST/);
     },
   );
+});
+
+describe('tile address', () => {
+  it.each(['', 'https://tiles.example/{z}/{x}/{y}.png', 'http://127.0.0.1:8080/t/{z}/{x}/{y}'])('accepts %j', (value) => {
+    expect(checkTiles('MAP_TILES', value)).toBe(value);
+  });
+  it.each(['tiles.example/{z}/{x}/{y}', 'https://tiles.example/{z}/{x}.png', 'javascript:alert(1)//{z}{x}{y}'])('refuses %j', (value) => {
+    expect(() => checkTiles('MAP_TILES', value)).toThrow(/MAP_TILES/);
+  });
 });
 
 describe('ServiceProvider', () => {

@@ -6,6 +6,9 @@ export interface Settings {
   readonly apiHost: string;
   readonly trackerHost: string;
   readonly mapKey: string;
+  /** Tile address template of the default map ("https://tiles.example/{z}/{x}/{y}.png"); empty draws no tiles. */
+  readonly mapTiles?: string;
+  readonly mapTilesAttribution?: string;
 }
 
 export const DEFAULT_HOST = 'http://127.0.0.1:8100';
@@ -29,6 +32,14 @@ export function checkHost(variable: string, value: string): string {
       `${variable} must be an http(s) origin with no path and no trailing "/", such as http://127.0.0.1:8100; got ${JSON.stringify(value)}`,
     );
   }
+  return value;
+}
+
+/** A tile address template: http(s), with the {z}, {x} and {y} places; the empty text means no tiles. */
+export function checkTiles(variable: string, value: string): string {
+  if (value === '') return value;
+  const ok = /^https?:\/\/[^\s"'<>]+$/.test(value) && ['{z}', '{x}', '{y}'].every((p) => value.includes(p));
+  if (!ok) throw new Error(`${variable} must be an http(s) tile address with {z}, {x} and {y}; got ${JSON.stringify(value)}`);
   return value;
 }
 
