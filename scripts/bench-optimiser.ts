@@ -5,7 +5,7 @@
 // 200 random-restart 2-opt runs.
 import { performance } from 'node:perf_hooks';
 import { haversine, type LatLng } from '../app/src/providers/distance.ts';
-import { optimiseOrder, routeLength } from '../app/src/platform/directions/optimise.ts';
+import { optimiseOrder, prng, routeLength } from '../app/src/platform/directions/optimise.ts';
 
 const CENTRE: LatLng = { lat: -8.55, lng: 125.57 };
 const SPREAD_DEG = 0.03; // about ±3.3 km
@@ -13,16 +13,6 @@ const SIZES = [8, 12, 25, 50];
 const RESTARTS = 200;
 const TIMING_RUNS = 15;
 
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function point(random: () => number): LatLng {
   return {

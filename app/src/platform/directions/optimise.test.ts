@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversine, type LatLng } from '../../providers/distance.ts';
-import { optimiseOrder, routeLength } from './optimise.ts';
+import { optimiseOrder, prng, routeLength } from './optimise.ts';
 
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Points within about 3 km of a town centre. */
 function instance(seed: number, n: number): { origin: LatLng; waypoints: LatLng[]; destination: LatLng } {

@@ -269,8 +269,8 @@ function localSearch(m: Matrix, seq: Int32Array, eps: number): number {
   return fwd[last];
 }
 
-/** Small deterministic generator (mulberry32) for the perturbation rounds. */
-function prng(seed: number): () => number {
+/** Small deterministic generator (mulberry32) for the perturbation rounds; tests and benchmarks seed it too. */
+export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
