@@ -5,7 +5,7 @@ import { LoginPage } from '../login/login.ts';
 import { NearByPage } from '../near-by/near-by.ts';
 import { requestProfile, type UserRecord } from '../profile/profile.ts';
 import { TodoListPage } from '../todo-list/todo-list.ts';
-import { getStatus, toTaskRow, type ServerTaskRow, type TaskRow } from './task-row.ts';
+import { getStatus, taskRowsOf, type TaskRow } from './task-row.ts';
 
 /** The home dashboard: who is logged in, the latest five tasks, and the ways on. */
 export class QuiloraTAVIPage {
@@ -55,13 +55,12 @@ export class QuiloraTAVIPage {
     const { http, sp, session, log } = this.services;
     http.getQuery(sp.urlRoot, 'tavi/getRouteDataTask', { id: session.userId() as Value, limit: 5 }).then(
       (answer) => {
-        const data = (answer as { data?: unknown } | null)?.data;
-        if (!Array.isArray(data)) {
+        const rows = taskRowsOf(answer);
+        if (!rows) {
           log.error('latest tasks: the answer has no list');
           return;
         }
-        const rows = data.filter((row): row is ServerTaskRow => typeof row === 'object' && row !== null);
-        this.items = [...this.items, ...rows.map(toTaskRow)];
+        this.items = [...this.items, ...rows];
       },
       (error: unknown) => log.error('latest tasks request failed', error),
     );

@@ -40,3 +40,10 @@ export function toTaskRow(row: ServerTaskRow): TaskRow {
     status: getStatus(row.status),
   };
 }
+
+/** The task rows of a "tavi/getRouteDataTask" answer, in the server's order; undefined when it holds no list. */
+export function taskRowsOf(answer: unknown): TaskRow[] | undefined {
+  const data = (answer as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) return undefined;
+  return data.filter((row): row is ServerTaskRow => typeof row === 'object' && row !== null).map(toTaskRow);
+}

@@ -1,7 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
 import type { Value } from '../../providers/http-client.ts';
-import { getStatus, toTaskRow, type ServerTaskRow, type TaskRow } from '../quilora-tavi/task-row.ts';
+import { getStatus, taskRowsOf, type TaskRow } from '../quilora-tavi/task-row.ts';
 import { QuiloraTAVIPage } from '../quilora-tavi/quilora-tavi.ts';
 import { RoutePage } from '../route/route.ts';
 
@@ -38,13 +38,12 @@ export class TodoListPage {
     const { http, sp, session, log } = this.services;
     http.getQuery(sp.urlRoot, 'tavi/getRouteDataTask', { id: session.userId() as Value }).then(
       (answer) => {
-        const data = (answer as { data?: unknown } | null)?.data;
-        if (!Array.isArray(data)) {
+        const rows = taskRowsOf(answer);
+        if (!rows) {
           log.error('tasks: the answer has no list');
           return;
         }
-        const rows = data.filter((row): row is ServerTaskRow => typeof row === 'object' && row !== null);
-        this.items = [...this.items, ...rows.map(toTaskRow)];
+        this.items = [...this.items, ...rows];
       },
       (error: unknown) => log.error('tasks request failed', error),
     );
