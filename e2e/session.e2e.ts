@@ -89,6 +89,9 @@ describe('session journeys', () => {
 
   it('opens the profile from the side menu', async () => {
     await openMenu(page);
+    const entries = await page.locator('ion-menu ion-item ion-label').allInnerTexts();
+    expect(entries).toEqual(['Todo List', 'Cloud Sharing', 'Outlet', 'Nearby']);
+    await stack.screenshot(page, 'side-menu');
     await page.locator('ion-menu .menu-profile').click();
     await expect.poll(() => screenName(page)).toBe('ProfilePage');
     const profile = activeScreen(page);
