@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCREEN_NOT_LOADED } from '../app/src/app/screens.ts';
+import { DEMO_AGENT } from '../server/seed.ts';
 import { activeScreen, startStack, type Stack } from './harness.ts';
 
 const FIX = { lat: -8.5586, lng: 125.5736 };
@@ -50,4 +52,39 @@ async function waitForPositions(stack: Stack, count: number): Promise<PositionRo
 /** The position reports stored without an agent (the demo data holds agents' positions of its own). */
 function positionRows(stack: Stack): PositionRow[] {
   return stack.backOffice.db.prepare('select lat, lng, users_id from positions where users_id is null order by id').all() as PositionRow[];
+}
+
+describe('a screen whose code does not arrive', () => {
+  let stack: Stack;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    page = await stack.phone(FIX);
+  });
+  afterAll(() => stack?.close());
+
+  it('says so, and shows the screen once the code arrives on "Try Again"', async () => {
+    await logIn(page);
+    let blocked = true;
+    await page.route(/profile\.view-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    await activeScreen(page).locator('ion-button.menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.locator('ion-menu .menu-profile').click();
+    const profile = activeScreen(page);
+    await expect.poll(() => profile.getAttribute('data-screen')).toBe('ProfilePage');
+    await expect.poll(() => profile.locator('.unloaded').textContent()).toBe(SCREEN_NOT_LOADED);
+    await stack.screenshot(page, 'screen-not-loaded');
+    blocked = false;
+    await profile.locator('ion-button', { hasText: 'Try Again' }).click();
+    await expect.poll(() => profile.locator('.profile-card h3').first().textContent()).toBe('Gender');
+  });
+});
+
+async function logIn(page: Page): Promise<void> {
+  const login = activeScreen(page);
+  await login.locator('ion-input.login-username input').fill(DEMO_AGENT.username);
+  await login.locator('ion-input.login-password input').fill(DEMO_AGENT.password);
+  await login.locator('ion-button', { hasText: 'Log in' }).click();
+  await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('QuiloraTAVIPage');
 }

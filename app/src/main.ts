@@ -9,7 +9,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root.ts';
 import { initKit } from './app/kit.ts';
 import { Nav } from './app/nav.ts';
-import { loadRegistered } from './app/screens.ts';
+import { loadRegistered, SCREEN_NOT_LOADED } from './app/screens.ts';
 import type { Services } from './app/services.ts';
 import { Shell } from './app/shell.ts';
 import { GoogleDirections } from './platform/directions/google.ts';
@@ -59,8 +59,14 @@ async function start(): Promise<void> {
     directions: googleLoader ? new GoogleDirections(googleLoader, thread) : new StraightLineDirections(thread),
     diagnostics: Capacitor.isNativePlatform() ? new NativeLocationDiagnostics() : new BrowserLocationDiagnostics(),
   } as Omit<Services, 'nav'> as Services;
+  // On a weak network a screen's code may not arrive: the agent is told, and the tap can be tried again.
+  const loadScreen = (name: string) =>
+    loadRegistered(name).catch((error: unknown) => {
+      ui.toast({ message: SCREEN_NOT_LOADED, duration: 3000, position: 'bottom' });
+      throw error;
+    });
   Object.assign(services, {
-    nav: new Nav((type, params) => new type(services, params), loadRegistered, thread),
+    nav: new Nav((type, params) => new type(services, params), loadScreen, thread),
   });
   thread.post(() => {
     const root = new AppRoot(services);

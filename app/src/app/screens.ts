@@ -31,6 +31,8 @@ export const SCREENS: readonly ScreenInfo[] = [
   { screenName: 'FilesPage', tag: 'page-files', segment: 'files' },
 ];
 
+export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Check the connection and try again.';
+
 /** The folder of a screen under pages/: its tag without "page-". */
 export function folderOf(tag: string): string {
   return tag.replace(/^page-/, '');

@@ -2,8 +2,9 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { html, render } from 'lit-html';
 import type { AppRoot } from './app-root.ts';
 import { menuView, defineMenuKit } from './app-root.view.ts';
+import { header } from './kit.ts';
 import type { NavEntry } from './nav.ts';
-import { folderOf } from './screens.ts';
+import { folderOf, SCREEN_NOT_LOADED } from './screens.ts';
 import type { Services } from './services.ts';
 import type { View, ViewContext } from './view.ts';
 
@@ -17,6 +18,8 @@ const viewModules = import.meta.glob<{ view: View }>('../pages/*/*.view.ts');
 export class Shell {
   private readonly containers = new Map<number, HTMLElement>();
   private readonly views = new Map<string, View>();
+  private readonly loadingViews = new Set<string>();
+  private readonly failedViews = new Set<string>();
   private readonly main: HTMLElement;
   private readonly menuHost: HTMLElement;
 
@@ -66,11 +69,6 @@ export class Shell {
   }
 
   private renderEntry(entry: NavEntry): void {
-    const view = this.views.get(entry.type.tag);
-    if (!view) {
-      void this.loadView(entry.type.tag).then(() => this.services.thread.requestRender());
-      return;
-    }
     const nav = this.services.nav;
     const container = this.containerOf(entry);
     const ctx: ViewContext = {
@@ -80,7 +78,40 @@ export class Shell {
       back: () => nav.back(entry.screen),
       host: container,
     };
-    render(view(entry.screen, ctx), container);
+    const tag = entry.type.tag;
+    const view = this.views.get(tag);
+    if (view) {
+      render(view(entry.screen, ctx), container);
+      return;
+    }
+    if (this.failedViews.has(tag)) {
+      render(this.unloadedView(tag, ctx), container);
+      return;
+    }
+    if (!this.loadingViews.has(tag)) {
+      this.loadingViews.add(tag);
+      this.loadView(tag)
+        .catch((error: unknown) => {
+          // On a weak network a screen's code may not arrive: say so, and offer to try again.
+          this.services.log.error('screen code did not load', tag, error);
+          this.failedViews.add(tag);
+        })
+        .finally(() => {
+          this.loadingViews.delete(tag);
+          this.services.thread.requestRender();
+        });
+    }
+  }
+
+  private unloadedView(tag: string, ctx: ViewContext) {
+    const retry = () => {
+      this.failedViews.delete(tag);
+    };
+    return html`${header(ctx, '')}
+      <ion-content class="ion-padding">
+        <p class="unloaded">${SCREEN_NOT_LOADED}</p>
+        <ion-button expand="block" @click=${ctx.on(retry)}>Try Again</ion-button>
+      </ion-content>`;
   }
 
   private async loadView(tag: string): Promise<void> {
