@@ -337,7 +337,7 @@ describe('Check In and All Activity', () => {
     await tapButton(d, page, 13, 'All Activity');
     await pushByName.mock.results[0].value;
     await d.settle();
-    expect(pushByName).toHaveBeenCalledWith('ViewAllPage');
+    expect(pushByName).toHaveBeenCalledWith('ViewAllPage', {});
     expect([d.session.get('oId'), d.session.get('idRtd'), d.session.get('idFromRoot')]).toEqual(['103', '5', null]);
     expect(d.stackNames()).toEqual(['RoutePage', 'ViewAllPage']);
   });
@@ -396,6 +396,26 @@ describe('Skip', () => {
     d.clock.advance(500);
     await d.settle();
     expect(d.maps.on(page.mapArea).markers.map((m) => m.title)).toEqual(['Order to 0', 'Home', 'Me ']);
+  });
+
+  it('a double tap on "Skip" or "Check In" sends one delete and opens one check-in', async () => {
+    const { d, page, map } = await openRoute();
+    await tapButton(d, page, 12, 'Skip');
+    await tapButton(d, page, 12, 'Skip');
+    expect(d.server.to('tavi/delRouteMapUrut')).toHaveLength(1);
+    d.server.pending('tavi/delRouteMapUrut').fail();
+    await d.settle();
+    await tapButton(d, page, 12, 'Skip');
+    expect(d.server.to('tavi/delRouteMapUrut')).toHaveLength(2);
+    await tap(d, map, 'Order to 0');
+    const button = page.buttonsOf(page.items.find((r) => r.id === '11')!).find((b) => b.label === 'Check In')!;
+    d.thread.post(() => {
+      button.tap();
+      button.tap();
+    });
+    await d.settle();
+    await d.settle();
+    expect(d.stackNames()).toEqual(['RoutePage', 'CheckinPage']);
   });
 
   it('a failed delete sends no status update and reloads nothing', async () => {

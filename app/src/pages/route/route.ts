@@ -98,6 +98,9 @@ export class RoutePage {
   /** Starts the map build in progress once a position is known. */
   private awaitingFix: (() => void) | undefined;
   private readonly timers = new Set<TimerHandle>();
+  /** Stops whose removal is on its way. */
+  private readonly skipping = new Set<string>();
+  private opening = false;
   private readonly stopWatch: () => void;
 
   constructor(
@@ -317,14 +320,21 @@ export class RoutePage {
   }
 
   skip(stopId: unknown): void {
+    const key = String(stopId);
+    // A second tap while the stop is being removed sends nothing more.
+    if (this.skipping.has(key)) return;
+    this.skipping.add(key);
     const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/delRouteMapUrut', { id: stopId as Value }).then(
-      () => {
-        this.upTask('3', this.idTask, '0', stopId);
-        this.clearOrigin();
-      },
-      (error: unknown) => log.error('stop deletion failed', error),
-    );
+    http
+      .getQuery(sp.urlRoot, 'tavi/delRouteMapUrut', { id: stopId as Value })
+      .finally(() => this.skipping.delete(key))
+      .then(
+        () => {
+          this.upTask('3', this.idTask, '0', stopId);
+          this.clearOrigin();
+        },
+        (error: unknown) => log.error('stop deletion failed', error),
+      );
   }
 
   clearOrigin(): void {
@@ -346,19 +356,26 @@ export class RoutePage {
   }
 
   toCheckin(taskId: unknown, stopId: unknown, outletId: unknown): void {
-    const { session, nav, log } = this.services;
+    const { session } = this.services;
     session.set('idRtd', stopId);
     session.set('oId', outletId);
     session.set('idFromRoot', this.id);
-    nav
-      .pushByName('CheckinPage', { idRt: this.id, idTask: taskId, idRtd: stopId })
-      .catch((error: unknown) => log.error('check-in screen did not open', error));
+    this.open('CheckinPage', { idRt: this.id, idTask: taskId, idRtd: stopId });
   }
 
   toViewAll(outletId: unknown): void {
-    const { session, nav, log } = this.services;
-    session.set('oId', outletId);
-    nav.pushByName('ViewAllPage').catch((error: unknown) => log.error('visit summary did not open', error));
+    this.services.session.set('oId', outletId);
+    this.open('ViewAllPage', {});
+  }
+
+  /** Opens a screen by name; a second tap while its code is loading opens no second one. */
+  private open(name: string, params: NavParams): void {
+    if (this.opening) return;
+    this.opening = true;
+    this.services.nav
+      .pushByName(name, params)
+      .catch((error: unknown) => this.services.log.error(`${name} did not open`, error))
+      .finally(() => (this.opening = false));
   }
 
   private buildMap(): void {
