@@ -108,3 +108,23 @@ export async function alertButtons(page: Page): Promise<string[]> {
   await buttons.first().waitFor();
   return (await buttons.allTextContents()).map((t) => t.trim());
 }
+
+/** The screens of the stack, bottom first, by name. */
+export async function stackNames(page: Page): Promise<(string | null)[]> {
+  return page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+}
+
+/** Types the user name and password into the login screen and taps "Log in". */
+export async function logIn(page: Page, username: string, password: string): Promise<void> {
+  const login = activeScreen(page);
+  await login.locator('ion-input.login-username input').fill(username);
+  await login.locator('ion-input.login-password input').fill(password);
+  await login.locator('ion-button.login-button').click();
+}
+
+/** Opens the side menu from the home dashboard's header and waits for it to be in place. */
+export async function openMenu(page: Page): Promise<void> {
+  await activeScreen(page).locator('ion-button.menu-button').click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.waitForTimeout(400);
+}

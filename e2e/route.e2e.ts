@@ -1,15 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
-import { activeScreen, startStack, type Stack } from './harness.ts';
+import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
 
 const R = 6378137;
 /** The phone stands 14 m due west of the first stop: close enough for its "Check In", and its marker clear of "Me ". */
 const PHONE = { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng - (14 / (R * Math.cos((DEMO_POINT.lat * Math.PI) / 180))) * (180 / Math.PI) };
 
-async function stackNames(page: Page): Promise<(string | null)[]> {
-  return page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-}
 
 function marker(page: Page, title: string) {
   return activeScreen(page).locator(`.leaflet-marker-icon[title="${title}"]`);
@@ -41,10 +38,7 @@ describe('route visit', () => {
   afterAll(() => stack?.close());
 
   it('logs in and opens the full task list from the home dashboard', async () => {
-    const login = activeScreen(page);
-    await login.locator('ion-input.login-username input').fill(DEMO_AGENT.username);
-    await login.locator('ion-input.login-password input').fill(DEMO_AGENT.password);
-    await login.locator('ion-button.login-button').click();
+    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage']);

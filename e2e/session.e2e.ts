@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_POINT, DEMO_TASKS } from '../server/seed.ts';
-import { activeScreen, alertButtons, startStack, type Stack } from './harness.ts';
+import { activeScreen, alertButtons, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 
 const NEW_PASSWORD = 'n3w&Pass#word';
 
@@ -22,22 +22,8 @@ async function screenName(page: Page): Promise<string | null> {
   return activeScreen(page).getAttribute('data-screen');
 }
 
-async function stackNames(page: Page): Promise<(string | null)[]> {
-  return page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-}
 
-async function logIn(page: Page, username: string, password: string): Promise<void> {
-  const login = activeScreen(page);
-  await login.locator('ion-input.login-username input').fill(username);
-  await login.locator('ion-input.login-password input').fill(password);
-  await login.locator('ion-button.login-button').click();
-}
 
-async function openMenu(page: Page): Promise<void> {
-  await activeScreen(page).locator('ion-button.menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForTimeout(400);
-}
 
 describe('session journeys', () => {
   let stack: Stack;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN_NOT_LOADED } from '../app/src/app/screens.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
-import { activeScreen, startStack, type Stack } from './harness.ts';
+import { activeScreen, logIn, openMenu, startStack, type Stack } from './harness.ts';
 
 const FIX = { lat: -8.5586, lng: 125.5736 };
 
@@ -65,11 +65,11 @@ describe('a screen whose code does not arrive', () => {
   afterAll(() => stack?.close());
 
   it('says so, and shows the screen once the code arrives on "Try Again"', async () => {
-    await logIn(page);
+    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('QuiloraTAVIPage');
     let blocked = true;
     await page.route(/profile\.view-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
-    await activeScreen(page).locator('ion-button.menu-button').click();
-    await page.locator('ion-menu.show-menu').waitFor();
+    await openMenu(page);
     await page.locator('ion-menu .menu-profile').click();
     const profile = activeScreen(page);
     await expect.poll(() => profile.getAttribute('data-screen')).toBe('ProfilePage');
@@ -81,10 +81,3 @@ describe('a screen whose code does not arrive', () => {
   });
 });
 
-async function logIn(page: Page): Promise<void> {
-  const login = activeScreen(page);
-  await login.locator('ion-input.login-username input').fill(DEMO_AGENT.username);
-  await login.locator('ion-input.login-password input').fill(DEMO_AGENT.password);
-  await login.locator('ion-button', { hasText: 'Log in' }).click();
-  await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('QuiloraTAVIPage');
-}
