@@ -12,22 +12,27 @@ interface PositionRow {
   users_id: unknown;
 }
 
+// One back office for the file; each journey opens a phone of its own with empty storage.
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
 describe('first start', () => {
-  let stack: Stack;
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStack();
     page = await stack.phone(FIX);
   });
-  afterAll(() => stack?.close());
 
   it('shows the login screen and reports the fix to the tracker host with users_id "null"', async () => {
     await expect.poll(() => page.title()).toBe('Quilora');
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('LoginPage');
-    const rows = await waitForPositions(stack, 1);
+    await expect.poll(() => positionRows(stack).length, { timeout: 10000 }).toBeGreaterThanOrEqual(1);
     await page.waitForTimeout(500);
-    expect(positionRows(stack)).toHaveLength(1);
+    const rows = positionRows(stack);
+    expect(rows).toHaveLength(1);
     expect([Number(rows[0].lat), Number(rows[0].lng)]).toEqual([FIX.lat, FIX.lng]);
     // The form carries users_id "null"; the back office stores that as no user.
     expect(rows[0].users_id).toBeNull();
@@ -43,26 +48,17 @@ describe('first start', () => {
   });
 });
 
-async function waitForPositions(stack: Stack, count: number): Promise<PositionRow[]> {
-  const read = () => positionRows(stack);
-  await expect.poll(() => read().length, { timeout: 10000 }).toBeGreaterThanOrEqual(count);
-  return read();
-}
-
 /** The position reports stored without an agent (the demo data holds agents' positions of its own). */
 function positionRows(stack: Stack): PositionRow[] {
   return stack.backOffice.db.prepare('select lat, lng, users_id from positions where users_id is null order by id').all() as PositionRow[];
 }
 
 describe('a screen whose code does not arrive', () => {
-  let stack: Stack;
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStack();
     page = await stack.phone(FIX);
   });
-  afterAll(() => stack?.close());
 
   it('says so, and shows the screen once the code arrives on "Try Again"', async () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
