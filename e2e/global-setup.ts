@@ -7,16 +7,22 @@ import { findChromium } from './chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { apiPort: number; appDir: string; chromium: string; artifacts: string };
+    e2e: { apiHost: string; apiPort: number; appDir: string; chromium: string; artifacts: string };
   }
 }
+
+/**
+ * The loopback address of this run's back office and tracker. The tracker always takes port
+ * 3000, so two runs side by side each need an address of their own (any of 127.0.0.0/8).
+ */
+export const E2E_HOST = process.env.E2E_HOST ?? '127.0.0.1';
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.unref();
     probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.listen(0, E2E_HOST, () => {
       const address = probe.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       probe.close(() => done(port));
@@ -37,12 +43,12 @@ export default async function setup(project: TestProject): Promise<() => void> {
   // A build of its own for each run, so that two runs side by side do not serve each other's app.
   const appDir = mkdtempSync(resolve(artifacts, 'app-'));
   const apiPort = await freePort();
-  const host = `http://127.0.0.1:${apiPort}`;
+  const host = `http://${E2E_HOST}:${apiPort}`;
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, API_HOST: host, TRACKER_HOST: host, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
   });
-  project.provide('e2e', { apiPort, appDir, chromium, artifacts });
+  project.provide('e2e', { apiHost: E2E_HOST, apiPort, appDir, chromium, artifacts });
   return () => rmSync(appDir, { recursive: true, force: true });
 }

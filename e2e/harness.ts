@@ -28,10 +28,10 @@ export interface Stack {
 
 /** A fresh back office with demo data on the port the app was built for, and a headless Chromium. */
 export async function startStack(): Promise<Stack> {
-  const { apiPort, appDir, chromium: executablePath, artifacts } = inject('e2e');
+  const { apiHost, apiPort, appDir, chromium: executablePath, artifacts } = inject('e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'quilora-e2e-'));
   const backOffice = await startBackOffice({
-    host: '127.0.0.1',
+    host: apiHost,
     port: apiPort,
     trackerPort: 3000,
     dbFile: join(dataDir, 'quilora.db'),
@@ -59,7 +59,7 @@ export async function startStack(): Promise<Stack> {
     throw error;
   }
   const contexts = new Map<Page, BrowserContext>();
-  const appUrl = `http://127.0.0.1:${apiPort}/`;
+  const appUrl = `http://${apiHost}:${apiPort}/`;
 
   return {
     backOffice,
