@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { iconOf, infoLinesOf, kindOf, passedPosition, placeOf, readNumber } from './places.ts';
+import { EARTH_RADIUS_M, haversine } from './distance.ts';
+import { iconOf, infoLinesOf, infoWindowOf, kindOf, ownWindowOf, passedPosition, placeOf, placesWithin, readNumber } from './places.ts';
 
 describe('the position handed to the nearby map', () => {
   it.each([
@@ -88,5 +89,40 @@ describe('a place of the nearby answer', () => {
       'Recharge : $ 3,450',
       'Revenue : $ 12,800',
     ]);
+  });
+});
+
+describe('the places within range and their windows', () => {
+  const centre = { lat: -8.5569, lng: 125.5603 };
+  /** The point due north of the centre at `metres` by the distance rule, nudged until it is no closer. */
+  function northAtLeast(metres: number) {
+    let lat = centre.lat + (metres / EARTH_RADIUS_M) * (180 / Math.PI);
+    while (haversine({ lat, lng: centre.lng }, centre) < metres) lat += 1e-12;
+    return { lat, lng: centre.lng };
+  }
+
+  it('keeps only the places strictly closer than the radius, in order', () => {
+    const at400 = northAtLeast(400);
+    expect(haversine(at400, centre)).toBeLessThan(400.000001);
+    const places = [
+      { name: 'far', ...northAtLeast(400.1) },
+      { name: '399.9', ...northAtLeast(399.9) },
+      { name: '400', ...at400 },
+      { name: 'here', ...centre },
+      { name: 'no lat', lat: NaN, lng: centre.lng },
+      { name: 'no lng', lat: centre.lat, lng: NaN },
+    ];
+    expect(placesWithin(places, centre, 400).map((p) => p.name)).toEqual(['399.9', 'here']);
+  });
+
+  it('shows markup in a value as written, and an absent value as nothing', () => {
+    const place = placeOf({ lat: '1.5', lng: 2, name: '<img src=x onerror=alert(1)>', contact_number: null, status: 'o' }, false);
+    expect(infoWindowOf(place)).toBe(
+      '<b>Name : </b>&#60;img src=x onerror=alert(1)&#62;<br><b>Contact No : </b><br><b>Email : </b><hr>1.5,2',
+    );
+  });
+
+  it('heads the own marker\'s window with "You are here!" over the position', () => {
+    expect(ownWindowOf({ lat: -8.5569, lng: 125.5603 })).toBe('<b>You are here!</b><br>-8.5569,125.5603');
   });
 });

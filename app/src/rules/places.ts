@@ -1,3 +1,6 @@
+import { haversine, type LatLng } from './distance.ts';
+import { escapeHtml } from './markup.ts';
+
 /** A place near a point, one row of the nearby answer as the map shows it. */
 export interface Place {
   readonly lat: number;
@@ -95,7 +98,26 @@ export function infoLinesOf(place: Place): InfoLine[] {
   ];
 }
 
-/** A value as an information window shows it: a field the row does not have, or null, shows empty. */
-export function shownText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/**
+ * The places that lie strictly closer than `radius` metres to `centre` by the distance rule,
+ * in their order; a place whose position is not a number lies nowhere.
+ */
+export function placesWithin<P extends Pick<Place, 'lat' | 'lng'>>(places: readonly P[], centre: LatLng, radius: number): P[] {
+  return places.filter((p) => haversine({ lat: p.lat, lng: p.lng }, centre) < radius);
+}
+
+/** A value as a window shows it: text, never markup; a field the row does not have, or null, shows empty. */
+function shown(value: unknown): string {
+  return escapeHtml(value === undefined || value === null ? '' : value);
+}
+
+/** The markup of a place's information window: bold labels, values as plain text, a rule, the position. */
+export function infoWindowOf(place: Place): string {
+  const lines = infoLinesOf(place).map((line) => `<b>${escapeHtml(line.label)}</b>${shown(line.value)}`);
+  return `${lines.join('<br>')}<hr>${place.lat},${place.lng}`;
+}
+
+/** The markup of the own marker's window: the heading and the device's position. */
+export function ownWindowOf(position: LatLng): string {
+  return `<b>You are here!</b><br>${position.lat},${position.lng}`;
 }
