@@ -15,6 +15,14 @@ import { Shell } from './app/shell.ts';
 import { GoogleDirections } from './platform/directions/google.ts';
 import { StraightLineDirections } from './platform/directions/straight-line.ts';
 import { UiThread } from './platform/thread.ts';
+import {
+  BrowserFileReading,
+  BrowserPhotoViewer,
+  BrowserTransfer,
+  CapacitorFiles,
+  NativePhotoViewer,
+  NativeTransfer,
+} from './platform/web/capacitor-files.ts';
 import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
 import { consoleLog } from './platform/web/console-log.ts';
 import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-shell.ts';
@@ -64,6 +72,10 @@ async function start(): Promise<void> {
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
     directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread),
     diagnostics: native ? new NativeLocationDiagnostics(thread) : new BrowserLocationDiagnostics(thread),
+    files: new CapacitorFiles(thread),
+    transfer: native ? new NativeTransfer(thread) : new BrowserTransfer(thread),
+    viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
+    reader: new BrowserFileReading(thread),
     loadScreen: (name) => {
       const first = FIRST_SCREENS[name];
       return first ? Promise.resolve(first) : loadScreen(name);

@@ -8,6 +8,7 @@ import type { Settings } from '../src/providers/settings.ts';
 import { FakeChannel } from './fake-channel.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeDiagnostics } from './fake-diagnostics.ts';
+import { FakeFileReading, FakeFiles, FakePhotoViewer, FakeTransfer } from './fake-files.ts';
 import { FakeDirections, FakeMapService } from './fake-map.ts';
 import { FakeDeviceShell, FakeGeolocation, FakeLog, FakeUi, MemoryStore } from './fake-platform.ts';
 import { FakeServer } from './fake-server.ts';
@@ -56,6 +57,10 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   const maps = new FakeMapService(thread);
   const directions = new FakeDirections(thread);
   const diagnostics = new FakeDiagnostics(thread);
+  const files = new FakeFiles(thread);
+  const transfer = new FakeTransfer(files, thread);
+  const viewer = new FakePhotoViewer(thread);
+  const reader = new FakeFileReading(thread);
   const services = assemble({
     settings: options.settings ?? TEST_SETTINGS,
     transport: server,
@@ -70,6 +75,10 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     maps,
     directions,
     diagnostics,
+    files,
+    transfer,
+    viewer,
+    reader,
     loadScreen: options.loadScreen ?? loadScreen,
   });
   const { nav, sp } = services;
@@ -108,7 +117,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
 
   return {
     services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
-    settle, open, stackNames,
+    files, transfer, viewer, reader, settle, open, stackNames,
   };
 }
 

@@ -3,10 +3,14 @@ import type { Clock } from '../platform/clock.ts';
 import type { DeviceShell } from '../platform/device.ts';
 import type { LocationDiagnostics } from '../platform/diagnostics.ts';
 import type { Directions } from '../platform/directions/directions.ts';
+import type { FileReading } from '../platform/file-reader.ts';
+import type { FileTransfer } from '../platform/file-transfer.ts';
+import type { DeviceFiles } from '../platform/files.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 import type { HttpTransport } from '../platform/http.ts';
 import type { Log } from '../platform/log.ts';
 import type { MapService } from '../platform/map.ts';
+import type { PhotoViewer } from '../platform/photo-viewer.ts';
 import type { UiThread } from '../platform/thread.ts';
 import type { Ui } from '../platform/ui.ts';
 import { HttpClient } from '../providers/http-client.ts';
@@ -38,6 +42,11 @@ export interface Services {
   readonly maps: MapService;
   readonly directions: Directions;
   readonly diagnostics: LocationDiagnostics;
+  /** The device's storage, downloads into it, the photo viewer and the reader of picked files. */
+  readonly files: DeviceFiles;
+  readonly transfer: FileTransfer;
+  readonly viewer: PhotoViewer;
+  readonly reader: FileReading;
 }
 
 /** The device services the app runs on: the real ones in a phone or browser, fakes in a test. */
@@ -55,6 +64,11 @@ export interface Platform {
   readonly maps: MapService;
   readonly directions: Directions;
   readonly diagnostics: LocationDiagnostics;
+  /** The device's storage, downloads into it, the photo viewer and the reader of picked files. */
+  readonly files: DeviceFiles;
+  readonly transfer: FileTransfer;
+  readonly viewer: PhotoViewer;
+  readonly reader: FileReading;
   /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
   readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
 }
