@@ -31,6 +31,8 @@ export function initKit(): void {
 export interface HeaderOptions {
   /** Content at the start of the bar instead of the back arrow (the home dashboard's menu button). */
   readonly start?: TemplateResult;
+  /** Buttons at the end of the bar. */
+  readonly end?: TemplateResult;
   /** Runs on any tap of the bar, the back arrow included. */
   readonly onBarTap?: () => void;
 }
@@ -48,6 +50,7 @@ export function header(ctx: ViewContext, title: string, options: HeaderOptions =
     <ion-toolbar color="primary">
       <ion-buttons slot="start">${start}</ion-buttons>
       <ion-title>${title}</ion-title>
+      ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
   </ion-header>`;
 }
