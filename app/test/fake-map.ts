@@ -21,6 +21,7 @@ export class FakeMarker implements MapMarker {
   readonly icon: string | undefined;
   readonly drop: boolean;
   readonly visible: boolean;
+  readonly onTop: boolean;
   position: LatLng;
   bouncing = false;
   removed = false;
@@ -35,6 +36,7 @@ export class FakeMarker implements MapMarker {
     this.icon = options.icon;
     this.drop = options.drop ?? false;
     this.visible = options.visible ?? true;
+    this.onTop = options.onTop ?? false;
     this.position = options.position;
   }
 

@@ -46,6 +46,8 @@ export interface MarkerOptions {
   readonly drop?: boolean;
   /** An invisible marker still has a position, which circles bound to it follow. Visible when absent. */
   readonly visible?: boolean;
+  /** Drawn above every marker without it, wherever they overlap (the agent's own marker). */
+  readonly onTop?: boolean;
 }
 
 export interface MapMarker {

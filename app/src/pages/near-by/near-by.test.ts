@@ -86,7 +86,7 @@ describe('the nearby map around the agent', () => {
     const { d, page, map } = await openOwn();
     expect(map.options).toMatchObject({ center: HERE, mapType: 'roadmap' });
     const own = map.markerTitled('You are here!');
-    expect([own.position, own.visible, own.drop, own.icon]).toEqual([HERE, true, true, undefined]);
+    expect([own.position, own.visible, own.drop, own.icon, own.onTop]).toEqual([HERE, true, true, undefined, true]);
     expect(map.circles).toHaveLength(1);
     expect(map.circles[0].options).toMatchObject({ radius: 400, fillColor: '#7caeff', strokeOpacity: 0.3, strokeWeight: 1 });
     expect(map.circles[0].center).toEqual(HERE);

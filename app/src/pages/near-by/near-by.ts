@@ -192,7 +192,7 @@ export class NearByPage {
     this.lastOpenedInfoWindow = undefined;
     const map = maps.create({ area: this.mapElement, center: centre, zoom: ZOOM, mapType: 'roadmap' });
     this.map = map;
-    const own = map.marker({ position: centre, title: OWN_TITLE, drop: true, visible: this.passed === undefined });
+    const own = map.marker({ position: centre, title: OWN_TITLE, drop: true, visible: this.passed === undefined, onTop: true });
     this.own = undefined;
     // Only the own marker of the map on screen follows the channel.
     this.socket.off('nearby');

@@ -6,7 +6,7 @@ import type { DeviceFiles, ListOptions, ListResult } from '../files.ts';
 import { TransferError, type DownloadOptions, type DownloadResult, type FileTransfer } from '../file-transfer.ts';
 import type { PhotoViewer, ShowOptions } from '../photo-viewer.ts';
 import type { UiThread } from '../thread.ts';
-import { showPicture } from './picture-overlay.ts';
+import { PictureOverlay } from './picture-overlay.ts';
 
 /** Every path of these services is relative to the device's external storage root. */
 const ROOT = Directory.ExternalStorage;
@@ -133,6 +133,8 @@ export class NativePhotoViewer implements PhotoViewer {
 
 /** The photo viewer in a browser, where FileViewer is not available: a full-screen overlay of our own. */
 export class BrowserPhotoViewer implements PhotoViewer {
+  private readonly overlay = new PictureOverlay();
+
   constructor(private readonly thread: UiThread) {}
 
   show(options: ShowOptions): Promise<void> {
@@ -143,17 +145,17 @@ export class BrowserPhotoViewer implements PhotoViewer {
     const name = clean(path).split('/').pop() ?? path;
     const entry = await Filesystem.stat({ directory: ROOT, path: clean(path) });
     if (entry.type === 'directory') {
-      showPicture({ name, note: 'This is a folder: there is no picture to show.' });
+      this.overlay.show({ name, note: 'This is a folder: there is no picture to show.' });
       return;
     }
     const { data } = await Filesystem.readFile({ directory: ROOT, path: clean(path) });
     const blob = data instanceof Blob ? data : base64Blob(data, typeByName(path) ?? 'application/octet-stream');
     const type = blob.type.startsWith('image/') ? blob.type : typeByName(path);
     if (!type) {
-      showPicture({ name, note: 'This file is not a picture, so the photo viewer cannot show it.' });
+      this.overlay.show({ name, note: 'This file is not a picture, so the photo viewer cannot show it.' });
       return;
     }
-    showPicture({ name, picture: blob.type === type ? blob : new Blob([blob], { type }) });
+    this.overlay.show({ name, picture: blob.type === type ? blob : new Blob([blob], { type }) });
   }
 }
 
