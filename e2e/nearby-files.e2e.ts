@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../server/files.ts';
 import { eastOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
+import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 
 const R = 6378137;
@@ -64,6 +65,7 @@ describe('the nearby map', () => {
     expect(icons.filter((s) => s.endsWith('/bts.png')).length).toBe(near.filter((r) => r.status === 'b').length);
     await page.waitForTimeout(700); // the markers' drop
     await stack.screenshot(page, 'nearby');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('opens one window at a time: a site, then an outlet', async () => {
@@ -135,6 +137,7 @@ describe('cloud sharing and the downloaded files', () => {
     await sharing().locator('.cloud-my-files').waitFor();
     expect(await sharing().locator('.cloud-phone h2').allInnerTexts()).toEqual(['My Files', 'Upload File']);
     await stack.screenshot(page, 'cloud-sharing-phone');
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await openFiles()).toEqual([]);
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
@@ -144,6 +147,7 @@ describe('cloud sharing and the downloaded files', () => {
     await segment('My Cloud');
     await expect.poll(() => sharing().locator('.cloud-file ion-label').allInnerTexts()).toEqual([...DEMO_SHARED_FILES]);
     await stack.screenshot(page, 'cloud-sharing-cloud');
+    expect(await seriousViolations(page)).toEqual([]);
     await sharing().locator('.cloud-file', { hasText: DEMO_SHARED_FILES[0] }).click();
     await expect.poll(() => toast().textContent()).toBe(`Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${DEMO_SHARED_FILES[0]}`);
     await stack.screenshot(page, 'cloud-sharing-downloaded');
@@ -157,6 +161,7 @@ describe('cloud sharing and the downloaded files', () => {
     await segment('My Phone');
     expect(await openFiles()).toEqual(['Varonet-price-list.png']);
     await stack.screenshot(page, 'files');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('opens a downloaded picture in the photo viewer, and Back closes the viewer only', async () => {
@@ -165,6 +170,7 @@ describe('cloud sharing and the downloaded files', () => {
     await viewer.locator('img.picture-overlay-picture').waitFor();
     expect(await viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96);
     await stack.screenshot(page, 'files-viewer');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.goBack();
     await expect.poll(() => viewer.count()).toBe(0);
     expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage', 'FilesPage']);

@@ -78,7 +78,15 @@ const CASES: Record<ScreenName, ScreenCase> = {
   AddoutletPage: { session: VISIT, buttons: { back } },
   EditoutletPage: { params: { id: 101 }, session: VISIT, buttons: { back } },
   NearByPage: { session: VISIT, buttons: { back } },
-  CloudSharingPage: { session: VISIT, buttons: { back } },
+  CloudSharingPage: {
+    session: VISIT,
+    buttons: {
+      back,
+      'My Cloud': (s) => call(s, 'segmentChanged', 'My Cloud'),
+      'Upload File': (s) => call(s, 'uploadFile', [new File(['x'], 'x.txt', { type: 'text/plain' })]),
+      'My Files': (s) => call(s, 'gotoFiles'),
+    },
+  },
   FilesPage: { session: VISIT, buttons: { back } },
 };
 

@@ -46,7 +46,7 @@ export const view: View<CloudSharingPage> = (screen, ctx) => {
   const myCloud = html`<ion-list class="cloud-shared">
     ${screen.files.map(
       (file) => html`<ion-item button detail="false" class="cloud-file" @click=${ctx.on(() => screen.show(file.file_name))}>
-        <ion-icon slot="start" name="images"></ion-icon>
+        <ion-icon slot="start" name="images" aria-hidden="true"></ion-icon>
         <ion-label>${screen.nameOf(file)}</ion-label>
       </ion-item>`,
     )}

@@ -18,7 +18,7 @@ export const view: View<FilesPage> = (screen, ctx) => html`${header(ctx, 'Files'
     <ion-list class="files-list">
       ${(screen.dirs ?? []).map(
         (entry) => html`<ion-item button detail="false" class="files-entry" @click=${ctx.on(() => screen.open(entry))}>
-          <ion-icon slot="start" name="images"></ion-icon>
+          <ion-icon slot="start" name="images" aria-hidden="true"></ion-icon>
           <ion-label>${entry.name}</ion-label>
         </ion-item>`,
       )}

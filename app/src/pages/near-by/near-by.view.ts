@@ -11,7 +11,7 @@ addIcons({ refresh });
 
 export const view: View<NearByPage> = (screen, ctx) => html`${header(ctx, 'Near By', {
     end: html`<ion-button class="nearby-refresh" aria-label="Refresh" @click=${ctx.on(() => screen.refresh())}>
-      <ion-icon slot="icon-only" name="refresh"></ion-icon>
+      <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
     </ion-button>`,
   })}
   <ion-content class="nearby-content" scroll-y="false">
