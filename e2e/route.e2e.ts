@@ -112,4 +112,22 @@ describe('route visit', () => {
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'TodoListPage']);
   });
+
+  it('keeps the screens below out of sight and out of the accessibility tree; after the pop the map takes taps', async () => {
+    await expect.poll(() => activeScreen(page).locator('.todo-task').count()).toBe(DEMO_TASKS.length);
+    const tree = await page.ariaSnapshot();
+    for (const lower of ['Kios Lafaek Colmera', 'Skip', 'GPS ±', 'View More']) {
+      expect(tree).not.toContain(lower);
+      expect(await page.getByText(lower).filter({ visible: true }).count()).toBe(0);
+    }
+    // The route's own stop button cannot take keyboard focus either.
+    const focusable = await page.locator('.page-route ion-button').first().evaluate((e) => (e as HTMLElement).closest('[inert]') !== null);
+    expect(focusable).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
+    await marker(page, 'Order to 0').click();
+    await expect.poll(() => activeScreen(page).locator('.leaflet-popup-content').innerHTML()).toMatch(/^<b>Distance:<\/b> \d+(\.\d)? meter$/);
+    await stack.screenshot(page, 'route-after-pop');
+  });
 });
