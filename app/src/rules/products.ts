@@ -1,3 +1,5 @@
+import { recordsOf } from './answers.ts';
+
 /**
  * The product catalogue as the visit screens record it: the product groups, the operators
  * of the surveys, the cells the agent types into and the slot tables that hold them by
@@ -99,11 +101,8 @@ export interface CatalogueProduct {
  * nothing typed for it could be recorded.
  */
 export function catalogueProducts(answer: unknown): CatalogueProduct[] {
-  if (!Array.isArray(answer)) return [];
   const products: CatalogueProduct[] = [];
-  for (const element of answer) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-    const item = element as Record<string, unknown>;
+  for (const item of recordsOf(answer) ?? []) {
     const id = slotIndex(item.id);
     if (id === undefined) continue;
     products.push({
