@@ -14,10 +14,10 @@ const STOP_NAME = 'Kios Lafaek Colmera';
 const DESCRIPTION = 'Zumbrel gives 5% more & "free" stickers';
 
 /** From the home dashboard to the demo task's route, its stops listed. */
-async function openRoute(page: Page): Promise<void> {
+async function openRoute(page: Page, stops: number = DEMO_STOPS.length): Promise<void> {
   await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
   await activeScreen(page).locator('.todo-task', { hasText: DEMO_TASKS[0].name }).click();
-  await expect.poll(() => activeScreen(page).locator('.route-stop').count()).toBe(DEMO_STOPS.length);
+  await expect.poll(() => activeScreen(page).locator('.route-stop').count()).toBe(stops);
 }
 
 function stopButton(page: Page, label: string) {
@@ -60,16 +60,19 @@ async function chooseSegment(page: Page, label: string): Promise<void> {
   await activeScreen(page).locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) }).click();
 }
 
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
 describe('a visit: check-in, checklist and the summary, against the back office', () => {
-  let stack: Stack;
   let page: Page;
   const db = () => stack.backOffice.db;
 
   beforeAll(async () => {
-    stack = await startStack();
     page = await stack.phone(PHONE);
   });
-  afterAll(() => stack?.close());
 
   it('"Check In" opens the questions of the task: option cards and a description card', async () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
@@ -230,3 +233,125 @@ async function post(stack: Stack, path: string, fields: Record<string, string>):
   const answer = await fetch(`${stack.backOffice.url}/apiquilora/index.php/${path}`, { method: 'POST', body: form });
   expect([path, answer.status]).toEqual([path, 200]);
 }
+
+/** Answers every request to `path` of the back office with `body`, as the back office would. */
+async function fixture(page: Page, path: string, body: unknown): Promise<void> {
+  await page.route(new RegExp(`/apiquilora/index\\.php/${path}\\?`), (route) => route.fulfill({ json: body }));
+}
+
+const LONG = 'Kiosk Sentral Comoro Mercado Municipal Sentral Becora Lahane Oriental';
+
+describe('the screens with long texts and ten rows', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await stack.phone(PHONE);
+  });
+
+  it('check-in: long questions and options wrap, nothing is cut off', async () => {
+    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: STOP_NAME, checkin: 0, status: 1, oId: STOP.outletId }]);
+    const option = (id: number) => ({
+      id,
+      idTask: DEMO_TASK,
+      survey_name: `${id}. Does the outlet show the Varonet price board, the poster of the month and the ${LONG} banner on the front wall?`,
+      survey_type: '1',
+      survey_opt_a: `Yes, all three are on display and in good condition at ${LONG}`,
+      survey_opt_b: 'Only the price board',
+      survey_opt_c: 'Only the poster',
+      survey_opt_d: 'None of them',
+      survey_opt_e: 'A rival operator has covered them with a banner of its own',
+    });
+    await fixture(page, 'tavi/getCheckin', [option(901), option(902), { id: 903, idTask: DEMO_TASK, survey_name: `Notes on ${LONG}`, survey_type: 2 }]);
+    await fixture(
+      page,
+      'tavi/getActivity',
+      Array.from({ length: 10 }, (_, i) => ({ id: 901 + i, tasks_id: DEMO_TASK, activity: `${i + 1}. Explain the new bundle offer to the owner of ${LONG}`, check: i % 3 === 0 ? '1' : '0' })),
+    );
+    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+    await openRoute(page, 1);
+    await checkIn(page);
+    await expect.poll(() => activeScreen(page).locator('.checkin-question').count()).toBe(3);
+    const screen = activeScreen(page);
+    // Every text fits the phone's width: nothing runs past the screen's edge.
+    const overflow = () => screen.locator('ion-content').evaluate((content) => {
+      const limit = content.getBoundingClientRect().right;
+      return Array.from(content.querySelectorAll('ion-card-title, ion-radio, ion-item, table')).filter((e) => e.getBoundingClientRect().right > limit + 0.5).length;
+    });
+    expect(await overflow()).toBe(0);
+    await stack.screenshot(page, 'checkin-long');
+    await screen.locator('ion-button.checkin-next').click();
+    await expect.poll(() => activeScreen(page).locator('.activity-row').count()).toBe(10);
+    const checked = await activeScreen(page).locator('ion-checkbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
+    expect(checked).toEqual([true, false, false, true, false, false, true, false, false, true]);
+    await stack.screenshot(page, 'view-activity-long');
+  });
+
+  it('the summary: repeated headings, ten long vouchers, badges, icons and values exactly as received', async () => {
+    await page.unrouteAll();
+    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: STOP_NAME, checkin: '1', status: 1, oId: STOP.outletId }]);
+    const ops = (v: string) => ({ varonet: v, suvar_kelvara: '-2', zumbrel: '0.5' });
+    const vouchers = Array.from({ length: 10 }, (_, i) => ({ product_name: `Voucher Varonet $${i + 1} ${LONG}`, ...ops(String(i)) }));
+    const stock = { simcard: [ops('1'), ops('2')], etopup: [ops('3')], voucher: vouchers, bundling: [] };
+    await fixture(page, 'tavi/getStockSurvei', stock);
+    await fixture(page, 'tavi/getSurveiPenjualan', { simcard: [], etopup: [], voucher: [], bundling: [] });
+    const line = (total: unknown, status_approval?: unknown) => ({ nominal: '1000000', price: 12.5, discount: '7.25', dollar: 906250, total, status_approval });
+    await fixture(page, 'tavi/getSalesOrder', {
+      simcard: [line('12.50')],
+      etopup: [line(11593750, '1'), line(1, ''), line(2, 3), line(3, 2)],
+      voucher: vouchers.map((v) => ({ ...line(12.5), product_name: v.product_name })),
+    });
+    await fixture(page, 'tavi/getSurvey', [{ survey_name: 'Is the banner on display?', answer: `Yes, at ${LONG}` }]);
+    await fixture(page, 'tavi/getViewActivity', [{ activity: 'a', check: '1' }, { activity: 'b', check: 0 }, { activity: 'c', check: '0' }, { activity: 'd', check: 2 }, { activity: `e ${LONG}` }]);
+
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => lastScreen(page)).toBe('CheckinPage');
+    for (const below of ['RoutePage']) {
+      await page.goBack();
+      await expect.poll(() => lastScreen(page)).toBe(below);
+    }
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await activeScreen(page).locator('.todo-task', { hasText: DEMO_TASKS[0].name }).click();
+    await expect.poll(() => stopButton(page, 'All Activity').count()).toBe(1);
+    await stopButton(page, 'All Activity').click();
+    await expect.poll(() => lastScreen(page)).toBe('ViewAllPage');
+
+    await expect.poll(async () => (await blockLines(page)).filter((l) => l === '#Simcard').length).toBe(2);
+    const lines = await blockLines(page);
+    expect(lines.slice(0, 10)).toEqual([
+      '#Simcard', '---', 'Simcard (span 3)', 'Varonet | Suvar Kelvara | Zumbrel', '1 | -2 | 0.5',
+      '#Simcard', '---', 'Simcard (span 3)', 'Varonet | Suvar Kelvara | Zumbrel', '2 | -2 | 0.5',
+    ]);
+    expect(lines.filter((l) => l.startsWith('Voucher Varonet'))).toHaveLength(10);
+    await stack.screenshot(page, 'view-all-long-stock');
+
+    await chooseSegment(page, 'Sales Survey');
+    await expect.poll(() => blockLines(page)).toEqual(['#Voucher', '#Bundling']);
+
+    await chooseSegment(page, 'Sales Order');
+    await expect.poll(async () => (await blockLines(page)).filter((l) => l.startsWith('Status'))).toEqual([
+      'Status (span 2) | Approved (span 2)',
+      'Status (span 2) | Waiting (span 2)',
+      'Status (span 2) |  (span 2)',
+      'Status (span 2) | Rejected (span 2)',
+    ]);
+    expect((await blockLines(page)).slice(0, 6)).toEqual([
+      '#Simcard', '---', 'Simcard (span 4)', 'QTY | Price | Discount % | Discount $', '1000000 | 12.5 | 7.25 | 906250', 'Total (span 2) | 12.50 (span 2)',
+    ]);
+    const screen = activeScreen(page);
+    const tooWide = () => screen.locator('.summary-table').evaluateAll((tables) => tables.filter((t) => t.scrollWidth > t.clientWidth + 1).length);
+    expect(await tooWide()).toBe(0);
+    await stack.screenshot(page, 'view-all-long-order');
+    await screen.locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, 900));
+    await stack.screenshot(page, 'view-all-long-order-scrolled');
+
+    await chooseSegment(page, 'Activity List');
+    const icons = () => screen.locator('.summary-activity ion-icon').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
+    await expect.poll(icons).toEqual(['checkmark-circle', 'close-circle', 'close-circle', 'close-circle', 'close-circle']);
+    await stack.screenshot(page, 'view-all-long-activities');
+
+    await chooseSegment(page, 'Survey');
+    await expect.poll(() => screen.locator('.summary-question-name').allInnerTexts()).toEqual(['Is the banner on display? ?']);
+    await stack.screenshot(page, 'view-all-long-survey');
+  });
+});
