@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerRecords, isOptionQuestion, questionSlot } from './checkin.ts';
+import { answerRecords, isOptionQuestion } from './checkin.ts';
 
 describe('the card of a question', () => {
   it.each([
@@ -14,22 +14,6 @@ describe('the card of a question', () => {
     ['one', false],
   ])('survey_type %j asks for an option: %s', (type, option) => {
     expect(isOptionQuestion(type)).toBe(option);
-  });
-});
-
-describe('the slot of a question id', () => {
-  it.each([
-    [12, 12],
-    ['12', 12],
-    [0, 0],
-    ['0', 0],
-    ['012', undefined],
-    [-1, undefined],
-    [1.5, undefined],
-    ['', undefined],
-    [null, undefined],
-  ])('%j gives %j', (id, slot) => {
-    expect(questionSlot(id)).toBe(slot);
   });
 });
 

@@ -4,6 +4,9 @@
  */
 import { looseEquals } from './loose.ts';
 
+/** A question's slot in the answer tables is its id read as a product's is: an id that indexes no slot is never sent. */
+export { slotIndex as questionSlot } from './products.ts';
+
 /** The options of an option question, in the order shown; the answer is the key, not the text. */
 export const OPTIONS = [
   { key: 'survey_opt_a', letter: 'A' },
@@ -17,16 +20,6 @@ export type OptionKey = (typeof OPTIONS)[number]['key'];
 /** A question with five options has `survey_type` 1, as a number or as text; any other value asks for a description. */
 export function isOptionQuestion(surveyType: unknown): boolean {
   return looseEquals(surveyType, 1);
-}
-
-/**
- * The slot of a question id in the answer tables: a whole number not below 0, sent as a
- * number or as its digits ("12"). Any other id indexes no slot, so an answer to it is never sent.
- */
-export function questionSlot(id: unknown): number | undefined {
-  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? id : undefined;
-  if (typeof id === 'string' && /^(?:0|[1-9][0-9]{0,14})$/.test(id)) return Number(id);
-  return undefined;
 }
 
 /**
