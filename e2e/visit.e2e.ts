@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
 
 /** 14 m due west of the first stop: close enough for its "Check In". */
 const PHONE = {
@@ -56,6 +56,17 @@ async function blockLines(page: Page): Promise<string[]> {
     });
 }
 
+/** A figure cell of the product screens, by the name a screen reader gives it. */
+function cell(page: Page, label: string) {
+  return activeScreen(page).locator(`input[aria-label="${label}"]`);
+}
+
+/** Taps a cell, which clears it, and types the figure key by key. */
+async function typeInto(page: Page, label: string, figure: string): Promise<void> {
+  await cell(page, label).click();
+  if (figure !== '') await cell(page, label).pressSequentially(figure);
+}
+
 async function chooseSegment(page: Page, label: string): Promise<void> {
   await activeScreen(page).locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) }).click();
 }
@@ -66,7 +77,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-describe('a visit: check-in, checklist and the summary, against the back office', () => {
+describe('a whole visit, from "Check In" to the route map again, and its summary, against the back office', () => {
   let page: Page;
   const db = () => stack.backOffice.db;
 
@@ -136,43 +147,63 @@ describe('a visit: check-in, checklist and the summary, against the back office'
     await expect.poll(() => lastScreen(page)).toBe('StockSurveyPage');
   });
 
-  it('"All Activity" on a new route shows in each segment what the visit recorded', async () => {
-    // What the product screens send at this stop (their own journey covers them on screen).
-    const session = { idCh: String(DEMO_AGENT.idch), idTask: String(DEMO_TASK), oId: String(STOP.outletId), stId: String(DEMO_AGENT.stId) };
-    const stock = {
-      simcard: [{ varonet: '12', kelvara: '', zumbrel: '0', idProduct: 9999, idJp: 1 }],
-      etopup: [{ varonet: '0', kelvara: '0', zumbrel: '250', idProduct: 6666, idJp: 3 }],
-      voucher: [{ varonet: '3', kelvara: '0', zumbrel: '0', idProduct: 2, idJp: 2 }],
-      bundling: [{ varonet: '0', kelvara: '7', zumbrel: '0', idProduct: 12, idJp: 4 }],
-    };
-    const sales = { ...stock, simcard: [{ varonet: '40', kelvara: '5', zumbrel: '1', idProduct: 9999, idJp: 1 }] };
-    const SE = {
-      simcard: [{ nominal: '0', discount: 5, idProduct: 9999, dollar: '0', total: '0', idJp: 1 }],
-      etopup: [{ nominal: '100', discount: 3, idProduct: 6666, dollar: 3, total: 97, idJp: 3 }],
-    };
-    const order = [{ nominal: '3', discount: '10', idProduct: 3, dollar: 1.5, idJp: 2, total: 13.5 }];
-    await post(stack, 'tavi/saveStockSurvey', { stock: JSON.stringify(stock), ...session });
-    await post(stack, 'tavi/saveSurveiPenjualan', { stock: JSON.stringify(sales), ...session });
-    await post(stack, 'tavi/saveSalesOrder', {
-      SE: JSON.stringify(SE),
-      order: JSON.stringify(order),
-      idu: String(DEMO_AGENT.id),
-      idCh: session.idCh,
-      oId: session.oId,
-      idTask: session.idTask,
-      idRtd: String(STOP.id),
-      stId: session.stId,
-      balance: 'undefined',
-    });
+  it('the stock survey saves the figures typed, a tapped empty cell as ""', async () => {
+    const screen = activeScreen(page);
+    await expect.poll(() => screen.locator('ion-title').textContent()).toBe('Stock Survey');
+    await cell(page, 'Bundle Net 5 GB Varonet').waitFor();
+    await typeInto(page, 'Simcard Varonet', '12');
+    await typeInto(page, 'Simcard Suvar Kelvara', '');
+    await typeInto(page, 'E-topup Zumbrel', '250');
+    await typeInto(page, 'Voucher Varonet $3 Varonet', '3');
+    await typeInto(page, 'Bundle Net 5 GB Suvar Kelvara', '7');
+    await stack.screenshot(page, 'journey-stock-survey');
+    await screen.locator('ion-button', { hasText: 'Next' }).click();
+    await expect.poll(() => lastScreen(page)).toBe('ViewPenjualanPage');
+  });
 
-    // Back to the route, whose back arrow opens the task list, and the task's route anew.
-    for (const below of ['ViewActivityPage', 'CheckinPage', 'RoutePage']) {
-      await page.goBack();
-      await expect.poll(() => lastScreen(page)).toBe(below);
-    }
-    await activeScreen(page).locator('ion-button.back-arrow').click();
-    await activeScreen(page).locator('.todo-task', { hasText: DEMO_TASKS[0].name }).click();
+  it('the sales survey saves its figures and opens the sales order', async () => {
+    const screen = activeScreen(page);
+    await cell(page, 'Bundle Net 1 GB Varonet').waitFor();
+    await typeInto(page, 'Simcard Varonet', '40');
+    await typeInto(page, 'Simcard Suvar Kelvara', '5');
+    await typeInto(page, 'Simcard Zumbrel', '1');
+    await typeInto(page, 'Bundle Net 1 GB Varonet', '9');
+    await stack.screenshot(page, 'journey-sales-survey');
+    await screen.locator('ion-button', { hasText: 'Next' }).click();
+    await expect.poll(() => lastScreen(page)).toBe('SalesOrderPage');
+  });
+
+  it('the sales order computes as the agent types; "Submit" shows "Info" over a new route map', async () => {
+    const screen = activeScreen(page);
+    const amount = (label: string) => screen.locator(`output[aria-label="${label}"]`).textContent();
+    await cell(page, 'Voucher Varonet $5 QTY').waitFor();
+    await expect.poll(() => cell(page, 'Voucher Varonet $5 Discount (%)').inputValue()).toBe('5');
+    await typeInto(page, 'Voucher Varonet $5 QTY', '3');
+    // The discount cell is not cleared by a tap: the agent deletes the 5 and types 10.
+    await cell(page, 'Voucher Varonet $5 Discount (%)').fill('');
+    await cell(page, 'Voucher Varonet $5 Discount (%)').pressSequentially('10');
+    await typeInto(page, 'Pulsa Digital Nominal', '100');
+    await expect.poll(() => amount('Voucher Varonet $5 Discount ($)')).toBe('1.5');
+    expect([await amount('Voucher Varonet $5 Total'), await amount('Pulsa Digital Discount ($)'), await amount('Pulsa Digital Total')]).toEqual(['13.5', '3', '97']);
+    await stack.screenshot(page, 'journey-sales-order');
+    await screen.locator('ion-button', { hasText: 'Submit' }).click();
+    const info = page.locator('ion-alert').last();
+    await expect.poll(() => info.locator('.alert-title').textContent()).toBe('Info');
+    expect(await info.locator('.alert-sub-title').textContent()).toBe('The Data Survey has been Added');
+    expect(await alertButtons(page)).toEqual(['Okay']);
+    await expect.poll(() => stackNames(page)).toEqual([
+      'QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'ViewActivityPage',
+      'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage', 'RoutePage',
+    ]);
+    await stack.screenshot(page, 'journey-info-over-route');
+    await info.locator('button.alert-button').click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('the visited stop shows "All Activity", and the summary shows in each segment what was entered', async () => {
     await expect.poll(() => stopButton(page, 'All Activity').count()).toBe(1);
+    expect(await stopButton(page, 'Check In').count()).toBe(0);
+    await stack.screenshot(page, 'journey-route-after-visit');
     await stopButton(page, 'All Activity').click();
     await expect.poll(() => lastScreen(page)).toBe('ViewAllPage');
     const screen = activeScreen(page);
@@ -186,35 +217,51 @@ describe('a visit: check-in, checklist and the summary, against the back office'
     ]);
 
     const OPS = 'Varonet | Suvar Kelvara | Zumbrel';
-    await expect.poll(() => blockLines(page)).toEqual([
-      '#Simcard', '---', 'Simcard (span 3)', OPS, '12 |  | 0',
-      '#Etopup', '---', 'Etopup (span 3)', OPS, '0 | 0 | 250',
-      '#Voucher', 'Voucher Varonet $3 (span 3)', OPS, '3 | 0 | 0',
-      '#Bundling', 'Bundle Net 5 GB (span 3)', OPS, '0 | 7 | 0',
-    ]);
+    const survey = (title: string, sales: boolean, values: string) =>
+      sales ? [title, 'Total Amount (span 3)', OPS, values] : [`${title} (span 3)`, OPS, values];
+    const surveyBlock = (sales: boolean, v: { simcard: string; etopup: string; vouchers: string[]; bundles: string[] }) => [
+      '#Simcard', '---', ...survey('Simcard', sales, v.simcard),
+      '#Etopup', '---', ...survey('Etopup', sales, v.etopup),
+      '#Voucher', ...['$1', '$3', '$5', '$10'].flatMap((p, i) => survey(`Voucher Varonet ${p}`, sales, v.vouchers[i])),
+      '#Bundling', ...['Bundle Net 1 GB', 'Bundle Net 5 GB', 'Bundle Talk 100 min'].flatMap((p, i) => survey(p, sales, v.bundles[i])),
+    ];
+    const zero = '0 | 0 | 0';
+    await expect.poll(() => blockLines(page)).toEqual(
+      surveyBlock(false, { simcard: '12 |  | 0', etopup: '0 | 0 | 250', vouchers: [zero, '3 | 0 | 0', zero, zero], bundles: [zero, '0 | 7 | 0', zero] }),
+    );
     await stack.screenshot(page, 'view-all-stock');
 
     await chooseSegment(page, 'Sales Survey');
-    await expect.poll(() => blockLines(page)).toEqual([
-      '#Simcard', '---', 'Simcard', 'Total Amount (span 3)', OPS, '40 | 5 | 1',
-      '#Etopup', '---', 'Etopup', 'Total Amount (span 3)', OPS, '0 | 0 | 250',
-      '#Voucher', 'Voucher Varonet $3', 'Total Amount (span 3)', OPS, '3 | 0 | 0',
-      '#Bundling', 'Bundle Net 5 GB', 'Total Amount (span 3)', OPS, '0 | 7 | 0',
-    ]);
+    await expect.poll(() => blockLines(page)).toEqual(
+      surveyBlock(true, { simcard: '40 | 5 | 1', etopup: zero, vouchers: [zero, zero, zero, zero], bundles: ['9 | 0 | 0', zero, zero] }),
+    );
     await stack.screenshot(page, 'view-all-sales-survey');
 
     await chooseSegment(page, 'Sales Order');
+    const QTY = 'QTY | Price | Discount % | Discount $';
+    const order = (title: string, values: string, total: string) => [`${title} (span 4)`, QTY, values, `Total (span 2) | ${total} (span 2)`];
     await expect.poll(() => blockLines(page)).toEqual([
-      '#Simcard', '---', 'Simcard (span 4)', 'QTY | Price | Discount % | Discount $', '0 | 0.5 | 5 | 0', 'Total (span 2) | 0 (span 2)',
+      '#Simcard', '---', ...order('Simcard', '0 | 0.5 | 5 | 0', '0'),
       '#Pulsa Digital', 'Pulsa Digital (span 4)', 'Nominal | Price | Discount % | Dollar $', '100 | 1 | 3 | 3', 'Total (span 2) | 97 (span 2)',
       'Status (span 2) | Waiting (span 2)',
-      '#Voucher', '---', 'Voucher Varonet $5 (span 4)', 'QTY | Price | Discount % | Discount $', '3 | 5 | 10 | 1.5', 'Total (span 2) | 13.5 (span 2)',
+      '#Voucher', '---',
+      ...order('Voucher Varonet $1', '0 | 1 | 2 | 0', '0'),
+      ...order('Voucher Varonet $3', '0 | 3 | 2.5 | 0', '0'),
+      ...order('Voucher Varonet $5', '3 | 5 | 10 | 1.5', '13.5'),
+      ...order('Voucher Varonet $10', '0 | 10 | 10 | 0', '0'),
     ]);
+    expect(await screen.locator('.summary-badge').textContent()).toBe('Waiting');
     await stack.screenshot(page, 'view-all-sales-order');
 
     await chooseSegment(page, 'Activity List');
-    const icons = () => screen.locator('.summary-activity ion-icon').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
-    await expect.poll(icons).toEqual(['checkmark-circle', 'close-circle', 'checkmark-circle', 'close-circle']);
+    const icons = () =>
+      screen.locator('.summary-activity').evaluateAll((rows) => rows.map((r) => `${r.querySelector('ion-icon')?.getAttribute('name')} ${r.textContent?.trim()}`));
+    await expect.poll(icons).toEqual([
+      'checkmark-circle Check the price board',
+      'close-circle Put up the new poster',
+      'checkmark-circle Count the SIM card stock',
+      'close-circle Explain the new bundle to the owner',
+    ]);
     await stack.screenshot(page, 'view-all-activities');
 
     await chooseSegment(page, 'Survey');
@@ -225,14 +272,8 @@ describe('a visit: check-in, checklist and the summary, against the back office'
     expect(await screen.locator('.summary-answer').allInnerTexts()).toEqual(['Yes, but damaged', DESCRIPTION]);
     await stack.screenshot(page, 'view-all-survey');
   });
-});
 
-async function post(stack: Stack, path: string, fields: Record<string, string>): Promise<void> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const answer = await fetch(`${stack.backOffice.url}/apiquilora/index.php/${path}`, { method: 'POST', body: form });
-  expect([path, answer.status]).toEqual([path, 200]);
-}
+});
 
 /** Answers every request to `path` of the back office with `body`, as the back office would. */
 async function fixture(page: Page, path: string, body: unknown): Promise<void> {
