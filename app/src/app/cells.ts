@@ -29,10 +29,10 @@ export function section(title: string): TemplateResult {
 const shown = (value: Cell | undefined) => (value === undefined || value === null ? '' : String(value));
 
 /**
- * The tap empties the field at once, not only at the next render: keys typed right after the
- * tap (a slow phone, a fast thumb) would otherwise land after the old figure ("0" then 3 gave "03").
+ * The tapped cell is emptied at once, not at the next render, so that a key pressed right
+ * after the tap is not typed after the old figure.
  */
-function clearOnTap(e: Event, cell: NumericCell): void {
+function clear(e: Event, cell: NumericCell): void {
   (e.target as HTMLInputElement).value = '';
   cell.set('');
 }
@@ -47,7 +47,7 @@ export function numericCell(ctx: ViewContext, cell: NumericCell): TemplateResult
     aria-label=${cell.label}
     .value=${live(shown(cell.value))}
     @input=${ctx.on((e: Event) => cell.set((e.target as HTMLInputElement).value))}
-    @click=${cell.tapClears ? ctx.on((e: Event) => clearOnTap(e, cell)) : nothing}
+    @click=${cell.tapClears ? ctx.on((e: Event) => clear(e, cell)) : nothing}
     @keyup=${cell.keyUp ? ctx.on(cell.keyUp) : nothing}
   />`;
 }
