@@ -3,7 +3,6 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
@@ -18,7 +17,6 @@ defineCard();
 defineCardHeader();
 defineCardTitle();
 defineCardContent();
-defineList();
 defineItem();
 defineRadioGroup();
 defineRadio();
@@ -31,13 +29,11 @@ const optionCard = (screen: CheckinPage, question: Question, ctx: ViewContext) =
     .value=${live(screen.answerOf(question))}
     @ionChange=${ctx.on((e: ValueEvent) => screen.setAnswer(question, String(e.detail.value)))}
   >
-    <ion-list lines="full">
-      ${screen.optionsOf(question).map(
-        (option) => html`<ion-item>
-          <ion-radio class="checkin-option" value=${option.key} justify="space-between">${option.label}</ion-radio>
-        </ion-item>`,
-      )}
-    </ion-list>
+    ${screen.optionsOf(question).map(
+      (option) => html`<ion-item lines="full">
+        <ion-radio class="checkin-option" value=${option.key} justify="space-between">${option.label}</ion-radio>
+      </ion-item>`,
+    )}
   </ion-radio-group>`;
 
 const descriptionCard = (screen: CheckinPage, question: Question, ctx: ViewContext) =>

@@ -123,6 +123,9 @@ const surveyAnswers = (screen: ViewAllPage) =>
     </div>`,
   );
 
+/** The block can take the focus, so that a keyboard scrolls it too. */
+const segmentLabel = (value: string) => SEGMENTS.find((s) => s.value === value)?.label ?? '';
+
 function block(screen: ViewAllPage): TemplateResult {
   switch (screen.menu) {
     case 'sStock':
@@ -147,5 +150,5 @@ export const view: View<ViewAllPage> = (screen, ctx) => html`${header(ctx, 'View
     </ion-segment>
   </ion-toolbar>
   <ion-content class="ion-padding summary-content">
-    <div class="summary-block" data-block=${screen.menu}>${block(screen)}</div>
+    <div class="summary-block" data-block=${screen.menu} tabindex="0" role="region" aria-label=${segmentLabel(screen.menu)}>${block(screen)}</div>
   </ion-content>`;
