@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
+import { seriousViolations } from './axe.ts';
 import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
 
 /** 14 m due west of the first stop: close enough for its "Check In". */
@@ -110,6 +111,7 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     const area = screen.locator('.checkin-question').nth(2).locator('ion-textarea textarea');
     expect(await area.getAttribute('placeholder')).toBe('Enter a description');
     await stack.screenshot(page, 'checkin');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('"Next" sends one answer per answered question and opens the checklist', async () => {
@@ -143,6 +145,7 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
       );
     await expect.poll(stored).toEqual(['1', '0', '1', '0']);
     await stack.screenshot(page, 'view-activity');
+    expect(await seriousViolations(page)).toEqual([]);
     await screen.locator('ion-button.activity-next').click();
     await expect.poll(() => lastScreen(page)).toBe('StockSurveyPage');
   });
@@ -230,6 +233,7 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
       surveyBlock(false, { simcard: '12 |  | 0', etopup: '0 | 0 | 250', vouchers: [zero, '3 | 0 | 0', zero, zero], bundles: [zero, '0 | 7 | 0', zero] }),
     );
     await stack.screenshot(page, 'view-all-stock');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await chooseSegment(page, 'Sales Survey');
     await expect.poll(() => blockLines(page)).toEqual(
@@ -252,6 +256,7 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     ]);
     expect(await screen.locator('.summary-badge').textContent()).toBe('Waiting');
     await stack.screenshot(page, 'view-all-sales-order');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await chooseSegment(page, 'Activity List');
     const icons = () =>
@@ -263,6 +268,7 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
       'close-circle Explain the new bundle to the owner',
     ]);
     await stack.screenshot(page, 'view-all-activities');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await chooseSegment(page, 'Survey');
     await expect.poll(() => screen.locator('.summary-question-name').allInnerTexts()).toEqual([
@@ -271,6 +277,7 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     ]);
     expect(await screen.locator('.summary-answer').allInnerTexts()).toEqual(['Yes, but damaged', DESCRIPTION]);
     await stack.screenshot(page, 'view-all-survey');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
 });
