@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M } from '../app/src/rules/distance.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_TASKS } from '../server/seed.ts';
+import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
 
 /** The phone stands 14 m due west of the first stop of the demo route: close enough for its "Check In", and its marker clear of "Me ". */
@@ -89,6 +90,7 @@ describe('stock survey, sales survey and sales order against the back office', (
       Array(45).fill('0'),
     );
     await stack.screenshot(page, 'stock-survey');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await typeInto(page, 'Simcard Varonet', '7');
     await typeInto(page, 'Simcard Varonet', '8');
@@ -127,6 +129,7 @@ describe('stock survey, sales survey and sales order against the back office', (
     await expect.poll(() => survey.locator('.visit-table').count()).toBe(2 + 10 + 3);
     expect(await survey.locator('.visit-table', { hasText: 'Total Amount' }).count()).toBe(15);
     await stack.screenshot(page, 'sales-survey');
+    expect(await seriousViolations(page)).toEqual([]);
     await typeInto(page, 'Etopup Zumbrel', '250');
     await typeInto(page, 'Voucher Varonet $3 Varonet', '30');
     await scrollToBottom(page);
@@ -151,6 +154,7 @@ describe('stock survey, sales survey and sales order against the back office', (
     await expect.poll(() => shown('Simcard Price')).toBe('0.5');
     expect(await cell(page, 'Voucher Varonet $5 Discount (%)').inputValue()).toBe('5');
     await stack.screenshot(page, 'sales-order');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await typeInto(page, 'Simcard QTY', '10');
     await expect.poll(async () => [await shown('Simcard Discount ($)'), await shown('Simcard Total')]).toEqual(['0.25', '4.75']);
