@@ -1,4 +1,4 @@
-import type { LatLng } from '../src/providers/distance.ts';
+import type { LatLng } from '../src/rules/distance.ts';
 import type { UiThread } from '../src/platform/thread.ts';
 import type {
   Bounds,
@@ -14,7 +14,7 @@ import type {
   MarkerOptions,
 } from '../src/platform/map.ts';
 import type { Directions, RouteAnswer, RouteFound, RouteRenderer, RouteRequest } from '../src/platform/directions/directions.ts';
-import { routeStraight } from '../src/platform/directions/straight-line.ts';
+import { straightAnswer } from '../src/platform/directions/straight-line.ts';
 
 export class FakeMarker implements MapMarker {
   readonly title: string;
@@ -196,8 +196,8 @@ export class FakeDirections implements Directions {
 
   route(request: RouteRequest): Promise<RouteAnswer> {
     this.requests.push(request);
-    const answer: RouteAnswer = this.status === 'OK' ? routeStraight(request) : { status: this.status };
-    return new Promise((resolve) => setTimeout(() => this.thread.post(() => resolve(answer)), 0));
+    const answer: RouteAnswer = this.status === 'OK' ? straightAnswer(request) : { status: this.status };
+    return this.thread.deliver(Promise.resolve(answer));
   }
 
   renderer(map: MapHandle): RouteRenderer {

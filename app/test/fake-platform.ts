@@ -49,9 +49,9 @@ export class FakeGeolocation implements Geolocation {
   current(): Promise<Fix> {
     this.requests++;
     const auto = this.auto;
-    if (auto === 'fail') return Promise.reject(new Error('location unavailable'));
-    if (auto) return Promise.resolve(auto);
-    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+    if (auto === 'fail') return this.thread.deliver(Promise.reject(new Error('location unavailable')));
+    if (auto) return this.thread.deliver(Promise.resolve(auto));
+    return this.thread.deliver(new Promise((resolve, reject) => this.waiting.push({ resolve, reject })));
   }
 
   watch(onFix: (f: Fix) => void, onError?: (e: unknown) => void): () => void {
@@ -118,12 +118,14 @@ export class FakeMenu implements SideMenu {
   isOpen = false;
   swipeGesture = true;
   readonly events: string[] = [];
+  constructor(private readonly thread: UiThread) {}
   toggle(): void {
     this.isOpen = !this.isOpen;
   }
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.isOpen = false;
     this.events.push('closed');
+    return this.thread.deliver(Promise.resolve());
   }
   setSwipeGesture(enabled: boolean): void {
     this.swipeGesture = enabled;
@@ -136,9 +138,11 @@ export class FakeUi implements Ui {
   readonly toasts: ToastOptions[] = [];
   readonly overlays: FakeOverlay[] = [];
   readonly systemAlerts: string[] = [];
-  readonly menu = new FakeMenu();
+  readonly menu: FakeMenu;
 
-  constructor(private readonly thread: UiThread) {}
+  constructor(private readonly thread: UiThread) {
+    this.menu = new FakeMenu(thread);
+  }
 
   alert(options: AlertOptions): void {
     this.alerts.push(new FakeAlert(options, this.thread));
@@ -172,12 +176,17 @@ export class FakeDeviceShell implements DeviceShell {
   exited = false;
   statusBar = false;
   splashHidden = false;
-  async ready(): Promise<void> {}
-  async setDefaultStatusBar(): Promise<void> {
-    this.statusBar = true;
+  constructor(private readonly thread: UiThread) {}
+  ready(): Promise<void> {
+    return this.thread.deliver(Promise.resolve());
   }
-  async hideSplash(): Promise<void> {
+  setDefaultStatusBar(): Promise<void> {
+    this.statusBar = true;
+    return this.thread.deliver(Promise.resolve());
+  }
+  hideSplash(): Promise<void> {
     this.splashHidden = true;
+    return this.thread.deliver(Promise.resolve());
   }
   onBackKey(action: () => void): void {
     this.backKeyAction = action;
@@ -185,8 +194,10 @@ export class FakeDeviceShell implements DeviceShell {
   exitApp(): void {
     this.exited = true;
   }
+  /** A press of the back key, as one event. */
   pressBack(): void {
-    if (!this.backKeyAction) throw new Error('no back key action registered');
-    this.backKeyAction();
+    const action = this.backKeyAction;
+    if (!action) throw new Error('no back key action registered');
+    this.thread.post(action);
   }
 }

@@ -9,9 +9,7 @@ import type { AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '.
 export class IonicUi implements Ui {
   readonly menu: SideMenu = {
     toggle: () => void menuController.toggle(),
-    close: async () => {
-      await menuController.close();
-    },
+    close: () => this.thread.deliver(menuController.close().then(() => undefined)),
     setSwipeGesture: (enabled) => void menuController.swipeGesture(enabled),
   };
 
