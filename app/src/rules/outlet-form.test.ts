@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   ADD_CHECKS,
+  ADD_REFUSALS,
   EDIT_CHECKS,
+  EDIT_REFUSALS,
   addOutletBody,
   editOutletBody,
   failedCheck,
   formScalar,
+  refusalOf,
   type OutletFormValues,
 } from './outlet-form.ts';
 
@@ -128,5 +131,28 @@ describe('a record value kept in a form field', () => {
     { value: { a: 1 }, kept: '{"a":1}' },
   ])('$value', ({ value, kept }) => {
     expect(formScalar(value)).toBe(kept);
+  });
+});
+
+describe('save answers', () => {
+  const NAME = 'Sorry your name has been used, please enter other name!';
+  const CONTACT = 'Sorry your contact number has been used, please enter other number!';
+  const DIGITAL = 'Sorry your digital number credit has been used, please enter other number!';
+  const EMAIL = 'Sorry your email entered has been used, please enter  the other email!';
+  it.each([
+    { answer: { info: 1 }, add: NAME, edit: NAME },
+    { answer: { info: '1' }, add: NAME, edit: NAME },
+    { answer: { info: 2 }, add: undefined, edit: CONTACT },
+    { answer: { info: 3 }, add: DIGITAL, edit: DIGITAL },
+    { answer: { info: '3' }, add: DIGITAL, edit: DIGITAL },
+    { answer: { info: 4 }, add: undefined, edit: EMAIL },
+    { answer: { info: 0, success: 1 }, add: undefined, edit: undefined },
+    { answer: { info: 'x' }, add: undefined, edit: undefined },
+    { answer: {}, add: undefined, edit: undefined },
+    { answer: null, add: undefined, edit: undefined },
+    { answer: [{ info: 1 }], add: undefined, edit: undefined },
+  ])('$answer refuses the add form with $add and the edit form with $edit', ({ answer, add, edit }) => {
+    expect(refusalOf(answer, ADD_REFUSALS)).toBe(add);
+    expect(refusalOf(answer, EDIT_REFUSALS)).toBe(edit);
   });
 });

@@ -1,3 +1,5 @@
+import { field } from './answers.ts';
+import { looseEquals } from './loose.ts';
 import { splitArea } from './outlet-area.ts';
 
 /**
@@ -69,6 +71,32 @@ export const EDIT_CHECKS: readonly FormCheck[] = [
 /** The toast of the first check that fails, or undefined when all pass. */
 export function failedCheck(values: OutletFormValues, checks: readonly FormCheck[]): string | undefined {
   return checks.find((check) => isMissing(values[check.field]))?.toast;
+}
+
+const NAME_USED = 'Sorry your name has been used, please enter other name!';
+const DIGITAL_NUMBER_USED = 'Sorry your digital number credit has been used, please enter other number!';
+
+/** A refusal of a save: the `info` code of the answer and the toast it shows. */
+export type Refusal = readonly [code: number, toast: string];
+
+/** The add form tells two refusals apart; any other `info`, or none, means saved. */
+export const ADD_REFUSALS: readonly Refusal[] = [
+  [1, NAME_USED],
+  [3, DIGITAL_NUMBER_USED],
+];
+
+/** The edit form tells four refusals apart; any other `info`, or none, means saved. */
+export const EDIT_REFUSALS: readonly Refusal[] = [
+  [1, NAME_USED],
+  [2, 'Sorry your contact number has been used, please enter other number!'],
+  [3, DIGITAL_NUMBER_USED],
+  [4, 'Sorry your email entered has been used, please enter  the other email!'],
+];
+
+/** The toast of the refusal a save answer carries (its `info` compared loosely), or undefined when it was saved. */
+export function refusalOf(answer: unknown, refusals: readonly Refusal[]): string | undefined {
+  const info = field(answer, 'info');
+  return refusals.find(([code]) => looseEquals(info, code))?.[1];
 }
 
 /** The add form's body, in the order the back office reads it. */
