@@ -15,6 +15,7 @@ import { Shell } from './app/shell.ts';
 import { GoogleDirections } from './platform/directions/google.ts';
 import { StraightLineDirections } from './platform/directions/straight-line.ts';
 import { UiThread } from './platform/thread.ts';
+import { BrowserCamera, NativeCamera } from './platform/web/capacitor-camera.ts';
 import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
 import { consoleLog } from './platform/web/console-log.ts';
 import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-shell.ts';
@@ -64,6 +65,7 @@ async function start(): Promise<void> {
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
     directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread),
     diagnostics: native ? new NativeLocationDiagnostics(thread) : new BrowserLocationDiagnostics(thread),
+    camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
     loadScreen: (name) => {
       const first = FIRST_SCREENS[name];
       return first ? Promise.resolve(first) : loadScreen(name);

@@ -5,6 +5,7 @@ import { UiThread } from '../src/platform/thread.ts';
 import type { NavParams } from '../src/app/screen.ts';
 import { SessionContext } from '../src/providers/session.ts';
 import type { Settings } from '../src/providers/settings.ts';
+import { FakeCamera } from './fake-camera.ts';
 import { FakeChannel } from './fake-channel.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeDiagnostics } from './fake-diagnostics.ts';
@@ -56,6 +57,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   const maps = new FakeMapService(thread);
   const directions = new FakeDirections(thread);
   const diagnostics = new FakeDiagnostics(thread);
+  const camera = new FakeCamera(thread);
   const services = assemble({
     settings: options.settings ?? TEST_SETTINGS,
     transport: server,
@@ -70,6 +72,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     maps,
     directions,
     diagnostics,
+    camera,
     loadScreen: options.loadScreen ?? loadScreen,
   });
   const { nav, sp } = services;
@@ -107,7 +110,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   }
 
   return {
-    services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
+    services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics, camera,
     settle, open, stackNames,
   };
 }

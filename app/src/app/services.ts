@@ -1,3 +1,4 @@
+import type { Camera } from '../platform/camera.ts';
 import type { ChannelTransport } from '../platform/channel.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DeviceShell } from '../platform/device.ts';
@@ -38,6 +39,7 @@ export interface Services {
   readonly maps: MapService;
   readonly directions: Directions;
   readonly diagnostics: LocationDiagnostics;
+  readonly camera: Camera;
 }
 
 /** The device services the app runs on: the real ones in a phone or browser, fakes in a test. */
@@ -55,6 +57,7 @@ export interface Platform {
   readonly maps: MapService;
   readonly directions: Directions;
   readonly diagnostics: LocationDiagnostics;
+  readonly camera: Camera;
   /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
   readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
 }

@@ -1,11 +1,12 @@
-import { alertController, loadingController, menuController, toastController } from '@ionic/core/components';
+import { actionSheetController, alertController, loadingController, menuController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { UiThread } from '../thread.ts';
-import type { AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '../ui.ts';
+import type { ActionSheetOptions, AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '../ui.ts';
 
-/** Alerts, toasts, overlays and the side menu through the UI kit's controllers. */
+/** Alerts, action sheets, toasts, overlays and the side menu through the UI kit's controllers. */
 export class IonicUi implements Ui {
   readonly menu: SideMenu = {
     toggle: () => void menuController.toggle(),
@@ -18,6 +19,7 @@ export class IonicUi implements Ui {
     private readonly log: (...parts: unknown[]) => void,
   ) {
     defineAlert();
+    defineActionSheet();
     defineLoading();
     defineToast();
   }
@@ -38,6 +40,21 @@ export class IonicUi implements Ui {
         })),
       })
       .then((alert) => alert.present());
+  }
+
+  actionSheet(options: ActionSheetOptions): void {
+    void actionSheetController
+      .create({
+        header: options.header,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            if (button.handler) this.thread.post(button.handler);
+          },
+        })),
+      })
+      .then((sheet) => sheet.present());
   }
 
   toast(options: ToastOptions): void {
