@@ -48,7 +48,7 @@ export interface SimilarOutlet {
 }
 
 /** A coordinate as a number: a number, or a text that reads as one; NaN for anything else (null and "" included). */
-function coordinate(value: unknown): number {
+export function coordinate(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;
