@@ -1,11 +1,22 @@
-import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Camera, Picture, PictureOptions, PictureSource } from '../camera.ts';
 import type { UiThread } from '../thread.ts';
 
-const SOURCES: Record<PictureSource, CameraSource> = {
-  photos: CameraSource.Photos,
-  camera: CameraSource.Camera,
-};
+type CameraPlugin = typeof import('@capacitor/camera');
+
+let plugin: Promise<CameraPlugin> | undefined;
+
+/** The camera plugin, with its browser part, arrives with the first picture asked for; a failed load is tried again next time. */
+function cameraPlugin(): Promise<CameraPlugin> {
+  plugin ??= import('@capacitor/camera').catch((error: unknown) => {
+    plugin = undefined;
+    throw error;
+  });
+  return plugin;
+}
+
+function sourceOf(source: PictureSource, { CameraSource }: CameraPlugin) {
+  return source === 'photos' ? CameraSource.Photos : CameraSource.Camera;
+}
 
 /**
  * The phone's camera and photo library through the camera plugin, which encodes the JPEG
@@ -16,11 +27,15 @@ export class NativeCamera implements Camera {
   constructor(private readonly thread: UiThread) {}
 
   getPicture(options: PictureOptions): Promise<Picture> {
-    const taken = CapCamera.getPhoto({
-      source: SOURCES[options.source],
-      quality: options.quality,
-      resultType: CameraResultType.Base64,
-    }).then((photo) => {
+    const taken = cameraPlugin()
+      .then((capacitor) =>
+        capacitor.Camera.getPhoto({
+          source: sourceOf(options.source, capacitor),
+          quality: options.quality,
+          resultType: capacitor.CameraResultType.Base64,
+        }),
+      )
+      .then((photo) => {
       if (!photo.base64String) throw new Error('the camera gave no picture');
       return { base64: photo.base64String };
     });
@@ -37,12 +52,16 @@ export class BrowserCamera implements Camera {
   constructor(private readonly thread: UiThread) {}
 
   getPicture(options: PictureOptions): Promise<Picture> {
-    const taken = CapCamera.getPhoto({
-      source: SOURCES[options.source],
-      quality: options.quality,
-      resultType: CameraResultType.DataUrl,
-      webUseInput: true,
-    }).then(async (photo) => {
+    const taken = cameraPlugin()
+      .then((capacitor) =>
+        capacitor.Camera.getPhoto({
+          source: sourceOf(options.source, capacitor),
+          quality: options.quality,
+          resultType: capacitor.CameraResultType.DataUrl,
+          webUseInput: true,
+        }),
+      )
+      .then(async (photo) => {
       if (!photo.dataUrl) throw new Error('the file chooser gave no picture');
       return { base64: await jpegBase64(photo.dataUrl, options.quality) };
     });

@@ -1,5 +1,4 @@
 import { actionSheetController, alertController, loadingController, menuController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -19,7 +18,6 @@ export class IonicUi implements Ui {
     private readonly log: (...parts: unknown[]) => void,
   ) {
     defineAlert();
-    defineActionSheet();
     defineLoading();
     defineToast();
   }
@@ -42,9 +40,12 @@ export class IonicUi implements Ui {
       .then((alert) => alert.present());
   }
 
+  /** The action sheet's code comes with the first sheet: the screens that use one load on first use too. */
   actionSheet(options: ActionSheetOptions): void {
-    void actionSheetController
-      .create({
+    void import('@ionic/core/components/ion-action-sheet.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return actionSheetController.create({
         header: options.header,
         buttons: options.buttons.map((button) => ({
           text: button.text,
@@ -53,8 +54,9 @@ export class IonicUi implements Ui {
             if (button.handler) this.thread.post(button.handler);
           },
         })),
+        });
       })
-      .then((sheet) => sheet.present());
+      .then((sheet) => sheet.present(), (error: unknown) => this.log('action sheet did not open', error));
   }
 
   toast(options: ToastOptions): void {
