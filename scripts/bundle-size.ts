@@ -3,30 +3,17 @@
 // headless Chromium, and every script and style sheet fetched until the login form shows
 // is counted. Budget: 150 KB gzip of JavaScript.
 //   npm run build && npm run size
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
+import { serveStatic } from './static-server.ts';
 
 const BUDGET_JS_GZIP = 150 * 1024;
 const root = resolve(import.meta.dirname, '../dist/app');
-if (!existsSync(join(root, 'index.html'))) throw new Error('dist/app is missing: run `npm run build` first');
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg' };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  const file = join(root, path === '/' ? 'index.html' : path);
-  if (!file.startsWith(root) || !existsSync(file)) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-});
-await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = await serveStatic(root);
+const { origin } = server;
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -43,7 +30,7 @@ try {
   await page.waitForLoadState('networkidle');
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }
 
 const rows = [...loaded].sort().map((path) => {

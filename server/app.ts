@@ -5,13 +5,16 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
-import { HttpError } from './http.ts';
+import { type Api, HttpError } from './http.ts';
+import { Repositories } from './repositories/index.ts';
 import type { Ctx } from './routes/context.ts';
 import { outletRoutes } from './routes/outlets.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { sharingRoutes } from './routes/sharing.ts';
+import { taskRoutes } from './routes/tasks.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { seedDemo } from './seed.ts';
 import { startTracker } from './tracker.ts';
@@ -78,7 +81,10 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const app = Fastify({
     logger: opts.logger ? loggerOptions : false,
     routerOptions: { maxParamLength: 300 },
-  });
+    // every input is text (query strings, path segments, form fields) or a JSON record whose
+    // types are checked as sent: nothing is coerced
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = (() => {
@@ -99,10 +105,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   await app.register(fastifyCors, { origin: true });
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit, fieldSize: uploadLimit } });
 
-  const ctx: Ctx = { db, uploadLimit, filesDir, uploadsDir };
+  const ctx: Ctx = { repos: new Repositories(db), uploadLimit, filesDir, uploadsDir };
   await app.register(
-    async (api) => {
+    async (api: Api) => {
       sessionRoutes(api, ctx);
+      taskRoutes(api, ctx);
       visitRoutes(api, ctx);
       outletRoutes(api, ctx);
       sharingRoutes(api, ctx);

@@ -1,4 +1,17 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import Type from 'typebox';
+
+/** The Fastify instance the routes are declared on: each route's schema gives its handler the input types. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 /** A refusal of the request itself: answered with its status and a JSON `error`. */
 export class HttpError extends Error {
@@ -12,36 +25,90 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 
+// --- the id rule -------------------------------------------------------------------------------
+
+/** Every id the app sends (agent, cluster, task, stop, outlet, product...): a whole number of at most 15 digits. */
+export const ID = '[0-9]{1,15}';
+const ID_RE = new RegExp(`^${ID}$`);
+
+/** True when the text is an id by the one id rule. */
+export const isIdText = (text: string): boolean => ID_RE.test(text);
+
 // The app writes a value it never had as the text "undefined" and a null as "null"
 // (the same in query strings as in forms), so both read as "no value".
-const ABSENT = new Set(['undefined', 'null']);
+const ABSENT = new Set(['undefined', 'null', '']);
 
-/** Query-string schema pieces; the handlers parse the validated text. */
+/** Schema pieces of query strings, path segments and form fields; the handlers read the validated text. */
 export const S = {
   /** a whole-number id */
-  id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  id: Type.String({ pattern: `^${ID}$` }),
   /** a whole-number id, or the app's words for no value */
-  idOrNone: { type: 'string', pattern: '^(?:[0-9]{1,15}|null|undefined|)$' },
-  /** a decimal number, or no value */
-  numberOrNone: { type: 'string', pattern: '^(?:-?[0-9]{1,4}(?:\\.[0-9]{1,20})?|null|undefined|)$', maxLength: 32 },
-  text: (max: number) => ({ type: 'string', maxLength: max }),
+  idOrNone: Type.String({ pattern: `^(?:${ID}|null|undefined|)$` }),
+  /** a decimal number (as JavaScript writes one), or no value */
+  numberOrNone: Type.String({
+    pattern: '^(?:-?[0-9]{1,4}(?:\\.[0-9]{1,20})?(?:e-[0-9]{1,3})?|null|undefined|)$',
+    maxLength: 40,
+  }),
+  /** any text up to `max` characters (a form field's words for no value included) */
+  text: (max: number) => Type.String({ maxLength: max }),
+  /** text that must hold a value: not empty, blank, "undefined" or "null" */
+  requiredText: (max: number) => Type.String({ maxLength: max, pattern: '^(?!\\s*(?:undefined|null)?\\s*$)' }),
+  /** an id inside a JSON record: a whole number, its digits as text, or no value */
+  jsonIdOrNone: Type.Union([
+    Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    Type.String({ pattern: `^(?:${ID}|null|undefined)$` }),
+    Type.Null(),
+  ]),
+  /** a file part of a multipart form */
+  file: Type.Unsafe<UploadedFile>({ type: 'object', properties: { filename: { type: 'string' } }, required: ['filename'] }),
 } as const;
 
-export function querySchema(properties: Record<string, object>, required: string[] = []): object {
-  return { type: 'object', properties, required };
+/** An id from validated text: a number, or null for "null", "undefined" and the empty text. */
+export function idOrNull(v: string | number | null | undefined): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number') return v;
+  const t = v.trim();
+  return ABSENT.has(t) ? null : Number(t);
 }
 
-/** An id from validated text: a number, or null for "null", "undefined" and the empty text. */
-export function idOrNull(v: string | undefined): number | null {
-  if (v === undefined || v === '' || ABSENT.has(v)) return null;
-  return Number(v);
+/** An id that the schema let through as "no value": refused here with the field's name. */
+export function requireId(v: string | number | null | undefined, name: string): number {
+  const id = idOrNull(v);
+  if (id === null) throw badRequest(`field "${name}" is required`);
+  return id;
 }
 
 export function numberOrNull(v: string | undefined): number | null {
-  if (v === undefined || v === '' || ABSENT.has(v)) return null;
+  if (v === undefined || ABSENT.has(v.trim())) return null;
   const n = Number(v);
   return Number.isFinite(n) ? n : null;
 }
+
+/** A decimal number within [min, max], or no value. */
+export function numberIn(v: string | undefined, name: string, min: number, max: number): number | null {
+  const n = numberOrNull(v);
+  if (n !== null && (n < min || n > max)) throw badRequest(`field "${name}" must be a number between ${min} and ${max}`);
+  return n;
+}
+
+/** The trimmed text of a field, or null for a missing, blank, "undefined" or "null" one. */
+export function textOrNull(v: string | undefined): string | null {
+  if (v === undefined) return null;
+  const t = v.trim();
+  return ABSENT.has(t) ? null : t;
+}
+
+/** A field holding JSON text. */
+export function jsonField(v: string | undefined, name: string): unknown {
+  if (v === undefined || ABSENT.has(v.trim())) throw badRequest(`field "${name}" is required`);
+  try {
+    return JSON.parse(v);
+  } catch {
+    throw badRequest(`field "${name}" is not valid JSON`);
+  }
+}
+
+// --- multipart forms ---------------------------------------------------------------------------
 
 export interface UploadedFile {
   fieldname: string;
@@ -50,97 +117,37 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-/** The fields of one multipart form, read whole; a field sent twice keeps its last value. */
-export class Form {
-  constructor(
-    readonly fields: Map<string, string>,
-    readonly files: Map<string, UploadedFile>,
-  ) {}
-
-  /** The raw text of a field, or undefined when the form lacks it. */
-  raw(name: string): string | undefined {
-    return this.fields.get(name);
-  }
-
-  /** A text field that must hold a value (not missing, empty, "undefined" or "null"). */
-  required(name: string, max = 200): string {
-    const v = this.optional(name, max);
-    if (v === null) throw badRequest(`field "${name}" is required`);
-    return v;
-  }
-
-  /** A text field that may be missing, empty, "undefined" or "null" (all read as null). */
-  optional(name: string, max = 200): string | null {
-    const v = this.fields.get(name);
-    if (v === undefined) return null;
-    const t = v.trim();
-    if (t === '' || ABSENT.has(t)) return null;
-    if (t.length > max) throw badRequest(`field "${name}" is longer than ${max} characters`);
-    return t;
-  }
-
-  /** An id field: digits, or no value (null). */
-  optionalId(name: string): number | null {
-    const v = this.optional(name, 20);
-    if (v === null) return null;
-    if (!/^[0-9]{1,15}$/.test(v)) throw badRequest(`field "${name}" must be a whole number`);
-    return Number(v);
-  }
-
-  requiredId(name: string): number {
-    const v = this.optionalId(name);
-    if (v === null) throw badRequest(`field "${name}" is required`);
-    return v;
-  }
-
-  /** A decimal number within [min, max], or no value. */
-  optionalNumber(name: string, min: number, max: number): number | null {
-    const v = this.optional(name, 40);
-    if (v === null) return null;
-    const n = Number(v);
-    if (!/^-?[0-9.eE+-]+$/.test(v) || !Number.isFinite(n) || n < min || n > max) {
-      throw badRequest(`field "${name}" must be a number between ${min} and ${max}`);
-    }
-    return n;
-  }
-
-  /** A field holding JSON text. */
-  json(name: string): unknown {
-    const v = this.fields.get(name);
-    if (v === undefined || ABSENT.has(v.trim()) || v.trim() === '') throw badRequest(`field "${name}" is required`);
-    try {
-      return JSON.parse(v);
-    } catch {
-      throw badRequest(`field "${name}" is not valid JSON`);
-    }
-  }
-}
+/** A multipart field's value: its text, or the file it carried. */
+export const isFile = (v: unknown): v is UploadedFile => typeof v === 'object' && v !== null && Buffer.isBuffer((v as UploadedFile).data);
 
 /**
- * Reads a multipart body whole. Limits: `limit` bytes per field value and per file;
- * a field over the limit is a 413 like a file over it.
+ * A pre-validation hook that reads a multipart body whole into `req.body` (one entry per field,
+ * text or file; a field sent twice keeps its last value), so that the route's body schema checks
+ * it. Limits: `limit` bytes per field value and per file; a field over the limit is a 413 like a
+ * file over it.
  */
-export async function readForm(req: FastifyRequest, limit: number): Promise<Form> {
-  if (!req.isMultipart()) throw badRequest('expected a multipart form body');
-  const fields = new Map<string, string>();
-  const files = new Map<string, UploadedFile>();
-  const parts = req.parts({ limits: { fieldSize: limit, fileSize: limit, fields: 40, files: 4, parts: 44, fieldNameSize: 100 } });
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        files.set(part.fieldname, { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else {
-        if (part.valueTruncated) throw new HttpError(413, `field "${part.fieldname}" is larger than ${limit} bytes`);
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : JSON.stringify(part.value));
+export function readForm(limit: number) {
+  return async (req: FastifyRequest): Promise<void> => {
+    if (!req.isMultipart()) throw badRequest('expected a multipart form body');
+    const body: Record<string, string | UploadedFile> = {};
+    const parts = req.parts({ limits: { fieldSize: limit, fileSize: limit, fields: 40, files: 4, parts: 44, fieldNameSize: 100 } });
+    try {
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          body[part.fieldname] = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
+        } else {
+          if (part.valueTruncated) throw new HttpError(413, `field "${part.fieldname}" is larger than ${limit} bytes`);
+          body[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        }
       }
+    } catch (err) {
+      // the parser's own limit errors carry their status (413); anything else is a broken body
+      if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+      throw badRequest(`malformed multipart body: ${(err as Error).message}`);
     }
-  } catch (err) {
-    // the parser's own limit errors carry their status (413); anything else is a broken body
-    if (err instanceof HttpError || (typeof (err as { statusCode?: unknown }).statusCode === 'number')) throw err;
-    throw badRequest(`malformed multipart body: ${(err as Error).message}`);
-  }
-  return new Form(fields, files);
+    req.body = body;
+  };
 }
 
 /** Sends an empty 200 answer (no body at all), which the app reads as null. */

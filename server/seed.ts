@@ -4,7 +4,7 @@ import type { Db } from './db.ts';
 import { makePng } from './files.ts';
 import { eastOf, northOf } from './geo.ts';
 import { hashPasswordSync } from './passwords.ts';
-import { ETOPUP_PRODUCT_ID, SIMCARD_PRODUCT_ID } from './routes/visits.ts';
+import { ETOPUP_PRODUCT_ID, SIMCARD_PRODUCT_ID } from './records.ts';
 
 /** The demo agent that the README names. */
 export const DEMO_AGENT = { id: 1, username: 'demo', password: 'demo1234', cluster: 1, idch: 11, chID: 3, stId: 5 } as const;

@@ -1,8 +1,8 @@
-import type { Db } from '../db.ts';
+import type { Repositories } from '../repositories/index.ts';
 
 /** What every route family is given. */
 export interface Ctx {
-  db: Db;
+  repos: Repositories;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
   /** the file area served under /apiquilora/; uploads live in its "uploads/" folder */

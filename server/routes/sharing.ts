@@ -1,31 +1,32 @@
 import { writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { storedName } from '../files.ts';
-import { badRequest, readForm } from '../http.ts';
+import { type Api, S, badRequest, idOrNull, isFile, readForm } from '../http.ts';
 import type { Ctx } from './context.ts';
 
-export function sharingRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const q = {
-    list: db.prepare('SELECT id, file_name, original_name, created_at FROM shared_files ORDER BY id'),
-    insert: db.prepare('INSERT INTO shared_files (file_name, original_name, uploaded_by) VALUES (?, ?, ?)'),
-  };
+export function sharingRoutes(app: Api, ctx: Ctx): void {
+  const { sharedFiles } = ctx.repos;
 
   // file_name is relative to the file area (/apiquilora/)
-  app.get('/tavi/getCloudSharing', async () => q.list.all());
+  app.get('/tavi/getCloudSharing', { schema: { querystring: Type.Object({}) } }, async () => sharedFiles.list());
 
-  app.post('/tavi/uploadCloudSharing', async (req) => {
-    const form = await readForm(req, ctx.uploadLimit);
-    const userId = form.optionalId('id');
-    const file = form.files.get('image');
-    if (!file) throw badRequest('part "image" must be a file');
-    if (file.data.length === 0) throw badRequest('the file is empty');
-    const original = (file.filename || 'file').slice(-200);
-    const ext = extname(original).slice(1).toLowerCase();
-    const name = storedName(/^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin', original);
-    await writeFile(join(ctx.uploadsDir, name), file.data, { flag: 'wx' });
-    const info = q.insert.run(`uploads/${name}`, original, userId);
-    return { success: 1, id: Number(info.lastInsertRowid), file_name: `uploads/${name}` };
-  });
+  app.post(
+    '/tavi/uploadCloudSharing',
+    {
+      preValidation: readForm(ctx.uploadLimit),
+      schema: { body: Type.Object({ id: Type.Optional(S.idOrNone), image: Type.Union([S.file, Type.String()]) }) },
+    },
+    async (req) => {
+      const file = req.body.image;
+      if (!isFile(file)) throw badRequest('part "image" must be a file');
+      if (file.data.length === 0) throw badRequest('the file is empty');
+      const original = (file.filename || 'file').slice(-200);
+      const ext = extname(original).slice(1).toLowerCase();
+      const name = storedName(/^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin', original);
+      await writeFile(join(ctx.uploadsDir, name), file.data, { flag: 'wx' });
+      const id = sharedFiles.add(`uploads/${name}`, original, idOrNull(req.body.id));
+      return { success: 1, id, file_name: `uploads/${name}` };
+    },
+  );
 }

@@ -46,7 +46,7 @@ export function header(ctx: ViewContext, title: string, options: HeaderOptions =
     (ctx.isBottom
       ? nothing
       : html`<ion-button class="back-arrow" aria-label="Back" @click=${ctx.on(() => ctx.back())}>
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>`);
   return html`<ion-header @click=${options.onBarTap ? ctx.on(options.onBarTap) : nothing}>
     <ion-toolbar color="primary">

@@ -1,0 +1,89 @@
+import type { Db } from '../db.ts';
+import type { PasswordHash } from '../passwords.ts';
+
+// Fields of the user record, as the login answer and the profile give them.
+const USER_COLUMNS = `a.id, a.idch, a.ch_id AS chID, a.st_id AS stId, a.cluster_id AS cluster,
+  a.name, a.username, a.gender, a.email, a.birth_place, a.date_of_birth, a.identity_number,
+  a.phone_number, a.npwp_number, c.name AS cluster_name`;
+
+/** One agent's record, as the login answer and the profile give it. */
+export interface UserRecord {
+  id: number;
+  idch: number | null;
+  chID: number | null;
+  stId: number | null;
+  cluster: number;
+  name: string;
+  username: string;
+  [field: string]: unknown;
+}
+
+export interface Credentials {
+  id: number;
+  cluster_id: number;
+  stored: PasswordHash;
+}
+
+interface CredentialRow {
+  id: number;
+  cluster_id: number;
+  password_hash: Buffer;
+  password_salt: Buffer;
+}
+
+const credentials = (r: CredentialRow | undefined): Credentials | null =>
+  r ? { id: r.id, cluster_id: r.cluster_id, stored: { hash: r.password_hash, salt: r.password_salt } } : null;
+
+/** The agents: their records, their password hashes and their password reset requests. */
+export class Agents {
+  private readonly q;
+
+  constructor(db: Db) {
+    this.q = {
+      byName: db.prepare<[string], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE username = ?'),
+      byId: db.prepare<[number], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE id = ?'),
+      user: db.prepare<[number], UserRecord>(`SELECT ${USER_COLUMNS} FROM agents a JOIN clusters c ON c.id = a.cluster_id WHERE a.id = ?`),
+      setPassword: db.prepare<[Buffer, Buffer, number]>('UPDATE agents SET password_hash = ?, password_salt = ? WHERE id = ?'),
+      idByName: db.prepare<[string], { id: number }>('SELECT id FROM agents WHERE username = ?'),
+      resetRequest: db.prepare<[number]>('INSERT INTO password_reset_requests (agent_id) VALUES (?)'),
+    };
+  }
+
+  credentialsByName(username: string): Credentials | null {
+    return credentials(this.q.byName.get(username));
+  }
+
+  credentialsById(id: number): Credentials | null {
+    return credentials(this.q.byId.get(id));
+  }
+
+  user(id: number): UserRecord | undefined {
+    return this.q.user.get(id);
+  }
+
+  setPassword(id: number, next: PasswordHash): void {
+    this.q.setPassword.run(next.hash, next.salt, id);
+  }
+
+  idByName(username: string): number | null {
+    return this.q.idByName.get(username)?.id ?? null;
+  }
+
+  recordResetRequest(agentId: number): void {
+    this.q.resetRequest.run(agentId);
+  }
+}
+
+/** The position reports of the phones. */
+export class Positions {
+  private readonly insert;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<[number | null, string | null, number, number]>('INSERT INTO positions (users_id, active, lat, lng) VALUES (?, ?, ?, ?)');
+  }
+
+  /** Stores one report; `usersId` null for the report a phone sends before anyone has logged in. */
+  report(usersId: number | null, active: string | null, lat: number, lng: number): number {
+    return Number(this.insert.run(usersId, active, lat, lng).lastInsertRowid);
+  }
+}

@@ -1,0 +1,72 @@
+import type { Db } from '../db.ts';
+import { type Cell, GROUP, type OrderLine } from '../records.ts';
+
+export interface OrderHead {
+  task: number;
+  outlet: number;
+  stop: number | null;
+  userId: number | null;
+  idch: number | null;
+  stId: number | null;
+  balance: string | null;
+}
+
+/** An order line with the catalogue's unit price. */
+export type PricedLine = OrderLine & { price: number };
+
+/** An order read back, by the lists the app reads. */
+export type OrderLists = Record<'simcard' | 'etopup' | 'voucher', Record<string, unknown>[]>;
+
+/** The sales orders: one per task and outlet, with its lines. */
+export class Orders {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      remove: db.prepare<[number, number]>('DELETE FROM sales_orders WHERE task_id = ? AND outlet_id = ?'),
+      insert: db.prepare<[number, number, number | null, number | null, number | null, number | null, string | null]>(
+        'INSERT INTO sales_orders (task_id, outlet_id, stop_id, user_id, idch, st_id, balance) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      insertLine: db.prepare<[number, number, number, number, Cell, number, Cell, Cell, Cell]>(
+        'INSERT INTO sales_order_lines (order_id, seq, idJp, product_id, nominal, price, discount, dollar, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      head: db.prepare<[number, number], { id: number; status_approval: number }>(
+        'SELECT id, status_approval FROM sales_orders WHERE task_id = ? AND outlet_id = ?',
+      ),
+      lines: db.prepare<[number], { idJp: number; product_name: string; nominal: Cell; price: Cell; discount: Cell; dollar: Cell; total: Cell }>(
+        `SELECT l.idJp, p.product_name, l.nominal, l.price, l.discount, l.dollar, l.total
+           FROM sales_order_lines l JOIN products p ON p.id = l.product_id WHERE l.order_id = ? ORDER BY l.seq`,
+      ),
+    };
+  }
+
+  /** Stores an order, replacing an earlier one for the task and outlet. */
+  save(head: OrderHead, lines: PricedLine[]): void {
+    this.db.transaction(() => {
+      this.q.remove.run(head.task, head.outlet);
+      const orderId = Number(this.q.insert.run(head.task, head.outlet, head.stop, head.userId, head.idch, head.stId, head.balance).lastInsertRowid);
+      lines.forEach((l, seq) => this.q.insertLine.run(orderId, seq, l.idJp, l.idProduct, l.nominal, l.price, l.discount, l.dollar, l.total));
+    })();
+  }
+
+  read(outlet: number, task: number): OrderLists {
+    const out: OrderLists = { simcard: [], etopup: [], voucher: [] };
+    const head = this.q.head.get(task, outlet);
+    if (!head) return out;
+    for (const l of this.q.lines.all(head.id)) {
+      const row = {
+        product_name: l.product_name,
+        nominal: l.nominal,
+        price: l.price,
+        discount: l.discount,
+        dollar: l.dollar,
+        total: l.total,
+        status_approval: head.status_approval,
+      };
+      if (l.idJp === GROUP.simcard) out.simcard.push(row);
+      else if (l.idJp === GROUP.etopup) out.etopup.push(row);
+      else out.voucher.push(row);
+    }
+    return out;
+  }
+}

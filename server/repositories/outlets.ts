@@ -1,0 +1,126 @@
+import type { Db } from '../db.ts';
+
+/** Outcome codes of the outlet forms' duplicate checks; 0 means saved. */
+export const INFO = { saved: 0, nameUsed: 1, contactUsed: 2, digitalNumberUsed: 3, emailUsed: 4 } as const;
+export type DuplicateCode = Exclude<(typeof INFO)[keyof typeof INFO], 0>;
+
+/** The fields both outlet forms set. */
+export interface OutletFields {
+  name: string;
+  name_key: string;
+  contact_number: string | null;
+  pd_no: string | null;
+  address: string | null;
+  email: string | null;
+  type_id: number | null;
+  aldeia_id: number | null;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface NewOutlet extends OutletFields {
+  cluster_id: number;
+  outlet_photo: string | null;
+  created_by: number | null;
+  ch_id: number | null;
+  idch: number | null;
+  sales_team_id: number | null;
+}
+
+export interface OutletChange extends OutletFields {
+  id: number;
+  outlet_photo: string | null;
+  idch: number | null;
+  updated_by: number | null;
+}
+
+/** What the forms need of a stored outlet. */
+export interface OutletRow {
+  id: number;
+  cluster_id: number;
+  aldeia_id: number | null;
+  outlet_photo: string | null;
+}
+
+/** The outlets: one outlet's record, the forms' writes and their duplicate checks. */
+export class Outlets {
+  private readonly q;
+
+  constructor(db: Db) {
+    this.q = {
+      record: db.prepare<[number], Record<string, unknown>>(
+        `SELECT o.id, o.name, o.contact_number, o.pd_no, o.address, o.email,
+                t.name AS typeOutlet, o.type_id AS id_typeOutlet,
+                m.name AS municipio, p.name AS posto_adm, s.name AS suco, a.name AS aldeia,
+                c.name AS cluster, o.cluster_id,
+                a.id AS a_id, m.id AS m_id, p.id AS p_id, s.id AS s_id,
+                o.lat, o.lng, o.outlet_photo, o.id_user
+           FROM outlets o
+           JOIN clusters c ON c.id = o.cluster_id
+           LEFT JOIN outlet_types t ON t.id = o.type_id
+           LEFT JOIN aldeias a ON a.id = o.aldeia_id
+           LEFT JOIN sucos s ON s.id = a.suco_id
+           LEFT JOIN postos p ON p.id = s.posto_id
+           LEFT JOIN municipios m ON m.id = p.municipio_id
+          WHERE o.id = ?`,
+      ),
+      row: db.prepare<[number], OutletRow>('SELECT id, cluster_id, aldeia_id, outlet_photo FROM outlets WHERE id = ?'),
+      types: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM outlet_types ORDER BY id'),
+      typeExists: db.prepare<[number], { id: number }>('SELECT id FROM outlet_types WHERE id = ?'),
+      nameUsed: db.prepare<[number, string, number]>('SELECT 1 FROM outlets WHERE cluster_id = ? AND name_key = ? AND id <> ? LIMIT 1'),
+      contactUsed: db.prepare<[string, number]>('SELECT 1 FROM outlets WHERE contact_number = ? AND id <> ? LIMIT 1'),
+      pdNoUsed: db.prepare<[string, number]>('SELECT 1 FROM outlets WHERE pd_no = ? AND id <> ? LIMIT 1'),
+      emailUsed: db.prepare<[string, number]>('SELECT 1 FROM outlets WHERE email = ? COLLATE NOCASE AND id <> ? LIMIT 1'),
+      insert: db.prepare<[NewOutlet]>(
+        `INSERT INTO outlets (cluster_id, name, name_key, contact_number, pd_no, address, email, type_id, aldeia_id, lat, lng,
+                              outlet_photo, id_user, ch_id, idch, sales_team_id, created_by)
+         VALUES (@cluster_id, @name, @name_key, @contact_number, @pd_no, @address, @email, @type_id, @aldeia_id, @lat, @lng,
+                 @outlet_photo, @created_by, @ch_id, @idch, @sales_team_id, @created_by)`,
+      ),
+      update: db.prepare<[OutletChange]>(
+        `UPDATE outlets SET name = @name, name_key = @name_key, contact_number = @contact_number, pd_no = @pd_no,
+                address = @address, email = @email, type_id = @type_id, aldeia_id = @aldeia_id, lat = @lat, lng = @lng,
+                outlet_photo = @outlet_photo, idch = @idch, updated_by = @updated_by, updated_at = datetime('now')
+          WHERE id = @id`,
+      ),
+    };
+  }
+
+  /** One outlet as the profile and the edit form read it. */
+  record(id: number): Record<string, unknown> | undefined {
+    return this.q.record.get(id);
+  }
+
+  row(id: number): OutletRow | undefined {
+    return this.q.row.get(id);
+  }
+
+  types(): { id: number; name: string }[] {
+    return this.q.types.all();
+  }
+
+  typeExists(id: number): boolean {
+    return this.q.typeExists.get(id) !== undefined;
+  }
+
+  /**
+   * The first of `checks` that another outlet than `self` already uses (the name within the
+   * cluster, in any letter case; the numbers and the e-mail anywhere), or null.
+   */
+  duplicate(f: OutletFields, cluster: number, self: number, checks: readonly DuplicateCode[]): DuplicateCode | null {
+    const q = this.q;
+    if (checks.includes(INFO.nameUsed) && q.nameUsed.get(cluster, f.name_key, self)) return INFO.nameUsed;
+    if (checks.includes(INFO.contactUsed) && f.contact_number && q.contactUsed.get(f.contact_number, self)) return INFO.contactUsed;
+    if (checks.includes(INFO.digitalNumberUsed) && f.pd_no && q.pdNoUsed.get(f.pd_no, self)) return INFO.digitalNumberUsed;
+    if (checks.includes(INFO.emailUsed) && f.email && q.emailUsed.get(f.email, self)) return INFO.emailUsed;
+    return null;
+  }
+
+  add(outlet: NewOutlet): number {
+    return Number(this.q.insert.run(outlet).lastInsertRowid);
+  }
+
+  change(outlet: OutletChange): void {
+    this.q.update.run(outlet);
+  }
+}
