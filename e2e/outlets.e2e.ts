@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../app/src/rules/distance.ts';
 import { makePng } from '../server/files.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT } from '../server/seed.ts';
+import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 
 /** 30 m due north of the demo point, where the demo outlet "Kios Lafaek Colmera" stands. */
@@ -74,6 +75,12 @@ async function choose(select: string, label: string): Promise<void> {
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
 }
 
+/** A screenshot of the screen as it is, and the accessibility rules of serious or critical impact it breaks: none. */
+async function look(name: string): Promise<void> {
+  await stack.screenshot(page, name);
+  expect(await seriousViolations(page), name).toEqual([]);
+}
+
 const input = (name: string) => activeScreen(page).locator(`.outlet-${name} input`);
 
 describe('outlet registry', () => {
@@ -85,7 +92,7 @@ describe('outlet registry', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage']);
     await expect.poll(rowNames).toHaveLength(20);
     expect(await activeScreen(page).locator('ion-title').first().textContent()).toBe('Outlet');
-    await stack.screenshot(page, 'outlet-list');
+    await look('outlet-list');
     await scrollToEnd();
     await expect.poll(rowNames).toHaveLength(40);
     await scrollToEnd();
@@ -111,7 +118,7 @@ describe('outlet registry', () => {
     const img = await exactRow('Toko Esperansa').locator('ion-avatar img').getAttribute('src');
     // Toko Esperansa has no photo in the demo data.
     expect(img).toBe('assets/img/users.png');
-    await stack.screenshot(page, 'outlet-search');
+    await look('outlet-search');
   });
 
   it('opens its profile, whose pin opens the nearby map around it', async () => {
@@ -133,7 +140,7 @@ describe('outlet registry', () => {
     expect(rows[5][1]).toBe(DEMO_CLUSTER.name);
     expect(Number(rows[8][1])).toBe(stored.lat);
     expect(await profile.locator('ion-button.profile-edit').allTextContents()).toEqual(['Edit']);
-    await stack.screenshot(page, 'outlet-profile');
+    await look('outlet-profile');
 
     await profile.locator('ion-fab-button.outlet-profile-nearby').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'UpdateOutletProfilePage', 'NearByPage']);
@@ -160,7 +167,7 @@ describe('outlet registry', () => {
     const sheet = page.locator('ion-action-sheet');
     await expect.poll(() => sheet.locator('.action-sheet-title').textContent()).toBe('Choose Upload Photo');
     expect((await sheet.locator('button.action-sheet-button').allTextContents()).map((t) => t.trim())).toEqual(['Open Gallery', 'Open Camera', 'Cancel']);
-    await stack.screenshot(page, 'addoutlet-photo-sheet');
+    await look('addoutlet-photo-sheet');
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('button.action-sheet-button', { hasText: 'Open Gallery' }).click();
     await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: makePng(48, [20, 90, 200], [250, 250, 250]) });
@@ -176,7 +183,7 @@ describe('outlet registry', () => {
     const hint = activeScreen(page).locator('.outlet-similar');
     const metres = Math.round(haversine(NEW_PLACE, DEMO_POINT));
     await expect.poll(() => hint.textContent()).toBe(`Similar outlet nearby: Kios Lafaek Colmera (${metres} m)`);
-    await stack.screenshot(page, 'addoutlet-similar');
+    await look('addoutlet-similar');
 
     await input('name').fill(NEW_NAME);
     await input('contact_number').fill('77905550');
@@ -188,7 +195,7 @@ describe('outlet registry', () => {
     await choose('outlet-suco', 'Colmera');
     await choose('outlet-aldeia', 'Audian');
     await expect.poll(() => hint.count()).toBe(0);
-    await stack.screenshot(page, 'addoutlet-filled');
+    await look('addoutlet-filled');
 
     await activeScreen(page).locator('ion-button.outlet-save').click();
     expect(await toast()).toBe('Success to Add Outlet');
@@ -229,7 +236,7 @@ describe('outlet registry', () => {
     expect(await toast()).toBe('Sorry your name has been used, please enter other name!');
     expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'AddoutletPage']);
     expect((stack.backOffice.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE name = ?').get(NEW_NAME) as { n: number }).n).toBe(1);
-    await stack.screenshot(page, 'addoutlet-refused');
+    await look('addoutlet-refused');
     await toastsGone();
   });
 
@@ -251,7 +258,7 @@ describe('outlet registry', () => {
     expect([await shown('outlet-type'), await shown('outlet-posto'), await shown('outlet-suco')]).toEqual(['Mini Market', 'Vera Cruz', 'Colmera']);
     const stored = outletNamed(NEW_NAME)!;
     expect(await activeScreen(page).locator('.outlet-preview img').getAttribute('src')).toBe(`${stack.appUrl}apiquilora/uploads/${stored.outlet_photo}`);
-    await stack.screenshot(page, 'editoutlet');
+    await look('editoutlet');
 
     await activeScreen(page).locator('ion-textarea.outlet-address textarea').fill('Rua de Audian no. 7');
     await activeScreen(page).locator('ion-button.outlet-save').click();
@@ -265,7 +272,7 @@ describe('outlet registry', () => {
     await activeScreen(page).locator('.outlet-row').click();
     const address = activeScreen(page).locator('.outlet-profile-row', { hasText: 'Address' }).locator('p');
     await expect.poll(() => address.textContent()).toBe('Rua de Audian no. 7');
-    await stack.screenshot(page, 'outlet-profile-edited');
+    await look('outlet-profile-edited');
   });
 
   it("the list's back arrow leads to the home dashboard alone", async () => {

@@ -31,7 +31,7 @@ type ControlEvent = CustomEvent<unknown> & { target: Completable };
 
 export const view: View<OutletPage> = (screen, ctx) => html`${header(ctx, 'Outlet', {
     end: html`<ion-button class="outlet-add" aria-label="Add Outlet" @click=${ctx.on(() => screen.addOutlet())}>
-      <ion-icon slot="icon-only" name="add"></ion-icon>
+      <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
     </ion-button>`,
     below: html`<ion-toolbar>
       <ion-searchbar

@@ -45,7 +45,7 @@ export const view: View<UpdateOutletProfilePage> = (screen, ctx) => html`${heade
         </ion-card>
         <ion-fab vertical="bottom" horizontal="end" slot="fixed">
           <ion-fab-button class="outlet-profile-nearby" aria-label="Nearby" @click=${ctx.on(() => screen.toNearby(record.lat, record.lng))}>
-            <ion-icon name="pin"></ion-icon>
+            <ion-icon name="pin" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       </section>`,
