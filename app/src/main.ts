@@ -23,6 +23,7 @@ import {
   NativePhotoViewer,
   NativeTransfer,
 } from './platform/web/capacitor-files.ts';
+import { BrowserCamera, NativeCamera } from './platform/web/capacitor-camera.ts';
 import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
 import { consoleLog } from './platform/web/console-log.ts';
 import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-shell.ts';
@@ -76,6 +77,7 @@ async function start(): Promise<void> {
     transfer: native ? new NativeTransfer(thread) : new BrowserTransfer(thread),
     viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
     reader: new BrowserFileReading(thread),
+    camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
     loadScreen: (name) => {
       const first = FIRST_SCREENS[name];
       return first ? Promise.resolve(first) : loadScreen(name);

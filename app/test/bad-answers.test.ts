@@ -73,10 +73,24 @@ const CASES: Record<ScreenName, ScreenCase> = {
   ViewPenjualanPage: { session: VISIT, buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
   SalesOrderPage: { session: VISIT, buttons: { Submit: (s) => call(s, 'toSalesOrder'), back } },
   ViewAllPage: { session: VISIT, buttons: { back } },
-  OutletPage: { session: VISIT, buttons: { back } },
-  UpdateOutletProfilePage: { params: { id: 101 }, session: VISIT, buttons: { back } },
-  AddoutletPage: { session: VISIT, buttons: { back } },
-  EditoutletPage: { params: { id: 101 }, session: VISIT, buttons: { back } },
+  OutletPage: {
+    session: VISIT,
+    buttons: {
+      back,
+      add: (s) => call(s, 'addOutlet'),
+      refresh: (s) => call(s, 'doRefresh', { complete: () => {} }),
+      scroll: (s) => call(s, 'doInfinite', { complete: () => {} }),
+    },
+  },
+  UpdateOutletProfilePage: { params: { id: 101 }, session: VISIT, buttons: { back, pin: (s) => call(s, 'toNearby', undefined, undefined) } },
+  AddoutletPage: {
+    session: VISIT,
+    buttons: {
+      back,
+      Save: (s) => Object.assign(s, { name: 'Kios Foho', digital_number: '77905555', area: '7,1,3,5' }) && call(s, 'addOutlet'),
+    },
+  },
+  EditoutletPage: { params: { id: 101 }, session: VISIT, buttons: { back, Save: (s) => call(s, 'addOutlet') } },
   NearByPage: { session: VISIT, buttons: { back } },
   CloudSharingPage: {
     session: VISIT,

@@ -5,6 +5,7 @@ import { UiThread } from '../src/platform/thread.ts';
 import type { NavParams } from '../src/app/screen.ts';
 import { SessionContext } from '../src/providers/session.ts';
 import type { Settings } from '../src/providers/settings.ts';
+import { FakeCamera } from './fake-camera.ts';
 import { FakeChannel } from './fake-channel.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeDiagnostics } from './fake-diagnostics.ts';
@@ -61,6 +62,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   const transfer = new FakeTransfer(files, thread);
   const viewer = new FakePhotoViewer(thread);
   const reader = new FakeFileReading(thread);
+  const camera = new FakeCamera(thread);
   const services = assemble({
     settings: options.settings ?? TEST_SETTINGS,
     transport: server,
@@ -79,6 +81,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     transfer,
     viewer,
     reader,
+    camera,
     loadScreen: options.loadScreen ?? loadScreen,
   });
   const { nav, sp } = services;
@@ -117,7 +120,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
 
   return {
     services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
-    files, transfer, viewer, reader, settle, open, stackNames,
+    files, transfer, viewer, reader, camera, settle, open, stackNames,
   };
 }
 

@@ -3,7 +3,7 @@ import type { Fix, Geolocation } from '../src/platform/geolocation.ts';
 import type { Log } from '../src/platform/log.ts';
 import type { KeyValueStore } from '../src/platform/storage.ts';
 import type { UiThread } from '../src/platform/thread.ts';
-import type { AlertOptions, SideMenu, ToastOptions, Ui } from '../src/platform/ui.ts';
+import type { ActionSheetOptions, AlertOptions, SideMenu, ToastOptions, Ui } from '../src/platform/ui.ts';
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -106,6 +106,27 @@ export class FakeAlert {
   }
 }
 
+export class FakeActionSheet {
+  open = true;
+  constructor(
+    readonly options: ActionSheetOptions,
+    private readonly thread: UiThread,
+  ) {}
+
+  get buttons(): string[] {
+    return this.options.buttons.map((b) => b.text);
+  }
+
+  /** Taps a button by its text, as one event; the sheet closes. */
+  tap(text: string): void {
+    if (!this.open) throw new Error(`action sheet "${this.options.header}" is closed`);
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`action sheet "${this.options.header}" has no button "${text}"`);
+    this.open = false;
+    if (button.handler) this.thread.post(button.handler);
+  }
+}
+
 export class FakeOverlay {
   dismissed = false;
   constructor(readonly message: string) {}
@@ -132,9 +153,10 @@ export class FakeMenu implements SideMenu {
   }
 }
 
-/** Records what the agent would see: alerts, toasts, overlays, system alert boxes. */
+/** Records what the agent would see: alerts, action sheets, toasts, overlays, system alert boxes. */
 export class FakeUi implements Ui {
   readonly alerts: FakeAlert[] = [];
+  readonly actionSheets: FakeActionSheet[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly overlays: FakeOverlay[] = [];
   readonly systemAlerts: string[] = [];
@@ -146,6 +168,9 @@ export class FakeUi implements Ui {
 
   alert(options: AlertOptions): void {
     this.alerts.push(new FakeAlert(options, this.thread));
+  }
+  actionSheet(options: ActionSheetOptions): void {
+    this.actionSheets.push(new FakeActionSheet(options, this.thread));
   }
   toast(options: ToastOptions): void {
     this.toasts.push(options);
@@ -163,6 +188,13 @@ export class FakeUi implements Ui {
   get openAlert(): FakeAlert {
     const open = this.alerts.filter((a) => a.open);
     if (open.length === 0) throw new Error('no alert is open');
+    return open[open.length - 1];
+  }
+
+  /** The action sheet shown last, which must still be open. */
+  get openActionSheet(): FakeActionSheet {
+    const open = this.actionSheets.filter((a) => a.open);
+    if (open.length === 0) throw new Error('no action sheet is open');
     return open[open.length - 1];
   }
 

@@ -33,6 +33,8 @@ export interface HeaderOptions {
   readonly start?: TemplateResult;
   /** Buttons at the end of the bar. */
   readonly end?: TemplateResult;
+  /** More of the fixed header under the bar (a search bar), which does not scroll with the content. */
+  readonly below?: TemplateResult;
   /** Runs on any tap of the bar, the back arrow included. */
   readonly onBarTap?: () => void;
 }
@@ -52,5 +54,6 @@ export function header(ctx: ViewContext, title: string, options: HeaderOptions =
       <ion-title>${title}</ion-title>
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
+    ${options.below ?? nothing}
   </ion-header>`;
 }

@@ -1,3 +1,4 @@
+import type { Camera } from '../platform/camera.ts';
 import type { ChannelTransport } from '../platform/channel.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DeviceShell } from '../platform/device.ts';
@@ -47,6 +48,7 @@ export interface Services {
   readonly transfer: FileTransfer;
   readonly viewer: PhotoViewer;
   readonly reader: FileReading;
+  readonly camera: Camera;
 }
 
 /** The device services the app runs on: the real ones in a phone or browser, fakes in a test. */
@@ -69,6 +71,7 @@ export interface Platform {
   readonly transfer: FileTransfer;
   readonly viewer: PhotoViewer;
   readonly reader: FileReading;
+  readonly camera: Camera;
   /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
   readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
 }
