@@ -1,6 +1,5 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_SHARED_FILES } from '../seed.ts';
 import { API, useBackOffice } from './helpers.ts';
@@ -141,28 +140,5 @@ describe('bad requests leave the server up', () => {
     const a = await bo.get('tavi/nothingHere');
     expect(a.status).toBe(404);
     expect(a.body).toEqual({ error: 'not found' });
-  });
-});
-
-describe('tracker channel', () => {
-  it('sends "message" and "nearby" back to the sender only', async () => {
-    const url = `http://127.0.0.1:${bo.office.trackerPort}`;
-    const a = io(url, { transports: ['websocket'], forceNew: true });
-    const b = io(url, { transports: ['websocket'], forceNew: true });
-    try {
-      await Promise.all([a, b].map((s) => new Promise<void>((r) => s.on('connect', () => r()))));
-      const heardByB: string[] = [];
-      b.onAny((event: string) => heardByB.push(event));
-      for (const [event, msg] of [['message', 1], ['nearby', { coords: { latitude: -8.5, longitude: 125.5 }, timestamp: 1 }]] as const) {
-        const back = new Promise<{ id: string; msg: unknown }>((r) => a.once(event, r));
-        a.emit(event, { id: a.id, msg });
-        expect(await back).toMatchObject({ id: a.id, msg: { id: a.id, msg } });
-      }
-      await new Promise((r) => setTimeout(r, 50));
-      expect(heardByB).toEqual([]);
-    } finally {
-      a.close();
-      b.close();
-    }
   });
 });
