@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -6,7 +7,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import { type Api, HttpError } from './http.ts';
 import { Repositories } from './repositories/index.ts';
@@ -61,6 +62,16 @@ const loggerOptions: FastifyServerOptions['logger'] = {
   },
 };
 
+/**
+ * The text an error answer may carry: our own refusals and the schema's findings name only
+ * fields; any other error's message may quote the request (its address or body), so it gets
+ * the status's own words instead.
+ */
+function publicMessage(err: FastifyError | HttpError, status: number): string {
+  if (err instanceof HttpError || ('validation' in err && err.validation)) return err.message;
+  return (STATUS_CODES[status] ?? 'error').toLowerCase();
+}
+
 export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<BackOffice> {
   const host = opts.host ?? '127.0.0.1';
   const dbFile = opts.dbFile ?? ':memory:';
@@ -84,6 +95,10 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     // every input is text (query strings, path segments, form fields) or a JSON record whose
     // types are checked as sent: nothing is coerced
     ajv: { customOptions: { coerceTypes: false } },
+    // a malformed address is answered without repeating it: its query may hold a password
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: 'malformed address' });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
@@ -98,7 +113,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
     }
-    return reply.code(status).send({ error: err.message });
+    return reply.code(status).send({ error: publicMessage(err, status) });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 

@@ -136,6 +136,31 @@ describe('bad requests leave the server up', () => {
     expect(a.body).toEqual({ error: expect.any(String) });
   });
 
+  it.each([
+    'tavi/upStatusTask/1/6/%25',
+    'tavi/upStatusTask/%25/6/0/1',
+    'tavi/upStatusTask/3/6/0/%25',
+    'tavi/upStatusTask/3/6/0/%zz',
+    'profile/getProfile/%25',
+    'profile/getProfile/%E0%A4%A',
+    'tavi/getOutlets?id=%25',
+    'tavi/getOutlets?id=%zz',
+  ])('GET %s gives 400 with a JSON error', async (path) => {
+    const a = await rawGet(bo.office.port, API + path);
+    expect(a.status).toBe(400);
+    expect(JSON.parse(a.body)).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    `auth/loginTavi%zz?username=demo&password=s3cret-Pa55`,
+    `auth/loginTavi?username=demo&password=s3cret-Pa55&password=again`,
+    `profile/getProfile/%zz?password=s3cret-Pa55`,
+  ])('the error answer to %s repeats nothing of the request', async (path) => {
+    const a = await rawGet(bo.office.port, API + path);
+    expect(a.status).toBe(400);
+    expect(a.body).not.toMatch(/s3cret|password=|username=|loginTavi|getProfile/);
+  });
+
   it('an unknown path gives a JSON 404', async () => {
     const a = await bo.get('tavi/nothingHere');
     expect(a.status).toBe(404);
