@@ -62,6 +62,9 @@ const loggerOptions: FastifyServerOptions['logger'] = {
   },
 };
 
+/** Files a browser would render or run as part of the page that opens them. */
+const ACTIVE_CONTENT = /\.(?:html?|xhtml|shtml|xht|svgz?|xml|xsl|m?js|cjs)$/i;
+
 /**
  * The text an error answer may carry: our own refusals and the schema's findings name only
  * fields; any other error's message may quote the request (its address or body), so it gets
@@ -139,9 +142,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => {
+    setHeaders: (res, path) => {
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
+      // a page, picture or script a browser would run or render is only ever handed over as a download
+      if (ACTIVE_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
     },
   });
   if (opts.staticDir && existsSync(opts.staticDir)) {

@@ -40,6 +40,19 @@ describe('cloud sharing', () => {
   });
 
   it.each([
+    ['page.html', 'text/html', 'attachment'],
+    ['drawing.SVG', 'image/svg+xml', 'attachment'],
+    ['tool.js', 'text/javascript', 'attachment'],
+    ['report.pdf', 'application/pdf', null],
+  ])('serves an uploaded %s with Content-Disposition %s', async (file, type, disposition) => {
+    const a = await bo.post('tavi/uploadCloudSharing', { id: String(DEMO_AGENT.id), image: { blob: new Blob(['<b>x</b>'], { type }), name: file }, photo: 'x' });
+    const res = await fetch(`${bo.office.url}/apiquilora/${(a.body as { file_name: string }).file_name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toBe(disposition);
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
+  it.each([
     ['no file in "image"', { id: '1', image: 'undefined', photo: 'undefined' }, 400],
     ['a file over the limit', { id: '1', image: { blob: new Blob([new Uint8Array(LIMIT + 1)]), name: 'big.bin' }, photo: 'x' }, 413],
     ['a text field over the limit', { id: '1', image: 'x'.repeat(LIMIT + 10), photo: 'x' }, 413],
