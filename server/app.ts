@@ -18,6 +18,7 @@ import { sharingRoutes } from './routes/sharing.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { seedDemo } from './seed.ts';
+import { type ConnectionLimits, DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
 import { startTracker } from './tracker.ts';
 
 export const API_PREFIX = '/apiquilora/index.php';
@@ -43,6 +44,14 @@ export interface BackOfficeOptions {
   uploadLimitBytes?: number;
   /** fill a new database with the demo data */
   seed?: boolean;
+  /** time limits on connections (defaults: headers 30 s, request 60 s, idle keep-alive 5 s) */
+  limits?: Partial<ConnectionLimits>;
+  /**
+   * Origins a browser may call the API and the tracker from (with credentials); the back
+   * office's own origin is always one. Default: the web views of a phone build and the Vite
+   * development server.
+   */
+  corsOrigins?: readonly string[];
   logger?: boolean;
 }
 
@@ -61,6 +70,8 @@ const loggerOptions: FastifyServerOptions['logger'] = {
     req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
   },
 };
+
+const originOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
 /** Files a browser would render or run as part of the page that opens them. */
 const ACTIVE_CONTENT = /\.(?:html?|xhtml|shtml|xht|svgz?|xml|xsl|m?js|cjs)$/i;
@@ -92,8 +103,15 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const { db, fresh } = openDatabase(dbFile);
   if (opts.seed && fresh) seedDemo(db, filesDir);
 
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const timeouts = serverTimeouts(limits);
+  const origins = new OriginList(opts.corsOrigins ?? PHONE_AND_DEV_ORIGINS);
+
   const app = Fastify({
     logger: opts.logger ? loggerOptions : false,
+    http: { headersTimeout: timeouts.headersTimeout, requestTimeout: timeouts.requestTimeout, connectionsCheckingInterval: timeouts.connectionsCheckingInterval },
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
     routerOptions: { maxParamLength: 300 },
     // every input is text (query strings, path segments, form fields) or a JSON record whose
     // types are checked as sent: nothing is coerced
@@ -120,7 +138,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
-  await app.register(fastifyCors, { origin: true });
+  await app.register(fastifyCors, { origin: origins.check, credentials: true });
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit, fieldSize: uploadLimit } });
 
   const ctx: Ctx = { repos: new Repositories(db), uploadLimit, filesDir, uploadsDir };
@@ -155,7 +173,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
 
   let tracker: Awaited<ReturnType<typeof startTracker>>;
   try {
-    tracker = await startTracker(host, opts.trackerPort ?? 3000);
+    tracker = await startTracker(host, opts.trackerPort ?? 3000, { origins, timeouts });
   } catch (err) {
     await app.close();
     db.close();
@@ -166,6 +184,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     await app.listen({ host, port: opts.port ?? 8100 });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : (opts.port ?? 8100);
+    origins.add(originOf(host, port));
   } catch (err) {
     await Promise.all([tracker.close(), app.close()]);
     db.close();
@@ -174,7 +193,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
 
   let closed = false;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: originOf(host, port),
     port,
     trackerPort: tracker.port,
     db,

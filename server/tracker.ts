@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
 
 /** What the phones send on the tracker channel, by event name; anything else is not answered. */
 export interface TrackerPayloads {
@@ -55,6 +56,11 @@ export function readPayload<E extends Event>(event: E, p: unknown): TrackerPaylo
   return { ...base, msg: { coords, timestamp: fix.timestamp } } as TrackerPayloads[E];
 }
 
+export interface TrackerOptions {
+  origins: OriginList;
+  timeouts: ReturnType<typeof serverTimeouts>;
+}
+
 export interface Tracker {
   port: number;
   close(): Promise<void>;
@@ -64,12 +70,13 @@ export interface Tracker {
  * The tracker service: every "message" or "nearby" that carries the payload its event defines
  * is sent back, under the same name, to the connection that sent it, and to no other.
  */
-export async function startTracker(host: string, port: number): Promise<Tracker> {
-  const http = createServer((_req, res) => {
+export async function startTracker(host: string, port: number, options: Partial<TrackerOptions> = {}): Promise<Tracker> {
+  const opts: TrackerOptions = { origins: new OriginList(PHONE_AND_DEV_ORIGINS), timeouts: serverTimeouts(DEFAULT_LIMITS), ...options };
+  const http = createServer(opts.timeouts, (_req, res) => {
     res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
   });
   const io = new Server<ClientEvents, TrackerEvents>(http, {
-    cors: { origin: true, credentials: false },
+    cors: { origin: opts.origins.check, credentials: true },
     maxHttpBufferSize: TRACKER_MAX_PACKET,
     serveClient: false,
   });
