@@ -18,6 +18,7 @@ import { sharingRoutes } from './routes/sharing.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { seedDemo } from './seed.ts';
+import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
 import { type ConnectionLimits, DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
 import { startTracker } from './tracker.ts';
 
@@ -44,6 +45,11 @@ export interface BackOfficeOptions {
   uploadLimitBytes?: number;
   /** fill a new database with the demo data */
   seed?: boolean;
+  logger?: boolean;
+  /** where the log lines go when `logger` is on (default: standard output) */
+  logStream?: { write(line: string): void };
+  /** the lock of a user name after failed logins (default: 10 within 10 minutes) */
+  loginThrottle?: ThrottleOptions;
   /** time limits on connections (defaults: headers 30 s, request 60 s, idle keep-alive 5 s) */
   limits?: Partial<ConnectionLimits>;
   /**
@@ -52,7 +58,6 @@ export interface BackOfficeOptions {
    * development server.
    */
   corsOrigins?: readonly string[];
-  logger?: boolean;
 }
 
 export interface BackOffice {
@@ -64,12 +69,12 @@ export interface BackOffice {
 }
 
 // Query strings are never logged: the login sends the password in one.
-const loggerOptions: FastifyServerOptions['logger'] = {
+const loggerOptions = {
   level: 'info',
   serializers: {
     req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
   },
-};
+} satisfies FastifyServerOptions['logger'];
 
 const originOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -108,7 +113,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const origins = new OriginList(opts.corsOrigins ?? PHONE_AND_DEV_ORIGINS);
 
   const app = Fastify({
-    logger: opts.logger ? loggerOptions : false,
+    logger: opts.logger ? { ...loggerOptions, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     http: { headersTimeout: timeouts.headersTimeout, requestTimeout: timeouts.requestTimeout, connectionsCheckingInterval: timeouts.connectionsCheckingInterval },
     requestTimeout: timeouts.requestTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
@@ -141,7 +146,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   await app.register(fastifyCors, { origin: origins.check, credentials: true });
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit, fieldSize: uploadLimit } });
 
-  const ctx: Ctx = { repos: new Repositories(db), uploadLimit, filesDir, uploadsDir };
+  const ctx: Ctx = { repos: new Repositories(db), loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
   await app.register(
     async (api: Api) => {
       sessionRoutes(api, ctx);
