@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
+import { sweepUploads } from './files.ts';
 import { type Api, HttpError } from './http.ts';
 import { Repositories } from './repositories/index.ts';
 import type { Ctx } from './routes/context.ts';
@@ -65,6 +66,8 @@ export interface BackOffice {
   port: number;
   trackerPort: number;
   db: Database.Database;
+  /** where uploaded pictures and files are stored */
+  uploadsDir: string;
   close(): Promise<void>;
 }
 
@@ -146,7 +149,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   await app.register(fastifyCors, { origin: origins.check, credentials: true });
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit, fieldSize: uploadLimit } });
 
-  const ctx: Ctx = { repos: new Repositories(db), loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
+  const repos = new Repositories(db);
+  // what a crash left in the upload folder between a file and its row
+  const swept = sweepUploads(uploadsDir, repos.uploads.named(), (name) => repos.uploads.letGo(name));
+  if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
+  const ctx: Ctx = { repos, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
   await app.register(
     async (api: Api) => {
       sessionRoutes(api, ctx);
@@ -202,6 +209,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     port,
     trackerPort: tracker.port,
     db,
+    uploadsDir,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makePng } from '../files.ts';
 import { distanceM, northOf } from '../geo.ts';
@@ -176,6 +178,49 @@ describe('adding and editing outlets', () => {
     const a = await bo.post(path, fields);
     expect(a.status).toBe(400);
     expect(a.body).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('concurrent writes', () => {
+  const uploads = () => readdirSync(join(bo.office.uploadsDir));
+
+  it.each([
+    ['with a picture each', picture],
+    ['without pictures', 'undefined'],
+  ])('of twenty adds of the same outlet %s, exactly one is saved; the others get info 1', async (_case, image) => {
+    const name = `Kios Corrida ${image.length}`;
+    const pdNo = `7755${image.length % 10000}`;
+    const files = uploads().length;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => bo.post('tavi/addOutlets', addForm({ image, name, pd_no: pdNo }))));
+    const infos = answers.map((a) => (a.body as { info: number }).info).sort();
+    expect(infos).toEqual([0, ...Array(19).fill(1)]);
+    expect(bo.office.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE name = ?').get(name)).toEqual({ n: 1 });
+    // one picture kept, none left behind by the refused ones
+    expect(uploads().length - files).toBe(image === picture ? 1 : 0);
+  });
+
+  it('an outlet added or edited takes its place in the list at once; a change made beside the back office is seen too', async () => {
+    const page = (order: number) => bo.q('tavi/getOutletTavi', { cluster: DEMO_CLUSTER.id, limit: 100, order }).then((a) => a.body as Page);
+    const before = (await page(0)).data.map((r) => r.name);
+    // "Aaa" sorts first; a name between two others lands between them
+    await bo.post('tavi/addOutlets', addForm({ name: 'Aaa Primeiro', pd_no: '77110001' }));
+    await bo.post('tavi/addOutlets', addForm({ name: 'Kios Lafaek Colmerb', pd_no: '77110002' }));
+    const after = (await page(0)).data.map((r) => r.name);
+    expect(after[0]).toBe('Aaa Primeiro');
+    expect(after.indexOf('Kios Lafaek Colmerb')).toBe(after.indexOf('Kios Lafaek Colmera') + 1);
+    expect(after.filter((n) => !['Aaa Primeiro', 'Kios Lafaek Colmerb'].includes(n))).toEqual(before);
+    // an edit moves the outlet to the place of its new name
+    const [rec] = ((await bo.q('tavi/findOutletTavi', { cluster: DEMO_CLUSTER.id, cari: 'aaa primeiro', limit: 20, order: 0 })).body as Page).data;
+    const edit = { ...addForm({ name: 'Zzz Ultimo', pd_no: '77110001' }), id: String(rec.id), contact_number: '+670 7999 0001', email: 'ultimo@shops.example' };
+    expect((await bo.post('tavi/editOutlets', edit)).body).toMatchObject({ info: 0 });
+    const edited = (await page(0)).data;
+    expect(edited.map((r) => r.name)).not.toContain('Aaa Primeiro');
+    expect(((await bo.q('tavi/findOutletTavi', { cluster: DEMO_CLUSTER.id, cari: 'zzz', limit: 20, order: 0 })).body as Page).data).toEqual([
+      { id: rec.id, name: 'Zzz Ultimo', outlet_photo: null },
+    ]);
+    // a change made beside the back office is still seen
+    bo.office.db.prepare('UPDATE outlets SET name = ?, name_key = lower(?) WHERE id = ?').run('Aab Externo', 'Aab Externo', rec.id);
+    expect((await page(0)).data[0]).toEqual({ id: rec.id, name: 'Aab Externo', outlet_photo: null });
   });
 });
 
