@@ -3,14 +3,13 @@ import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { openDatabase } from './db.ts';
+import { openDatabase, startCheckpointer } from './db.ts';
 import { sweepUploads } from './files.ts';
-import { type Api, HttpError } from './http.ts';
+import { type Api, HttpError, RawForm } from './http.ts';
 import { Repositories } from './repositories/index.ts';
 import type { Ctx } from './routes/context.ts';
 import { outletRoutes } from './routes/outlets.ts';
@@ -26,6 +25,8 @@ import { startTracker } from './tracker.ts';
 export const API_PREFIX = '/apiquilora/index.php';
 export const FILES_PREFIX = '/apiquilora/';
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
+/** What a form's other fields may add to its largest field or file. */
+const FORM_MARGIN = 64 * 1024;
 
 export interface BackOfficeOptions {
   host?: string;
@@ -110,6 +111,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
 
   const { db, fresh } = openDatabase(dbFile);
   if (opts.seed && fresh) seedDemo(db, filesDir);
+  const checkpointer = dbFile === ':memory:' ? null : startCheckpointer(db, dbFile);
+  const closeDb = async () => {
+    await checkpointer?.stop();
+    db.close();
+  };
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const timeouts = serverTimeouts(limits);
@@ -134,7 +140,6 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     const status = (() => {
       if ('validation' in err && err.validation) return 400;
       if (err instanceof HttpError) return err.statusCode;
-      if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return 400;
       const s = err.statusCode ?? 500;
       return s >= 400 && s < 600 ? s : 500;
     })();
@@ -147,7 +152,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
   await app.register(fastifyCors, { origin: origins.check, credentials: true });
-  await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit, fieldSize: uploadLimit } });
+  // A form is read whole, then parsed by the routes that take one (see readForm); the body may
+  // exceed the limit of one field or file by the other fields of the form.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: uploadLimit + FORM_MARGIN }, (req, body, done) => {
+    done(null, new RawForm(body as Buffer, req.headers['content-type'] ?? ''));
+  });
 
   const repos = new Repositories(db);
   // what a crash left in the upload folder between a file and its row
@@ -188,7 +197,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     tracker = await startTracker(host, opts.trackerPort ?? 3000, { origins, timeouts });
   } catch (err) {
     await app.close();
-    db.close();
+    await closeDb();
     throw err;
   }
   let port: number;
@@ -199,7 +208,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     origins.add(originOf(host, port));
   } catch (err) {
     await Promise.all([tracker.close(), app.close()]);
-    db.close();
+    await closeDb();
     throw err;
   }
 
@@ -214,7 +223,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       if (closed) return;
       closed = true;
       await Promise.all([app.close(), tracker.close()]);
-      db.close();
+      await closeDb();
       if (tempFiles) rmSync(tempFiles, { recursive: true, force: true });
     },
   };

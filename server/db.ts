@@ -1,3 +1,6 @@
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -298,4 +301,41 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
     })();
   }
   return { db, fresh: from === 0 };
+}
+
+// The checkpointer's own connection, in a thread of its own: a checkpoint writes the database
+// file and syncs it, which would otherwise stall every request behind the commit that set it off.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next round takes it */ }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.postMessage('closed');
+});
+`;
+
+/** Copies the write-ahead log into the database file every `everyMs` from another thread. */
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+export function startCheckpointer(db: Db, file: string, everyMs = 500): Checkpointer {
+  // the connection's own checkpoints only as a backstop, should the thread fall behind
+  db.pragma('wal_autocheckpoint = 20000');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: resolve(file), driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs } });
+  worker.unref();
+  return {
+    stop: () =>
+      new Promise<void>((done) => {
+        worker.once('message', () => void worker.terminate().then(() => done()));
+        worker.once('error', () => done());
+        worker.postMessage('stop');
+      }),
+  };
 }

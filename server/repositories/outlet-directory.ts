@@ -15,6 +15,8 @@ export interface ListedOutlet extends OutletListRow {
 
 interface ClusterList {
   version: number;
+  /** the connection's change count and the database's data version when `version` was last confirmed */
+  stamp: string;
   rows: OutletListRow[];
   keys: string[];
   /** every row's key, one per line, in list order; made on the first search after a change */
@@ -23,10 +25,14 @@ interface ClusterList {
   starts: Int32Array | null;
 }
 
+// Text in which the order of UTF-16 code units is not that of the code points (and so of UTF-8).
+const ASTRAL_OR_HIGH = /[\uD800-\uFFFF]/;
+
 /** SQLite's order of text (its bytes in UTF-8), then the id. */
 function before(a: { name: string; id: number }, b: { name: string; id: number }): boolean {
-  if (a.name !== b.name) return Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)) < 0;
-  return a.id < b.id;
+  if (a.name === b.name) return a.id < b.id;
+  if (!ASTRAL_OR_HIGH.test(a.name) && !ASTRAL_OR_HIGH.test(b.name)) return a.name < b.name;
+  return Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)) < 0;
 }
 
 /**
@@ -39,8 +45,12 @@ export class OutletDirectory {
   private readonly lists = new Map<number, ClusterList>();
   private readonly versionOf;
   private readonly rowsOf;
+  private readonly stampOf;
 
   constructor(db: Db) {
+    // Whether anything at all was written since a list was confirmed, without reading a table:
+    // this connection's change count and the data version that moves with other connections' commits.
+    this.stampOf = db.prepare<[], { changes: number; data: number }>('SELECT total_changes() AS changes, data_version AS data FROM pragma_data_version');
     this.versionOf = db.prepare<[number], { version: number }>('SELECT version FROM outlet_versions WHERE cluster_id = ?');
     this.rowsOf = db.prepare<[number], ListedOutlet>('SELECT id, name, outlet_photo, name_key FROM outlets WHERE cluster_id = ? ORDER BY name, id');
   }
@@ -50,13 +60,24 @@ export class OutletDirectory {
     return this.versionOf.get(cluster)?.version ?? 0;
   }
 
+  private stamp(): string {
+    const s = this.stampOf.get();
+    return s ? `${s.changes}:${s.data}` : '';
+  }
+
   private list(cluster: number): ClusterList {
-    const version = this.version(cluster);
+    const stamp = this.stamp();
     const held = this.lists.get(cluster);
-    if (held && held.version === version) return held;
+    if (held && held.stamp === stamp) return held;
+    const version = this.version(cluster);
+    if (held && held.version === version) {
+      held.stamp = stamp;
+      return held;
+    }
     const all = this.rowsOf.all(cluster);
     const list: ClusterList = {
       version,
+      stamp,
       rows: all.map((r) => ({ id: r.id, name: r.name, outlet_photo: r.outlet_photo })),
       keys: all.map((r) => r.name_key),
       text: null,
@@ -100,6 +121,7 @@ export class OutletDirectory {
     held.text = null;
     held.starts = null;
     held.version = to;
+    held.stamp = this.stamp();
   }
 
   count(cluster: number): number {
