@@ -13,4 +13,21 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  // The layers of the app import one way: pages -> app, providers, platform, rules;
+  // app -> providers, platform, rules; providers -> platform, rules; platform -> rules;
+  // rules -> nothing. A screen names another by its registered name, never by import.
+  layer('app/src/rules/**', [{ regex: '^\\.\\./', message: 'rules import nothing of the app' }]),
+  layer('app/src/platform/**', [
+    { regex: '(^|/)(providers|pages|app)/', message: 'platform imports only platform and rules' },
+  ]),
+  layer('app/src/providers/**', [{ regex: '(^|/)(pages|app)/', message: 'providers import only providers, platform and rules' }]),
+  layer('app/src/app/**', [{ regex: '(^|/)pages/', message: 'the shell opens screens by name through the table of screens' }]),
+  layer('app/src/pages/**', [
+    { regex: '^\\.\\./(?!\\.\\./)', message: 'a screen never imports another screen: push it by its registered name' },
+  ]),
 );
+
+/** Restricted import patterns for the files of one layer. */
+function layer(files, patterns) {
+  return { files: [files], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}

@@ -1,11 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
 
-const R = 6378137;
 /** The phone stands 14 m due west of the first stop: close enough for its "Check In", and its marker clear of "Me ". */
-const PHONE = { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng - (14 / (R * Math.cos((DEMO_POINT.lat * Math.PI) / 180))) * (180 / Math.PI) };
+const PHONE = {
+  lat: DEMO_POINT.lat,
+  lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI),
+};
 
 
 function marker(page: Page, title: string) {
@@ -111,5 +114,23 @@ describe('route visit', () => {
   it('the back arrow pushes a new task list above the route', async () => {
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'TodoListPage']);
+  });
+
+  it('keeps the screens below out of sight and out of the accessibility tree; after the pop the map takes taps', async () => {
+    await expect.poll(() => activeScreen(page).locator('.todo-task').count()).toBe(DEMO_TASKS.length);
+    const tree = await page.ariaSnapshot();
+    for (const lower of ['Kios Lafaek Colmera', 'Skip', 'GPS ±', 'View More']) {
+      expect(tree).not.toContain(lower);
+      expect(await page.getByText(lower).filter({ visible: true }).count()).toBe(0);
+    }
+    // The route's own stop button cannot take keyboard focus either.
+    const focusable = await page.locator('.page-route ion-button').first().evaluate((e) => (e as HTMLElement).closest('[inert]') !== null);
+    expect(focusable).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
+    await marker(page, 'Order to 0').click();
+    await expect.poll(() => activeScreen(page).locator('.leaflet-popup-content').innerHTML()).toMatch(/^<b>Distance:<\/b> \d+(\.\d)? meter$/);
+    await stack.screenshot(page, 'route-after-pop');
   });
 });

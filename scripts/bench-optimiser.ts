@@ -4,8 +4,8 @@
 // written here, independent of the optimiser's); above 12 it is the best of
 // 200 random-restart 2-opt runs.
 import { performance } from 'node:perf_hooks';
-import { haversine, type LatLng } from '../app/src/providers/distance.ts';
-import { optimiseOrder, prng, routeLength } from '../app/src/platform/directions/optimise.ts';
+import { haversine, type LatLng } from '../app/src/rules/distance.ts';
+import { optimiseOrder, prng, routeLength } from '../app/src/rules/optimise.ts';
 
 const CENTRE: LatLng = { lat: -8.55, lng: 125.57 };
 const SPREAD_DEG = 0.03; // about ±3.3 km

@@ -8,16 +8,25 @@ import './theme.css';
 import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root.ts';
 import { initKit } from './app/kit.ts';
-import { Nav } from './app/nav.ts';
-import { loadRegistered, SCREEN_NOT_LOADED } from './app/screens.ts';
-import type { Services } from './app/services.ts';
+import type { ScreenType } from './app/screen.ts';
+import { loadScreen, type ScreenName } from './app/screens.ts';
+import { assemble } from './app/services.ts';
 import { Shell } from './app/shell.ts';
 import { GoogleDirections } from './platform/directions/google.ts';
 import { StraightLineDirections } from './platform/directions/straight-line.ts';
 import { UiThread } from './platform/thread.ts';
+import {
+  BrowserFileReading,
+  BrowserPhotoViewer,
+  BrowserTransfer,
+  CapacitorFiles,
+  NativePhotoViewer,
+  NativeTransfer,
+} from './platform/web/capacitor-files.ts';
+import { BrowserCamera, NativeCamera } from './platform/web/capacitor-camera.ts';
 import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
 import { consoleLog } from './platform/web/console-log.ts';
-import { WebDeviceShell } from './platform/web/device-shell.ts';
+import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-shell.ts';
 import { FetchTransport } from './platform/web/fetch-transport.ts';
 import { googleMaps, GoogleMapsLoader } from './platform/web/google-maps.ts';
 import { IonicUi } from './platform/web/ionic-ui.ts';
@@ -26,48 +35,56 @@ import { BrowserLocationDiagnostics, NativeLocationDiagnostics } from './platfor
 import { PreferencesStore } from './platform/web/preferences-store.ts';
 import { RealClock } from './platform/web/real-clock.ts';
 import { SocketIoTransport } from './platform/web/socket-io-channel.ts';
-import { HttpClient } from './providers/http-client.ts';
-import { ServiceProvider } from './providers/service-provider.ts';
 import { SessionContext } from './providers/session.ts';
 import { buildSettings } from './providers/settings.ts';
-import { Tracker } from './providers/tracker.ts';
+import { LoginPage } from './pages/login/login.ts';
+import { QuiloraTAVIPage } from './pages/quilora-tavi/quilora-tavi.ts';
 
-/** Start-up: the real platform is assembled here, once; the session is loaded before the shell exists. */
+// The first two screens travel in the first bundle; the others load on first use.
+const FIRST_SCREENS: Partial<Record<ScreenName, ScreenType>> = { LoginPage, QuiloraTAVIPage };
+
+/**
+ * Start-up: the real platform is chosen here, once (phone or browser, Google's map or
+ * ours), and assembled; the session is loaded before the shell exists.
+ */
 async function start(): Promise<void> {
   document.title = 'Quilora';
   initKit();
+  const native = Capacitor.isNativePlatform();
   const thread = new UiThread((cb) => requestAnimationFrame(() => cb()));
   const log = consoleLog;
+  const settings = buildSettings();
   const session = await SessionContext.load(new PreferencesStore(), log);
   const ui = new IonicUi(thread, (...parts) => log.info(...parts));
-  const clock = new RealClock(thread);
-  const sp = new ServiceProvider(buildSettings());
   // With a map key the map and the directions are Google's; without, Leaflet and our own straight-line route.
-  const googleLoader = sp.mapKey !== '' ? new GoogleMapsLoader(sp.mapKey) : undefined;
-  const services = {
-    sp,
-    http: new HttpClient(new FetchTransport(), clock, thread, ui),
+  const google = settings.mapKey !== '' ? new GoogleMapsLoader(settings.mapKey) : undefined;
+  const tiles = settings.mapTiles ? { url: settings.mapTiles, attribution: settings.mapTilesAttribution ?? '' } : undefined;
+  const services = assemble({
+    settings,
+    transport: new FetchTransport(),
     session,
     ui,
     geo: new CapacitorGeolocation(thread),
-    clock,
+    clock: new RealClock(thread),
     log,
     thread,
-    device: new WebDeviceShell(),
-    tracker: new Tracker(new SocketIoTransport(thread, log)),
-    maps: googleLoader ? googleMaps(googleLoader, thread, log) : leafletMaps(thread, log, sp.mapTiles ? { url: sp.mapTiles, attribution: sp.mapTilesAttribution } : undefined),
-    directions: googleLoader ? new GoogleDirections(googleLoader, thread) : new StraightLineDirections(thread),
-    diagnostics: Capacitor.isNativePlatform() ? new NativeLocationDiagnostics() : new BrowserLocationDiagnostics(),
-  } as Omit<Services, 'nav'> as Services;
-  // On a weak network a screen's code may not arrive: the agent is told, and the tap can be tried again.
-  const loadScreen = (name: string) =>
-    loadRegistered(name).catch((error: unknown) => {
-      ui.toast({ message: SCREEN_NOT_LOADED, duration: 3000, position: 'bottom' });
-      throw error;
-    });
-  Object.assign(services, {
-    nav: new Nav((type, params) => new type(services, params), loadScreen, thread),
+    device: native ? new NativeDeviceShell(thread) : new BrowserDeviceShell(thread),
+    channel: new SocketIoTransport(thread, log),
+    maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
+    directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread),
+    diagnostics: native ? new NativeLocationDiagnostics(thread) : new BrowserLocationDiagnostics(thread),
+    files: new CapacitorFiles(thread),
+    transfer: native ? new NativeTransfer(thread) : new BrowserTransfer(thread),
+    viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
+    reader: new BrowserFileReading(thread),
+    camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
+    loadScreen: (name) => {
+      const first = FIRST_SCREENS[name];
+      return first ? Promise.resolve(first) : loadScreen(name);
+    },
   });
+  // The first screen is in before the stack starts, so that a stored login hands over at once.
+  await Promise.all([services.nav.load('LoginPage'), services.nav.load('QuiloraTAVIPage')]);
   thread.post(() => {
     const root = new AppRoot(services);
     new Shell(root, services, document.body);

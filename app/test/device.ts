@@ -1,16 +1,15 @@
-import { Nav } from '../src/app/nav.ts';
-import type { NavParams, Screen, ScreenType } from '../src/app/screen.ts';
-import { loadRegistered } from '../src/app/screens.ts';
-import type { Services } from '../src/app/services.ts';
+import type { Screen, ScreenType } from '../src/app/screen.ts';
+import { loadScreen, SCREENS, type ScreenName } from '../src/app/screens.ts';
+import { assemble, type Platform } from '../src/app/services.ts';
 import { UiThread } from '../src/platform/thread.ts';
-import { HttpClient } from '../src/providers/http-client.ts';
-import { ServiceProvider } from '../src/providers/service-provider.ts';
+import type { NavParams } from '../src/app/screen.ts';
 import { SessionContext } from '../src/providers/session.ts';
-import { Tracker } from '../src/providers/tracker.ts';
 import type { Settings } from '../src/providers/settings.ts';
+import { FakeCamera } from './fake-camera.ts';
 import { FakeChannel } from './fake-channel.ts';
 import { FakeClock } from './fake-clock.ts';
 import { FakeDiagnostics } from './fake-diagnostics.ts';
+import { FakeFileReading, FakeFiles, FakePhotoViewer, FakeTransfer } from './fake-files.ts';
 import { FakeDirections, FakeMapService } from './fake-map.ts';
 import { FakeDeviceShell, FakeGeolocation, FakeLog, FakeUi, MemoryStore } from './fake-platform.ts';
 import { FakeServer } from './fake-server.ts';
@@ -21,17 +20,28 @@ export const TEST_SETTINGS: Settings = {
   mapKey: '',
 };
 
+/** The name under which the table of screens holds a screen class. */
+export async function nameOf(type: ScreenType): Promise<ScreenName> {
+  for (const name of Object.keys(SCREENS) as ScreenName[]) {
+    if ((await loadScreen(name)) === type) return name;
+  }
+  throw new Error(`${type.name} is not in the table of screens`);
+}
+
 export interface DeviceOptions {
   /** Session entries stored before start, as texts. */
   readonly session?: Record<string, string>;
   /** A store carried over from an earlier run of the app (a restart). */
   readonly store?: MemoryStore;
   readonly settings?: Settings;
+  /** Stands in for the loading of screen code (a weak network, say). */
+  readonly loadScreen?: Platform['loadScreen'];
 }
 
 /**
- * The virtual device: the app's services over fakes. Nothing happens until the test
- * answers a request, moves the GPS or the clock, or taps; `settle` lets the consequences run.
+ * The virtual device: the app's services over fakes, assembled as at start-up. Nothing
+ * happens until the test answers a request, moves the GPS or the clock, or taps; `settle`
+ * lets the consequences run.
  */
 export async function virtualDevice(options: DeviceOptions = {}) {
   const thread = new UiThread(() => {});
@@ -43,15 +53,19 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   const ui = new FakeUi(thread);
   const clock = new FakeClock(thread);
   const geo = new FakeGeolocation(thread);
-  const device = new FakeDeviceShell();
-  const sp = new ServiceProvider(options.settings ?? TEST_SETTINGS);
+  const device = new FakeDeviceShell(thread);
   const channel = new FakeChannel(thread);
   const maps = new FakeMapService(thread);
   const directions = new FakeDirections(thread);
-  const diagnostics = new FakeDiagnostics();
-  const services = {
-    sp,
-    http: new HttpClient(server, clock, thread, ui),
+  const diagnostics = new FakeDiagnostics(thread);
+  const files = new FakeFiles(thread);
+  const transfer = new FakeTransfer(files, thread);
+  const viewer = new FakePhotoViewer(thread);
+  const reader = new FakeFileReading(thread);
+  const camera = new FakeCamera(thread);
+  const services = assemble({
+    settings: options.settings ?? TEST_SETTINGS,
+    transport: server,
     session,
     ui,
     geo,
@@ -59,36 +73,54 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     log,
     thread,
     device,
-    tracker: new Tracker(channel),
+    channel,
     maps,
     directions,
     diagnostics,
-  } as Omit<Services, 'nav'> as Services;
-  const nav = new Nav((type, params) => new type(services, params), loadRegistered, thread);
-  Object.assign(services, { nav });
+    files,
+    transfer,
+    viewer,
+    reader,
+    camera,
+    loadScreen: options.loadScreen ?? loadScreen,
+  });
+  const { nav, sp } = services;
+  // Screen code is in from the start, as after a first use, unless the test loads it its own way.
+  if (!options.loadScreen) await Promise.all((Object.keys(SCREENS) as ScreenName[]).map((name) => nav.load(name)));
 
-  /** Lets every pending answer, continuation and deferred lifecycle call run. */
+  /**
+   * Lets every consequence run: pending answers, continuations, deferred lifecycle calls and
+   * screen code being loaded, until nothing more happens. Requests the test has not answered
+   * and timers it has not moved stay pending.
+   */
   async function settle(): Promise<void> {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    let quiet = 0;
+    for (let round = 0; quiet < 2; round++) {
+      if (round > 10_000) throw new Error('the virtual device does not settle');
+      const before = thread.events;
+      await new Promise((r) => setTimeout(r, 0));
+      quiet = thread.events === before && !nav.busy ? quiet + 1 : 0;
+    }
   }
 
-  /** Creates a screen the way the stack does, and lets its first load run. */
+  /** Opens a screen the way a push by its name does, and lets its first load run. */
   async function open<S extends Screen>(type: ScreenType<S>, params: NavParams = {}): Promise<S> {
-    nav.push(type, params);
+    const name = await nameOf(type);
+    void nav.push(name, params);
     await settle();
     const top = nav.active;
-    if (!top || !(top.screen instanceof type)) throw new Error(`${type.screenName} is not on top`);
-    return top.screen as S;
+    if (top?.name !== name || !(top.screen instanceof type)) throw new Error(`${name} is not on top`);
+    return top.screen;
   }
 
   /** Names of the screens on the stack, bottom first. */
   function stackNames(): string[] {
-    return nav.stack.map((e) => e.type.screenName);
+    return nav.stack.map((e) => e.name);
   }
 
   return {
     services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
-    settle, open, stackNames,
+    files, transfer, viewer, reader, camera, settle, open, stackNames,
   };
 }
 

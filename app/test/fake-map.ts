@@ -1,4 +1,4 @@
-import type { LatLng } from '../src/providers/distance.ts';
+import type { LatLng } from '../src/rules/distance.ts';
 import type { UiThread } from '../src/platform/thread.ts';
 import type {
   Bounds,
@@ -14,13 +14,14 @@ import type {
   MarkerOptions,
 } from '../src/platform/map.ts';
 import type { Directions, RouteAnswer, RouteFound, RouteRenderer, RouteRequest } from '../src/platform/directions/directions.ts';
-import { routeStraight } from '../src/platform/directions/straight-line.ts';
+import { straightAnswer } from '../src/platform/directions/straight-line.ts';
 
 export class FakeMarker implements MapMarker {
   readonly title: string;
   readonly icon: string | undefined;
   readonly drop: boolean;
   readonly visible: boolean;
+  readonly onTop: boolean;
   position: LatLng;
   bouncing = false;
   removed = false;
@@ -35,6 +36,7 @@ export class FakeMarker implements MapMarker {
     this.icon = options.icon;
     this.drop = options.drop ?? false;
     this.visible = options.visible ?? true;
+    this.onTop = options.onTop ?? false;
     this.position = options.position;
   }
 
@@ -196,8 +198,8 @@ export class FakeDirections implements Directions {
 
   route(request: RouteRequest): Promise<RouteAnswer> {
     this.requests.push(request);
-    const answer: RouteAnswer = this.status === 'OK' ? routeStraight(request) : { status: this.status };
-    return new Promise((resolve) => setTimeout(() => this.thread.post(() => resolve(answer)), 0));
+    const answer: RouteAnswer = this.status === 'OK' ? straightAnswer(request) : { status: this.status };
+    return this.thread.deliver(Promise.resolve(answer));
   }
 
   renderer(map: MapHandle): RouteRenderer {

@@ -3,7 +3,7 @@ import type { Fix, Geolocation } from '../src/platform/geolocation.ts';
 import type { Log } from '../src/platform/log.ts';
 import type { KeyValueStore } from '../src/platform/storage.ts';
 import type { UiThread } from '../src/platform/thread.ts';
-import type { AlertOptions, SideMenu, ToastOptions, Ui } from '../src/platform/ui.ts';
+import type { ActionSheetOptions, AlertOptions, SideMenu, ToastOptions, Ui } from '../src/platform/ui.ts';
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -49,9 +49,9 @@ export class FakeGeolocation implements Geolocation {
   current(): Promise<Fix> {
     this.requests++;
     const auto = this.auto;
-    if (auto === 'fail') return Promise.reject(new Error('location unavailable'));
-    if (auto) return Promise.resolve(auto);
-    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+    if (auto === 'fail') return this.thread.deliver(Promise.reject(new Error('location unavailable')));
+    if (auto) return this.thread.deliver(Promise.resolve(auto));
+    return this.thread.deliver(new Promise((resolve, reject) => this.waiting.push({ resolve, reject })));
   }
 
   watch(onFix: (f: Fix) => void, onError?: (e: unknown) => void): () => void {
@@ -106,6 +106,27 @@ export class FakeAlert {
   }
 }
 
+export class FakeActionSheet {
+  open = true;
+  constructor(
+    readonly options: ActionSheetOptions,
+    private readonly thread: UiThread,
+  ) {}
+
+  get buttons(): string[] {
+    return this.options.buttons.map((b) => b.text);
+  }
+
+  /** Taps a button by its text, as one event; the sheet closes. */
+  tap(text: string): void {
+    if (!this.open) throw new Error(`action sheet "${this.options.header}" is closed`);
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`action sheet "${this.options.header}" has no button "${text}"`);
+    this.open = false;
+    if (button.handler) this.thread.post(button.handler);
+  }
+}
+
 export class FakeOverlay {
   dismissed = false;
   constructor(readonly message: string) {}
@@ -118,30 +139,38 @@ export class FakeMenu implements SideMenu {
   isOpen = false;
   swipeGesture = true;
   readonly events: string[] = [];
+  constructor(private readonly thread: UiThread) {}
   toggle(): void {
     this.isOpen = !this.isOpen;
   }
-  async close(): Promise<void> {
+  close(): Promise<void> {
     this.isOpen = false;
     this.events.push('closed');
+    return this.thread.deliver(Promise.resolve());
   }
   setSwipeGesture(enabled: boolean): void {
     this.swipeGesture = enabled;
   }
 }
 
-/** Records what the agent would see: alerts, toasts, overlays, system alert boxes. */
+/** Records what the agent would see: alerts, action sheets, toasts, overlays, system alert boxes. */
 export class FakeUi implements Ui {
   readonly alerts: FakeAlert[] = [];
+  readonly actionSheets: FakeActionSheet[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly overlays: FakeOverlay[] = [];
   readonly systemAlerts: string[] = [];
-  readonly menu = new FakeMenu();
+  readonly menu: FakeMenu;
 
-  constructor(private readonly thread: UiThread) {}
+  constructor(private readonly thread: UiThread) {
+    this.menu = new FakeMenu(thread);
+  }
 
   alert(options: AlertOptions): void {
     this.alerts.push(new FakeAlert(options, this.thread));
+  }
+  actionSheet(options: ActionSheetOptions): void {
+    this.actionSheets.push(new FakeActionSheet(options, this.thread));
   }
   toast(options: ToastOptions): void {
     this.toasts.push(options);
@@ -162,6 +191,13 @@ export class FakeUi implements Ui {
     return open[open.length - 1];
   }
 
+  /** The action sheet shown last, which must still be open. */
+  get openActionSheet(): FakeActionSheet {
+    const open = this.actionSheets.filter((a) => a.open);
+    if (open.length === 0) throw new Error('no action sheet is open');
+    return open[open.length - 1];
+  }
+
   get visibleOverlays(): FakeOverlay[] {
     return this.overlays.filter((o) => !o.dismissed);
   }
@@ -172,12 +208,17 @@ export class FakeDeviceShell implements DeviceShell {
   exited = false;
   statusBar = false;
   splashHidden = false;
-  async ready(): Promise<void> {}
-  async setDefaultStatusBar(): Promise<void> {
-    this.statusBar = true;
+  constructor(private readonly thread: UiThread) {}
+  ready(): Promise<void> {
+    return this.thread.deliver(Promise.resolve());
   }
-  async hideSplash(): Promise<void> {
+  setDefaultStatusBar(): Promise<void> {
+    this.statusBar = true;
+    return this.thread.deliver(Promise.resolve());
+  }
+  hideSplash(): Promise<void> {
     this.splashHidden = true;
+    return this.thread.deliver(Promise.resolve());
   }
   onBackKey(action: () => void): void {
     this.backKeyAction = action;
@@ -185,8 +226,10 @@ export class FakeDeviceShell implements DeviceShell {
   exitApp(): void {
     this.exited = true;
   }
+  /** A press of the back key, as one event. */
   pressBack(): void {
-    if (!this.backKeyAction) throw new Error('no back key action registered');
-    this.backKeyAction();
+    const action = this.backKeyAction;
+    if (!action) throw new Error('no back key action registered');
+    this.thread.post(action);
   }
 }

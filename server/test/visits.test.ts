@@ -141,6 +141,23 @@ describe('one whole visit, read back through the summary', () => {
   );
 });
 
+describe('a sales order with amounts that are not numbers', () => {
+  it('stores a null amount and a figure never set, and reads them back as they were sent', async () => {
+    // A voucher without a unit price computes to NaN, which the app writes as null; an "SE"
+    // row the agent never touched carries "" and no amounts.
+    const SE = { simcard: [{ nominal: '', discount: '', idProduct: 9999, idJp: 1 }], etopup: [{ nominal: 'abc', discount: 3, idProduct: 6666, dollar: null, total: null, idJp: 3 }] };
+    const order = [{ nominal: '2', discount: 2, idProduct: 1, dollar: null, idJp: 2, total: null }];
+    const outlet = DEMO_STOPS[2].outletId;
+    const fields = { SE: JSON.stringify(SE), order: JSON.stringify(order), idu: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch), oId: String(outlet), idTask: String(DEMO_TASKS[1].id), idRtd: 'null', stId: String(DEMO_AGENT.stId), balance: 'undefined' };
+    expect((await bo.post('tavi/saveSalesOrder', fields)).body).toEqual({ success: 1 });
+    expect((await bo.q('tavi/getSalesOrder', { id: outlet, idTask: DEMO_TASKS[1].id })).body).toEqual({
+      simcard: [expect.objectContaining({ nominal: '', discount: '', dollar: null, total: null })],
+      etopup: [expect.objectContaining({ nominal: 'abc', discount: 3, dollar: null, total: null })],
+      voucher: [expect.objectContaining({ product_name: 'Voucher Varonet $1', nominal: '2', discount: 2, dollar: null, total: null })],
+    });
+  });
+});
+
 describe('skipping a stop', () => {
   it('delRouteMapUrut drops the stop; upStatusTask with empty segments sets the task status', async () => {
     const task = 5;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../test/device.ts';
 import { fixAt, MemoryStore } from '../../test/fake-platform.ts';
-import { QuiloraTAVIPage } from '../pages/quilora-tavi/quilora-tavi.ts';
 import { AppRoot } from './app-root.ts';
 
 async function start(d: VirtualDevice): Promise<AppRoot> {
@@ -62,7 +61,7 @@ describe('start-up', () => {
   it('lists the four menu entries in order', async () => {
     const d = await virtualDevice();
     const root = await start(d);
-    expect(root.appMenuItems.map((i) => [i.title, i.component.screenName, i.icon])).toEqual([
+    expect(root.appMenuItems.map((i) => [i.title, i.component, i.icon])).toEqual([
       ['Todo List', 'TodoListPage', 'list-box'],
       ['Cloud Sharing', 'CloudSharingPage', 'share'],
       ['Outlet', 'OutletPage', 'cart'],
@@ -75,7 +74,7 @@ describe('hardware back key', () => {
   it('on the home dashboard asks before closing; Cancel keeps the app, Close App ends it', async () => {
     const d = await virtualDevice({ session: { id: '42' } });
     await start(d);
-    d.nav.setRoot(QuiloraTAVIPage);
+    d.nav.setRoot('QuiloraTAVIPage');
     d.device.pressBack();
     const alert = d.ui.openAlert;
     expect([alert.options.header, alert.options.message, alert.buttons]).toEqual([
@@ -121,7 +120,7 @@ describe('side menu and logout', () => {
     const store = new MemoryStore();
     const d = await virtualDevice({ store, session: { id: '42', idCh: '3', cl: '9', idTask: '5' } });
     const root = await start(d);
-    d.nav.setRoot(QuiloraTAVIPage);
+    d.nav.setRoot('QuiloraTAVIPage');
     root.changePassword();
     root.logout();
     expect([d.ui.openAlert.options.header, d.ui.openAlert.options.message, d.ui.openAlert.buttons]).toEqual([

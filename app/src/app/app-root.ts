@@ -1,42 +1,32 @@
-import { ChangePasswordPage } from '../pages/change-password/change-password.ts';
-import { CloudSharingPage } from '../pages/cloud-sharing/cloud-sharing.ts';
-import { LoginPage } from '../pages/login/login.ts';
-import { NearByPage } from '../pages/near-by/near-by.ts';
-import { OutletPage } from '../pages/outlet/outlet.ts';
-import { ProfilePage } from '../pages/profile/profile.ts';
-import { QuiloraTAVIPage } from '../pages/quilora-tavi/quilora-tavi.ts';
-import { TodoListPage } from '../pages/todo-list/todo-list.ts';
-import { reportPosition, updateLocationSales } from './position-report.ts';
-import type { ScreenType } from './screen.ts';
+import { reportPosition, updateLocationSales } from '../providers/position-report.ts';
+import type { ScreenName } from './screens.ts';
 import type { Services } from './services.ts';
 
 export interface MenuItem {
   readonly title: string;
-  readonly component: ScreenType;
+  readonly component: ScreenName;
   readonly icon: string;
 }
 
 /** The app's root: the one navigation stack, the side menu, the back key and start-up. */
 export class AppRoot {
-  rootPage: ScreenType = LoginPage;
+  rootPage: ScreenName = 'LoginPage';
   readonly appMenuItems: readonly MenuItem[];
 
   constructor(private readonly services: Services) {
     services.nav.setRoot(this.rootPage);
     this.appMenuItems = [
-      { title: 'Todo List', component: TodoListPage, icon: 'list-box' },
-      { title: 'Cloud Sharing', component: CloudSharingPage, icon: 'share' },
-      { title: 'Outlet', component: OutletPage, icon: 'cart' },
-      { title: 'Nearby', component: NearByPage, icon: 'search' },
+      { title: 'Todo List', component: 'TodoListPage', icon: 'list-box' },
+      { title: 'Cloud Sharing', component: 'CloudSharingPage', icon: 'share' },
+      { title: 'Outlet', component: 'OutletPage', icon: 'cart' },
+      { title: 'Nearby', component: 'NearByPage', icon: 'search' },
     ];
     reportPosition(services, services.sp.trackerApiRoot);
-    void services.device.ready().then(() =>
-      services.thread.post(() => {
-        void services.device.setDefaultStatusBar().catch((e: unknown) => services.log.error('status bar', e));
-        void services.device.hideSplash().catch((e: unknown) => services.log.error('splash screen', e));
-        services.device.onBackKey(services.thread.wrap(() => this.backKey()));
-      }),
-    );
+    void services.device.ready().then(() => {
+      void services.device.setDefaultStatusBar().catch((e: unknown) => services.log.error('status bar', e));
+      void services.device.hideSplash().catch((e: unknown) => services.log.error('splash screen', e));
+      services.device.onBackKey(() => this.backKey());
+    });
   }
 
   get nav() {
@@ -44,20 +34,20 @@ export class AppRoot {
   }
 
   openPage(item: MenuItem): void {
-    this.nav.push(item.component);
+    this.open(item.component);
   }
 
   profile(): void {
-    this.nav.push(ProfilePage);
+    this.open('ProfilePage');
   }
 
   changePassword(): void {
-    this.nav.push(ChangePasswordPage);
+    this.open('ChangePasswordPage');
   }
 
   /** The menu closes first, then the action follows. */
   fromMenu(action: () => void): void {
-    void this.services.ui.menu.close().then(() => this.services.thread.post(action));
+    void this.services.ui.menu.close().then(action);
   }
 
   logout(): void {
@@ -70,11 +60,17 @@ export class AppRoot {
           text: 'Yes',
           handler: () => {
             this.services.session.clear();
-            this.nav.setRoot(LoginPage);
+            this.open('LoginPage', 'root');
           },
         },
       ],
     });
+  }
+
+  /** A screen whose code does not arrive has been told of by a toast already. */
+  private open(name: ScreenName, how: 'push' | 'root' = 'push'): void {
+    const opened = how === 'root' ? this.nav.setRoot(name) : this.nav.push(name);
+    opened.catch(() => undefined);
   }
 
   updateLocationSales(lat: number, lng: number): void {
@@ -83,7 +79,7 @@ export class AppRoot {
 
   backKey(): void {
     const active = this.nav.active;
-    if (active?.type.screenName === QuiloraTAVIPage.screenName) {
+    if (active?.name === 'QuiloraTAVIPage') {
       this.services.ui.alert({
         header: 'App termination',
         message: 'Do you want to close the app?',

@@ -26,10 +26,10 @@ export function menuView(root: AppRoot, on: <A extends unknown[]>(h: (...a: A) =
       </button>
       <div class="menu-actions">
         <ion-button size="small" color="light" @click=${on(() => root.fromMenu(() => root.changePassword()))}>
-          <ion-icon slot="start" name="key"></ion-icon>Change Password
+          <ion-icon slot="start" name="key" aria-hidden="true"></ion-icon>Change Password
         </ion-button>
         <ion-button size="small" color="light" @click=${on(() => root.fromMenu(() => root.logout()))}>
-          <ion-icon slot="start" name="log-out"></ion-icon>Log Out
+          <ion-icon slot="start" name="log-out" aria-hidden="true"></ion-icon>Log Out
         </ion-button>
       </div>
     </div>
@@ -38,7 +38,7 @@ export function menuView(root: AppRoot, on: <A extends unknown[]>(h: (...a: A) =
         ${root.appMenuItems.map(
           (item) =>
             html`<ion-item button detail="false" @click=${on(() => root.fromMenu(() => root.openPage(item)))}>
-              <ion-icon slot="start" name=${item.icon}></ion-icon>
+              <ion-icon slot="start" name=${item.icon} aria-hidden="true"></ion-icon>
               <ion-label>${item.title}</ion-label>
             </ion-item>`,
         )}

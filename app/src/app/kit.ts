@@ -31,6 +31,10 @@ export function initKit(): void {
 export interface HeaderOptions {
   /** Content at the start of the bar instead of the back arrow (the home dashboard's menu button). */
   readonly start?: TemplateResult;
+  /** Buttons at the end of the bar. */
+  readonly end?: TemplateResult;
+  /** More of the fixed header under the bar (a search bar), which does not scroll with the content. */
+  readonly below?: TemplateResult;
   /** Runs on any tap of the bar, the back arrow included. */
   readonly onBarTap?: () => void;
 }
@@ -42,12 +46,14 @@ export function header(ctx: ViewContext, title: string, options: HeaderOptions =
     (ctx.isBottom
       ? nothing
       : html`<ion-button class="back-arrow" aria-label="Back" @click=${ctx.on(() => ctx.back())}>
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>`);
   return html`<ion-header @click=${options.onBarTap ? ctx.on(options.onBarTap) : nothing}>
     <ion-toolbar color="primary">
       <ion-buttons slot="start">${start}</ion-buttons>
       <ion-title>${title}</ion-title>
+      ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
+    ${options.below ?? nothing}
   </ion-header>`;
 }

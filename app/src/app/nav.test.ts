@@ -1,16 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../test/device.ts';
-import type { NavParams } from './screen.ts';
-import type { Services } from './services.ts';
+import { UiThread } from '../platform/thread.ts';
+import { Nav } from './nav.ts';
+import type { NavParams, ScreenType } from './screen.ts';
+import { loadScreen, loadView, SCREENS, type ScreenName } from './screens.ts';
 
-const calls: string[] = [];
+type TestName = 'A' | 'B' | 'HandsOver';
+let calls: string[] = [];
+
+/** A stack over three test screens, each screen handed the stack itself. */
+function testStack(load: (name: TestName) => Promise<ScreenType> = (name) => Promise.resolve(TYPES[name])) {
+  const thread = new UiThread(() => {});
+  const nav: Nav<TestName> = new Nav<TestName>((type, params) => new (type as unknown as new (n: Nav<TestName>, p: NavParams) => object)(nav, params), load, thread);
+  const names = () => nav.stack.map((e) => e.name);
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  return { nav, names, settle, thread };
+}
 
 class A {
-  static readonly screenName = 'A';
-  static readonly tag = 'page-a';
   destroyed = false;
   constructor(
-    _s: Services,
+    _nav: Nav<TestName>,
     readonly params: NavParams,
   ) {
     calls.push('A created');
@@ -27,85 +39,127 @@ class A {
 }
 
 class B {
-  static readonly screenName = 'B';
-  static readonly tag = 'page-b';
-  backAction = () => this.services.nav.setRoot(A);
-  constructor(readonly services: Services) {}
+  backAction = () => void this.nav.setRoot('A');
+  constructor(readonly nav: Nav<TestName>) {}
 }
 
 /** A screen that hands over from its constructor, like a login screen with a stored id. */
 class HandsOver {
-  static readonly screenName = 'HandsOver';
-  static readonly tag = 'page-hands-over';
-  constructor(services: Services) {
-    services.nav.setRoot(B);
+  constructor(nav: Nav<TestName>) {
+    void nav.setRoot('B');
   }
 }
 
+const TYPES = { A, B, HandsOver } as unknown as Record<TestName, ScreenType>;
+
 describe('navigation stack', () => {
   it('pops nothing on the bottom screen', async () => {
-    const d = await virtualDevice();
-    d.nav.setRoot(A);
-    d.nav.pop();
-    expect(d.stackNames()).toEqual(['A']);
+    const { nav, names, settle } = testStack();
+    await nav.setRoot('A');
+    nav.pop();
+    await settle();
+    expect(names()).toEqual(['A']);
   });
 
   it('makes a new instance on every push and hands it its parameters', async () => {
-    const d = await virtualDevice();
-    d.nav.setRoot(A);
-    d.nav.push(A, { id: 5 });
-    d.nav.push(A, { id: 6 });
-    const screens = d.nav.stack.map((e) => e.screen as A);
+    const { nav, settle } = testStack();
+    void nav.setRoot('A');
+    void nav.push('A', { id: 5 });
+    void nav.push('A', { id: 6 });
+    await settle();
+    const screens = nav.stack.map((e) => e.screen as A);
     expect(new Set(screens).size).toBe(3);
     expect(screens.map((s) => s.params.id)).toEqual([undefined, 5, 6]);
   });
 
   it('replaces the whole stack on set root and destroys what it removed', async () => {
-    const d = await virtualDevice();
-    d.nav.setRoot(A);
-    d.nav.push(A);
-    d.nav.push(B);
-    const removed = d.nav.stack.slice(0, 2).map((e) => e.screen as A);
-    d.nav.setRoot(B);
-    expect(d.stackNames()).toEqual(['B']);
+    const { nav, names, settle } = testStack();
+    void nav.setRoot('A');
+    void nav.push('A');
+    void nav.push('B');
+    await settle();
+    const removed = nav.stack.slice(0, 2).map((e) => e.screen as A);
+    await nav.setRoot('B');
+    expect(names()).toEqual(['B']);
     expect(removed.map((s) => s.destroyed)).toEqual([true, true]);
   });
 
   it('runs creation, first load and entry in order, and entry again when a pop returns', async () => {
-    const d = await virtualDevice();
-    calls.length = 0;
-    d.nav.setRoot(A);
-    await d.settle();
-    d.nav.push(B);
-    await d.settle();
-    d.nav.pop();
-    await d.settle();
+    const { nav, settle } = testStack();
+    calls = [];
+    void nav.setRoot('A');
+    await settle();
+    void nav.push('B');
+    await settle();
+    nav.pop();
+    await settle();
     expect(calls).toEqual(['A created', 'A didLoad', 'A willEnter', 'A willEnter']);
   });
 
   it('does the replaced back arrow action instead of popping, and pops otherwise', async () => {
-    const d = await virtualDevice();
-    d.nav.setRoot(A);
-    d.nav.push(A);
-    d.nav.push(B);
-    d.nav.back(d.nav.active!.screen);
-    expect(d.stackNames()).toEqual(['A']);
-    d.nav.push(A);
-    d.nav.back(d.nav.active!.screen);
-    expect(d.stackNames()).toEqual(['A']);
+    const { nav, names, settle } = testStack();
+    void nav.setRoot('A');
+    void nav.push('A');
+    void nav.push('B');
+    await settle();
+    nav.back(nav.active!.screen);
+    await settle();
+    expect(names()).toEqual(['A']);
+    await nav.push('A');
+    nav.back(nav.active!.screen);
+    expect(names()).toEqual(['A']);
   });
 
   it('runs a set root asked for by a constructor after the one that created it', async () => {
-    const d = await virtualDevice();
-    d.nav.setRoot(HandsOver);
-    expect(d.stackNames()).toEqual(['B']);
+    const { nav, names, settle } = testStack();
+    await nav.load('B');
+    await nav.setRoot('HandsOver');
+    await settle();
+    expect(names()).toEqual(['B']);
   });
 
-  it('loads a registered screen by name on first use', async () => {
-    const d = await virtualDevice();
-    d.nav.setRoot(A);
-    await d.nav.pushByName('ViewAllPage', { x: 1 });
-    expect(d.stackNames()).toEqual(['A', 'ViewAllPage']);
-    await expect(d.nav.pushByName('QuiloraTAVIPage')).rejects.toThrow(/no screen registered/);
+  it('loads a screen on first use, and keeps the order of operations asked for meanwhile', async () => {
+    const arrived: Array<() => void> = [];
+    const { nav, names, settle } = testStack((name) => new Promise((done) => arrived.push(() => done(TYPES[name]))));
+    const root = nav.setRoot('A');
+    const push = nav.push('B');
+    expect(names()).toEqual([]);
+    arrived[0]();
+    await root;
+    expect(names()).toEqual(['A']);
+    arrived[1]();
+    await push;
+    void nav.push('B');
+    await settle();
+    expect(names()).toEqual(['A', 'B', 'B']);
+  });
+
+  it('rejects a push whose screen code does not arrive and leaves the stack as it was', async () => {
+    const { nav, names } = testStack((name) => (name === 'B' ? Promise.reject(new Error('offline')) : Promise.resolve(TYPES[name])));
+    await nav.setRoot('A');
+    await expect(nav.push('B')).rejects.toThrow('offline');
+    await nav.push('A');
+    expect(names()).toEqual(['A', 'A']);
+  });
+});
+
+describe('table of screens', () => {
+  it.each(Object.keys(SCREENS) as ScreenName[])('%s opens by its name with its view, in the folder of its tag', async (name) => {
+    // A logged-in agent, except on the login screen, which hands a stored login over at once.
+    const d = await virtualDevice({ session: name === 'LoginPage' ? {} : { id: '42' } });
+    d.geo.auto = { coords: { latitude: 0, longitude: 0, accuracy: 5 }, timestamp: 0 };
+    await d.nav.push(name);
+    await d.settle();
+    expect(d.nav.active?.name).toBe(name);
+    expect(d.nav.active?.screen).toBeInstanceOf(await loadScreen(name));
+    expect(typeof (await loadView(name))).toBe('function');
+    expect(SCREENS[name].load.toString()).toContain(`/pages/${SCREENS[name].tag.replace(/^page-/, '')}/`);
+  });
+
+  it('registers exactly the ten screens that open by a segment', () => {
+    expect(Object.entries(SCREENS).filter(([, s]) => s.segment !== undefined).map(([name]) => name)).toEqual([
+      'LoginPage', 'CheckinPage', 'ViewActivityPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage', 'ViewAllPage',
+      'AddoutletPage', 'EditoutletPage', 'FilesPage',
+    ]);
   });
 });

@@ -1,36 +1,49 @@
 import type { UiThread } from '../platform/thread.ts';
 import { lifecycle, type NavParams, type Screen, type ScreenType } from './screen.ts';
+import type { ScreenName } from './screens.ts';
 
-export interface NavEntry {
+export interface NavEntry<N extends string = ScreenName> {
   readonly screen: Screen;
-  readonly type: ScreenType;
+  /** The screen's name in the table of screens. */
+  readonly name: N;
   /** Ordinal of the entry, unique for the life of the app (the view container's key). */
   readonly key: number;
 }
 
 /**
- * The navigation stack. Operations asked for while another one is running (a screen that
- * sets a new root from its constructor) wait for it to finish, then run in order.
+ * The navigation stack. Screens are named, never imported: a screen's code is loaded on
+ * first use, and an operation runs once the code of its screen is in, in the order the
+ * operations were asked for. Operations asked for while another one is running (a screen
+ * that sets a new root from its constructor) wait for it to finish, then run in order.
  */
-export class Nav {
-  private entries: NavEntry[] = [];
+export class Nav<N extends string = ScreenName> {
+  private entries: NavEntry<N>[] = [];
   private running = false;
   private readonly queue: Array<() => void> = [];
   private nextKey = 1;
   private readonly listeners: Array<() => void> = [];
+  private readonly types = new Map<N, ScreenType>();
+  /** The last operation still waiting for its screen's code; later ones wait behind it. */
+  private waiting: Promise<unknown> | undefined;
+  private loads = 0;
 
   constructor(
     private readonly create: (type: ScreenType, params: NavParams) => Screen,
-    private readonly registry: (name: string) => Promise<ScreenType>,
+    private readonly registry: (name: N) => Promise<ScreenType>,
     private readonly thread: UiThread,
   ) {}
 
-  get stack(): readonly NavEntry[] {
+  get stack(): readonly NavEntry<N>[] {
     return this.entries;
   }
 
-  get active(): NavEntry | undefined {
+  get active(): NavEntry<N> | undefined {
     return this.entries[this.entries.length - 1];
+  }
+
+  /** Screen code is being loaded. */
+  get busy(): boolean {
+    return this.loads > 0;
   }
 
   isBottom(screen: Screen): boolean {
@@ -41,17 +54,40 @@ export class Nav {
     this.listeners.push(listener);
   }
 
-  push(type: ScreenType, params: NavParams = {}): void {
-    this.run(() => {
-      const entry = this.make(type, params);
+  /** The class of a screen, loading its code on first use. */
+  load(name: N): Promise<ScreenType> {
+    const known = this.types.get(name);
+    if (known) return Promise.resolve(known);
+    this.loads++;
+    return this.registry(name)
+      .then((type) => {
+        this.types.set(name, type);
+        return type;
+      })
+      .finally(() => this.loads--);
+  }
+
+  /**
+   * Creates a new instance of the screen on top of the stack, with its parameters.
+   * Resolves once it is there; rejects when the screen's code could not be loaded.
+   */
+  push(name: N, params: NavParams = {}): Promise<void> {
+    return this.when(name, (type) => {
+      const entry = this.make(name, type, params);
       this.entries = [...this.entries, entry];
       this.entered(entry);
     });
   }
 
-  /** Pushes a registered screen, loading its code on first use. */
-  pushByName(name: string, params: NavParams = {}): Promise<void> {
-    return this.registry(name).then((type) => this.thread.post(() => this.push(type, params)));
+  /** Replaces the whole stack by one new instance of the screen. */
+  setRoot(name: N, params: NavParams = {}): Promise<void> {
+    return this.when(name, (type) => {
+      const old = this.entries;
+      const entry = this.make(name, type, params);
+      this.entries = [entry];
+      for (const gone of old) lifecycle(gone.screen).destroy?.();
+      this.entered(entry);
+    });
   }
 
   /** Removes the top screen; on the bottom screen nothing happens. */
@@ -66,17 +102,6 @@ export class Nav {
     });
   }
 
-  /** Replaces the whole stack by one new instance of the screen. */
-  setRoot(type: ScreenType, params: NavParams = {}): void {
-    this.run(() => {
-      const old = this.entries;
-      const entry = this.make(type, params);
-      this.entries = [entry];
-      for (const gone of old) lifecycle(gone.screen).destroy?.();
-      this.entered(entry);
-    });
-  }
-
   /** The header's back arrow of `screen`: its replaced action, or a pop. */
   back(screen: Screen): void {
     const action = lifecycle(screen).backAction;
@@ -84,17 +109,35 @@ export class Nav {
     else this.pop();
   }
 
-  private make(type: ScreenType, params: NavParams): NavEntry {
-    return { screen: this.create(type, params), type, key: this.nextKey++ };
+  /** Runs the operation now when its code is in and nothing waits before it; otherwise once both hold. */
+  private when(name: N, operation: (type: ScreenType) => void): Promise<void> {
+    const known = this.types.get(name);
+    if (known && !this.waiting) {
+      this.run(() => operation(known));
+      return Promise.resolve();
+    }
+    const before = this.waiting ?? Promise.resolve();
+    const loaded = this.load(name);
+    const done = before.then(() => loaded).then((type) => this.thread.post(() => this.run(() => operation(type))));
+    const settled = done.catch(() => undefined);
+    this.waiting = settled;
+    void settled.then(() => {
+      if (this.waiting === settled) this.waiting = undefined;
+    });
+    return done;
+  }
+
+  private make(name: N, type: ScreenType, params: NavParams): NavEntry<N> {
+    return { screen: this.create(type, params), name, key: this.nextKey++ };
   }
 
   /** First load and entry come after the creation, as the next event, once the screen is still there. */
-  private entered(entry: NavEntry): void {
-    queueMicrotask(() => this.thread.post(() => {
+  private entered(entry: NavEntry<N>): void {
+    this.thread.later(() => {
       if (!this.entries.includes(entry)) return;
       lifecycle(entry.screen).didLoad?.();
       if (this.active === entry) lifecycle(entry.screen).willEnter?.();
-    }));
+    });
   }
 
   private run(operation: () => void): void {

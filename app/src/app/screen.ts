@@ -19,18 +19,8 @@ export interface Lifecycle {
   backAction?: (() => void) | undefined;
 }
 
-export interface ScreenType<S extends Screen = Screen> {
-  new (services: Services, params: NavParams): S;
-  /** The screen's name, such as "QuiloraTAVIPage". */
-  readonly screenName: string;
-  /** The screen's tag, such as "page-quilora-tavi". */
-  readonly tag: string;
-}
-
-/** The type of a screen instance. */
-export function screenTypeOf(screen: Screen): ScreenType {
-  return screen.constructor as ScreenType;
-}
+/** A screen class; its name and tag come from the table of screens. */
+export type ScreenType<S extends Screen = Screen> = new (services: Services, params: NavParams) => S;
 
 export function lifecycle(screen: Screen): Lifecycle {
   return screen as Lifecycle;

@@ -1,66 +1,67 @@
-import { LoginPage } from '../pages/login/login.ts';
 import type { ScreenType } from './screen.ts';
+import type { View } from './view.ts';
 
-export interface ScreenInfo {
-  readonly screenName: string;
+export interface ScreenEntry {
+  /** The screen's tag; its folder under pages/ is the tag without "page-". */
   readonly tag: string;
-  /** URL segment of a screen that can be opened by name; absent for the others. */
+  /** URL segment of the ten screens registered for opening by name; absent for the others. */
   readonly segment?: string;
+  /** The screen's module, which exports the screen class under the screen's name. */
+  readonly load: () => Promise<object>;
+  /** The screen's view module, which exports `view`. */
+  readonly view: () => Promise<object>;
 }
 
-/** Every screen of the app; those with a segment are registered and opened by name. */
-export const SCREENS: readonly ScreenInfo[] = [
-  { screenName: 'LoginPage', tag: 'page-login', segment: 'login' },
-  { screenName: 'QuiloraTAVIPage', tag: 'page-quilora-tavi' },
-  { screenName: 'ProfilePage', tag: 'page-profile' },
-  { screenName: 'ChangePasswordPage', tag: 'page-change-password' },
-  { screenName: 'TodoListPage', tag: 'page-todo-list' },
-  { screenName: 'RoutePage', tag: 'page-route' },
-  { screenName: 'CheckinPage', tag: 'page-checkin', segment: 'checkin' },
-  { screenName: 'ViewActivityPage', tag: 'page-view-activity', segment: 'view-activity' },
-  { screenName: 'StockSurveyPage', tag: 'page-stock-survey', segment: 'stock-survey' },
-  { screenName: 'ViewPenjualanPage', tag: 'page-view-penjualan', segment: 'view-penjualan' },
-  { screenName: 'SalesOrderPage', tag: 'page-sales-order', segment: 'sales-order' },
-  { screenName: 'ViewAllPage', tag: 'page-view-all', segment: 'view-all' },
-  { screenName: 'OutletPage', tag: 'page-outlet' },
-  { screenName: 'UpdateOutletProfilePage', tag: 'page-update-outlet-profile' },
-  { screenName: 'AddoutletPage', tag: 'page-addoutlet', segment: 'addoutlet' },
-  { screenName: 'EditoutletPage', tag: 'page-editoutlet', segment: 'editoutlet' },
-  { screenName: 'NearByPage', tag: 'page-near-by' },
-  { screenName: 'CloudSharingPage', tag: 'page-cloud-sharing' },
-  { screenName: 'FilesPage', tag: 'page-files', segment: 'files' },
-];
+function screen(tag: string, load: () => Promise<object>, view: () => Promise<object>, segment?: string): ScreenEntry {
+  return segment === undefined ? { tag, load, view } : { tag, segment, load, view };
+}
+
+/**
+ * Every screen of the app, by name: the one list. Screens open each other by these names
+ * only (so a misspelt name fails the type-check), and each screen's code and view are
+ * loaded on first use.
+ */
+export const SCREENS = {
+  LoginPage: screen('page-login', () => import('../pages/login/login.ts'), () => import('../pages/login/login.view.ts'), 'login'),
+  QuiloraTAVIPage: screen('page-quilora-tavi', () => import('../pages/quilora-tavi/quilora-tavi.ts'), () => import('../pages/quilora-tavi/quilora-tavi.view.ts')),
+  ProfilePage: screen('page-profile', () => import('../pages/profile/profile.ts'), () => import('../pages/profile/profile.view.ts')),
+  ChangePasswordPage: screen('page-change-password', () => import('../pages/change-password/change-password.ts'), () => import('../pages/change-password/change-password.view.ts')),
+  TodoListPage: screen('page-todo-list', () => import('../pages/todo-list/todo-list.ts'), () => import('../pages/todo-list/todo-list.view.ts')),
+  RoutePage: screen('page-route', () => import('../pages/route/route.ts'), () => import('../pages/route/route.view.ts')),
+  CheckinPage: screen('page-checkin', () => import('../pages/checkin/checkin.ts'), () => import('../pages/checkin/checkin.view.ts'), 'checkin'),
+  ViewActivityPage: screen('page-view-activity', () => import('../pages/view-activity/view-activity.ts'), () => import('../pages/view-activity/view-activity.view.ts'), 'view-activity'),
+  StockSurveyPage: screen('page-stock-survey', () => import('../pages/stock-survey/stock-survey.ts'), () => import('../pages/stock-survey/stock-survey.view.ts'), 'stock-survey'),
+  ViewPenjualanPage: screen('page-view-penjualan', () => import('../pages/view-penjualan/view-penjualan.ts'), () => import('../pages/view-penjualan/view-penjualan.view.ts'), 'view-penjualan'),
+  SalesOrderPage: screen('page-sales-order', () => import('../pages/sales-order/sales-order.ts'), () => import('../pages/sales-order/sales-order.view.ts'), 'sales-order'),
+  ViewAllPage: screen('page-view-all', () => import('../pages/view-all/view-all.ts'), () => import('../pages/view-all/view-all.view.ts'), 'view-all'),
+  OutletPage: screen('page-outlet', () => import('../pages/outlet/outlet.ts'), () => import('../pages/outlet/outlet.view.ts')),
+  UpdateOutletProfilePage: screen('page-update-outlet-profile', () => import('../pages/update-outlet-profile/update-outlet-profile.ts'), () => import('../pages/update-outlet-profile/update-outlet-profile.view.ts')),
+  AddoutletPage: screen('page-addoutlet', () => import('../pages/addoutlet/addoutlet.ts'), () => import('../pages/addoutlet/addoutlet.view.ts'), 'addoutlet'),
+  EditoutletPage: screen('page-editoutlet', () => import('../pages/editoutlet/editoutlet.ts'), () => import('../pages/editoutlet/editoutlet.view.ts'), 'editoutlet'),
+  NearByPage: screen('page-near-by', () => import('../pages/near-by/near-by.ts'), () => import('../pages/near-by/near-by.view.ts')),
+  CloudSharingPage: screen('page-cloud-sharing', () => import('../pages/cloud-sharing/cloud-sharing.ts'), () => import('../pages/cloud-sharing/cloud-sharing.view.ts')),
+  FilesPage: screen('page-files', () => import('../pages/files/files.ts'), () => import('../pages/files/files.view.ts'), 'files'),
+};
+
+export type ScreenName = keyof typeof SCREENS;
 
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Check the connection and try again.';
 
-/** The folder of a screen under pages/: its tag without "page-". */
-export function folderOf(tag: string): string {
-  return tag.replace(/^page-/, '');
+export function isScreenName(name: string): name is ScreenName {
+  return Object.hasOwn(SCREENS, name);
 }
 
-// The registered screens other than the first one, each its own chunk, loaded on first use.
-const screenModules = import.meta.glob<Record<string, unknown>>([
-  '../pages/checkin/checkin.ts',
-  '../pages/view-activity/view-activity.ts',
-  '../pages/stock-survey/stock-survey.ts',
-  '../pages/view-penjualan/view-penjualan.ts',
-  '../pages/sales-order/sales-order.ts',
-  '../pages/view-all/view-all.ts',
-  '../pages/addoutlet/addoutlet.ts',
-  '../pages/editoutlet/editoutlet.ts',
-  '../pages/files/files.ts',
-]);
-const loaded: Record<string, ScreenType> = { LoginPage };
-
-/** Loads a registered screen by its name, on first use. */
-export async function loadRegistered(name: string): Promise<ScreenType> {
-  const info = SCREENS.find((s) => s.screenName === name && s.segment !== undefined);
-  if (!info) throw new Error(`no screen registered as ${name}`);
-  if (loaded[name]) return loaded[name];
-  const folder = folderOf(info.tag);
-  const load = screenModules[`../pages/${folder}/${folder}.ts`];
-  if (!load) throw new Error(`screen ${name} has no module pages/${folder}/${folder}.ts`);
-  const type = (await load())[name];
-  if (typeof type !== 'function') throw new Error(`pages/${folder}/${folder}.ts does not export ${name}`);
+/** Loads a screen's class by its name, on first use. */
+export async function loadScreen(name: ScreenName): Promise<ScreenType> {
+  const module = (await SCREENS[name].load()) as Record<string, unknown>;
+  const type = module[name];
+  if (typeof type !== 'function') throw new Error(`the module of ${name} does not export ${name}`);
   return type as ScreenType;
+}
+
+/** Loads a screen's view, on first use. */
+export async function loadView(name: ScreenName): Promise<View> {
+  const module = (await SCREENS[name].view()) as Record<string, unknown>;
+  if (typeof module.view !== 'function') throw new Error(`the view module of ${name} does not export view`);
+  return module.view as View;
 }

@@ -1,21 +1,32 @@
+import type { Camera } from '../platform/camera.ts';
+import type { ChannelTransport } from '../platform/channel.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DeviceShell } from '../platform/device.ts';
 import type { LocationDiagnostics } from '../platform/diagnostics.ts';
 import type { Directions } from '../platform/directions/directions.ts';
+import type { FileReading } from '../platform/file-reader.ts';
+import type { FileTransfer } from '../platform/file-transfer.ts';
+import type { DeviceFiles } from '../platform/files.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
+import type { HttpTransport } from '../platform/http.ts';
 import type { Log } from '../platform/log.ts';
 import type { MapService } from '../platform/map.ts';
+import type { PhotoViewer } from '../platform/photo-viewer.ts';
 import type { UiThread } from '../platform/thread.ts';
 import type { Ui } from '../platform/ui.ts';
-import type { HttpClient } from '../providers/http-client.ts';
-import type { ServiceProvider } from '../providers/service-provider.ts';
+import { HttpClient } from '../providers/http-client.ts';
+import { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
-import type { Tracker } from '../providers/tracker.ts';
-import type { Nav } from './nav.ts';
+import type { Settings } from '../providers/settings.ts';
+import { Tracker } from '../providers/tracker.ts';
+import { Nav } from './nav.ts';
+import type { ScreenType } from './screen.ts';
+import { SCREEN_NOT_LOADED, type ScreenName } from './screens.ts';
 
 /**
- * The shared objects handed to every screen. Assembled once at start-up with the real
- * platform and once per test with the fakes; screens never pick an implementation.
+ * The shared objects handed to every screen. Assembled in one place, `assemble`: once at
+ * start-up with the real platform and once per test with the fakes; screens never pick an
+ * implementation.
  */
 export interface Services {
   readonly sp: ServiceProvider;
@@ -32,4 +43,56 @@ export interface Services {
   readonly maps: MapService;
   readonly directions: Directions;
   readonly diagnostics: LocationDiagnostics;
+  /** The device's storage, downloads into it, the photo viewer and the reader of picked files. */
+  readonly files: DeviceFiles;
+  readonly transfer: FileTransfer;
+  readonly viewer: PhotoViewer;
+  readonly reader: FileReading;
+  readonly camera: Camera;
+}
+
+/** The device services the app runs on: the real ones in a phone or browser, fakes in a test. */
+export interface Platform {
+  readonly settings: Settings;
+  readonly transport: HttpTransport;
+  readonly session: SessionContext;
+  readonly ui: Ui;
+  readonly geo: Geolocation;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly thread: UiThread;
+  readonly device: DeviceShell;
+  readonly channel: ChannelTransport;
+  readonly maps: MapService;
+  readonly directions: Directions;
+  readonly diagnostics: LocationDiagnostics;
+  /** The device's storage, downloads into it, the photo viewer and the reader of picked files. */
+  readonly files: DeviceFiles;
+  readonly transfer: FileTransfer;
+  readonly viewer: PhotoViewer;
+  readonly reader: FileReading;
+  readonly camera: Camera;
+  /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
+  readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
+}
+
+/** The services of the app over one platform. */
+export function assemble(platform: Platform): Services {
+  const { settings, transport, loadScreen, channel, ...devices } = platform;
+  const { clock, thread, ui, log } = devices;
+  // On a weak network a screen's code may not arrive: the agent is told, and the tap can be tried again.
+  const load = (name: ScreenName) =>
+    loadScreen(name).catch((error: unknown) => {
+      log.error('screen code did not load', name, error);
+      ui.toast({ message: SCREEN_NOT_LOADED, duration: 3000, position: 'bottom' });
+      throw error;
+    });
+  const services: Services = {
+    ...devices,
+    sp: new ServiceProvider(settings),
+    http: new HttpClient(transport, clock, thread, ui),
+    tracker: new Tracker(channel),
+    nav: new Nav((type, params) => new type(services, params), load, thread),
+  };
+  return services;
 }

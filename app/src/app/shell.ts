@@ -4,22 +4,21 @@ import type { AppRoot } from './app-root.ts';
 import { menuView, defineMenuKit } from './app-root.view.ts';
 import { header } from './kit.ts';
 import type { NavEntry } from './nav.ts';
-import { folderOf, SCREEN_NOT_LOADED } from './screens.ts';
+import { loadView, SCREEN_NOT_LOADED, SCREENS, type ScreenName } from './screens.ts';
 import type { Services } from './services.ts';
 import type { View, ViewContext } from './view.ts';
 
-const viewModules = import.meta.glob<{ view: View }>('../pages/*/*.view.ts');
-
 /**
  * The DOM side of the shell. Each screen of the stack has its own container; only the top
- * one is shown and rendered, the lower ones stay alive but hidden, so that a map under a
- * pushed screen is still there after a pop.
+ * one is shown and rendered, the lower ones stay alive but hidden (out of sight, out of the
+ * accessibility tree and out of the focus order), so that a map under a pushed screen is
+ * still there after a pop.
  */
 export class Shell {
   private readonly containers = new Map<number, HTMLElement>();
-  private readonly views = new Map<string, View>();
-  private readonly loadingViews = new Set<string>();
-  private readonly failedViews = new Set<string>();
+  private readonly views = new Map<ScreenName, View>();
+  private readonly loadingViews = new Set<ScreenName>();
+  private readonly failedViews = new Set<ScreenName>();
   private readonly main: HTMLElement;
   private readonly menuHost: HTMLElement;
 
@@ -51,7 +50,13 @@ export class Shell {
     const top = stack[stack.length - 1];
     for (const entry of stack) {
       const container = this.containerOf(entry);
-      container.hidden = entry !== top;
+      const hidden = entry !== top;
+      // The kit's page rule (display: flex) would win over the hidden attribute alone.
+      container.classList.toggle('ion-page-hidden', hidden);
+      container.hidden = hidden;
+      container.inert = hidden;
+      if (hidden) container.setAttribute('aria-hidden', 'true');
+      else container.removeAttribute('aria-hidden');
     }
     if (top) this.renderEntry(top);
   }
@@ -60,8 +65,8 @@ export class Shell {
     let container = this.containers.get(entry.key);
     if (!container) {
       container = document.createElement('div');
-      container.className = `ion-page ${entry.type.tag}`;
-      container.dataset.screen = entry.type.screenName;
+      container.className = `ion-page ${SCREENS[entry.name].tag}`;
+      container.dataset.screen = entry.name;
       this.main.appendChild(container);
       this.containers.set(entry.key, container);
     }
@@ -78,7 +83,7 @@ export class Shell {
       back: () => nav.back(entry.screen),
       host: container,
     };
-    const tag = entry.type.tag;
+    const tag = entry.name;
     const view = this.views.get(tag);
     if (view) {
       render(view(entry.screen, ctx), container);
@@ -103,7 +108,7 @@ export class Shell {
     }
   }
 
-  private unloadedView(tag: string, ctx: ViewContext) {
+  private unloadedView(tag: ScreenName, ctx: ViewContext) {
     const retry = () => {
       this.failedViews.delete(tag);
     };
@@ -114,10 +119,7 @@ export class Shell {
       </ion-content>`;
   }
 
-  private async loadView(tag: string): Promise<void> {
-    const folder = folderOf(tag);
-    const load = viewModules[`../pages/${folder}/${folder}.view.ts`];
-    if (!load) throw new Error(`no view for ${tag}`);
-    this.views.set(tag, (await load()).view);
+  private async loadView(name: ScreenName): Promise<void> {
+    this.views.set(name, await loadView(name));
   }
 }

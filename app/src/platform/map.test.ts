@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { haversine } from '../providers/distance.ts';
-import { boundsAround, escapeHtml, MapArea } from './map.ts';
+import { boundsAround } from '../rules/bounds.ts';
+import { haversine } from '../rules/distance.ts';
+import { escapeHtml } from '../rules/markup.ts';
+import { MapArea } from './map.ts';
 
 describe('map helpers', () => {
   it('bounds around a circle reach exactly its radius north, south, east and west', () => {

@@ -1,6 +1,7 @@
-import { EARTH_RADIUS_M, rad, type LatLng } from '../providers/distance.ts';
+import type { Bounds } from '../rules/bounds.ts';
+import type { LatLng } from '../rules/distance.ts';
 
-export type { LatLng };
+export type { Bounds, LatLng };
 
 /**
  * Where a map is drawn. The screen owns one and hands it to the map service; its view
@@ -45,6 +46,8 @@ export interface MarkerOptions {
   readonly drop?: boolean;
   /** An invisible marker still has a position, which circles bound to it follow. Visible when absent. */
   readonly visible?: boolean;
+  /** Drawn above every marker without it, wherever they overlap (the agent's own marker). */
+  readonly onTop?: boolean;
 }
 
 export interface MapMarker {
@@ -79,13 +82,6 @@ export interface CircleOptions {
   readonly follow?: MapMarker;
 }
 
-export interface Bounds {
-  readonly south: number;
-  readonly west: number;
-  readonly north: number;
-  readonly east: number;
-}
-
 export interface LineOptions {
   readonly color?: string;
   readonly weight?: number;
@@ -117,25 +113,4 @@ export interface MapHandle {
 export interface MapService {
   /** A new map in `options.area`, replacing any map that area showed before. */
   create(options: MapOptions): MapHandle;
-}
-
-/**
- * The bounds that enclose a circle of `radius` metres around `center`, on the sphere of
- * the distance rule.
- */
-export function boundsAround(center: LatLng, radius: number): Bounds {
-  const dLat = (radius / EARTH_RADIUS_M) * (180 / Math.PI);
-  const cos = Math.cos(rad(center.lat));
-  const dLng = cos > 1e-12 ? dLat / cos : 180;
-  return {
-    south: center.lat - dLat,
-    west: center.lng - dLng,
-    north: center.lat + dLat,
-    east: center.lng + dLng,
-  };
-}
-
-/** Text made safe to put into an info window's markup: it shows as written and is never interpreted. */
-export function escapeHtml(text: unknown): string {
-  return String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

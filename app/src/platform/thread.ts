@@ -2,10 +2,14 @@
  * The one interface thread. Every event the screens react to (request answers, position
  * fixes, channel events, timers, taps) is handed to `post`, runs to its end, and then the
  * active view is rendered again. There is no other change detection.
+ *
+ * Platform services put their results on the thread themselves (`post` for callbacks,
+ * `deliver` for promises), so that no caller ever wraps one.
  */
 export class UiThread {
   private renderPending = false;
   private renderer: (() => void) | undefined;
+  private posted = 0;
 
   /** `schedule` decides when a requested render runs: the next animation frame in a browser, a macrotask in tests. */
   constructor(private readonly schedule: (cb: () => void) => void = (cb) => setTimeout(cb, 0)) {}
@@ -16,6 +20,7 @@ export class UiThread {
   }
 
   post<T>(event: () => T): T {
+    this.posted++;
     try {
       return event();
     } finally {
@@ -28,6 +33,29 @@ export class UiThread {
     return (...args: A) => {
       this.post(() => handler(...args));
     };
+  }
+
+  /**
+   * The outcome of `promise`, settled as one event of the thread: the caller's `then`
+   * handlers run in that event's turn, before the view is rendered again.
+   */
+  deliver<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => this.post(() => resolve(value)),
+        (error: unknown) => this.post(() => reject(error)),
+      );
+    });
+  }
+
+  /** Runs `event` as an event of its own, once the one running now has ended. */
+  later(event: () => void): void {
+    queueMicrotask(() => this.post(event));
+  }
+
+  /** Events run so far; a test waits until it stops growing. */
+  get events(): number {
+    return this.posted;
   }
 
   requestRender(): void {

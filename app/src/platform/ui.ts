@@ -20,6 +20,18 @@ export interface AlertOptions {
   readonly buttons: readonly AlertButton[];
 }
 
+export interface ActionSheetButton {
+  readonly text: string;
+  readonly role?: 'cancel' | 'destructive';
+  /** Runs on tap; the sheet then closes. */
+  readonly handler?: () => void;
+}
+
+export interface ActionSheetOptions {
+  readonly header?: string;
+  readonly buttons: readonly ActionSheetButton[];
+}
+
 export interface ToastOptions {
   readonly message: string;
   readonly duration: number;
@@ -38,9 +50,10 @@ export interface SideMenu {
   setSwipeGesture(enabled: boolean): void;
 }
 
-/** Alerts, toasts, loading overlays and the side menu of the UI kit. */
+/** Alerts, action sheets, toasts, loading overlays and the side menu of the UI kit. */
 export interface Ui {
   alert(options: AlertOptions): void;
+  actionSheet(options: ActionSheetOptions): void;
   toast(options: ToastOptions): void;
   loading(message: string): LoadingOverlay;
   /** The system's own alert box, used for the GPS messages. */

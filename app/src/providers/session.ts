@@ -43,14 +43,17 @@ export class SessionContext {
     this.persist(() => this.store.clear());
   }
 
-  /** "id" read as a JSON value: a number for a stored numeric id, null when absent. */
-  userId(): unknown {
+  /**
+   * "id" read as a number when it is the JSON text of one, null when absent; any other id
+   * (the server's own choice) still identifies the agent and is sent as its text.
+   */
+  userId(): number | string | null {
     const text = this.mirror.get('id');
     if (text === undefined) return null;
     try {
-      return JSON.parse(text) as unknown;
+      const value: unknown = JSON.parse(text);
+      return typeof value === 'number' || typeof value === 'string' || value === null ? value : text;
     } catch {
-      // An id that is not JSON text (the server's own choice) still identifies the agent.
       return text;
     }
   }

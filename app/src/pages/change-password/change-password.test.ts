@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
-import { QuiloraTAVIPage } from '../quilora-tavi/quilora-tavi.ts';
 import { ChangePasswordPage } from './change-password.ts';
 
 async function onHomeThenChange(d: VirtualDevice): Promise<ChangePasswordPage> {
-  d.thread.post(() => d.nav.setRoot(QuiloraTAVIPage));
+  d.thread.post(() => d.nav.setRoot('QuiloraTAVIPage'));
   await d.settle();
   const page = await d.open(ChangePasswordPage);
   page.oldpassword = 'old&pw';

@@ -1,6 +1,6 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
-import { looseEquals } from '../../providers/loose.ts';
+import { looseEquals } from '../../rules/loose.ts';
 
 /** The back office's result codes of a password change; any other code shows nothing. */
 const RESULTS: ReadonlyArray<{ readonly action: number; readonly title: string; readonly subTitle: string }> = [
@@ -16,8 +16,6 @@ const CHANGED = 4;
  * agreement; the back office checks the old password and compares the new ones.
  */
 export class ChangePasswordPage {
-  static readonly screenName = 'ChangePasswordPage';
-  static readonly tag = 'page-change-password';
 
   oldpassword = '';
   /** The input labelled "New Password". */

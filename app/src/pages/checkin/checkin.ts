@@ -1,7 +1,129 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { Services } from '../../app/services.ts';
+import type { Value } from '../../providers/http-client.ts';
+import { recordsOf, textOf } from '../../rules/answers.ts';
+import { answerRecords, isOptionQuestion, OPTIONS, questionSlot } from '../../rules/checkin.ts';
 
-export class CheckinPage extends PlaceholderScreen {
-  static readonly screenName = 'CheckinPage';
-  static readonly tag = 'page-checkin';
-  readonly title = 'Check In';
+/** One question as the back office sends it: `id`, `idTask`, `survey_name`, `survey_type`, `survey_opt_a` … `survey_opt_e`. */
+export type Question = Readonly<Record<string, unknown>>;
+
+export interface OptionRow {
+  readonly key: string;
+  /** "A. " followed by the option's text; shown also when the text is empty. */
+  readonly label: string;
+}
+
+/**
+ * The first screen of a visit: the questions the back office set for the task, each answered
+ * by one of five options or by a description. "Next" sends one record per answered question
+ * and goes on to the activity checklist without waiting for the answers.
+ */
+export class CheckinPage {
+  /** The route trip; kept, not used further. */
+  readonly idRt: unknown;
+  /** The task. */
+  readonly id: unknown;
+  /** The stop being visited. */
+  readonly idRtd: unknown;
+  /** The questions, in the order received. */
+  d: Question[] = [];
+  /** The answers by question id: an option key or the typed description. */
+  point: (string | undefined)[] = [];
+  /** The task of each question on display, by question id, as the server sent it. */
+  task_id: unknown[] = [];
+  /** The id of each question on display, by question id, as the server sent it. */
+  survey_id: unknown[] = [];
+  /** The outcome of every answer sent, as it came. */
+  aksi: unknown[] = [];
+
+  /** The checklist is opening or open above: "Next" sends nothing more until the screen is back on top. */
+  private leaving = false;
+
+  constructor(
+    private readonly services: Services,
+    params: NavParams,
+  ) {
+    this.idRt = params.idRt;
+    this.id = params.idTask;
+    this.idRtd = params.idRtd;
+  }
+
+  didLoad(): void {
+    this.getCheckin();
+  }
+
+  willEnter(): void {
+    this.leaving = false;
+  }
+
+  getCheckin(): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, 'tavi/getCheckin', { idTask: this.id as Value, idRtd: this.idRtd as Value }).then(
+      (answer) => {
+        const questions = recordsOf(answer);
+        if (!questions) log.error('check-in questions: the answer is not a list');
+        this.d = questions ?? [];
+        for (const question of this.d) {
+          const slot = questionSlot(question.id);
+          if (slot === undefined) {
+            log.error('check-in question without a usable id; its answer cannot be recorded', question.id);
+            continue;
+          }
+          this.task_id[slot] = question.idTask;
+          this.survey_id[slot] = question.id;
+        }
+      },
+      (error: unknown) => log.error('check-in questions request failed', error),
+    );
+  }
+
+  isOption(question: Question): boolean {
+    return isOptionQuestion(question.survey_type);
+  }
+
+  optionsOf(question: Question): OptionRow[] {
+    return OPTIONS.map((o) => ({ key: o.key, label: `${o.letter}. ${textOf(question[o.key])}` }));
+  }
+
+  /** The question's answer so far; undefined while unanswered. */
+  answerOf(question: Question): string | undefined {
+    const slot = questionSlot(question.id);
+    return slot === undefined ? undefined : this.point[slot];
+  }
+
+  /** The agent chose an option (its key) or typed into the description. */
+  setAnswer(question: Question, value: string): void {
+    const slot = questionSlot(question.id);
+    if (slot !== undefined) this.point[slot] = value;
+  }
+
+  /** "Next": every answer goes out at once, and the checklist opens without waiting for them. */
+  save(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    const { http, sp, session, log } = this.services;
+    const records = answerRecords(this, session.get('oId'), this.idRtd);
+    log.info('check-in answers', records);
+    for (const record of records) {
+      http.postJson(sp.urlRoot, 'tavi/saveCheckin', record).then(
+        (answer) => {
+          this.aksi.push(answer);
+          log.info('check-in answer saved', answer);
+        },
+        (error: unknown) => {
+          this.aksi.push(error);
+          log.error('check-in answer failed', error);
+        },
+      );
+    }
+    this.toSurveyStock();
+  }
+
+  toSurveyStock(): void {
+    const { nav, session, log } = this.services;
+    nav.push('ViewActivityPage', { id: session.get('idTask'), idRtd: session.get('idRtd') }).catch((error: unknown) => {
+      this.leaving = false;
+      log.error('ViewActivityPage did not open', error);
+    });
+  }
 }

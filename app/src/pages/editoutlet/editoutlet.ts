@@ -1,7 +1,89 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { Services } from '../../app/services.ts';
+import { OutletForm } from '../../providers/outlet-form.ts';
+import { recordsOf } from '../../rules/answers.ts';
+import { areaOfOutlet } from '../../rules/outlet-area.ts';
+import { EDIT_CHECKS, EDIT_REFUSALS, editOutletBody, failedCheck, formScalar, type FormScalar } from '../../rules/outlet-form.ts';
+import { FORM_NO_PHOTO, hasPhoto, uploadAddress } from '../../rules/outlet-picture.ts';
 
-export class EditoutletPage extends PlaceholderScreen {
-  static readonly screenName = 'EditoutletPage';
-  static readonly tag = 'page-editoutlet';
-  readonly title = 'Edit Outlet';
+/** A save before the outlet's own data is in would overwrite the outlet with an empty form. */
+export const RECORD_NOT_IN = "The outlet's data has not arrived yet. Please wait, or open the outlet again.";
+
+/** Corrects an existing outlet: the outlet form filled from the outlet's record. */
+export class EditoutletPage extends OutletForm<Services> {
+  /** The record's `id_user`, sent back unchanged. */
+  idu: FormScalar;
+  /** The area value built from the record. */
+  id_area: string | undefined;
+
+  protected readonly waits = false;
+  protected readonly savePath = 'tavi/editOutlets';
+  protected readonly refusals = EDIT_REFUSALS;
+  protected readonly savedToast = 'Success to Edit Outlet';
+
+  /** The outlet record has filled the form. */
+  private recordIn = false;
+
+  constructor(
+    services: Services,
+    private readonly params: NavParams,
+  ) {
+    super(services);
+  }
+
+  didLoad(): void {
+    this.img = FORM_NO_PHOTO;
+    this.getIdCluster(this.cluster());
+    this.getOutlet();
+    this.getAreaCluster();
+    this.getTypeOutlet();
+  }
+
+  /** Asks for the outlet record and fills the form from its first record. */
+  getOutlet(): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, 'tavi/getOutlets', { id: formScalar(this.params.id) }).then(
+      (answer) => {
+        const record = recordsOf(answer)?.[0];
+        if (record) this.fill(record);
+      },
+      (error: unknown) => log.error('outlet request failed', error),
+    );
+  }
+
+  protected check(): string | undefined {
+    const failed = failedCheck(this, EDIT_CHECKS);
+    if (failed !== undefined) return failed;
+    return this.recordIn ? undefined : RECORD_NOT_IN;
+  }
+
+  protected body(): Record<string, FormScalar> {
+    const { session } = this.services;
+    return editOutletBody(formScalar(this.params.id), this.idu, this, { id: session.get('id'), idCh: session.get('idCh') });
+  }
+
+  protected saved(): void {
+    this.services.nav.push('OutletPage').catch((error: unknown) => this.services.log.error('OutletPage did not open', error));
+  }
+
+  private fill(record: Record<string, unknown>): void {
+    this.name = formScalar(record.name);
+    this.contact_number = formScalar(record.contact_number);
+    this.digital_number = formScalar(record.pd_no);
+    this.address = formScalar(record.address);
+    this.lat = formScalar(record.lat);
+    this.email = formScalar(record.email);
+    this.type = formScalar(record.id_typeOutlet);
+    this.idu = formScalar(record.id_user);
+    this.lng = formScalar(record.lng);
+    this.p = formScalar(record.p_id);
+    this.s = formScalar(record.s_id);
+    this.getAreaClusterSuco();
+    this.getAreaClusterAldeia();
+    this.id_area = areaOfOutlet(record);
+    this.area = this.id_area;
+    if (hasPhoto(record.outlet_photo)) this.img = uploadAddress(this.services.sp.url + 'uploads/', record.outlet_photo);
+    this.services.log.info('p', this.p);
+    this.recordIn = true;
+  }
 }

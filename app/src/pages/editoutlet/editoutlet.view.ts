@@ -1,1 +1,5 @@
-export { placeholderView as view } from '../../app/placeholder.view.ts';
+import { outletFormView } from '../../app/outlet-form.view.ts';
+import type { View } from '../../app/view.ts';
+import type { EditoutletPage } from './editoutlet.ts';
+
+export const view: View<EditoutletPage> = (screen, ctx) => outletFormView(screen, ctx, { title: 'Edit Outlet', digitalNumberReadOnly: true });

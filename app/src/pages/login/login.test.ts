@@ -128,7 +128,7 @@ describe('login', () => {
 describe('stored id', () => {
   it('hands over to the home dashboard at creation, without the login screen in the stack', async () => {
     const d = await virtualDevice({ session: { id: '42' } });
-    d.thread.post(() => d.nav.setRoot(LoginPage));
+    d.thread.post(() => d.nav.setRoot('LoginPage'));
     await d.settle();
     expect(d.stackNames()).toEqual(['QuiloraTAVIPage']);
     // The login screen never loaded.
@@ -137,7 +137,7 @@ describe('stored id', () => {
 
   it('without one the login screen stays and turns the menu swipe off on first load', async () => {
     const d = await virtualDevice();
-    d.thread.post(() => d.nav.setRoot(LoginPage));
+    d.thread.post(() => d.nav.setRoot('LoginPage'));
     await d.settle();
     expect([d.stackNames(), d.ui.menu.swipeGesture]).toEqual([['LoginPage'], false]);
   });

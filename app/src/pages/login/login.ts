@@ -1,8 +1,8 @@
-import { reportPosition, updateLocationSales } from '../../app/position-report.ts';
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
-import { looseEquals } from '../../providers/loose.ts';
-import { QuiloraTAVIPage } from '../quilora-tavi/quilora-tavi.ts';
+import { reportPosition, updateLocationSales } from '../../providers/position-report.ts';
+import { field, recordsOf } from '../../rules/answers.ts';
+import { looseEquals } from '../../rules/loose.ts';
 
 /** The first record of a login answer: the agent. Other fields are not read. */
 interface AgentRecord {
@@ -15,9 +15,6 @@ interface AgentRecord {
 
 /** Signs the agent in, stores the agent's identity, and asks for a forgotten password. */
 export class LoginPage {
-  static readonly screenName = 'LoginPage';
-  static readonly tag = 'page-login';
-
   uname = '';
   password = '';
   /** The last login answer. */
@@ -29,8 +26,7 @@ export class LoginPage {
     private readonly services: Services,
     _params: NavParams,
   ) {
-    // The home dashboard is referenced here, not at module level: it imports this screen too.
-    if (services.session.has('id')) services.nav.setRoot(QuiloraTAVIPage);
+    if (services.session.has('id')) void services.nav.setRoot('QuiloraTAVIPage');
   }
 
   didLoad(): void {
@@ -103,7 +99,7 @@ export class LoginPage {
     session.set('cl', agent.cluster);
     reportPosition(this.services, this.services.sp.urlRoot);
     // The home dashboard does not wait for the position fix.
-    nav.setRoot(QuiloraTAVIPage);
+    void nav.setRoot('QuiloraTAVIPage');
   }
 
   private askForPassword(username: string): void {
@@ -121,11 +117,11 @@ export class LoginPage {
 }
 
 function isRefused(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && looseEquals((answer as { success?: unknown }).success, 0);
+  return looseEquals(field(answer, 'success'), 0);
 }
 
+/** The first element of a list answer, when it is a record. */
 function firstRecord(answer: unknown): AgentRecord | undefined {
-  if (!Array.isArray(answer)) return undefined;
-  const first: unknown = answer[0];
-  return typeof first === 'object' && first !== null ? (first as AgentRecord) : undefined;
+  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
+  return recordsOf([first])?.[0];
 }

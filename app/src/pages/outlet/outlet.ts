@@ -1,7 +1,185 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { ScreenName } from '../../app/screens.ts';
+import type { Services } from '../../app/services.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
+import type { Value } from '../../providers/http-client.ts';
+import { field, recordsOf } from '../../rules/answers.ts';
+import { looseEquals } from '../../rules/loose.ts';
+import { outletPicture } from '../../rules/outlet-picture.ts';
 
-export class OutletPage extends PlaceholderScreen {
-  static readonly screenName = 'OutletPage';
-  static readonly tag = 'page-outlet';
-  readonly title = 'Outlet';
+/** One row of the list: the outlet's id and name as received, and its picture. */
+export interface OutletRow {
+  readonly id: unknown;
+  readonly name: unknown;
+  readonly img: string;
+}
+
+/** The pull-to-refresh control or the infinite-scroll control, told when its work is done. */
+export interface Completable {
+  complete(): void;
+}
+
+/** The refresher completes, and the next page is asked for, this long after the gesture. */
+export const GESTURE_DELAY_MS = 300;
+/** Written when a page past the end of the cluster's outlets is answered. */
+export const PAST_THE_END = 'gak bisa reload lagi bos';
+
+/**
+ * The outlets of the agent's cluster, twenty at a time, with search, pull to refresh and
+ * endless scrolling. The list shows the rows of its newest first page or search only: each
+ * clearing starts a new list, and an answer to a request of an earlier list is dropped.
+ */
+export class OutletPage {
+  items: OutletRow[] = [];
+  /** Offset of the last page asked for of the unfiltered list. */
+  order = 0;
+  lim = 20;
+  /** Offset of the last page asked for of the search results. */
+  order2 = 0;
+  lim2 = 20;
+  /** The search bar's text. */
+  myInput: string | undefined;
+  backAction: (() => void) | undefined;
+
+  /** Counts the lists shown: a new first page or search starts the next one. */
+  private list = 0;
+  private readonly timers = new Set<TimerHandle>();
+  private opening = false;
+
+  constructor(
+    private readonly services: Services,
+    _params: NavParams,
+  ) {}
+
+  /** The back arrow leads to the home dashboard as the only screen, whatever lies below. */
+  didLoad(): void {
+    this.loadData();
+    this.backAction = () => void this.services.nav.setRoot('QuiloraTAVIPage');
+  }
+
+  destroy(): void {
+    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** The search bar holds a text that is not empty. */
+  get searching(): boolean {
+    return this.myInput !== undefined && this.myInput !== '';
+  }
+
+  /** Clears the list and loads the first page of the unfiltered list. */
+  loadData(): void {
+    const list = this.newList();
+    this.fetch('tavi/getOutletTAVI', { cluster: this.cluster(), limit: this.lim, order: 0 }, list);
+  }
+
+  cekImg(outletPhoto: unknown): string {
+    return outletPicture(this.services.sp.url + 'uploads/', outletPhoto);
+  }
+
+  /**
+   * Reloads what the list shows: the first page, or the first page of the search while the
+   * search bar holds text (the next scroll then goes on with the search's second page).
+   */
+  doRefresh(refresher: Completable): void {
+    this.order = 0;
+    if (this.searching) this.search();
+    else this.loadData();
+    this.later(() => refresher.complete());
+  }
+
+  /** Each input of the search bar, once `myInput` holds the new text. */
+  onInput(_event?: unknown): void {
+    if (this.searching) {
+      this.search();
+      return;
+    }
+    this.order = 0;
+    this.loadData();
+  }
+
+  /** The next page, 300 ms after the scroll reached the end of the list. */
+  doInfinite(infinite: Completable): void {
+    const list = this.list;
+    if (this.searching) {
+      this.order2 = this.order2 + this.lim2;
+      this.order = 0;
+      this.later(() => {
+        // A list cleared in the meantime has its own pages.
+        if (list === this.list) {
+          this.fetch('tavi/findOutletTavi', { cluster: this.cluster(), cari: this.myInput, limit: this.lim2, order: this.order2 }, list);
+        }
+        infinite.complete();
+      });
+      return;
+    }
+    this.order2 = 0;
+    this.later(() => {
+      if (list === this.list) {
+        this.order = this.order + this.lim;
+        const offset = this.order;
+        this.fetch('tavi/getOutletTavi', { cluster: this.cluster(), limit: this.lim, order: offset }, list, (answer) => {
+          if (!(offset > Number(field(answer, 'count')))) return true;
+          this.services.log.info(PAST_THE_END);
+          return false;
+        });
+      }
+      infinite.complete();
+    });
+  }
+
+  toGetOutlet(id: unknown): void {
+    this.open('UpdateOutletProfilePage', { id });
+  }
+
+  addOutlet(): void {
+    this.open('AddoutletPage', {});
+  }
+
+  /** Clears the list and asks for the first page of the search. */
+  private search(): void {
+    this.order2 = 0;
+    const list = this.newList();
+    this.fetch('tavi/findOutletTavi', { cluster: this.cluster(), cari: this.myInput, limit: this.lim2, order: 0 }, list);
+  }
+
+  private newList(): number {
+    this.items = [];
+    return ++this.list;
+  }
+
+  private cluster(): string | null {
+    return this.services.session.get('cl');
+  }
+
+  /** Sends a page request; its rows are appended if its list is still the one on screen and `accept` agrees. */
+  private fetch(path: string, params: Record<string, Value>, list: number, accept: (answer: unknown) => boolean = () => true): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, path, params).then(
+      (answer) => {
+        if (list !== this.list || !accept(answer) || !looseEquals(field(answer, 'success'), 1)) return;
+        const rows = recordsOf(field(answer, 'data')) ?? [];
+        this.items = [...this.items, ...rows.map((row) => ({ id: row.id, name: row.name, img: this.cekImg(row.outlet_photo) }))];
+      },
+      (error: unknown) => log.error('outlet page request failed', path, error),
+    );
+  }
+
+  /** Opens a screen by name; a second tap while its code is loading opens no second one. */
+  private open(name: ScreenName, params: NavParams): void {
+    if (this.opening) return;
+    this.opening = true;
+    this.services.nav
+      .push(name, params)
+      .catch((error: unknown) => this.services.log.error(`${name} did not open`, error))
+      .finally(() => (this.opening = false));
+  }
+
+  private later(fn: () => void): void {
+    const timer = this.services.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, GESTURE_DELAY_MS);
+    this.timers.add(timer);
+  }
 }

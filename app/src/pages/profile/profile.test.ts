@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../../test/device.ts';
-import { ProfilePage, type UserRecord } from './profile.ts';
+import type { UserRecord } from '../../providers/profile.ts';
+import { ProfilePage } from './profile.ts';
 
 const FULL: UserRecord = {
   name: 'Ana Soares',

@@ -1,20 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
-import type { Value } from '../../providers/http-client.ts';
-import { looseEquals } from '../../providers/loose.ts';
-
-/** One element of the profile answer, fields as the back office sends them. */
-export interface UserRecord {
-  readonly name?: unknown;
-  readonly username?: unknown;
-  readonly gender?: unknown;
-  readonly email?: unknown;
-  readonly birth_place?: unknown;
-  readonly date_of_birth?: unknown;
-  readonly identity_number?: unknown;
-  readonly phone_number?: unknown;
-  readonly npwp_number?: unknown;
-}
+import { requestProfile, type UserRecord } from '../../providers/profile.ts';
+import { looseEquals } from '../../rules/loose.ts';
 
 /** The rows of the profile card after "Gender", in order; values are shown as received. */
 const DETAIL_ROWS: ReadonlyArray<readonly [string, keyof UserRecord]> = [
@@ -31,26 +18,8 @@ export interface ProfileRow {
   readonly value: unknown;
 }
 
-/**
- * Sends the profile request for the logged-in agent. Both the home dashboard and the
- * profile screen use it; an answer that is not a list is taken as no records.
- */
-export function requestProfile(services: Services): Promise<UserRecord[]> {
-  const { http, sp, session } = services;
-  return http
-    .getPath(sp.urlRoot, 'profile/getProfile/', [session.userId() as Value])
-    .then((answer) => (Array.isArray(answer) ? (answer as unknown[]).filter(isRecord) : []));
-}
-
-function isRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null;
-}
-
 /** The logged-in agent's personal data, read only. */
 export class ProfilePage {
-  static readonly screenName = 'ProfilePage';
-  static readonly tag = 'page-profile';
-
   /** The profile answer; absent until it arrives. */
   users: UserRecord[] | undefined;
 

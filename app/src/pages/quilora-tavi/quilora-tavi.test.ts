@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../../test/device.ts';
 import { QuiloraTAVIPage } from './quilora-tavi.ts';
-import { getStatus, toTaskRow } from './task-row.ts';
+import { getStatus, toTaskRow } from '../../providers/tasks.ts';
 
 const USER = { name: 'Ana Soares', username: 'ana', phone_number: '+670 7700 1234' };
 
@@ -88,7 +88,7 @@ describe('home dashboard', () => {
 
   it('pushes the login screen when no id is stored, after sending both requests with "null"', async () => {
     const d = await virtualDevice();
-    d.thread.post(() => d.nav.setRoot(QuiloraTAVIPage));
+    d.thread.post(() => d.nav.setRoot('QuiloraTAVIPage'));
     await d.settle();
     expect(d.stackNames()).toEqual(['QuiloraTAVIPage', 'LoginPage']);
     expect(d.server.pending('tavi/getRouteDataTask').query.get('id')).toBe('null');

@@ -22,14 +22,14 @@ addIcons({ menu, pin, list });
 
 export const view: View<QuiloraTAVIPage> = (screen, ctx) => html`${header(ctx, 'VARONET TAVI', {
     start: html`<ion-button class="menu-button" aria-label="Menu" @click=${ctx.on(() => screen.toggleMenu())}>
-      <ion-icon slot="icon-only" name="menu"></ion-icon>
+      <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
     </ion-button>`,
   })}
   <ion-content class="home-content" style="--background: #8b0a1f url('assets/img/bg-red.jpg') center / cover no-repeat">
     <ion-card class="home-profile">
       <ion-fab vertical="top" horizontal="end">
         <ion-fab-button size="small" aria-label="Nearby" @click=${ctx.on(() => screen.goToNearBy())}>
-          <ion-icon name="pin"></ion-icon>
+          <ion-icon name="pin" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
       <ion-list lines="none">

@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import type { FakeMap } from '../../../test/fake-map.ts';
 import { fixAt } from '../../../test/fake-platform.ts';
-import { EARTH_RADIUS_M } from '../../providers/distance.ts';
-import { TodoListPage } from '../todo-list/todo-list.ts';
+import { EARTH_RADIUS_M } from '../../rules/distance.ts';
 import { RoutePage, type StopRow } from './route.ts';
 
 const HERE = { lat: -8.5569, lng: 125.5603 };
@@ -316,28 +315,28 @@ describe('the stops and their buttons', () => {
 describe('Check In and All Activity', () => {
   it('"Check In" stores the stop, the outlet and the route trip, then opens the check-in with them', async () => {
     const { d, page, map } = await openRoute();
-    const pushByName = vi.spyOn(d.nav, 'pushByName');
+    const push = vi.spyOn(d.nav, 'push');
     await tap(d, map, 'Order to 0');
     await tapButton(d, page, '11', 'Check In');
-    await pushByName.mock.results[0].value;
+    await push.mock.results[0].value;
     await d.settle();
     expect([...d.store.data.entries()].slice(-3)).toEqual([
       ['idRtd', '11'],
       ['oId', '101'],
       ['idFromRoot', '7'],
     ]);
-    expect(pushByName).toHaveBeenCalledWith('CheckinPage', { idRt: 7, idTask: 70, idRtd: '11' });
+    expect(push).toHaveBeenCalledWith('CheckinPage', { idRt: 7, idTask: 70, idRtd: '11' });
     expect(d.stackNames()).toEqual(['RoutePage', 'CheckinPage']);
   });
 
   it('"All Activity" stores the outlet alone and opens the visit summary', async () => {
     const { d, page } = await openRoute();
     d.session.set('idRtd', '5');
-    const pushByName = vi.spyOn(d.nav, 'pushByName');
+    const push = vi.spyOn(d.nav, 'push');
     await tapButton(d, page, 13, 'All Activity');
-    await pushByName.mock.results[0].value;
+    await push.mock.results[0].value;
     await d.settle();
-    expect(pushByName).toHaveBeenCalledWith('ViewAllPage', {});
+    expect(push).toHaveBeenCalledWith('ViewAllPage', {});
     expect([d.session.get('oId'), d.session.get('idRtd'), d.session.get('idFromRoot')]).toEqual(['103', '5', null]);
     expect(d.stackNames()).toEqual(['RoutePage', 'ViewAllPage']);
   });
@@ -478,7 +477,7 @@ describe('tracker channel and position watch', () => {
     await d.settle();
     expect(d.stackNames()).toEqual(['RoutePage', 'TodoListPage']);
     expect([d.geo.watching, d.channel.last.connected]).toEqual([1, true]);
-    d.thread.post(() => d.nav.setRoot(TodoListPage));
+    d.thread.post(() => d.nav.setRoot('TodoListPage'));
     expect([d.geo.watching, d.channel.last.connected]).toEqual([0, false]);
   });
 });

@@ -1,14 +1,14 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenName } from '../../app/screens.ts';
 import type { Services } from '../../app/services.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
-import type { Fix } from '../../platform/geolocation.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
-import { haversine, rad, type LatLng } from '../../providers/distance.ts';
 import type { Value } from '../../providers/http-client.ts';
-import { looseEquals, sameId } from '../../providers/loose.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
-import { TodoListPage } from '../todo-list/todo-list.ts';
+import { field, isRecord, recordsOf } from '../../rules/answers.ts';
+import { haversine, rad, type LatLng } from '../../rules/distance.ts';
+import { looseEquals, sameId } from '../../rules/loose.ts';
 
 /** One stop of the route trip as the stop list answers it. */
 export interface StopRow {
@@ -47,10 +47,6 @@ export const ZOOM = 18;
 export const HOME_ICON = './assets/img/home.png';
 export const ME_ICON = './assets/img/run.png';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The reason of a failure: its message (a position error is no Error but has one), else its text. */
 function errorText(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
@@ -63,9 +59,6 @@ function errorText(error: unknown): string {
  * once its marker was tapped from close enough.
  */
 export class RoutePage {
-  static readonly screenName = 'RoutePage';
-  static readonly tag = 'page-route';
-
   /** The route trip. */
   readonly id: unknown;
   readonly idTask: unknown;
@@ -129,7 +122,7 @@ export class RoutePage {
 
   didLoad(): void {
     this.getRoute();
-    this.backAction = () => this.services.nav.push(TodoListPage);
+    this.backAction = () => this.open('TodoListPage', {});
     this.services.session.set('idTask', this.idTask);
   }
 
@@ -138,15 +131,15 @@ export class RoutePage {
    * again; a question that fails shows its reason in the system's alert box.
    */
   checkGps(): void {
-    const { diagnostics, ui, log, thread } = this.services;
+    const { diagnostics, ui, log } = this.services;
     diagnostics.isLocationAvailable().then(
-      thread.wrap((available: boolean) => {
+      (available) => {
         if (available) return;
         diagnostics
           .switchToLocationSettings()
           .catch((error: unknown) => log.error('location settings did not open:', errorText(error)));
-      }),
-      thread.wrap((error: unknown) => ui.systemAlert('Error GPS Not Found: ' + errorText(error))),
+      },
+      (error: unknown) => ui.systemAlert('Error GPS Not Found: ' + errorText(error)),
     );
   }
 
@@ -195,11 +188,11 @@ export class RoutePage {
     const { http, sp, log } = this.services;
     http.getQuery(sp.urlRoot, 'tavi/getRouteMapUrut', { id: this.id as Value, idTask: this.idTask as Value }).then(
       (answer) => {
-        if (isRecord(answer) && looseEquals(answer.success, 0)) {
+        if (isRecord(answer) && looseEquals(field(answer, 'success'), 0)) {
           this.noStops();
           return;
         }
-        this.items = Array.isArray(answer) ? answer.filter(isRecord) : [];
+        this.items = recordsOf(answer) ?? [];
         this.loadMap();
       },
       (error: unknown) => log.error('stop list request failed', error),
@@ -216,11 +209,12 @@ export class RoutePage {
     return http.getQuery(sp.urlRoot, 'tavi/getRouteGMapUrut', { id: this.id as Value, idTask: this.idTask as Value }).then(
       (answer) => {
         if (build !== this.build) return;
-        if (!Array.isArray(answer)) {
+        const rows = recordsOf(answer);
+        if (!rows) {
           log.error('coordinates: the answer is not a list');
           return;
         }
-        for (const row of answer.filter(isRecord)) {
+        for (const row of rows) {
           this.kordinat.push({ lat: Number(row.lat), lng: Number(row.lng) });
           this.ids.push(Number(row.id));
         }
@@ -238,7 +232,7 @@ export class RoutePage {
    * and a browser may hold a one-off request back for as long as a watch runs.
    */
   loadMap(): void {
-    const { geo, log, thread } = this.services;
+    const { geo, log } = this.services;
     const build = ++this.build;
     let started = false;
     let timerFired = false;
@@ -260,12 +254,12 @@ export class RoutePage {
       }, MAP_DELAY_MS);
     };
     geo.current().then(
-      thread.wrap((fix: Fix) => {
+      (fix) => {
         if (build !== this.build) return;
         this.fix = { lat: fix.coords.latitude, lng: fix.coords.longitude };
         if (this.lat === undefined) this.accuracy = fix.coords.accuracy;
         start();
-      }),
+      },
       (error: unknown) => log.error('position fix for the map failed:', errorText(error)),
     );
     if (this.lat !== undefined) start();
@@ -369,11 +363,11 @@ export class RoutePage {
   }
 
   /** Opens a screen by name; a second tap while its code is loading opens no second one. */
-  private open(name: string, params: NavParams): void {
+  private open(name: ScreenName, params: NavParams): void {
     if (this.opening) return;
     this.opening = true;
     this.services.nav
-      .pushByName(name, params)
+      .push(name, params)
       .catch((error: unknown) => this.services.log.error(`${name} did not open`, error))
       .finally(() => (this.opening = false));
   }

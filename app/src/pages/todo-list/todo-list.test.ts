@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../../test/device.ts';
-import { QuiloraTAVIPage } from '../quilora-tavi/quilora-tavi.ts';
-import { RoutePage } from '../route/route.ts';
 import { TodoListPage } from './todo-list.ts';
 
 const ROWS = [
@@ -40,7 +38,7 @@ describe('task list', () => {
     d.thread.post(() => page.goToRoute(completed.idRt, completed.idTask));
     await d.settle();
     expect(d.stackNames()).toEqual(['TodoListPage', 'RoutePage']);
-    const route = d.nav.active!.screen as RoutePage;
+    const route = d.nav.active!.screen as { id: unknown; idTask: unknown };
     expect([route.id, route.idTask]).toEqual([3, 4]);
   });
 
@@ -57,8 +55,8 @@ describe('task list', () => {
 
   it('its back arrow makes the home dashboard the only screen; the back key pops', async () => {
     const d = await virtualDevice({ session: { id: '42' } });
-    d.nav.setRoot(QuiloraTAVIPage);
-    d.nav.push(RoutePage, { id: 1, idTask: 6 });
+    d.nav.setRoot('QuiloraTAVIPage');
+    d.nav.push('RoutePage', { id: 1, idTask: 6 });
     await d.settle();
     const list = await d.open(TodoListPage);
     expect(d.stackNames()).toEqual(['QuiloraTAVIPage', 'RoutePage', 'TodoListPage']);
@@ -66,7 +64,7 @@ describe('task list', () => {
     await d.settle();
     expect(d.stackNames()).toEqual(['QuiloraTAVIPage']);
 
-    d.nav.push(RoutePage, { id: 1, idTask: 6 });
+    d.nav.push('RoutePage', { id: 1, idTask: 6 });
     await d.open(TodoListPage);
     d.nav.pop();
     expect(d.stackNames()).toEqual(['QuiloraTAVIPage', 'RoutePage']);
@@ -74,7 +72,9 @@ describe('task list', () => {
 
   it("the route's back arrow pushes a new list above the route", async () => {
     const d = await virtualDevice({ session: { id: '42' } });
-    const route = await d.open(RoutePage, { id: 1, idTask: 6 });
+    void d.nav.push('RoutePage', { id: 1, idTask: 6 });
+    await d.settle();
+    const route = d.nav.active!.screen;
     d.thread.post(() => d.nav.back(route));
     await d.settle();
     expect(d.stackNames()).toEqual(['RoutePage', 'TodoListPage']);

@@ -1,15 +1,9 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
-import type { Value } from '../../providers/http-client.ts';
-import { getStatus, taskRowsOf, type TaskRow } from '../quilora-tavi/task-row.ts';
-import { QuiloraTAVIPage } from '../quilora-tavi/quilora-tavi.ts';
-import { RoutePage } from '../route/route.ts';
+import { getStatus, requestTasks, type TaskRow } from '../../providers/tasks.ts';
 
 /** Every route task of the agent; a tap opens the task's route. */
 export class TodoListPage {
-  static readonly screenName = 'TodoListPage';
-  static readonly tag = 'page-todo-list';
-
   items: TaskRow[];
   backAction: (() => void) | undefined;
 
@@ -23,11 +17,13 @@ export class TodoListPage {
 
   /** The back arrow leads to the home dashboard as the only screen, whatever lies below. */
   didLoad(): void {
-    this.backAction = () => this.services.nav.setRoot(QuiloraTAVIPage);
+    this.backAction = () => void this.services.nav.setRoot('QuiloraTAVIPage');
   }
 
   goToRoute(idRt: unknown, idTask: unknown): void {
-    this.services.nav.push(RoutePage, { id: idRt, idTask });
+    this.services.nav
+      .push('RoutePage', { id: idRt, idTask })
+      .catch((error: unknown) => this.services.log.error('RoutePage did not open', error));
   }
 
   getStatus(status: unknown): string {
@@ -35,17 +31,9 @@ export class TodoListPage {
   }
 
   private getTasks(): void {
-    const { http, sp, session, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/getRouteDataTask', { id: session.userId() as Value }).then(
-      (answer) => {
-        const rows = taskRowsOf(answer);
-        if (!rows) {
-          log.error('tasks: the answer has no list');
-          return;
-        }
-        this.items = [...this.items, ...rows];
-      },
-      (error: unknown) => log.error('tasks request failed', error),
+    requestTasks(this.services).then(
+      (rows) => (this.items = [...this.items, ...rows]),
+      (error: unknown) => this.services.log.error('tasks request failed', error),
     );
   }
 }

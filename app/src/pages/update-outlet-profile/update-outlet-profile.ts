@@ -1,7 +1,85 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { ScreenName } from '../../app/screens.ts';
+import type { Services } from '../../app/services.ts';
+import { recordsOf } from '../../rules/answers.ts';
+import { formScalar } from '../../rules/outlet-form.ts';
+import { outletPicture } from '../../rules/outlet-picture.ts';
 
-export class UpdateOutletProfilePage extends PlaceholderScreen {
-  static readonly screenName = 'UpdateOutletProfilePage';
-  static readonly tag = 'page-update-outlet-profile';
-  readonly title = 'Outlet Profile';
+/** One outlet as "tavi/getOutlets" answers it; values are shown and used as received. */
+export type OutletRecord = Readonly<Record<string, unknown>>;
+
+/** The rows of the profile card, in order: the label and the record's field. */
+const ROWS: ReadonlyArray<readonly [label: string, field: string]> = [
+  ['Nomor Pulsa Digital', 'pd_no'],
+  ['Address', 'address'],
+  ['Type Outlet', 'typeOutlet'],
+  ['Municipio', 'municipio'],
+  ['Posto Administativo', 'posto_adm'],
+  ['Cluster', 'cluster'],
+  ['Suco', 'suco'],
+  ['Aldeia', 'aldeia'],
+  ['Latitude', 'lat'],
+  ['Longtitude', 'lng'],
+];
+/** The values of the first rows may run onto several lines; the others stay on one. */
+const WRAPPING_ROWS = 3;
+
+export interface ProfileRow {
+  readonly label: string;
+  readonly value: unknown;
+  readonly wraps: boolean;
+}
+
+/** One outlet, read only, with its edit form and the nearby map around it one tap away. */
+export class UpdateOutletProfilePage {
+  /** The outlet's id. */
+  readonly id: unknown;
+  /** The whole profile answer; absent until it has come. */
+  items: OutletRecord[] | undefined;
+  private opening = false;
+
+  constructor(
+    private readonly services: Services,
+    params: NavParams,
+  ) {
+    this.id = params.id;
+    this.loadData();
+  }
+
+  loadData(): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, 'tavi/getOutlets', { id: formScalar(this.id) }).then(
+      (answer) => (this.items = recordsOf(answer)),
+      (error: unknown) => log.error('outlet request failed', error),
+    );
+  }
+
+  /** The photo from the upload folder of the secondary server, or the picture shipped with the app. */
+  photoOf(record: OutletRecord): string {
+    return outletPicture(this.services.sp.trackerUploads, record.outlet_photo);
+  }
+
+  rows(record: OutletRecord): ProfileRow[] {
+    return ROWS.map(([label, field], i) => ({ label, value: record[field], wraps: i < WRAPPING_ROWS }));
+  }
+
+  editOutlet(id: unknown): void {
+    this.open('EditoutletPage', { id });
+  }
+
+  /** The nearby map around the outlet; a coordinate that is not set goes as the empty text, null as null. */
+  toNearby(lat: unknown, lng: unknown): void {
+    const params = { lat: lat === undefined ? '' : lat, lng: lng === undefined ? '' : lng };
+    this.open('NearByPage', params);
+  }
+
+  /** Opens a screen by name; a second tap while its code is loading opens no second one. */
+  private open(name: ScreenName, params: NavParams): void {
+    if (this.opening) return;
+    this.opening = true;
+    this.services.nav
+      .push(name, params)
+      .catch((error: unknown) => this.services.log.error(`${name} did not open`, error))
+      .finally(() => (this.opening = false));
+  }
 }

@@ -1,7 +1,103 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { Services } from '../../app/services.ts';
+import type { Value } from '../../providers/http-client.ts';
+import { recordsOf } from '../../rules/answers.ts';
+import { checkValue, isTicked } from '../../rules/checklist.ts';
 
-export class ViewActivityPage extends PlaceholderScreen {
-  static readonly screenName = 'ViewActivityPage';
-  static readonly tag = 'page-view-activity';
-  readonly title = 'Activity';
+/** One activity of the checklist; `check` already read as a tick. */
+export interface Activity {
+  readonly id: unknown;
+  readonly tasks_id: unknown;
+  readonly activity: unknown;
+  readonly check: boolean;
+}
+
+/**
+ * The second screen of a visit: the activities set for the task at this stop. Every tick and
+ * untick goes to the back office at once, on its own; there is no save step.
+ */
+export class ViewActivityPage {
+  /** The task. */
+  readonly id: unknown;
+  /** The stop being visited. */
+  readonly idRtd: unknown;
+  data: Activity[] = [];
+  /** The tick of each box, by activity id. */
+  isChecked: Record<string, boolean> = {};
+
+  /** The stock survey is opening or open above: "Next" opens no second one until the screen is back on top. */
+  private leaving = false;
+
+  constructor(
+    private readonly services: Services,
+    params: NavParams,
+  ) {
+    this.id = params.id;
+    this.idRtd = params.idRtd;
+  }
+
+  didLoad(): void {
+    this.services.log.info('ViewActivityPage loaded');
+    this.getViewActiviy();
+  }
+
+  willEnter(): void {
+    this.leaving = false;
+  }
+
+  getViewActiviy(): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, 'tavi/getActivity', { idTask: this.id as Value, idRtd: this.idRtd as Value }).then(
+      (answer) => {
+        const rows = recordsOf(answer);
+        if (!rows) log.error('activities: the answer is not a list');
+        for (const row of rows ?? []) {
+          const check = this.cekStatusString(row.check);
+          this.isChecked[String(row.id)] = check;
+          this.data.push({ id: row.id, tasks_id: row.tasks_id, activity: row.activity, check });
+        }
+      },
+      (error: unknown) => log.error('activities request failed', error),
+    );
+  }
+
+  ticked(activity: Activity): boolean {
+    return this.isChecked[String(activity.id)] ?? false;
+  }
+
+  /** The agent tapped a box: its new state is kept and sent. */
+  toggle(activity: Activity, ticked: boolean): void {
+    this.isChecked[String(activity.id)] = ticked;
+    this.doCheck(activity);
+  }
+
+  doCheck(activity: Activity): void {
+    this.updateViewActivity(activity.id, this.cekStatusInt(this.ticked(activity)));
+  }
+
+  /** One request per tap; its answer is not read. */
+  updateViewActivity(id: unknown, check: 0 | 1): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, 'tavi/updateActivity', { id: id as Value, check }).then(
+      (answer) => log.info('activity updated', answer),
+      (error: unknown) => log.error('activity update failed', error),
+    );
+  }
+
+  cekStatusString(check: unknown): boolean {
+    return isTicked(check);
+  }
+
+  cekStatusInt(ticked: boolean): 0 | 1 {
+    return checkValue(ticked);
+  }
+
+  next(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.services.nav.push('StockSurveyPage').catch((error: unknown) => {
+      this.leaving = false;
+      this.services.log.error('StockSurveyPage did not open', error);
+    });
+  }
 }

@@ -1,7 +1,115 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { Services } from '../../app/services.ts';
+import { recordsOf, textOf } from '../../rules/answers.ts';
+import { activityDone, approvalBadge, namedLists, type Badge, type Rows } from '../../rules/visit-summary.ts';
 
-export class ViewAllPage extends PlaceholderScreen {
-  static readonly screenName = 'ViewAllPage';
-  static readonly tag = 'page-view-all';
-  readonly title = 'All Activity';
+/** The segments of the summary, in order: label and value. */
+export const SEGMENTS = [
+  { label: 'Survey Stock', value: 'sStock' },
+  { label: 'Sales Survey', value: 'sSurveiPenjualan' },
+  { label: 'Sales Order', value: 'sSales' },
+  { label: 'Activity List', value: 'activityList' },
+  { label: 'Survey', value: 'survey' },
+] as const;
+export type Segment = (typeof SEGMENTS)[number]['value'];
+
+const SURVEY_LISTS = ['simcard', 'etopup', 'voucher', 'bundling'] as const;
+const ORDER_LISTS = ['simcard', 'etopup', 'voucher'] as const;
+export type SurveyRecord = Record<(typeof SURVEY_LISTS)[number], Rows>;
+export type OrderRecord = Record<(typeof ORDER_LISTS)[number], Rows>;
+
+type Query = { id: string | null; idTask: string | null };
+
+/**
+ * What one visit recorded at an outlet, read back from the back office: stock survey, sales
+ * survey, sales order with its approval, the checklist and the check-in answers. Five loads
+ * when the screen is made; nothing is sent and nothing reloads.
+ */
+export class ViewAllPage {
+  /** The outlet, read from the session once, when the screen is made. */
+  readonly oId: string | null;
+  menu: Segment = 'sStock';
+  stock: SurveyRecord = { simcard: [], etopup: [], voucher: [], bundling: [] };
+  spenjualan: SurveyRecord = { simcard: [], etopup: [], voucher: [], bundling: [] };
+  order: OrderRecord = { simcard: [], etopup: [], voucher: [] };
+  /** The check-in answers as received; unset until they come. */
+  survey: Rows | undefined;
+  /** The checklist as received; unset until it comes. */
+  viewActivity: Rows | undefined;
+
+  constructor(
+    private readonly services: Services,
+    _params: NavParams,
+  ) {
+    this.oId = services.session.get('oId');
+    this.getStockSurvei(this.oId);
+    this.getSalesOrder(this.oId);
+    this.getSurvey(this.oId);
+    this.getViewActivity(this.oId);
+    this.getSurveiPenjualan(this.oId);
+  }
+
+  didLoad(): void {
+    this.services.log.info('ViewAllPage loaded');
+  }
+
+  getStockSurvei(oId: string | null): void {
+    this.load('tavi/getStockSurvei', oId, (answer) => {
+      const lists = namedLists(answer, SURVEY_LISTS);
+      if (lists) this.stock = lists;
+    });
+  }
+
+  getSalesOrder(oId: string | null): void {
+    this.load('tavi/getSalesOrder', oId, (answer) => {
+      const lists = namedLists(answer, ORDER_LISTS);
+      if (lists) this.order = lists;
+    });
+  }
+
+  getSurvey(oId: string | null): void {
+    this.load('tavi/getSurvey', oId, (answer) => {
+      const rows = recordsOf(answer);
+      if (rows) this.survey = rows;
+    });
+  }
+
+  getViewActivity(oId: string | null): void {
+    this.load('tavi/getViewActivity', oId, (answer) => {
+      const rows = recordsOf(answer);
+      if (rows) this.viewActivity = rows;
+    });
+  }
+
+  getSurveiPenjualan(oId: string | null): void {
+    this.load('tavi/getSurveiPenjualan', oId, (answer) => {
+      const lists = namedLists(answer, SURVEY_LISTS);
+      if (lists) this.spenjualan = lists;
+    });
+  }
+
+  select(value: unknown): void {
+    const segment = SEGMENTS.find((s) => s.value === value);
+    if (segment) this.menu = segment.value;
+  }
+
+  /** A value as received: no formatting, rounding or sign. */
+  text(value: unknown): string {
+    return textOf(value);
+  }
+
+  badgeOf(row: Readonly<Record<string, unknown>>): Badge | undefined {
+    return approvalBadge(row.status_approval);
+  }
+
+  isDone(row: Readonly<Record<string, unknown>>): boolean {
+    return activityDone(row.check);
+  }
+
+  /** A GET with the outlet and the task stored now; a failure leaves the block as it was. */
+  private load(path: string, oId: string | null, handle: (answer: unknown) => void): void {
+    const { http, sp, session, log } = this.services;
+    const query: Query = { id: oId, idTask: session.get('idTask') };
+    http.getQuery(sp.urlRoot, path, query).then(handle, (error: unknown) => log.error(`${path} failed`, error));
+  }
 }

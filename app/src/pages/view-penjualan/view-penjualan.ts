@@ -1,7 +1,26 @@
-import { PlaceholderScreen } from '../../app/placeholder.ts';
+import type { NavParams } from '../../app/screen.ts';
+import type { Services } from '../../app/services.ts';
+import { SurveyForm } from '../../providers/survey.ts';
 
-export class ViewPenjualanPage extends PlaceholderScreen {
-  static readonly screenName = 'ViewPenjualanPage';
-  static readonly tag = 'page-view-penjualan';
-  readonly title = 'Sales Survey';
+/**
+ * The sales survey: the total sales amount per product group, product and operator, in the
+ * stock survey's form. "Next" saves it and opens the sales order.
+ */
+export class ViewPenjualanPage extends SurveyForm {
+  constructor(
+    private readonly services: Services,
+    _params: NavParams,
+  ) {
+    super(services);
+    // Slot 0 of the own operator's bundles starts set to the number 0: the record always
+    // carries a bundle row 0, which the back office passes over when no bundle has id 0.
+    this.varonet.set(0, 0);
+  }
+
+  /** "Next". */
+  toSalesOrder(): void {
+    const stock = this.buildStockArray();
+    this.services.log.info('sales survey record', stock);
+    this.saveSurvey('tavi/saveSurveiPenjualan', stock, () => this.services.nav.push('SalesOrderPage'));
+  }
 }

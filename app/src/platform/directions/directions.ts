@@ -1,4 +1,4 @@
-import type { LatLng } from '../../providers/distance.ts';
+import type { LatLng } from '../../rules/distance.ts';
 import type { MapHandle, MapObject } from '../map.ts';
 
 export interface Waypoint {

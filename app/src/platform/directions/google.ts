@@ -37,7 +37,7 @@ export class GoogleDirections implements Directions {
           ),
       (): RouteAnswer => ({ status: 'UNKNOWN_ERROR' }),
     );
-    return answer.then((a) => new Promise<RouteAnswer>((resolve) => this.thread.post(() => resolve(a))));
+    return this.thread.deliver(answer);
   }
 
   renderer(map: MapHandle, options: RendererOptions): RouteRenderer {

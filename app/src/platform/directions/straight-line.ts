@@ -1,12 +1,7 @@
-import type { LatLng } from '../../providers/distance.ts';
+import { routeStraight } from '../../rules/straight-line.ts';
+import type { MapHandle, MapObject } from '../map.ts';
 import type { UiThread } from '../thread.ts';
 import type { Directions, RouteAnswer, RouteFound, RouteRenderer, RouteRequest } from './directions.ts';
-import type { MapHandle, MapObject } from '../map.ts';
-import { optimiseOrder } from './optimise.ts';
-
-function isPoint(p: LatLng): boolean {
-  return Number.isFinite(p.lat) && Number.isFinite(p.lng) && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
-}
 
 /**
  * Our own directions, used when there is no map key: straight-line legs between the
@@ -16,8 +11,7 @@ export class StraightLineDirections implements Directions {
   constructor(private readonly thread: UiThread) {}
 
   route(request: RouteRequest): Promise<RouteAnswer> {
-    const answer = routeStraight(request);
-    return new Promise((resolve) => queueMicrotask(() => this.thread.post(() => resolve(answer))));
+    return this.thread.deliver(Promise.resolve(straightAnswer(request)));
   }
 
   renderer(map: MapHandle): RouteRenderer {
@@ -35,16 +29,8 @@ export class StraightLineDirections implements Directions {
   }
 }
 
-/** The straight-line route of a request; "INVALID_REQUEST" when a point is not a position. */
-export function routeStraight(request: RouteRequest): RouteAnswer {
-  const points = request.waypoints.map((w) => w.location);
-  if (![request.origin, request.destination, ...points].every(isPoint)) return { status: 'INVALID_REQUEST' };
-  const order = request.optimizeWaypoints
-    ? optimiseOrder(request.origin, points, request.destination)
-    : points.map((_, i) => i);
-  return {
-    status: 'OK',
-    order,
-    path: [request.origin, ...order.map((i) => points[i]), request.destination],
-  };
+/** The straight-line answer to a request; "INVALID_REQUEST" when a point is not a position. */
+export function straightAnswer(request: RouteRequest): RouteAnswer {
+  const route = routeStraight(request.origin, request.waypoints.map((w) => w.location), request.destination, request.optimizeWaypoints);
+  return route ? { status: 'OK', ...route } : { status: 'INVALID_REQUEST' };
 }

@@ -21,7 +21,7 @@ export class CapacitorGeolocation implements Geolocation {
   constructor(private readonly thread: UiThread) {}
 
   current(): Promise<Fix> {
-    return CapGeolocation.getCurrentPosition().then(toFix);
+    return this.thread.deliver(CapGeolocation.getCurrentPosition().then(toFix));
   }
 
   watch(onFix: (fix: Fix) => void, onError?: (error: unknown) => void): () => void {

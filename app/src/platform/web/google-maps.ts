@@ -45,6 +45,7 @@ class GoogleMap implements NativeMap {
       title: options.title,
       icon: options.icon,
       visible: options.visible !== false,
+      zIndex: options.onTop ? this.maps.Marker.MAX_ZINDEX + 1 : undefined,
       animation: options.drop ? this.maps.Animation.DROP : null,
     });
     marker.addListener('click', onTap);

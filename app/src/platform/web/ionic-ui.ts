@@ -1,17 +1,15 @@
-import { alertController, loadingController, menuController, toastController } from '@ionic/core/components';
+import { actionSheetController, alertController, loadingController, menuController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { UiThread } from '../thread.ts';
-import type { AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '../ui.ts';
+import type { ActionSheetOptions, AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '../ui.ts';
 
-/** Alerts, toasts, overlays and the side menu through the UI kit's controllers. */
+/** Alerts, action sheets, toasts, overlays and the side menu through the UI kit's controllers. */
 export class IonicUi implements Ui {
   readonly menu: SideMenu = {
     toggle: () => void menuController.toggle(),
-    close: async () => {
-      await menuController.close();
-    },
+    close: () => this.thread.deliver(menuController.close().then(() => undefined)),
     setSwipeGesture: (enabled) => void menuController.swipeGesture(enabled),
   };
 
@@ -40,6 +38,25 @@ export class IonicUi implements Ui {
         })),
       })
       .then((alert) => alert.present());
+  }
+
+  /** The action sheet's code comes with the first sheet: the screens that use one load on first use too. */
+  actionSheet(options: ActionSheetOptions): void {
+    void import('@ionic/core/components/ion-action-sheet.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return actionSheetController.create({
+        header: options.header,
+        buttons: options.buttons.map((button) => ({
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            if (button.handler) this.thread.post(button.handler);
+          },
+        })),
+        });
+      })
+      .then((sheet) => sheet.present(), (error: unknown) => this.log('action sheet did not open', error));
   }
 
   toast(options: ToastOptions): void {

@@ -61,7 +61,12 @@ class LeafletMap implements NativeMap {
 
   async marker(options: MarkerOptions, onTap: () => void): Promise<LeafletMarker> {
     const icon = options.icon ? await pictureIcon(options.icon) : defaultIcon;
-    const marker = L.marker(at(options.position), { icon, title: options.title, alt: options.title });
+    const marker = L.marker(at(options.position), {
+      icon,
+      title: options.title,
+      alt: options.title,
+      zIndexOffset: options.onTop ? 10000 : 0,
+    });
     marker.on('click', onTap);
     if (options.visible !== false) {
       marker.addTo(this.handle);

@@ -1,4 +1,5 @@
 import type { LocationDiagnostics } from '../diagnostics.ts';
+import type { UiThread } from '../thread.ts';
 
 /**
  * Diagnostics in a browser: the geolocation service must exist, and its permission must
@@ -6,16 +7,10 @@ import type { LocationDiagnostics } from '../diagnostics.ts';
  * "enabled" reads the same as "available".
  */
 export class BrowserLocationDiagnostics implements LocationDiagnostics {
-  async isLocationAvailable(): Promise<boolean> {
-    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return false;
-    if (!navigator.permissions?.query) return true;
-    try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return status.state !== 'denied';
-    } catch {
-      // A browser that cannot be asked about this permission still has the service.
-      return true;
-    }
+  constructor(private readonly thread: UiThread) {}
+
+  isLocationAvailable(): Promise<boolean> {
+    return this.thread.deliver(browserLocationAvailable());
   }
 
   isLocationEnabled(): Promise<boolean> {
@@ -23,7 +18,21 @@ export class BrowserLocationDiagnostics implements LocationDiagnostics {
   }
 
   /** A browser has no location settings page that a page may open. */
-  async switchToLocationSettings(): Promise<void> {}
+  switchToLocationSettings(): Promise<void> {
+    return this.thread.deliver(Promise.resolve());
+  }
+}
+
+async function browserLocationAvailable(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return false;
+  if (!navigator.permissions?.query) return true;
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state !== 'denied';
+  } catch {
+    // A browser that cannot be asked about this permission still has the service.
+    return true;
+  }
 }
 
 /**
@@ -31,8 +40,10 @@ export class BrowserLocationDiagnostics implements LocationDiagnostics {
  * question fails with that reason, so the screens show it instead of guessing.
  */
 export class NativeLocationDiagnostics implements LocationDiagnostics {
+  constructor(private readonly thread: UiThread) {}
+
   private unavailable(): Promise<never> {
-    return Promise.reject(new Error('location diagnostics need a native plugin, which this build does not include'));
+    return this.thread.deliver(Promise.reject(new Error('location diagnostics need a native plugin, which this build does not include')));
   }
   isLocationAvailable(): Promise<boolean> {
     return this.unavailable();

@@ -1,4 +1,4 @@
-import { haversine, type LatLng } from '../../providers/distance.ts';
+import { haversine, type LatLng } from './distance.ts';
 
 export type DistanceFn = (a: LatLng, b: LatLng) => number;
 

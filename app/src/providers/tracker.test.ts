@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTracker, type Tracker as TrackerService } from '../../../../server/tracker.ts';
-import { FakeLog } from '../../../test/fake-platform.ts';
-import { Tracker } from '../../providers/tracker.ts';
-import { UiThread } from '../thread.ts';
-import { SocketIoTransport } from './socket-io-channel.ts';
+import { startTracker, type Tracker as TrackerService } from '../../../server/tracker.ts';
+import { FakeLog } from '../../test/fake-platform.ts';
+import { Tracker } from './tracker.ts';
+import { UiThread } from '../platform/thread.ts';
+import { SocketIoTransport } from '../platform/web/socket-io-channel.ts';
 
 // The real client against the reference tracker service on loopback, which sends every event back to its sender.
 describe('tracker channel over Socket.IO', () => {

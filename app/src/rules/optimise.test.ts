@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversine, type LatLng } from '../../providers/distance.ts';
+import { haversine, type LatLng } from './distance.ts';
 import { optimiseOrder, prng, routeLength } from './optimise.ts';
 
 

@@ -1,0 +1,180 @@
+import { FileTransfer as CapFileTransfer } from '@capacitor/file-transfer';
+import { FileViewer } from '@capacitor/file-viewer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { DataUrlOptions, DataUrlResult, FileReading } from '../file-reader.ts';
+import type { DeviceFiles, ListOptions, ListResult } from '../files.ts';
+import { TransferError, type DownloadOptions, type DownloadResult, type FileTransfer } from '../file-transfer.ts';
+import type { PhotoViewer, ShowOptions } from '../photo-viewer.ts';
+import type { UiThread } from '../thread.ts';
+import { PictureOverlay } from './picture-overlay.ts';
+
+/** Every path of these services is relative to the device's external storage root. */
+const ROOT = Directory.ExternalStorage;
+
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  svg: 'image/svg+xml',
+};
+
+function typeByName(path: string): string | undefined {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase();
+  return ext ? PICTURE_TYPES[ext] : undefined;
+}
+
+/** Filesystem paths carry no leading or trailing "/". */
+function clean(path: string): string {
+  return path.replace(/^\/+|\/+$/g, '');
+}
+
+function reason(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+}
+
+/** The folders of the device's storage through Capacitor Filesystem (in a browser: IndexedDB). */
+export class CapacitorFiles implements DeviceFiles {
+  constructor(private readonly thread: UiThread) {}
+
+  list(options: ListOptions): Promise<ListResult> {
+    const listed = Filesystem.readdir({ directory: ROOT, path: clean(options.path) }).then(({ files }) => ({
+      entries: files.map((f) => ({ name: f.name, type: f.type })),
+    }));
+    return this.thread.deliver(listed);
+  }
+}
+
+/** Stores a download's outcome on the interface thread, its failure as a `TransferError`. */
+function delivered(thread: UiThread, done: Promise<DownloadResult>): Promise<DownloadResult> {
+  return thread.deliver(
+    done.catch((error: unknown) => {
+      throw error instanceof TransferError ? error : new TransferError(reason(error));
+    }),
+  );
+}
+
+/**
+ * Downloads in a browser. FileTransfer's own web code falls back to a browser download,
+ * reported as success, whenever storing the file fails, so the body is fetched here and
+ * written through Filesystem in one piece: the file is there whole, replaced at once, or
+ * not at all.
+ */
+export class BrowserTransfer implements FileTransfer {
+  constructor(private readonly thread: UiThread) {}
+
+  download(options: DownloadOptions): Promise<DownloadResult> {
+    return delivered(this.thread, this.fetchAndStore(options));
+  }
+
+  private async fetchAndStore({ url, path }: DownloadOptions): Promise<DownloadResult> {
+    let response: Response;
+    try {
+      response = await fetch(url);
+    } catch {
+      throw new TransferError('Failed to connect to server');
+    }
+    if (!response.ok) throw new TransferError(`HTTP error: ${response.status}`);
+    const data = await response.blob();
+    const { uri } = await Filesystem.writeFile({ directory: ROOT, path: clean(path), data, recursive: true });
+    return { uri };
+  }
+}
+
+/**
+ * Downloads on a phone: Capacitor FileTransfer streams the body into a temporary file,
+ * which takes the place of the former one only once it has fully arrived.
+ */
+export class NativeTransfer implements FileTransfer {
+  private serial = 0;
+
+  constructor(private readonly thread: UiThread) {}
+
+  download(options: DownloadOptions): Promise<DownloadResult> {
+    return delivered(this.thread, this.transfer(options));
+  }
+
+  private async transfer({ url, path }: DownloadOptions): Promise<DownloadResult> {
+    const temporary = `quilora-download-${Date.now()}-${++this.serial}`;
+    const { uri: temporaryUri } = await Filesystem.getUri({ directory: Directory.Cache, path: temporary });
+    try {
+      await CapFileTransfer.downloadFile({ url, path: temporaryUri });
+      const folder = clean(path).split('/').slice(0, -1).join('/');
+      if (folder !== '') await Filesystem.mkdir({ directory: ROOT, path: folder, recursive: true }).catch(() => {});
+      await Filesystem.deleteFile({ directory: ROOT, path: clean(path) }).catch(() => {});
+      await Filesystem.copy({ from: temporary, directory: Directory.Cache, to: clean(path), toDirectory: ROOT });
+    } finally {
+      await Filesystem.deleteFile({ directory: Directory.Cache, path: temporary }).catch(() => {});
+    }
+    return Filesystem.getUri({ directory: ROOT, path: clean(path) });
+  }
+}
+
+/** The photo viewer on a phone: Capacitor FileViewer, a picture or video in its preview, any other file in the app that opens it. */
+export class NativePhotoViewer implements PhotoViewer {
+  constructor(private readonly thread: UiThread) {}
+
+  show(options: ShowOptions): Promise<void> {
+    return this.thread.deliver(this.open(options));
+  }
+
+  private async open({ path }: ShowOptions): Promise<void> {
+    const { uri } = await Filesystem.getUri({ directory: ROOT, path: clean(path) });
+    if (typeByName(path) || /\.(mp4|m4v|mov|3gp|webm)$/i.test(path)) {
+      await FileViewer.previewMediaContentFromLocalPath({ path: uri });
+    } else {
+      await FileViewer.openDocumentFromLocalPath({ path: uri });
+    }
+  }
+}
+
+/** The photo viewer in a browser, where FileViewer is not available: a full-screen overlay of our own. */
+export class BrowserPhotoViewer implements PhotoViewer {
+  private readonly overlay = new PictureOverlay();
+
+  constructor(private readonly thread: UiThread) {}
+
+  show(options: ShowOptions): Promise<void> {
+    return this.thread.deliver(this.open(options));
+  }
+
+  private async open({ path }: ShowOptions): Promise<void> {
+    const name = clean(path).split('/').pop() ?? path;
+    const entry = await Filesystem.stat({ directory: ROOT, path: clean(path) });
+    if (entry.type === 'directory') {
+      this.overlay.show({ name, note: 'This is a folder: there is no picture to show.' });
+      return;
+    }
+    const { data } = await Filesystem.readFile({ directory: ROOT, path: clean(path) });
+    const blob = data instanceof Blob ? data : base64Blob(data, typeByName(path) ?? 'application/octet-stream');
+    const type = blob.type.startsWith('image/') ? blob.type : typeByName(path);
+    if (!type) {
+      this.overlay.show({ name, note: 'This file is not a picture, so the photo viewer cannot show it.' });
+      return;
+    }
+    this.overlay.show({ name, picture: blob.type === type ? blob : new Blob([blob], { type }) });
+  }
+}
+
+function base64Blob(base64: string, type: string): Blob {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return new Blob([bytes], { type });
+}
+
+/** Reads a picked file as a data URL with the browser's FileReader. */
+export class BrowserFileReading implements FileReading {
+  constructor(private readonly thread: UiThread) {}
+
+  dataUrl({ file }: DataUrlOptions): Promise<DataUrlResult> {
+    const read = new Promise<DataUrlResult>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve({ dataUrl: String(reader.result) });
+      reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+      reader.readAsDataURL(file);
+    });
+    return this.thread.deliver(read);
+  }
+}

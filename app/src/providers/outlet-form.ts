@@ -1,0 +1,291 @@
+import type { Camera, PictureSource } from '../platform/camera.ts';
+import type { Geolocation } from '../platform/geolocation.ts';
+import type { Log } from '../platform/log.ts';
+import type { Ui } from '../platform/ui.ts';
+import { field, recordsOf } from '../rules/answers.ts';
+import { looseEquals } from '../rules/loose.ts';
+import { areaOfAldeia } from '../rules/outlet-area.ts';
+import { formScalar, refusalOf, type FormScalar, type OutletFormValues, type Refusal } from '../rules/outlet-form.ts';
+import { jpegDataUrl } from '../rules/outlet-picture.ts';
+import type { HttpClient, Value } from './http-client.ts';
+import type { ServiceProvider } from './service-provider.ts';
+import type { SessionContext } from './session.ts';
+
+/** What the outlet form uses of the app's services. */
+export interface OutletFormServices {
+  readonly http: HttpClient;
+  readonly sp: ServiceProvider;
+  readonly session: SessionContext;
+  readonly ui: Ui;
+  readonly geo: Geolocation;
+  readonly camera: Camera;
+  readonly log: Log;
+}
+
+export const PLEASE_WAIT = 'Please Wait..';
+export const TOAST_MS = 3000;
+/** JPEG quality of a captured picture: the only thing that holds its size down. */
+export const PHOTO_QUALITY = 50;
+export const SAVE_FAILED = 'Error to Add Outlet';
+export const LOCATION_FAILED = 'Error getting location';
+
+/** One option of a select: its value as text (values and choices are compared as text) and its label. */
+export interface SelectOption {
+  readonly value: string;
+  readonly label: unknown;
+}
+
+/** The inputs whose text the agent types. */
+export type TextField = 'name' | 'contact_number' | 'digital_number' | 'address' | 'email' | 'lat' | 'lng';
+
+type Rows = Record<string, unknown>[] | undefined;
+
+/** A bound value as the text a select compares its options with; no choice for a value not set. */
+function choiceOf(value: FormScalar): string | undefined {
+  return value === undefined ? undefined : String(value);
+}
+
+/**
+ * The outlet form, shared by the add and the edit form: its fields, the lookups of the
+ * cluster, its area and the outlet types, the chain of area selects (posto, then suco, then
+ * aldeia; nothing is cleared down the chain), the photo and the GPS capture, and the save.
+ * The area is decided by the chosen aldeia's value alone.
+ */
+export abstract class OutletForm<S extends OutletFormServices = OutletFormServices> implements OutletFormValues {
+  /** The preview picture; set on first load. */
+  img: string | undefined;
+  /** The captured photo as a data address. */
+  photo: FormScalar;
+  /** Never set; sent as "photo". */
+  photoz: FormScalar;
+  name: FormScalar;
+  contact_number: FormScalar;
+  digital_number: FormScalar;
+  address: FormScalar;
+  /** The cluster's text from the cluster lookup. */
+  clusters: FormScalar;
+  /** The outlet types. */
+  type_outlet: Rows;
+  /** The chosen type's id. */
+  type: FormScalar;
+  /** The cluster's municipio, shown only. */
+  municipio: FormScalar;
+  /** The postos of the cluster. */
+  posto_adm: Rows;
+  /** The chosen posto's id; no choice at first. */
+  p: FormScalar;
+  /** The sucos of the chosen posto. */
+  suco: Rows;
+  /** The chosen suco's id; no choice at first. */
+  s: FormScalar;
+  /** The aldeias of the chosen suco. */
+  aldeias: Rows;
+  /** The chosen area value. */
+  area: FormScalar;
+  email: FormScalar;
+  lat: FormScalar;
+  lng: FormScalar;
+  /** The answer of the last save. */
+  i: unknown = [];
+
+  /** The add form shows the overlay while the suco and aldeia lookups and the GPS run; the edit form does not. */
+  protected abstract readonly waits: boolean;
+  protected abstract readonly savePath: string;
+  protected abstract readonly refusals: readonly Refusal[];
+  protected abstract readonly savedToast: string;
+
+  /** Counts the suco and aldeia lookups: only the answer of the newest one fills its select. */
+  private sucoLookups = 0;
+  private aldeiaLookups = 0;
+  private saving = false;
+
+  constructor(protected readonly services: S) {}
+
+  get typeOptions(): SelectOption[] {
+    return (this.type_outlet ?? []).map((row) => ({ value: String(row.id), label: row.name }));
+  }
+
+  get postoOptions(): SelectOption[] {
+    return (this.posto_adm ?? []).map((row) => ({ value: String(row.id), label: row.posto_adm }));
+  }
+
+  get sucoOptions(): SelectOption[] {
+    return (this.suco ?? []).map((row) => ({ value: String(row.id), label: row.suco }));
+  }
+
+  get aldeiaOptions(): SelectOption[] {
+    return (this.aldeias ?? []).map((row) => ({ value: areaOfAldeia(row), label: row.aldeia }));
+  }
+
+  /** The choices of the four selects, as text. */
+  get choices(): { type?: string; p?: string; s?: string; area?: string } {
+    return { type: choiceOf(this.type), p: choiceOf(this.p), s: choiceOf(this.s), area: choiceOf(this.area) };
+  }
+
+  /** The agent typed into an input. */
+  edit(name: TextField, text: string): void {
+    this[name] = text;
+    this.edited(name);
+  }
+
+  chooseType(value: string): void {
+    this.type = value;
+  }
+
+  /** A new posto: its sucos replace the suco options; the suco, the aldeia options and the aldeia stay. */
+  choosePosto(value: string): void {
+    this.p = value;
+    this.getAreaClusterSuco();
+  }
+
+  /** A new suco: its aldeias replace the aldeia options; the aldeia stays. */
+  chooseSuco(value: string): void {
+    this.s = value;
+    this.getAreaClusterAldeia();
+  }
+
+  chooseAldeia(value: string): void {
+    this.area = value;
+  }
+
+  getIdCluster(id: Value): void {
+    this.lookup('tavi/getIdCluster', { id }, (answer) => {
+      const first = recordsOf(answer)?.[0];
+      if (first) this.clusters = formScalar(first.cluster);
+    });
+  }
+
+  getAreaCluster(): void {
+    this.lookup('tavi/getAreaCluster', { cluster: this.cluster() }, (answer) => {
+      this.municipio = formScalar(field(answer, 'municipio'));
+      this.posto_adm = recordsOf(field(answer, 'posto_adm'));
+    });
+  }
+
+  getAreaClusterSuco(): void {
+    const lookup = ++this.sucoLookups;
+    this.lookup('tavi/getAreaCluster', { cluster: this.cluster(), posto: this.p }, (answer) => {
+      if (lookup === this.sucoLookups) this.suco = recordsOf(field(answer, 'suco'));
+    }, this.waits);
+  }
+
+  getAreaClusterAldeia(): void {
+    const lookup = ++this.aldeiaLookups;
+    this.lookup('tavi/getAreaCluster', { cluster: this.cluster(), suco: this.s }, (answer) => {
+      if (lookup === this.aldeiaLookups) this.aldeias = recordsOf(field(answer, 'aldeia'));
+    }, this.waits);
+  }
+
+  getTypeOutlet(): void {
+    this.lookup('tavi/getTypeOutlet', {}, (answer) => {
+      const success = field(answer, 'success');
+      if (looseEquals(success, 1)) this.type_outlet = recordsOf(field(answer, 'data'));
+      else this.services.log.info('getTypeOutlet : ' + String(success));
+    });
+  }
+
+  /** The photo action sheet; the preview picture opens it too. */
+  presentActionSheet(): void {
+    this.services.ui.actionSheet({
+      header: 'Choose Upload Photo',
+      buttons: [
+        { text: 'Open Gallery', handler: () => this.toGetCamera('photos') },
+        { text: 'Open Camera', handler: () => this.toGetCamera('camera') },
+        { text: 'Cancel', role: 'cancel', handler: () => this.services.log.info('Cancel clicked') },
+      ],
+    });
+  }
+
+  /** One picture; a cancelled or failed one changes nothing and shows nothing. */
+  toGetCamera(source: PictureSource): void {
+    this.services.camera.getPicture({ source, quality: PHOTO_QUALITY }).then(
+      (picture) => {
+        const address = jpegDataUrl(picture.base64);
+        this.img = address;
+        this.photo = address;
+      },
+      (error: unknown) => this.services.log.info('no picture:', (error as Error | undefined)?.message ?? error),
+    );
+  }
+
+  /** Fills the position from one fix; the agent may still edit it. */
+  toGetLocation(): void {
+    const { geo, ui } = this.services;
+    const overlay = this.waits ? ui.loading(PLEASE_WAIT) : undefined;
+    geo.current().then(
+      (fix) => {
+        this.lat = fix.coords.latitude;
+        this.lng = fix.coords.longitude;
+        overlay?.dismiss();
+        this.located();
+      },
+      () => {
+        this.toast(LOCATION_FAILED);
+        overlay?.dismiss();
+      },
+    );
+  }
+
+  toast(message: string): void {
+    this.services.ui.toast({ message, duration: TOAST_MS, position: 'bottom' });
+  }
+
+  /**
+   * The save ("Save"): the overlay, the form's checks, then the request, after which the
+   * overlay closes at once. A tap while a save is on its way sends nothing more.
+   */
+  addOutlet(): void {
+    if (this.saving) return;
+    const { http, sp, ui, log } = this.services;
+    const overlay = ui.loading(PLEASE_WAIT);
+    const refused = this.check();
+    if (refused !== undefined) {
+      this.toast(refused);
+      overlay.dismiss();
+      return;
+    }
+    this.saving = true;
+    http
+      .postForm(sp.urlRoot, this.savePath, this.body())
+      .finally(() => (this.saving = false))
+      .then(
+        (answer) => {
+          this.i = answer;
+          const refusal = refusalOf(answer, this.refusals);
+          if (refusal !== undefined) {
+            this.toast(refusal);
+            return;
+          }
+          this.toast(this.savedToast);
+          this.saved();
+        },
+        (error: unknown) => {
+          log.error('outlet save failed', error);
+          this.toast(SAVE_FAILED);
+        },
+      );
+    overlay.dismiss();
+  }
+
+  /** The toast of the first check that fails, or undefined when the form may be sent. */
+  protected abstract check(): string | undefined;
+  protected abstract body(): Record<string, FormScalar>;
+  /** After a save the server took. */
+  protected abstract saved(): void;
+  /** After the agent typed into an input. */
+  protected edited(_name: TextField): void {}
+  /** After a position fix filled the position. */
+  protected located(): void {}
+
+  protected cluster(): string | null {
+    return this.services.session.get('cl');
+  }
+
+  private lookup(path: string, params: Record<string, Value>, apply: (answer: unknown) => void, wait = false): void {
+    const { http, sp, log } = this.services;
+    http.getQuery(sp.urlRoot, path, params, wait ? { loading: PLEASE_WAIT } : {}).then(apply, (error: unknown) =>
+      log.error('lookup failed', path, error),
+    );
+  }
+}
+

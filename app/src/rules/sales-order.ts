@@ -1,0 +1,142 @@
+import {
+  ETOPUP_PRODUCT_ID,
+  ProductGroup,
+  SIMCARD_PRODUCT_ID,
+  gatherRows,
+  validValue,
+  type Cell,
+  type SlotTable,
+} from './products.ts';
+
+/** A summary line of the order (SIM cards, e-top-up). */
+export interface OrderLine {
+  nominal?: Cell;
+  price?: Cell;
+  discount?: Cell;
+  dollar?: Cell;
+  total?: Cell;
+}
+
+/** What the sales order holds: the two summary lines and the slot tables of the voucher lines. */
+export interface OrderCells {
+  readonly simcard: OrderLine;
+  readonly etopup: OrderLine;
+  readonly nominal: SlotTable;
+  readonly unit_price: SlotTable;
+  readonly discount: SlotTable;
+  readonly dollar: SlotTable;
+  readonly total: SlotTable;
+}
+
+/** A row of "SE"; its members stand in this order in the JSON text. */
+export interface SummaryOrderRow {
+  nominal: Cell;
+  discount: Cell;
+  idProduct: number;
+  dollar?: Cell;
+  total?: Cell;
+  idJp: number;
+}
+
+/** A row of "order": `idJp` stands before `total` here, unlike the "SE" rows. */
+export interface VoucherOrderRow {
+  nominal?: Cell;
+  discount?: Cell;
+  idProduct: number;
+  dollar?: Cell;
+  idJp: number;
+  total?: Cell;
+}
+
+export interface SalesOrderRecord {
+  SE: { simcard: [SummaryOrderRow]; etopup: [SummaryOrderRow] };
+  order: VoucherOrderRow[];
+}
+
+/** A decimal number, with optional sign, fraction and exponent. */
+const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/**
+ * A cell as an operand of the amounts: the empty text and null count as 0, a text that reads
+ * as a decimal number (blanks around it allowed) as that number, a number as itself; a cell
+ * never set, or any other text, gives NaN.
+ */
+export function operand(value: Cell | undefined): number {
+  if (value === null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  if (text === '') return 0;
+  return DECIMAL.test(text) ? Number(text) : NaN;
+}
+
+/**
+ * The discount amount and the amount due of one line, in double precision, left to right and
+ * never rounded: 3 at 0.5 with 7 % give 0.105 and 1.395.
+ */
+export function lineAmounts(nominal: Cell | undefined, price: Cell | undefined, discount: Cell | undefined): { dollar: number; total: number } {
+  const n = operand(nominal);
+  const p = operand(price);
+  const dollar = ((n * p) * operand(discount)) / 100;
+  return { dollar, total: n * p - dollar };
+}
+
+/** The voucher ids that have a line: an id below the bound with a quantity or a discount. */
+function voucherIds(s: OrderCells): number[] {
+  return gatherRows([s.nominal, s.discount], [s.nominal, s.discount], (id) => id);
+}
+
+/** Recomputes the amounts of every line: each voucher line, then SIM cards, then e-top-up. */
+export function recomputeOrder(s: OrderCells): void {
+  for (const id of voucherIds(s)) {
+    const { dollar, total } = lineAmounts(s.nominal.get(id), s.unit_price.get(id), s.discount.get(id));
+    s.dollar.set(id, dollar);
+    s.total.set(id, total);
+  }
+  for (const line of [s.simcard, s.etopup]) {
+    const { dollar, total } = lineAmounts(line.nominal, line.price, line.discount);
+    line.dollar = dollar;
+    line.total = total;
+  }
+}
+
+function summaryRow(line: OrderLine, idProduct: number, idJp: number): SummaryOrderRow {
+  const row: Partial<SummaryOrderRow> = { nominal: validValue(line.nominal), discount: validValue(line.discount), idProduct };
+  if (line.dollar !== undefined) row.dollar = line.dollar;
+  if (line.total !== undefined) row.total = line.total;
+  row.idJp = idJp;
+  return row as SummaryOrderRow;
+}
+
+function voucherRow(s: OrderCells, id: number): VoucherOrderRow {
+  const row: Partial<VoucherOrderRow> = {};
+  const nominal = s.nominal.get(id);
+  const discount = s.discount.get(id);
+  const dollar = s.dollar.get(id);
+  const total = s.total.get(id);
+  if (nominal !== undefined) row.nominal = nominal;
+  if (discount !== undefined) row.discount = discount;
+  row.idProduct = id;
+  if (dollar !== undefined) row.dollar = dollar;
+  row.idJp = ProductGroup.voucher;
+  if (total !== undefined) row.total = total;
+  return row as VoucherOrderRow;
+}
+
+/** "SE" from the SIM-card and e-top-up lines, "order" from the voucher slot tables in ascending id. */
+export function buildSalesOrder(s: OrderCells): SalesOrderRecord {
+  return {
+    SE: {
+      simcard: [summaryRow(s.simcard, SIMCARD_PRODUCT_ID, ProductGroup.simcard)],
+      etopup: [summaryRow(s.etopup, ETOPUP_PRODUCT_ID, ProductGroup.etopup)],
+    },
+    order: voucherIds(s).map((id) => voucherRow(s, id)),
+  };
+}
+
+/** A read-only amount as shown: a number as its shortest text, a numeric text as it is, nothing for the rest. */
+export function amountText(value: Cell | undefined): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'string') return DECIMAL.test(value.trim()) ? value.trim() : '';
+  return '';
+}

@@ -1,0 +1,220 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePng } from '../server/files.ts';
+import { eastOf } from '../server/geo.ts';
+import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
+import { seriousViolations } from './axe.ts';
+import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+
+const R = 6378137;
+const rad = (d: number) => (d * Math.PI) / 180;
+function distance(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  return R * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/** An outlet whose name is markup, 30 m east of the demo point. */
+const MARKUP_NAME = '<img src=x onerror="window.__injected=1"><b>Toko Markup</b>';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+  const at = eastOf(DEMO_POINT.lat, DEMO_POINT.lng, 30);
+  stack.backOffice.db
+    .prepare('INSERT INTO outlets (cluster_id, name, name_key, contact_number, email, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(DEMO_CLUSTER.id, MARKUP_NAME, MARKUP_NAME.toLowerCase(), '<i>+670</i>', 'a&b@shops.example', at.lat, at.lng);
+});
+afterAll(() => stack?.close());
+
+function marker(page: Page, title: string) {
+  return activeScreen(page).locator('.leaflet-marker-icon').and(page.getByTitle(title, { exact: true }));
+}
+
+/** Markers lie on each other near the demo point: a tap is sent to the marker itself. */
+async function tap(page: Page, title: string): Promise<void> {
+  await marker(page, title).dispatchEvent('click');
+}
+
+describe('the nearby map', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await stack.phone(DEMO_POINT);
+    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await page.locator('#main > .ion-page[data-screen="QuiloraTAVIPage"]').waitFor();
+  });
+
+  it('opens from the home dashboard around the agent: own marker, circle and the places within 400 m', async () => {
+    await activeScreen(page).locator('.home-profile ion-fab-button').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
+    const screen = activeScreen(page);
+    expect(await screen.locator('ion-title').textContent()).toBe('Near By');
+    await marker(page, 'You are here!').waitFor();
+    await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
+
+    const answer = await fetch(`${stack.backOffice.url}/apiquilora/index.php/tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
+    const rows = (await answer.json()) as Array<{ name: string; lat: number; lng: number; status: string }>;
+    const near = rows.filter((r) => distance(DEMO_POINT, r) < 400);
+    const far = rows.filter((r) => distance(DEMO_POINT, r) >= 400);
+    expect(near.map((r) => r.status)).toEqual(expect.arrayContaining(['o', 'b', 's']));
+    expect(far.length).toBeGreaterThan(0);
+    const shown = async () =>
+      (await screen.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))).sort();
+    await expect.poll(shown).toEqual(['You are here!', ...near.map((r) => r.name)].sort());
+    const icons = await screen.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    expect(icons.filter((s) => s.endsWith('/bts.png')).length).toBe(near.filter((r) => r.status === 'b').length);
+    await page.waitForTimeout(700); // the markers' drop
+    await stack.screenshot(page, 'nearby');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('opens one window at a time: a site, then an outlet', async () => {
+    const popups = activeScreen(page).locator('.leaflet-popup-content');
+    await tap(page, 'DIL-001 Colmera');
+    await expect.poll(() => popups.count()).toBe(1);
+    const site = await popups.innerHTML();
+    expect(site).toMatch(
+      /^<b>Name Site : <\/b>DIL-001 Colmera<br><b>District : <\/b>Dili<br><b>Subdistrict : <\/b>Vera Cruz<br><b>Suco : <\/b>Colmera<br><b>Category : <\/b>Gold<br><b>Payload : <\/b>1.2 TB<br><b>Recharge : <\/b>\$ 3,450<br><b>Revenue : <\/b>\$ 12,800<hr>-8\.55\d+,125\.56\d+$/,
+    );
+    await stack.screenshot(page, 'nearby-site');
+    await tap(page, 'Kios Lafaek Colmera');
+    await expect.poll(() => popups.innerHTML()).toMatch(/^<b>Name : <\/b>Kios Lafaek Colmera<br><b>Contact No : <\/b>\+670 7330 0001<br><b>Email : <\/b>outlet1@shops.example<hr>/);
+    expect(await popups.count()).toBe(1);
+  });
+
+  it('shows the markup in an outlet\'s name and contact as text', async () => {
+    const popups = activeScreen(page).locator('.leaflet-popup-content');
+    await tap(page, MARKUP_NAME);
+    await expect.poll(() => popups.textContent()).toContain(`Name : ${MARKUP_NAME}Contact No : <i>+670</i>Email : a&b@shops.example`);
+    expect(await popups.locator('img, i').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+    await stack.screenshot(page, 'nearby-markup');
+  });
+
+  it('draws a fresh map with the same places after a reload of the screen from Back and the pin', async () => {
+    const count = await activeScreen(page).locator('.leaflet-marker-icon').count();
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+    await activeScreen(page).locator('.home-profile ion-fab-button').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
+    await marker(page, 'You are here!').waitFor();
+    await expect.poll(() => activeScreen(page).locator('.leaflet-marker-icon').count()).toBe(count);
+    expect(await page.locator('.leaflet-container').count()).toBe(1);
+  });
+});
+
+describe('cloud sharing and the downloaded files', () => {
+  let page: Page;
+  const sharing = () => activeScreen(page);
+  const toast = () => page.locator('ion-toast').last().locator('.toast-message');
+
+  async function openSharing(): Promise<void> {
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Cloud Sharing' }).click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
+  }
+
+  async function segment(name: 'My Phone' | 'My Cloud'): Promise<void> {
+    await sharing().locator(`ion-segment-button[value="${name}"]`).click();
+  }
+
+  async function openFiles(): Promise<string[]> {
+    await sharing().locator('.cloud-my-files').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage', 'FilesPage']);
+    await page.waitForTimeout(300);
+    return activeScreen(page).locator('.files-entry ion-label').allInnerTexts();
+  }
+
+  beforeAll(async () => {
+    page = await stack.phone(DEMO_POINT);
+    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await page.locator('#main > .ion-page[data-screen="QuiloraTAVIPage"]').waitFor();
+  });
+
+  it('opens on "My Phone"; before any download "My Files" lists nothing', async () => {
+    await openSharing();
+    expect(await sharing().locator('ion-title').textContent()).toBe('Cloud Sharing');
+    await sharing().locator('.cloud-my-files').waitFor();
+    expect(await sharing().locator('.cloud-phone h2').allInnerTexts()).toEqual(['My Files', 'Upload File']);
+    await stack.screenshot(page, 'cloud-sharing-phone');
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await openFiles()).toEqual([]);
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
+  });
+
+  it('downloads the shared file under "uploads/" behind "Downloading..." and lists it in "My Files"', async () => {
+    await segment('My Cloud');
+    await expect.poll(() => sharing().locator('.cloud-file ion-label').allInnerTexts()).toEqual([...DEMO_SHARED_FILES]);
+    await stack.screenshot(page, 'cloud-sharing-cloud');
+    expect(await seriousViolations(page)).toEqual([]);
+    await sharing().locator('.cloud-file', { hasText: DEMO_SHARED_FILES[0] }).click();
+    await expect.poll(() => toast().textContent()).toBe(`Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${DEMO_SHARED_FILES[0]}`);
+    await stack.screenshot(page, 'cloud-sharing-downloaded');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // The one outside "uploads/" is stored too, and a second download of the first replaces it.
+    await sharing().locator('.cloud-file', { hasText: DEMO_SHARED_FILES[1] }).click();
+    await expect.poll(() => toast().textContent()).toBe(`Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${DEMO_SHARED_FILES[1]}`);
+    await sharing().locator('.cloud-file', { hasText: DEMO_SHARED_FILES[0] }).click();
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(1);
+    await page.waitForTimeout(500);
+    await segment('My Phone');
+    expect(await openFiles()).toEqual(['Varonet-price-list.png']);
+    await stack.screenshot(page, 'files');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('opens a downloaded picture in the photo viewer, and Back closes the viewer only', async () => {
+    await activeScreen(page).locator('.files-entry', { hasText: 'Varonet-price-list.png' }).click();
+    const viewer = page.locator('.picture-overlay');
+    await viewer.locator('img.picture-overlay-picture').waitFor();
+    expect(await viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96);
+    await stack.screenshot(page, 'files-viewer');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage', 'FilesPage']);
+  });
+
+  it('refuses a shared file whose name would leave the device folder, and says why', async () => {
+    stack.backOffice.db.prepare('INSERT INTO shared_files (file_name, original_name) VALUES (?, ?)').run('../../evil.png', 'evil.png');
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
+    await segment('My Cloud');
+    await sharing().locator('.cloud-file', { hasText: '../../evil.png' }).click();
+    await expect.poll(() => toast().textContent()).toBe(
+      'Error "../../evil.png" was not saved: its name has a ".." segment, which would leave the download folder',
+    );
+    await stack.screenshot(page, 'cloud-sharing-refused');
+    stack.backOffice.db.prepare('DELETE FROM shared_files WHERE file_name = ?').run('../../evil.png');
+    await segment('My Phone');
+    expect(await openFiles()).toEqual(['Varonet-price-list.png']);
+  });
+
+  it('keeps the downloaded files across a reload of the app', async () => {
+    await page.reload();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+    await openSharing();
+    expect(await openFiles()).toEqual(['Varonet-price-list.png']);
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
+  });
+
+  it('uploads a picked file with its preview, and the file is then in "My Cloud"', async () => {
+    const png = makePng(160, [30, 120, 200], [255, 255, 255]);
+    await sharing().locator('input.cloud-chooser').setInputFiles({ name: 'shelf-photo.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => toast().textContent()).toBe('Success upload file');
+    await sharing().locator('img.cloud-preview').waitFor();
+    expect(await sharing().locator('img.cloud-preview').getAttribute('src')).toBe(`data:image/png;base64,${png.toString('base64')}`);
+    await stack.screenshot(page, 'cloud-sharing-upload');
+    const stored = stack.backOffice.db.prepare('SELECT file_name, original_name, uploaded_by FROM shared_files ORDER BY id').all() as Array<{
+      file_name: string;
+      original_name: string;
+      uploaded_by: number;
+    }>;
+    const upload = stored[stored.length - 1];
+    expect([upload.original_name, upload.uploaded_by]).toEqual(['shelf-photo.png', DEMO_AGENT.id]);
+    await segment('My Cloud');
+    await expect.poll(() => sharing().locator('.cloud-file ion-label').allInnerTexts()).toEqual([...DEMO_SHARED_FILES, upload.file_name]);
+  });
+});
