@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makePng } from '../files.ts';
-import { distanceM, northOf } from '../geo.ts';
+import { haversine } from '../../app/src/rules/distance.ts';
+import { northOf } from '../geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, OTHER_CLUSTER, SECOND_AGENT } from '../seed.ts';
 import { useBackOffice } from './helpers.ts';
 
@@ -235,7 +236,7 @@ describe('nearby places', () => {
     const at = (m: number) => northOf(centre.lat, centre.lng, m);
     const near = at(399.9);
     const edge = at(400.0000001);
-    expect(distanceM(centre.lat, centre.lng, edge.lat, edge.lng)).toBeGreaterThanOrEqual(400);
+    expect(haversine(centre, edge)).toBeGreaterThanOrEqual(400);
     insert.run(OTHER_CLUSTER.id, 'Radius 399.9', 'Radius 399.9', near.lat, near.lng);
     insert.run(OTHER_CLUSTER.id, 'Radius 400', 'Radius 400', edge.lat, edge.lng);
     const a = await bo.q('tavi/getOutletsRadius', { lat: centre.lat, lng: centre.lng, range: 400, cluster_id: OTHER_CLUSTER.id });
@@ -247,7 +248,7 @@ describe('nearby places', () => {
     const a = await bo.q('tavi/getOutletsRadius', { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng, range: 400, cluster_id: DEMO_CLUSTER.id });
     const places = a.body as { status: string; lat: number; lng: number; name: string }[];
     expect(new Set(places.map((p) => p.status))).toEqual(new Set(['o', 'b', 's']));
-    for (const p of places) expect(distanceM(DEMO_POINT.lat, DEMO_POINT.lng, p.lat, p.lng)).toBeLessThan(400);
+    for (const p of places) expect(haversine(DEMO_POINT, p)).toBeLessThan(400);
     expect(places.find((p) => p.status === 'b')).toEqual(expect.objectContaining({ district: 'Dili', subdistrict: expect.any(String), category: expect.any(String), payload: expect.any(String), recharge: expect.any(String), revenue: expect.any(String) }));
     expect(places.find((p) => p.status === 's')).toEqual(expect.objectContaining({ id: SECOND_AGENT.id, name: 'Maria Soares' }));
   });
