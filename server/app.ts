@@ -1,14 +1,15 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
-import { openDatabase } from './db.ts';
-import { type Api, HttpError } from './http.ts';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { openDatabase, startCheckpointer } from './db.ts';
+import { sweepUploads } from './files.ts';
+import { type Api, HttpError, RawForm } from './http.ts';
 import { Repositories } from './repositories/index.ts';
 import type { Ctx } from './routes/context.ts';
 import { outletRoutes } from './routes/outlets.ts';
@@ -17,11 +18,15 @@ import { sharingRoutes } from './routes/sharing.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { seedDemo } from './seed.ts';
+import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
+import { type ConnectionLimits, DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
 import { startTracker } from './tracker.ts';
 
 export const API_PREFIX = '/apiquilora/index.php';
 export const FILES_PREFIX = '/apiquilora/';
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
+/** What a form's other fields may add to its largest field or file. */
+const FORM_MARGIN = 64 * 1024;
 
 export interface BackOfficeOptions {
   host?: string;
@@ -43,6 +48,18 @@ export interface BackOfficeOptions {
   /** fill a new database with the demo data */
   seed?: boolean;
   logger?: boolean;
+  /** where the log lines go when `logger` is on (default: standard output) */
+  logStream?: { write(line: string): void };
+  /** the lock of a user name after failed logins (default: 10 within 10 minutes) */
+  loginThrottle?: ThrottleOptions;
+  /** time limits on connections (defaults: headers 30 s, request 60 s, idle keep-alive 5 s) */
+  limits?: Partial<ConnectionLimits>;
+  /**
+   * Origins a browser may call the API and the tracker from (with credentials); the back
+   * office's own origin is always one. Default: the web views of a phone build and the Vite
+   * development server.
+   */
+  corsOrigins?: readonly string[];
 }
 
 export interface BackOffice {
@@ -50,16 +67,33 @@ export interface BackOffice {
   port: number;
   trackerPort: number;
   db: Database.Database;
+  /** where uploaded pictures and files are stored */
+  uploadsDir: string;
   close(): Promise<void>;
 }
 
 // Query strings are never logged: the login sends the password in one.
-const loggerOptions: FastifyServerOptions['logger'] = {
+const loggerOptions = {
   level: 'info',
   serializers: {
     req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
   },
-};
+} satisfies FastifyServerOptions['logger'];
+
+const originOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** Files a browser would render or run as part of the page that opens them. */
+const ACTIVE_CONTENT = /\.(?:html?|xhtml|shtml|xht|svgz?|xml|xsl|m?js|cjs)$/i;
+
+/**
+ * The text an error answer may carry: our own refusals and the schema's findings name only
+ * fields; any other error's message may quote the request (its address or body), so it gets
+ * the status's own words instead.
+ */
+function publicMessage(err: FastifyError | HttpError, status: number): string {
+  if (err instanceof HttpError || ('validation' in err && err.validation)) return err.message;
+  return (STATUS_CODES[status] ?? 'error').toLowerCase();
+}
 
 export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<BackOffice> {
   const host = opts.host ?? '127.0.0.1';
@@ -77,20 +111,35 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
 
   const { db, fresh } = openDatabase(dbFile);
   if (opts.seed && fresh) seedDemo(db, filesDir);
+  const checkpointer = dbFile === ':memory:' ? null : startCheckpointer(db, dbFile);
+  const closeDb = async () => {
+    await checkpointer?.stop();
+    db.close();
+  };
+
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const timeouts = serverTimeouts(limits);
+  const origins = new OriginList(opts.corsOrigins ?? PHONE_AND_DEV_ORIGINS);
 
   const app = Fastify({
-    logger: opts.logger ? loggerOptions : false,
+    logger: opts.logger ? { ...loggerOptions, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    http: { headersTimeout: timeouts.headersTimeout, requestTimeout: timeouts.requestTimeout, connectionsCheckingInterval: timeouts.connectionsCheckingInterval },
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
     routerOptions: { maxParamLength: 300 },
     // every input is text (query strings, path segments, form fields) or a JSON record whose
     // types are checked as sent: nothing is coerced
     ajv: { customOptions: { coerceTypes: false } },
+    // a malformed address is answered without repeating it: its query may hold a password
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: 'malformed address' });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = (() => {
       if ('validation' in err && err.validation) return 400;
       if (err instanceof HttpError) return err.statusCode;
-      if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return 400;
       const s = err.statusCode ?? 500;
       return s >= 400 && s < 600 ? s : 500;
     })();
@@ -98,14 +147,22 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: 'internal error' });
     }
-    return reply.code(status).send({ error: err.message });
+    return reply.code(status).send({ error: publicMessage(err, status) });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
-  await app.register(fastifyCors, { origin: true });
-  await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit, fieldSize: uploadLimit } });
+  await app.register(fastifyCors, { origin: origins.check, credentials: true });
+  // A form is read whole, then parsed by the routes that take one (see readForm); the body may
+  // exceed the limit of one field or file by the other fields of the form.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: uploadLimit + FORM_MARGIN }, (req, body, done) => {
+    done(null, new RawForm(body as Buffer, req.headers['content-type'] ?? ''));
+  });
 
-  const ctx: Ctx = { repos: new Repositories(db), uploadLimit, filesDir, uploadsDir };
+  const repos = new Repositories(db);
+  // what a crash left in the upload folder between a file and its row
+  const swept = sweepUploads(uploadsDir, repos.uploads.named(), (name) => repos.uploads.letGo(name));
+  if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
+  const ctx: Ctx = { repos, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
   await app.register(
     async (api: Api) => {
       sessionRoutes(api, ctx);
@@ -124,9 +181,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (res) => {
+    setHeaders: (res, path) => {
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
+      // a page, picture or script a browser would run or render is only ever handed over as a download
+      if (ACTIVE_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
     },
   });
   if (opts.staticDir && existsSync(opts.staticDir)) {
@@ -135,10 +194,10 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
 
   let tracker: Awaited<ReturnType<typeof startTracker>>;
   try {
-    tracker = await startTracker(host, opts.trackerPort ?? 3000);
+    tracker = await startTracker(host, opts.trackerPort ?? 3000, { origins, timeouts });
   } catch (err) {
     await app.close();
-    db.close();
+    await closeDb();
     throw err;
   }
   let port: number;
@@ -146,23 +205,25 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     await app.listen({ host, port: opts.port ?? 8100 });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : (opts.port ?? 8100);
+    origins.add(originOf(host, port));
   } catch (err) {
     await Promise.all([tracker.close(), app.close()]);
-    db.close();
+    await closeDb();
     throw err;
   }
 
   let closed = false;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: originOf(host, port),
     port,
     trackerPort: tracker.port,
     db,
+    uploadsDir,
     async close() {
       if (closed) return;
       closed = true;
       await Promise.all([app.close(), tracker.close()]);
-      db.close();
+      await closeDb();
       if (tempFiles) rmSync(tempFiles, { recursive: true, force: true });
     },
   };

@@ -1,3 +1,6 @@
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -252,6 +255,29 @@ const MIGRATIONS: string[] = [
       ON CONFLICT (cluster_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  `
+  -- a status the phone gives one stop of a task (3: skipped), apart from the task's own status
+  CREATE TABLE task_stop_status (
+    task_id INTEGER NOT NULL REFERENCES tasks(id),
+    stop_id INTEGER NOT NULL REFERENCES route_stops(id),
+    status TEXT NOT NULL,
+    at TEXT NOT NULL DEFAULT (datetime('now')),
+    PRIMARY KEY (task_id, stop_id)
+  ) WITHOUT ROWID;
+  `,
+  `
+  -- The duplicate checks of the outlet forms are backed by unique indexes (name within the cluster
+  -- in any letter case, digital number anywhere). Duplicates saved before then keep their rows:
+  -- each later one gets its id appended to the search key or the number.
+  UPDATE outlets SET name_key = name_key || ' #' || id
+   WHERE id NOT IN (SELECT MIN(id) FROM outlets GROUP BY cluster_id, name_key);
+  UPDATE outlets SET pd_no = pd_no || ' #' || id
+   WHERE pd_no IS NOT NULL AND id NOT IN (SELECT MIN(id) FROM outlets WHERE pd_no IS NOT NULL GROUP BY pd_no);
+  DROP INDEX outlets_name_key;
+  CREATE UNIQUE INDEX outlets_name_key ON outlets(cluster_id, name_key);
+  DROP INDEX outlets_pd_no;
+  CREATE UNIQUE INDEX outlets_pd_no ON outlets(pd_no);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -275,4 +301,41 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
     })();
   }
   return { db, fresh: from === 0 };
+}
+
+// The checkpointer's own connection, in a thread of its own: a checkpoint writes the database
+// file and syncs it, which would otherwise stall every request behind the commit that set it off.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next round takes it */ }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.postMessage('closed');
+});
+`;
+
+/** Copies the write-ahead log into the database file every `everyMs` from another thread. */
+export interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+export function startCheckpointer(db: Db, file: string, everyMs = 500): Checkpointer {
+  // the connection's own checkpoints only as a backstop, should the thread fall behind
+  db.pragma('wal_autocheckpoint = 20000');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: resolve(file), driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs } });
+  worker.unref();
+  return {
+    stop: () =>
+      new Promise<void>((done) => {
+        worker.once('message', () => void worker.terminate().then(() => done()));
+        worker.once('error', () => done());
+        worker.postMessage('stop');
+      }),
+  };
 }

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { badRequest } from './http.ts';
 
@@ -85,4 +88,55 @@ export function makePng(size: number, rgb: [number, number, number], rgb2: [numb
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+// --- the upload folder ---------------------------------------------------------------------------
+// A file is written under a temporary name first and takes its own name only once the row that
+// names it is committed, so that a crash leaves either nothing or a whole file under a row's name.
+
+const PART = '.part';
+
+/** Writes the bytes under the temporary name of `name`. */
+export async function stageFile(dir: string, name: string, data: Buffer): Promise<void> {
+  await writeFile(join(dir, name + PART), data, { flag: 'wx' });
+}
+
+/** Gives a staged file its own name, once its row is committed. */
+export async function publishFile(dir: string, name: string): Promise<void> {
+  await rename(join(dir, name + PART), join(dir, name));
+}
+
+/** Drops a staged file whose row was not written. */
+export async function discardFile(dir: string, name: string): Promise<void> {
+  await rm(join(dir, name + PART), { force: true });
+}
+
+/**
+ * Run at start-up, before any request: the upload folder keeps only the files that `named`
+ * holds. A staged file whose row was committed takes its own name; any other staged file, any
+ * file no row names and any empty file is removed, and `emptied` is told each name of an empty
+ * file so that its rows can let go of it. Gives the names removed.
+ */
+export function sweepUploads(dir: string, named: ReadonlySet<string>, emptied: (name: string) => void): string[] {
+  const removed: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = join(dir, entry.name);
+    if (entry.name.endsWith(PART)) {
+      const name = entry.name.slice(0, -PART.length);
+      if (named.has(name) && !existsSync(join(dir, name)) && statSync(file).size > 0) renameSync(file, join(dir, name));
+      else {
+        rmSync(file, { force: true });
+        removed.push(entry.name);
+      }
+    } else if (!named.has(entry.name)) {
+      rmSync(file, { force: true });
+      removed.push(entry.name);
+    } else if (statSync(file).size === 0) {
+      rmSync(file, { force: true });
+      removed.push(entry.name);
+      emptied(entry.name);
+    }
+  }
+  return removed;
 }

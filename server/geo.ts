@@ -1,17 +1,9 @@
-/** Earth radius used by the app's distance rule, in metres. */
-export const EARTH_RADIUS_M = 6378137;
+import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
 
-const rad = (deg: number): number => (deg * Math.PI) / 180;
+// Distances are the app's own distance rule (app/src/rules/distance.ts); these helpers lay
+// points out and bound searches on the same sphere.
 
-/** Haversine great-circle distance in metres between two points in degrees. */
-export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
-
-/** The point `metres` due north of (lat, lng) on the same sphere. */
+/** The point `metres` due north of (lat, lng) on the rule's sphere. */
 export function northOf(lat: number, lng: number, metres: number): { lat: number; lng: number } {
   return { lat: lat + (metres / EARTH_RADIUS_M) * (180 / Math.PI), lng };
 }

@@ -120,31 +120,44 @@ export interface UploadedFile {
 /** A multipart field's value: its text, or the file it carried. */
 export const isFile = (v: unknown): v is UploadedFile => typeof v === 'object' && v !== null && Buffer.isBuffer((v as UploadedFile).data);
 
+/** The body of a multipart request as it arrived, read by `readForm` on the routes that take a form. */
+export class RawForm {
+  constructor(
+    readonly bytes: Buffer,
+    readonly contentType: string,
+  ) {}
+}
+
+/** Parts a form may carry (the largest form of the app has 19). */
+const MAX_PARTS = 44;
+
 /**
- * A pre-validation hook that reads a multipart body whole into `req.body` (one entry per field,
- * text or file; a field sent twice keeps its last value), so that the route's body schema checks
- * it. Limits: `limit` bytes per field value and per file; a field over the limit is a 413 like a
- * file over it.
+ * A pre-validation hook that reads a multipart body into `req.body` (one entry per field, text
+ * or file; a field sent twice keeps its last value), so that the route's body schema checks it.
+ * Limits: `limit` bytes per field value and per file (the whole body a little more); over the
+ * limit is a 413.
  */
 export function readForm(limit: number) {
   return async (req: FastifyRequest): Promise<void> => {
-    if (!req.isMultipart()) throw badRequest('expected a multipart form body');
-    const body: Record<string, string | UploadedFile> = {};
-    const parts = req.parts({ limits: { fieldSize: limit, fileSize: limit, fields: 40, files: 4, parts: 44, fieldNameSize: 100 } });
+    if (!(req.body instanceof RawForm)) throw badRequest('expected a multipart form body');
+    let form: FormData;
     try {
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          body[part.fieldname] = { fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
-        } else {
-          if (part.valueTruncated) throw new HttpError(413, `field "${part.fieldname}" is larger than ${limit} bytes`);
-          body[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-        }
-      }
+      const { bytes } = req.body;
+      form = await new Response(bytes as unknown as BodyInit, { headers: { 'content-type': req.body.contentType } }).formData();
     } catch (err) {
-      // the parser's own limit errors carry their status (413); anything else is a broken body
-      if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
       throw badRequest(`malformed multipart body: ${(err as Error).message}`);
+    }
+    const body: Record<string, string | UploadedFile> = {};
+    let parts = 0;
+    for (const [name, value] of form) {
+      if (++parts > MAX_PARTS) throw new HttpError(413, `a form carries at most ${MAX_PARTS} parts`);
+      if (typeof value === 'string') {
+        if (Buffer.byteLength(value) > limit) throw new HttpError(413, `field "${name}" is larger than ${limit} bytes`);
+        body[name] = value;
+      } else {
+        if (value.size > limit) throw new HttpError(413, `file "${name}" is larger than ${limit} bytes`);
+        body[name] = { fieldname: name, filename: value.name, mimetype: value.type, data: Buffer.from(await value.arrayBuffer()) };
+      }
     }
     req.body = body;
   };

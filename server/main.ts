@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_UPLOAD_LIMIT, startBackOffice } from './app.ts';
+import { DEFAULT_LIMITS, PHONE_AND_DEV_ORIGINS } from './limits.ts';
 import { DEMO_AGENT } from './seed.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +17,20 @@ function intSetting(name: string, fallback: number): number {
   return Number(raw);
 }
 
+/** A comma-separated list; empty or unset gives the fallback. */
+function listSetting(name: string, fallback: readonly string[]): readonly string[] {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      console.error(`${name}: "${origin}" is not an origin (scheme://host[:port], no path)`);
+      process.exit(2);
+    }
+  }
+  return list;
+}
+
 const host = process.env.HOST || '127.0.0.1';
 const port = intSetting('PORT', 8100);
 const dbFile = process.env.DB_FILE || join(root, 'data', 'quilora.db');
@@ -28,6 +43,12 @@ const office = await startBackOffice({
   dbFile,
   staticDir: existsSync(staticDir) ? staticDir : undefined,
   uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),
+  limits: {
+    headersTimeoutMs: intSetting('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
+    requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
+    keepAliveTimeoutMs: intSetting('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
+  },
+  corsOrigins: listSetting('CORS_ORIGINS', PHONE_AND_DEV_ORIGINS),
   seed: true,
   logger: true,
 }).catch((err: NodeJS.ErrnoException) => {

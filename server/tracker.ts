@@ -1,13 +1,65 @@
 import { createServer } from 'node:http';
-import { Server } from 'socket.io';
+import { Server, type Socket } from 'socket.io';
+import { DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
 
-/** Events of the tracker channel: the app announces itself, the service answers the sender. */
-export interface TrackerEvents {
-  message: (payload: unknown) => void;
-  nearby: (payload: unknown) => void;
+/** What the phones send on the tracker channel, by event name; anything else is not answered. */
+export interface TrackerPayloads {
+  /** The route screen, on every position update: its connection id and the route trip it follows. */
+  message: { id?: string; msg: number | string };
+  /** The nearby map, on every position update: its connection id and the position fix. */
+  nearby: { id?: string; msg: { coords: Record<string, number | null>; timestamp: number } };
 }
 
-const ECHOED = ['message', 'nearby'] as const;
+type Event = keyof TrackerPayloads;
+type Echo<E extends Event> = { id: string; msg: TrackerPayloads[E]; at: number };
+export type TrackerEvents = { [E in Event]: (payload: Echo<E>) => void };
+type ClientEvents = { [E in Event]: (payload: unknown) => void };
+
+/** The largest packet the tracker takes: a position fix is well under 1 KB. */
+export const TRACKER_MAX_PACKET = 4 * 1024;
+const MAX_TEXT = 64;
+const COORDS = new Set(['latitude', 'longitude', 'accuracy', 'altitude', 'altitudeAccuracy', 'heading', 'speed']);
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isShortText = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_TEXT;
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The connection id the app adds once it has one; it may not have one yet. */
+function connectionId(p: Record<string, unknown>): { ok: boolean; id?: string } {
+  if (!('id' in p) || p.id === undefined || p.id === null) return { ok: true };
+  return isShortText(p.id) ? { ok: true, id: p.id } : { ok: false };
+}
+
+/**
+ * The payload rebuilt from its known fields, or null when it is not one the event defines:
+ * an object of `id` and `msg` only, each member a number or a short text (the fix of "nearby"
+ * its coordinates and time stamp).
+ */
+export function readPayload<E extends Event>(event: E, p: unknown): TrackerPayloads[E] | null {
+  if (!isRecord(p) || Object.keys(p).some((k) => k !== 'id' && k !== 'msg')) return null;
+  const { ok, id } = connectionId(p);
+  if (!ok) return null;
+  const base = id === undefined ? {} : { id };
+  if (event === 'message') {
+    if (!isNumber(p.msg) && !isShortText(p.msg)) return null;
+    return { ...base, msg: p.msg } as TrackerPayloads[E];
+  }
+  const fix = p.msg;
+  if (!isRecord(fix) || !isRecord(fix.coords) || !isNumber(fix.timestamp)) return null;
+  if (Object.keys(fix).some((k) => k !== 'coords' && k !== 'timestamp')) return null;
+  const coords: Record<string, number | null> = {};
+  for (const [k, v] of Object.entries(fix.coords)) {
+    if (!COORDS.has(k) || (v !== null && !isNumber(v))) return null;
+    coords[k] = v;
+  }
+  if (!isNumber(coords.latitude) || !isNumber(coords.longitude)) return null;
+  return { ...base, msg: { coords, timestamp: fix.timestamp } } as TrackerPayloads[E];
+}
+
+export interface TrackerOptions {
+  origins: OriginList;
+  timeouts: ReturnType<typeof serverTimeouts>;
+}
 
 export interface Tracker {
   port: number;
@@ -15,22 +67,34 @@ export interface Tracker {
 }
 
 /**
- * The tracker service: every "message" or "nearby" is sent back, under the same name, to the
- * connection that sent it, and to no other.
+ * The tracker service: every "message" or "nearby" that carries the payload its event defines
+ * is sent back, under the same name, to the connection that sent it, and to no other.
  */
-export async function startTracker(host: string, port: number): Promise<Tracker> {
-  const http = createServer((_req, res) => {
+export async function startTracker(host: string, port: number, options: Partial<TrackerOptions> = {}): Promise<Tracker> {
+  const opts: TrackerOptions = { origins: new OriginList(PHONE_AND_DEV_ORIGINS), timeouts: serverTimeouts(DEFAULT_LIMITS), ...options };
+  const http = createServer(opts.timeouts, (_req, res) => {
     res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
   });
-  const io = new Server<TrackerEvents, TrackerEvents>(http, {
-    cors: { origin: true, credentials: false },
-    maxHttpBufferSize: 64 * 1024,
+  const io = new Server<ClientEvents, TrackerEvents>(http, {
+    cors: { origin: opts.origins.check, credentials: true },
+    maxHttpBufferSize: TRACKER_MAX_PACKET,
     serveClient: false,
   });
+  const echo = <E extends Event>(socket: Socket<ClientEvents, TrackerEvents>, event: E, raw: unknown) => {
+    const payload = readPayload(event, raw);
+    if (payload === null) return;
+    const answer: Echo<E> = { id: socket.id, msg: payload, at: Date.now() };
+    (socket.emit as (e: E, a: Echo<E>) => boolean)(event, answer);
+  };
   io.on('connection', (socket) => {
-    for (const event of ECHOED) {
-      socket.on(event, (payload: unknown) => {
-        socket.emit(event, { id: socket.id, msg: payload, at: Date.now() });
+    for (const event of ['message', 'nearby'] as const) {
+      socket.on(event, (raw: unknown) => {
+        // a client's packet must never take the process down, whatever it holds
+        try {
+          echo(socket, event, raw);
+        } catch {
+          socket.disconnect(true);
+        }
       });
     }
   });

@@ -1,4 +1,5 @@
-// Load figures of the outlet page and the outlet search on a cluster of 10,000 outlets.
+// Load figures of the outlet page and the outlet search on a cluster of 10,000 outlets, and of
+// the outlet page beside writers adding outlets (mixed: 45 readers, 5 writers).
 // Run: node --import tsx server/bench/outlets.ts
 // The back office runs in a child process so that the load generator does not share its thread.
 import { fork } from 'node:child_process';
@@ -48,6 +49,15 @@ interface Figures {
   non2xx: number;
 }
 
+const figures = (title: string, result: autocannon.Result): Figures => ({
+  title,
+  rps: result.requests.average,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  errors: result.errors + result.timeouts,
+  non2xx: result.non2xx,
+});
+
 async function drive(port: number, title: string, paths: string[]): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
@@ -55,14 +65,59 @@ async function drive(port: number, title: string, paths: string[]): Promise<Figu
     duration: SECONDS,
     requests: paths.map((p) => ({ method: 'GET', path: API + p })),
   });
-  return {
-    title,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+  return figures(title, result);
+}
+
+const MIXED = { readers: 45, writers: 5, seconds: 10 };
+
+/** The add-outlet form as the app sends it, each with a name and digital number of its own. */
+function addOutletForm(n: number): { body: string; boundary: string } {
+  const boundary = '----bench' + n;
+  const fields: Record<string, string> = {
+    image: 'undefined', name: `Bench Outlet ${n}`, contact_number: `+670 76${String(n).padStart(6, '0')}`, pd_no: `79${String(n).padStart(8, '0')}`,
+    cl: String(DEMO_CLUSTER.id), chID: '3', sales_team_id: '5', address: 'Rua Bench', email: 'undefined', lat: '-8.55', lng: '125.57',
+    typeOutlet: '1', municipio: '1', posto_adm: '2', suco: '3', aldeia: '5', photo: 'undefined', created_by: '1', idCh: '11',
   };
+  const body = Object.entries(fields)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('') + `--${boundary}--\r\n`;
+  return { body, boundary };
+}
+
+/** The writers of the mixed case, in a process of their own so that they do not slow the readers' client. */
+async function write(port: number): Promise<void> {
+  let n = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: MIXED.writers,
+    duration: MIXED.seconds,
+    requests: [
+      {
+        method: 'POST',
+        path: API + 'tavi/addOutlets',
+        setupRequest: (req) => {
+          const { body, boundary } = addOutletForm(n++);
+          return { ...req, body, headers: { ...req.headers, 'content-type': `multipart/form-data; boundary=${boundary}` } };
+        },
+      },
+    ],
+  });
+  process.send?.(result);
+}
+
+/** Outlet pages read alone, then the same readers beside writers, in one run. */
+async function mixed(port: number, pages: string[]): Promise<[Figures, Figures, Figures]> {
+  const url = `http://127.0.0.1:${port}`;
+  const read = () =>
+    autocannon({ url, connections: MIXED.readers, duration: MIXED.seconds, requests: pages.map((p) => ({ method: 'GET', path: API + p })) });
+  const alone = await read();
+  const writer = fork(fileURLToPath(import.meta.url), ['write', String(port)], { stdio: 'inherit' });
+  const [reads, writes] = await Promise.all([read(), new Promise<autocannon.Result>((resolve) => writer.once('message', (m) => resolve(m as autocannon.Result)))]);
+  return [
+    figures(`outlet page, ${MIXED.readers} readers alone`, alone),
+    figures(`outlet page, ${MIXED.readers} readers beside writers`, reads),
+    figures(`add outlet, ${MIXED.writers} writers`, writes),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -78,18 +133,27 @@ async function main(): Promise<void> {
     ['search, one outlet ("becora 4817")', [`tavi/findOutletTavi?cluster=${c}&cari=becora%204817&limit=20&order=0`]],
     ['search, no match ("zumbrel")', [`tavi/findOutletTavi?cluster=${c}&cari=zumbrel&limit=20&order=0`]],
   ];
-  const figures: Figures[] = [];
+  const results: Figures[] = [];
+  let mix: [Figures, Figures, Figures];
   try {
-    for (const [title, paths] of runs) figures.push(await drive(port, title, paths));
+    for (const [title, paths] of runs) results.push(await drive(port, title, paths));
+    mix = await mixed(port, runs[0][1]);
   } finally {
     child.send('stop');
   }
-  console.log(`\n${OUTLETS} outlets in one cluster, ${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`);
-  console.log('run'.padEnd(46), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(8));
-  for (const f of figures) {
+  const header = () => console.log('run'.padEnd(46), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(8));
+  const line = (f: Figures) =>
     console.log(f.title.padEnd(46), f.rps.toFixed(0).padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.errors + f.non2xx).padStart(8));
-  }
+  console.log(`\n${OUTLETS} outlets in one cluster, ${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`);
+  header();
+  results.forEach(line);
+  console.log(`\nmixed: ${MIXED.readers} readers and ${MIXED.writers} writers, ${MIXED.seconds} s each\n`);
+  header();
+  mix.forEach(line);
+  const kept = mix[1].rps / mix[0].rps;
+  console.log(`\nreads beside writers keep ${(kept * 100).toFixed(0)} % of the read-only rate (at least 70 % wanted)`);
 }
 
 if (process.argv[2] === 'serve') await serve();
+else if (process.argv[2] === 'write') await write(Number(process.argv[3]));
 else await main();

@@ -11,6 +11,7 @@ import { Products } from './products.ts';
 import { SharedFiles } from './shared-files.ts';
 import { Surveys } from './surveys.ts';
 import { Tasks } from './tasks.ts';
+import { Uploads } from './uploads.ts';
 
 /** One repository per resource, each holding its prepared statements and the shaping of its rows. */
 export class Repositories {
@@ -27,6 +28,7 @@ export class Repositories {
   readonly areas;
   readonly places;
   readonly sharedFiles;
+  readonly uploads;
 
   constructor(private readonly db: Db) {
     this.agents = new Agents(db);
@@ -37,11 +39,12 @@ export class Repositories {
     this.products = new Products(db);
     this.surveys = new Surveys(db, this.products);
     this.orders = new Orders(db);
-    this.outlets = new Outlets(db);
     this.directory = new OutletDirectory(db);
+    this.outlets = new Outlets(db, this.directory);
     this.areas = new Areas(db);
     this.places = new Places(db);
     this.sharedFiles = new SharedFiles(db);
+    this.uploads = new Uploads(db);
   }
 
   /** Runs `work` as one transaction (repositories' own transactions nest inside it). */

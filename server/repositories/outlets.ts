@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import type { OutletDirectory } from './outlet-directory.ts';
 
 /** Outcome codes of the outlet forms' duplicate checks; 0 means saved. */
 export const INFO = { saved: 0, nameUsed: 1, contactUsed: 2, digitalNumberUsed: 3, emailUsed: 4 } as const;
@@ -46,7 +47,10 @@ export interface OutletRow {
 export class Outlets {
   private readonly q;
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly directory: OutletDirectory,
+  ) {
     this.q = {
       record: db.prepare<[number], Record<string, unknown>>(
         `SELECT o.id, o.name, o.contact_number, o.pd_no, o.address, o.email,
@@ -116,11 +120,54 @@ export class Outlets {
     return null;
   }
 
-  add(outlet: NewOutlet): number {
-    return Number(this.q.insert.run(outlet).lastInsertRowid);
+  /**
+   * Adds the outlet unless one of `checks` finds a duplicate, as one transaction: the check and
+   * the insert cannot be raced (the unique indexes of name and digital number back the check).
+   */
+  add(outlet: NewOutlet, checks: readonly DuplicateCode[]): { id: number } | { duplicate: DuplicateCode } {
+    return this.write(outlet.cluster_id, outlet, -1, checks, () => {
+      const id = Number(this.q.insert.run(outlet).lastInsertRowid);
+      return { id, removed: undefined };
+    });
   }
 
-  change(outlet: OutletChange): void {
-    this.q.update.run(outlet);
+  /** Changes the outlet unless one of `checks` finds a duplicate, as one transaction. */
+  change(outlet: OutletChange, cluster: number, checks: readonly DuplicateCode[]): { id: number } | { duplicate: DuplicateCode } {
+    return this.write(cluster, outlet, outlet.id, checks, () => {
+      this.q.update.run(outlet);
+      return { id: outlet.id, removed: outlet.id };
+    });
+  }
+
+  private write(
+    cluster: number,
+    f: OutletFields & { outlet_photo: string | null },
+    self: number,
+    checks: readonly DuplicateCode[],
+    run: () => { id: number; removed: number | undefined },
+  ): { id: number } | { duplicate: DuplicateCode } {
+    const attempt = this.db.transaction(() => {
+      const duplicate = this.duplicate(f, cluster, self, checks);
+      if (duplicate !== null) return { duplicate };
+      const from = this.directory.version(cluster);
+      const { id, removed } = run();
+      return { id, removed, from, to: this.directory.version(cluster) };
+    });
+    let done;
+    try {
+      done = attempt.immediate();
+    } catch (err) {
+      // another writer of the same database got there between the check and the write
+      const duplicate = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? this.duplicate(f, cluster, self, checks) : null;
+      if (duplicate === null) throw err;
+      return { duplicate };
+    }
+    if ('duplicate' in done) return done;
+    // the list of the outlet pages takes the outlet in place instead of reading the cluster again
+    this.directory.changed(cluster, done.from, done.to, {
+      removed: done.removed,
+      added: { id: done.id, name: f.name, name_key: f.name_key, outlet_photo: f.outlet_photo },
+    });
+    return { id: done.id };
   }
 }

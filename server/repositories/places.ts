@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
-import { boxAround, distanceM } from '../geo.ts';
+import { haversine } from '../../app/src/rules/distance.ts';
+import { boxAround } from '../geo.ts';
 
 /** One place of the nearby map: an outlet ('o'), a network site ('b') or an agent's last position ('s'). */
 export interface Place {
@@ -48,7 +49,7 @@ export class Places {
     const { dLat, dLng } = boxAround(lat, range);
     const box = [cluster, lat - dLat, lat + dLat, lng - dLng, lng + dLng] as const;
     const candidates = [...this.q.outletsNear.all(...box), ...this.q.sitesNear.all(...box), ...this.q.agentsOfCluster.all(cluster)];
-    return candidates.filter((p) => distanceM(lat, lng, p.lat, p.lng) < range);
+    return candidates.filter((p) => haversine({ lat, lng }, p) < range);
   }
 
   /** Every place of the cluster. */

@@ -32,6 +32,13 @@ export class Tasks {
         'SELECT id, task_name, route_trip_id AS route_trip_fk, status FROM tasks WHERE agent_id = ? ORDER BY id DESC LIMIT ?',
       ),
       task: db.prepare<[number], { id: number; route_trip_id: number }>('SELECT id, route_trip_id FROM tasks WHERE id = ?'),
+      stopOfTask: db.prepare<[number, number], { id: number }>(
+        'SELECT s.id FROM route_stops s JOIN tasks t ON t.route_trip_id = s.route_trip_id WHERE s.id = ? AND t.id = ?',
+      ),
+      setStopStatus: db.prepare<[number, number, string]>(
+        `INSERT INTO task_stop_status (task_id, stop_id, status) VALUES (?, ?, ?)
+         ON CONFLICT (task_id, stop_id) DO UPDATE SET status = excluded.status, at = datetime('now')`,
+      ),
       stops: db.prepare<[number | null, number], StopRow>(
         `SELECT s.id, o.name AS outletname,
                 CASE WHEN v.stop_id IS NULL THEN 0 ELSE 1 END AS checkin,
@@ -84,10 +91,19 @@ export class Tasks {
     return this.q.removeStop.run(id).changes > 0;
   }
 
-  /** Sets the task's status and logs the change with the phone's flag and stop. */
+  /** True when the stop (removed or not) is on the route trip of the task. */
+  isStopOfTask(stop: number, task: number): boolean {
+    return this.q.stopOfTask.get(stop, task) !== undefined;
+  }
+
+  /**
+   * Records a status the phone reports, logged with its flag and stop: with a stop, the status
+   * of that stop within the task (the task's own status stays); without, the task's status.
+   */
   setStatus(task: number, status: string, flag: string | null, stop: number | null): void {
     this.db.transaction(() => {
-      this.q.setStatus.run(status, task);
+      if (stop === null) this.q.setStatus.run(status, task);
+      else this.q.setStopStatus.run(task, stop, status);
       this.q.logStatus.run(task, status, flag, stop);
     })();
   }

@@ -1,8 +1,10 @@
+import type { LoginThrottle } from '../login-throttle.ts';
 import type { Repositories } from '../repositories/index.ts';
 
 /** What every route family is given. */
 export interface Ctx {
   repos: Repositories;
+  loginThrottle: LoginThrottle;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
   /** the file area served under /apiquilora/; uploads live in its "uploads/" folder */

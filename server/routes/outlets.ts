@@ -1,7 +1,7 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Type, { type Static } from 'typebox';
-import { type Picture, decodePictureDataUrl, storedName } from '../files.ts';
+import { type Picture, decodePictureDataUrl, discardFile, publishFile, stageFile, storedName } from '../files.ts';
 import { type Api, S, badRequest, idOrNull, numberIn, numberOrNull, readForm, requireId, textOrNull } from '../http.ts';
 import { INFO, type OutletFields } from '../repositories/outlets.ts';
 import type { Ctx } from './context.ts';
@@ -130,14 +130,31 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     const text = textOrNull(b.image);
     return text === null ? null : decodePictureDataUrl(text);
   };
-  /** Stores a picture under a name of the server's making and gives that name. */
-  const storePicture = async (pic: Picture | null): Promise<string | null> => {
+  /** Stages a picture under a name of the server's making and gives that name. */
+  const stagePicture = async (pic: Picture | null): Promise<string | null> => {
     if (pic === null) return null;
     const name = storedName(pic.ext);
-    await writeFile(join(ctx.uploadsDir, name), pic.data, { flag: 'wx' });
+    await stageFile(ctx.uploadsDir, name, pic.data);
     return name;
   };
-  const dropPicture = (name: string | null) => (name ? rm(join(ctx.uploadsDir, name), { force: true }) : Promise.resolve());
+  /**
+   * Runs the write of a form with its picture: the picture is staged first and takes its name
+   * only once the row is committed; a duplicate or a failure drops it.
+   */
+  const withPicture = async <T extends { id: number } | { duplicate: number }>(photo: string | null, write: () => T): Promise<T> => {
+    let result: T;
+    try {
+      result = write();
+    } catch (err) {
+      if (photo) await discardFile(ctx.uploadsDir, photo);
+      throw err;
+    }
+    if (photo) {
+      if ('duplicate' in result) await discardFile(ctx.uploadsDir, photo);
+      else await publishFile(ctx.uploadsDir, photo);
+    }
+    return result;
+  };
 
   app.post('/tavi/addOutlets', { preValidation: form, schema: { body: addForm } }, async (req) => {
     const b = req.body;
@@ -146,26 +163,20 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     const f = outletFields(b, cluster);
     if (f.pd_no === null) throw badRequest('field "pd_no" is required');
     if (f.aldeia_id === null) throw badRequest('field "aldeia" is required');
-    const pic = pictureOf(b);
+    const photo = await stagePicture(pictureOf(b));
+    const outlet = {
+      ...f,
+      cluster_id: cluster,
+      outlet_photo: photo,
+      created_by: idOrNull(b.created_by),
+      ch_id: idOrNull(b.chID),
+      idch: idOrNull(b.idCh),
+      sales_team_id: idOrNull(b.sales_team_id),
+    };
     // the add form only tells name and digital number refusals apart; anything else reads as saved
-    const dup = outlets.duplicate(f, cluster, -1, [INFO.nameUsed, INFO.digitalNumberUsed]);
-    if (dup !== null) return { info: dup };
-    const photo = await storePicture(pic);
-    try {
-      const id = outlets.add({
-        ...f,
-        cluster_id: cluster,
-        outlet_photo: photo,
-        created_by: idOrNull(b.created_by),
-        ch_id: idOrNull(b.chID),
-        idch: idOrNull(b.idCh),
-        sales_team_id: idOrNull(b.sales_team_id),
-      });
-      return { info: INFO.saved, success: 1, id };
-    } catch (err) {
-      await dropPicture(photo);
-      throw err;
-    }
+    const result = await withPicture(photo, () => outlets.add(outlet, [INFO.nameUsed, INFO.digitalNumberUsed]));
+    if ('duplicate' in result) return { info: result.duplicate };
+    return { info: INFO.saved, success: 1, id: result.id };
   });
 
   app.post('/tavi/editOutlets', { preValidation: form, schema: { body: editForm } }, async (req) => {
@@ -175,25 +186,22 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     if (!current) throw badRequest('unknown outlet');
     const f = outletFields(b, current.cluster_id);
     if (f.contact_number === null) throw badRequest('field "contact_number" is required');
-    const pic = pictureOf(b);
-    const dup = outlets.duplicate(f, current.cluster_id, id, [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed]);
-    if (dup !== null) return { info: dup };
-    const photo = await storePicture(pic);
-    try {
-      outlets.change({
-        ...f,
-        id,
-        // no aldeia chosen keeps the outlet's area; no new picture keeps its photo
-        aldeia_id: f.aldeia_id ?? current.aldeia_id,
-        outlet_photo: photo ?? current.outlet_photo,
-        idch: idOrNull(b.idCh),
-        updated_by: idOrNull(b.created_by),
-      });
-      return { info: INFO.saved, success: 1, id };
-    } catch (err) {
-      await dropPicture(photo);
-      throw err;
-    }
+    const photo = await stagePicture(pictureOf(b));
+    const change = {
+      ...f,
+      id,
+      // no aldeia chosen keeps the outlet's area; no new picture keeps its photo
+      aldeia_id: f.aldeia_id ?? current.aldeia_id,
+      outlet_photo: photo ?? current.outlet_photo,
+      idch: idOrNull(b.idCh),
+      updated_by: idOrNull(b.created_by),
+    };
+    const checks = [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed] as const;
+    const result = await withPicture(photo, () => outlets.change(change, current.cluster_id, checks));
+    if ('duplicate' in result) return { info: result.duplicate };
+    // the photo it replaces is named by no row any more
+    if (photo && current.outlet_photo) await rm(join(ctx.uploadsDir, current.outlet_photo), { force: true });
+    return { info: INFO.saved, success: 1, id };
   });
 
   // --- nearby places ------------------------------------------------------------------------

@@ -12,9 +12,17 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     { schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }) } },
     async (req) => {
       const { username, password } = req.query;
+      if (ctx.loginThrottle.locked(username)) {
+        req.log.warn({ username }, 'login refused: too many failed logins for this user name');
+        return { success: 0 };
+      }
       const cred = agents.credentialsByName(username);
       const ok = await verifyPassword(password, cred?.stored ?? null);
-      if (!ok || !cred) return { success: 0 };
+      if (!ok || !cred) {
+        ctx.loginThrottle.failed(username);
+        return { success: 0 };
+      }
+      ctx.loginThrottle.succeeded(username);
       return [agents.user(cred.id)];
     },
   );

@@ -1,7 +1,6 @@
-import { writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname } from 'node:path';
 import Type from 'typebox';
-import { storedName } from '../files.ts';
+import { discardFile, publishFile, stageFile, storedName } from '../files.ts';
 import { type Api, S, badRequest, idOrNull, isFile, readForm } from '../http.ts';
 import type { Ctx } from './context.ts';
 
@@ -24,8 +23,16 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
       const original = (file.filename || 'file').slice(-200);
       const ext = extname(original).slice(1).toLowerCase();
       const name = storedName(/^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin', original);
-      await writeFile(join(ctx.uploadsDir, name), file.data, { flag: 'wx' });
-      const id = sharedFiles.add(`uploads/${name}`, original, idOrNull(req.body.id));
+      // the file takes its name only once its row is committed
+      await stageFile(ctx.uploadsDir, name, file.data);
+      let id: number;
+      try {
+        id = sharedFiles.add(`uploads/${name}`, original, idOrNull(req.body.id));
+      } catch (err) {
+        await discardFile(ctx.uploadsDir, name);
+        throw err;
+      }
+      await publishFile(ctx.uploadsDir, name);
       return { success: 1, id, file_name: `uploads/${name}` };
     },
   );

@@ -41,6 +41,7 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
     const [status, task, flag = '', stop = ''] = req.params['*'].split('/');
     const taskId = Number(task);
     if (!tasks.exists(taskId)) throw badRequest('unknown task');
+    if (stop !== '' && !tasks.isStopOfTask(Number(stop), taskId)) throw badRequest('the stop is not on the route of this task');
     tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop));
     return { success: 1 };
   });

@@ -1,6 +1,5 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_SHARED_FILES } from '../seed.ts';
 import { API, useBackOffice } from './helpers.ts';
@@ -38,6 +37,19 @@ describe('cloud sharing', () => {
     // a served file never runs as a page of this origin
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['page.html', 'text/html', 'attachment'],
+    ['drawing.SVG', 'image/svg+xml', 'attachment'],
+    ['tool.js', 'text/javascript', 'attachment'],
+    ['report.pdf', 'application/pdf', null],
+  ])('serves an uploaded %s with Content-Disposition %s', async (file, type, disposition) => {
+    const a = await bo.post('tavi/uploadCloudSharing', { id: String(DEMO_AGENT.id), image: { blob: new Blob(['<b>x</b>'], { type }), name: file }, photo: 'x' });
+    const res = await fetch(`${bo.office.url}/apiquilora/${(a.body as { file_name: string }).file_name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toBe(disposition);
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
   });
 
   it.each([
@@ -137,32 +149,34 @@ describe('bad requests leave the server up', () => {
     expect(a.body).toEqual({ error: expect.any(String) });
   });
 
+  it.each([
+    'tavi/upStatusTask/1/6/%25',
+    'tavi/upStatusTask/%25/6/0/1',
+    'tavi/upStatusTask/3/6/0/%25',
+    'tavi/upStatusTask/3/6/0/%zz',
+    'profile/getProfile/%25',
+    'profile/getProfile/%E0%A4%A',
+    'tavi/getOutlets?id=%25',
+    'tavi/getOutlets?id=%zz',
+  ])('GET %s gives 400 with a JSON error', async (path) => {
+    const a = await rawGet(bo.office.port, API + path);
+    expect(a.status).toBe(400);
+    expect(JSON.parse(a.body)).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    `auth/loginTavi%zz?username=demo&password=s3cret-Pa55`,
+    `auth/loginTavi?username=demo&password=s3cret-Pa55&password=again`,
+    `profile/getProfile/%zz?password=s3cret-Pa55`,
+  ])('the error answer to %s repeats nothing of the request', async (path) => {
+    const a = await rawGet(bo.office.port, API + path);
+    expect(a.status).toBe(400);
+    expect(a.body).not.toMatch(/s3cret|password=|username=|loginTavi|getProfile/);
+  });
+
   it('an unknown path gives a JSON 404', async () => {
     const a = await bo.get('tavi/nothingHere');
     expect(a.status).toBe(404);
     expect(a.body).toEqual({ error: 'not found' });
-  });
-});
-
-describe('tracker channel', () => {
-  it('sends "message" and "nearby" back to the sender only', async () => {
-    const url = `http://127.0.0.1:${bo.office.trackerPort}`;
-    const a = io(url, { transports: ['websocket'], forceNew: true });
-    const b = io(url, { transports: ['websocket'], forceNew: true });
-    try {
-      await Promise.all([a, b].map((s) => new Promise<void>((r) => s.on('connect', () => r()))));
-      const heardByB: string[] = [];
-      b.onAny((event: string) => heardByB.push(event));
-      for (const [event, msg] of [['message', 1], ['nearby', { coords: { latitude: -8.5, longitude: 125.5 }, timestamp: 1 }]] as const) {
-        const back = new Promise<{ id: string; msg: unknown }>((r) => a.once(event, r));
-        a.emit(event, { id: a.id, msg });
-        expect(await back).toMatchObject({ id: a.id, msg: { id: a.id, msg } });
-      }
-      await new Promise((r) => setTimeout(r, 50));
-      expect(heardByB).toEqual([]);
-    } finally {
-      a.close();
-      b.close();
-    }
   });
 });

@@ -1,6 +1,9 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makePng } from '../files.ts';
-import { distanceM, northOf } from '../geo.ts';
+import { haversine } from '../../app/src/rules/distance.ts';
+import { northOf } from '../geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, OTHER_CLUSTER, SECOND_AGENT } from '../seed.ts';
 import { useBackOffice } from './helpers.ts';
 
@@ -179,6 +182,49 @@ describe('adding and editing outlets', () => {
   });
 });
 
+describe('concurrent writes', () => {
+  const uploads = () => readdirSync(join(bo.office.uploadsDir));
+
+  it.each([
+    ['with a picture each', picture],
+    ['without pictures', 'undefined'],
+  ])('of twenty adds of the same outlet %s, exactly one is saved; the others get info 1', async (_case, image) => {
+    const name = `Kios Corrida ${image.length}`;
+    const pdNo = `7755${image.length % 10000}`;
+    const files = uploads().length;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => bo.post('tavi/addOutlets', addForm({ image, name, pd_no: pdNo }))));
+    const infos = answers.map((a) => (a.body as { info: number }).info).sort();
+    expect(infos).toEqual([0, ...Array(19).fill(1)]);
+    expect(bo.office.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE name = ?').get(name)).toEqual({ n: 1 });
+    // one picture kept, none left behind by the refused ones
+    expect(uploads().length - files).toBe(image === picture ? 1 : 0);
+  });
+
+  it('an outlet added or edited takes its place in the list at once; a change made beside the back office is seen too', async () => {
+    const page = (order: number) => bo.q('tavi/getOutletTavi', { cluster: DEMO_CLUSTER.id, limit: 100, order }).then((a) => a.body as Page);
+    const before = (await page(0)).data.map((r) => r.name);
+    // "Aaa" sorts first; a name between two others lands between them
+    await bo.post('tavi/addOutlets', addForm({ name: 'Aaa Primeiro', pd_no: '77110001' }));
+    await bo.post('tavi/addOutlets', addForm({ name: 'Kios Lafaek Colmerb', pd_no: '77110002' }));
+    const after = (await page(0)).data.map((r) => r.name);
+    expect(after[0]).toBe('Aaa Primeiro');
+    expect(after.indexOf('Kios Lafaek Colmerb')).toBe(after.indexOf('Kios Lafaek Colmera') + 1);
+    expect(after.filter((n) => !['Aaa Primeiro', 'Kios Lafaek Colmerb'].includes(n))).toEqual(before);
+    // an edit moves the outlet to the place of its new name
+    const [rec] = ((await bo.q('tavi/findOutletTavi', { cluster: DEMO_CLUSTER.id, cari: 'aaa primeiro', limit: 20, order: 0 })).body as Page).data;
+    const edit = { ...addForm({ name: 'Zzz Ultimo', pd_no: '77110001' }), id: String(rec.id), contact_number: '+670 7999 0001', email: 'ultimo@shops.example' };
+    expect((await bo.post('tavi/editOutlets', edit)).body).toMatchObject({ info: 0 });
+    const edited = (await page(0)).data;
+    expect(edited.map((r) => r.name)).not.toContain('Aaa Primeiro');
+    expect(((await bo.q('tavi/findOutletTavi', { cluster: DEMO_CLUSTER.id, cari: 'zzz', limit: 20, order: 0 })).body as Page).data).toEqual([
+      { id: rec.id, name: 'Zzz Ultimo', outlet_photo: null },
+    ]);
+    // a change made beside the back office is still seen
+    bo.office.db.prepare('UPDATE outlets SET name = ?, name_key = lower(?) WHERE id = ?').run('Aab Externo', 'Aab Externo', rec.id);
+    expect((await page(0)).data[0]).toEqual({ id: rec.id, name: 'Aab Externo', outlet_photo: null });
+  });
+});
+
 describe('nearby places', () => {
   // a quiet corner of the other cluster, far from its seeded outlets
   const centre = { lat: -8.3, lng: 126.2 };
@@ -190,7 +236,7 @@ describe('nearby places', () => {
     const at = (m: number) => northOf(centre.lat, centre.lng, m);
     const near = at(399.9);
     const edge = at(400.0000001);
-    expect(distanceM(centre.lat, centre.lng, edge.lat, edge.lng)).toBeGreaterThanOrEqual(400);
+    expect(haversine(centre, edge)).toBeGreaterThanOrEqual(400);
     insert.run(OTHER_CLUSTER.id, 'Radius 399.9', 'Radius 399.9', near.lat, near.lng);
     insert.run(OTHER_CLUSTER.id, 'Radius 400', 'Radius 400', edge.lat, edge.lng);
     const a = await bo.q('tavi/getOutletsRadius', { lat: centre.lat, lng: centre.lng, range: 400, cluster_id: OTHER_CLUSTER.id });
@@ -202,7 +248,7 @@ describe('nearby places', () => {
     const a = await bo.q('tavi/getOutletsRadius', { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng, range: 400, cluster_id: DEMO_CLUSTER.id });
     const places = a.body as { status: string; lat: number; lng: number; name: string }[];
     expect(new Set(places.map((p) => p.status))).toEqual(new Set(['o', 'b', 's']));
-    for (const p of places) expect(distanceM(DEMO_POINT.lat, DEMO_POINT.lng, p.lat, p.lng)).toBeLessThan(400);
+    for (const p of places) expect(haversine(DEMO_POINT, p)).toBeLessThan(400);
     expect(places.find((p) => p.status === 'b')).toEqual(expect.objectContaining({ district: 'Dili', subdistrict: expect.any(String), category: expect.any(String), payload: expect.any(String), recharge: expect.any(String), revenue: expect.any(String) }));
     expect(places.find((p) => p.status === 's')).toEqual(expect.objectContaining({ id: SECOND_AGENT.id, name: 'Maria Soares' }));
   });

@@ -1,0 +1,107 @@
+import { io } from 'socket.io-client';
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { TRACKER_MAX_PACKET } from '../tracker.ts';
+import { useBackOffice } from './helpers.ts';
+
+const bo = useBackOffice();
+
+/** A bare engine.io/socket.io connection, so that a test can send any packet text. */
+async function rawSocket(port: number): Promise<{ ws: WebSocket; heard: string[]; closed: Promise<void> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket`);
+  const heard: string[] = [];
+  const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    ws.on('error', reject);
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (text.startsWith('0')) ws.send('40');
+      else if (text.startsWith('40')) resolve();
+      else if (text === '2') ws.send('3');
+      else heard.push(text);
+    });
+  });
+  return { ws, heard, closed };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+describe('tracker channel', () => {
+  it('sends "message" and "nearby" back to the sender only', async () => {
+    const url = `http://127.0.0.1:${bo.office.trackerPort}`;
+    const a = io(url, { transports: ['websocket'], forceNew: true });
+    const b = io(url, { transports: ['websocket'], forceNew: true });
+    try {
+      await Promise.all([a, b].map((s) => new Promise<void>((r) => s.on('connect', () => r()))));
+      const heardByB: string[] = [];
+      b.onAny((event: string) => heardByB.push(event));
+      for (const [event, msg] of [['message', 1], ['nearby', { coords: { latitude: -8.5, longitude: 125.5 }, timestamp: 1 }]] as const) {
+        const back = new Promise<{ id: string; msg: unknown }>((r) => a.once(event, r));
+        a.emit(event, { id: a.id, msg });
+        expect(await back).toMatchObject({ id: a.id, msg: { id: a.id, msg } });
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(heardByB).toEqual([]);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    ['an array nested 1,000 deep', `42["message",${deep(1000)}]`],
+    ['the same on "nearby"', `42["nearby",${deep(1000)}]`],
+    ['a nested object as the route trip', '42["message",{"msg":{"a":{"b":1}}}]'],
+    ['a field the event does not define', '42["message",{"msg":1,"extra":"x"}]'],
+    ['a long text', `42["message",{"msg":"${'x'.repeat(500)}"}]`],
+    ['a fix without coordinates', '42["nearby",{"msg":{"timestamp":1}}]'],
+    ['a fix with a text for a number', '42["nearby",{"msg":{"coords":{"latitude":"x","longitude":1},"timestamp":1}}]'],
+    ['an event of no name the tracker knows', '42["other",{"msg":1}]'],
+  ])('answers nothing to %s and stays up', async (_case, packet) => {
+    const { ws, heard } = await rawSocket(bo.office.trackerPort);
+    try {
+      ws.send(packet);
+      ws.send('42["message",{"msg":7}]');
+      await settle();
+      // only the well-formed event after it is answered
+      expect(heard).toHaveLength(1);
+      expect(JSON.parse(heard[0].slice(2))).toEqual(['message', { id: expect.any(String), msg: { msg: 7 }, at: expect.any(Number) }]);
+      expect((await bo.get('tavi/getTypeOutlet')).status).toBe(200);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it.each([
+    ['an array nested 9,000 deep (18 KB)', `42["message",${deep(9000)}]`],
+    ['the same on "nearby"', `42["nearby",${deep(9000)}]`],
+    ['a long text', `42["message",{"msg":"${'x'.repeat(TRACKER_MAX_PACKET)}"}]`],
+  ])('closes a connection that sends a packet over the size limit: %s', async (_case, packet) => {
+    const { ws, heard, closed } = await rawSocket(bo.office.trackerPort);
+    ws.send(packet);
+    await closed;
+    expect(heard).toEqual([]);
+    expect((await bo.get('tavi/getTypeOutlet')).status).toBe(200);
+  });
+
+  it('keeps the API answering while the tracker is flooded', async () => {
+    const sockets = await Promise.all(Array.from({ length: 5 }, () => rawSocket(bo.office.trackerPort)));
+    try {
+      let flooding = true;
+      const flood = (async () => {
+        while (flooding) {
+          for (const { ws } of sockets) ws.send(`42["nearby",${deep(1000)}]`);
+          await new Promise((r) => setImmediate(r));
+        }
+      })();
+      const answers = [];
+      for (let i = 0; i < 20; i++) answers.push((await bo.get('tavi/getTypeOutlet')).status);
+      flooding = false;
+      await flood;
+      expect(answers).toEqual(Array(20).fill(200));
+    } finally {
+      for (const { ws } of sockets) ws.close();
+    }
+  });
+});
