@@ -109,6 +109,15 @@ export async function alertButtons(page: Page): Promise<string[]> {
   return (await buttons.allTextContents()).map((t) => t.trim());
 }
 
+/** Taps a button of the alert on top, by its whole text in any letter case, and waits until that alert is gone. */
+export async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await alertButtons(page);
+  const alert = page.locator('ion-alert').last();
+  const id = await alert.getAttribute('id');
+  await alert.locator('button.alert-button', { hasText: new RegExp(`^\\s*${text}\\s*$`, 'i') }).click();
+  await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
+}
+
 /** The screens of the stack, bottom first, by name. */
 export async function stackNames(page: Page): Promise<(string | null)[]> {
   return page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));

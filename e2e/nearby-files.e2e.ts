@@ -5,7 +5,8 @@ import { makePng } from '../server/files.ts';
 import { eastOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { openSharing as openSharingFromMenu } from './walks.ts';
 
 
 /** An outlet whose name is markup, 30 m east of the demo point. */
@@ -104,9 +105,8 @@ describe('cloud sharing and the downloaded files', () => {
   const toast = () => page.locator('ion-toast').last().locator('.toast-message');
 
   async function openSharing(): Promise<void> {
-    await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Cloud Sharing' }).click();
-    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
+    await openSharingFromMenu(page);
+    expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
   }
 
   async function segment(name: 'My Phone' | 'My Cloud'): Promise<void> {

@@ -1,35 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
-import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { checkIn, FIRST_STOP_NAME, openRoute, stopButton, VISIT_PHONE as PHONE } from './walks.ts';
 
-/** 14 m due west of the first stop: close enough for its "Check In". */
-const PHONE = {
-  lat: DEMO_POINT.lat,
-  lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI),
-};
 const STOP = DEMO_STOPS[0];
-const STOP_NAME = 'Kios Lafaek Colmera';
 const DESCRIPTION = 'Zumbrel gives 5% more & "free" stickers';
-
-/** From the home dashboard to the demo task's route, its stops listed. */
-async function openRoute(page: Page, stops: number = DEMO_STOPS.length): Promise<void> {
-  await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
-  await activeScreen(page).locator('.todo-task', { hasText: DEMO_TASKS[0].name }).click();
-  await expect.poll(() => activeScreen(page).locator('.route-stop').count()).toBe(stops);
-}
-
-function stopButton(page: Page, label: string) {
-  return activeScreen(page).locator('.route-stop', { hasText: STOP_NAME }).locator('ion-button', { hasText: label });
-}
-
-/** Taps the first stop's marker from the phone's place, which opens its "Check In", and taps it. */
-async function checkIn(page: Page): Promise<void> {
-  await activeScreen(page).locator('.leaflet-marker-icon[title="Order to 0"]').click();
-  await stopButton(page, 'Check In').and(page.locator(':not([disabled])')).click();
-}
 
 async function lastScreen(page: Page): Promise<string | null | undefined> {
   return (await stackNames(page)).at(-1);
@@ -297,7 +274,7 @@ describe('the screens with long texts and ten rows', () => {
   });
 
   it('check-in: long questions and options wrap, nothing is cut off', async () => {
-    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: STOP_NAME, checkin: 0, status: 1, oId: STOP.outletId }]);
+    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: FIRST_STOP_NAME, checkin: 0, status: 1, oId: STOP.outletId }]);
     const option = (id: number) => ({
       id,
       idTask: DEMO_TASK,
@@ -337,7 +314,7 @@ describe('the screens with long texts and ten rows', () => {
 
   it('the summary: repeated headings, ten long vouchers, badges, icons and values exactly as received', async () => {
     await page.unrouteAll();
-    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: STOP_NAME, checkin: '1', status: 1, oId: STOP.outletId }]);
+    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: FIRST_STOP_NAME, checkin: '1', status: 1, oId: STOP.outletId }]);
     const ops = (v: string) => ({ varonet: v, suvar_kelvara: '-2', zumbrel: '0.5' });
     const vouchers = Array.from({ length: 10 }, (_, i) => ({ product_name: `Voucher Varonet $${i + 1} ${LONG}`, ...ops(String(i)) }));
     const stock = { simcard: [ops('1'), ops('2')], etopup: [ops('3')], voucher: vouchers, bundling: [] };
