@@ -6,7 +6,7 @@ import { eastOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { openSharing as openSharingFromMenu } from './walks.ts';
+import { openOutlets, openSharing as openSharingFromMenu, outletRow, searchOutlets } from './walks.ts';
 
 
 /** An outlet whose name is markup, 30 m east of the demo point. */
@@ -96,6 +96,43 @@ describe('the nearby map', () => {
     await marker(page, 'You are here!').waitFor();
     await expect.poll(() => activeScreen(page).locator('.leaflet-marker-icon').count()).toBe(count);
     expect(await page.locator('.leaflet-container').count()).toBe(1);
+  });
+
+  it("opens from an outlet's profile around the outlet: no own marker, the places within 400 m of the outlet", async () => {
+    const OUTLET = 'Loja Lafaek 9';
+    const at = stack.backOffice.db.prepare('SELECT lat, lng FROM outlets WHERE name = ?').get(OUTLET) as { lat: number; lng: number };
+    // Far enough from the phone that the two circles share no place.
+    expect(haversine(DEMO_POINT, at)).toBeGreaterThan(800);
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+    await openOutlets(page);
+    await searchOutlets(page, OUTLET);
+    await outletRow(page, OUTLET).click();
+    await activeScreen(page).locator('.outlet-profile-name').waitFor();
+    await activeScreen(page).locator('ion-fab-button.outlet-profile-nearby').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'UpdateOutletProfilePage', 'NearByPage']);
+
+    const screen = activeScreen(page);
+    const answer = await fetch(`${stack.backOffice.url}/apiquilora/index.php/tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
+    const rows = (await answer.json()) as Array<{ name: string; lat: number; lng: number; status: string }>;
+    const near = rows.filter((r) => haversine(at, r) < 400).map((r) => r.name);
+    expect(near).toEqual(expect.arrayContaining([OUTLET, 'DIL-003 Comoro']));
+    const titles = async () => (await screen.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))).sort();
+    await expect.poll(titles).toEqual([...near].sort());
+    await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    await page.waitForTimeout(700); // the markers' drop
+
+    // The outlet's marker points at the middle of the circle, and the circle is in the middle of the map.
+    const middle = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    const circle = middle((await screen.locator('.leaflet-overlay-pane path').boundingBox())!);
+    const map = middle((await screen.locator('.leaflet-container').boundingBox())!);
+    const pin = (await marker(page, OUTLET).boundingBox())!;
+    expect(Math.abs(pin.x + pin.width / 2 - circle.x)).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - circle.y)).toBeLessThan(2);
+    expect(Math.abs(circle.x - map.x)).toBeLessThan(2);
+    expect(Math.abs(circle.y - map.y)).toBeLessThan(2);
+    await stack.screenshot(page, 'nearby-outlet');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
 
