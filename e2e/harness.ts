@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { startBackOffice } from '../server/app.ts';
+import { addToIndex } from './screenshot-index.ts';
 
 export type BackOffice = Awaited<ReturnType<typeof startBackOffice>>;
 
@@ -21,7 +22,7 @@ export interface Stack {
   phone(options: PhoneOptions): Promise<Page>;
   /** Moves the phone; a running position watch sees the new fix. */
   setPosition(page: Page, lat: number, lng: number, accuracy?: number): Promise<void>;
-  /** Writes .e2e-artifacts/screenshots/<name>.png and returns its path. */
+  /** Writes .e2e-artifacts/screenshots/<name>.png, notes it with the screen on top in the index, and returns its path. */
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -87,6 +88,8 @@ export async function startStack(): Promise<Stack> {
       const path = join(artifacts, 'screenshots', `${name}.png`);
       await page.waitForTimeout(400); // let overlays and transitions settle
       await page.screenshot({ path });
+      const screen = (await stackNames(page)).at(-1) ?? null;
+      addToIndex(join(artifacts, 'screenshots'), { file: `${name}.png`, screen });
       return path;
     },
     async close() {
