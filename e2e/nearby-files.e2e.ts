@@ -213,10 +213,13 @@ describe('cloud sharing and the downloaded files', () => {
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
     await segment('My Cloud');
+    await sharing().locator('.cloud-file', { hasText: DEMO_SHARED_FILES[1] }).click();
+    await expect.poll(() => toast().textContent()).toBe(`Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${DEMO_SHARED_FILES[1]}`);
     await sharing().locator('.cloud-file', { hasText: '../../evil.png' }).click();
-    await expect.poll(() => toast().textContent()).toBe(
+    // The refusal takes the place of the toast still up.
+    await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toEqual([
       'Error "../../evil.png" was not saved: its name has a ".." segment, which would leave the download folder',
-    );
+    ]);
     await stack.screenshot(page, 'cloud-sharing-refused');
     stack.backOffice.db.prepare('DELETE FROM shared_files WHERE file_name = ?').run('../../evil.png');
     await segment('My Phone');
