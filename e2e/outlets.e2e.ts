@@ -6,6 +6,7 @@ import { northOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+import { outletNames, searchOutlets } from './walks.ts';
 
 /** 30 m due north of the demo point, where the demo outlet "Kios Lafaek Colmera" stands. */
 const NEW_PLACE = northOf(DEMO_POINT.lat, DEMO_POINT.lng, 30);
@@ -42,7 +43,7 @@ afterAll(() => stack?.close());
 /** The row of the outlet with exactly this name. */
 const exactRow = (name: string) => activeScreen(page).locator('.outlet-row').filter({ has: page.locator('h2', { hasText: new RegExp(`^${name}$`) }) });
 
-const rowNames = () => activeScreen(page).locator('.outlet-row h2').allTextContents();
+const rowNames = () => outletNames(page);
 
 function outletNamed(name: string): OutletRow | undefined {
   return stack.backOffice.db.prepare('SELECT * FROM outlets WHERE name = ?').get(name) as OutletRow | undefined;
@@ -53,9 +54,7 @@ async function scrollToEnd(): Promise<void> {
   await activeScreen(page).locator('ion-content.outlet-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
-async function search(text: string): Promise<void> {
-  await activeScreen(page).locator('ion-searchbar.outlet-search input').fill(text);
-}
+const search = (text: string) => searchOutlets(page, text);
 
 async function toast(): Promise<string> {
   const message = page.locator('ion-toast').last().locator('.toast-message');
