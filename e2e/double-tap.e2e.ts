@@ -4,7 +4,7 @@ import { makePng } from '../server/files.ts';
 import { verifyPassword, type PasswordHash } from '../server/passwords.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_SHARED_FILES, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../server/seed.ts';
 import { activeScreen, logIn, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
-import { checkIn, chooseOption, openChangePassword, openOutlets, openRoute, openSharing, outletRow, searchOutlets, VISIT_PHONE } from './walks.ts';
+import { AT_FIRST_STOP, checkIn, chooseOption, lastScreen, openChangePassword, openCloudSharing, openOutlets, openRoute, outletRow, searchOutlets } from './walks.ts';
 
 /**
  * A double tap on every button that saves or sends, against the back office: what the phone
@@ -70,8 +70,6 @@ function table(page: () => Page, sent: () => string[], taps: readonly Tap[]): vo
   }
 }
 
-const top = async (page: Page) => (await stackNames(page)).at(-1);
-
 describe('a visit: check-in, activities, surveys and order', () => {
   let page: Page;
   let sent: string[];
@@ -79,7 +77,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
   const button = (text: string) => screen().locator('ion-button', { hasText: text });
 
   beforeAll(async () => {
-    page = await stack.phone(VISIT_PHONE);
+    page = await stack.phone(AT_FIRST_STOP);
     sent = wire(page);
   });
 
@@ -87,7 +85,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page);
-    await checkIn(page);
+    await checkIn(page, 'Kios Lafaek Colmera');
     await expect.poll(() => screen().locator('.checkin-question').count()).toBe(3);
   });
 
@@ -98,7 +96,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
       ready: () => screen().locator('.checkin-question').nth(0).locator('ion-radio[value="survey_opt_a"]').click(),
       tap: () => screen().locator('ion-button.checkin-next').dblclick(),
       done: async () => {
-        await expect.poll(() => top(page)).toBe('ViewActivityPage');
+        await expect.poll(() => lastScreen(page)).toBe('ViewActivityPage');
         expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'ViewActivityPage']);
       },
       stored: () => count('SELECT COUNT(*) AS n FROM checkin_answers WHERE task_id = ? AND stop_id = ?', DEMO_TASK, STOP.id),
@@ -125,7 +123,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
 
     // "Next" saves nothing; a double tap opens one stock survey.
     await button('Next').dblclick();
-    await expect.poll(() => top(page)).toBe('StockSurveyPage');
+    await expect.poll(() => lastScreen(page)).toBe('StockSurveyPage');
     await page.waitForTimeout(SETTLE_MS);
     expect((await stackNames(page)).filter((n) => n === 'StockSurveyPage')).toHaveLength(1);
   });
@@ -140,7 +138,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
       path: 'tavi/saveStockSurvey',
       ready: cellsIn,
       tap: () => button('Next').dblclick(),
-      done: () => expect.poll(() => top(page)).toBe('ViewPenjualanPage'),
+      done: () => expect.poll(() => lastScreen(page)).toBe('ViewPenjualanPage'),
       stored: surveys('stock'),
     },
     {
@@ -148,7 +146,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
       path: 'tavi/saveSurveiPenjualan',
       ready: cellsIn,
       tap: () => button('Next').dblclick(),
-      done: () => expect.poll(() => top(page)).toBe('SalesOrderPage'),
+      done: () => expect.poll(() => lastScreen(page)).toBe('SalesOrderPage'),
       stored: surveys('sales'),
     },
     {
@@ -248,7 +246,7 @@ describe('cloud sharing: upload and download', () => {
   it('reaches cloud sharing', async () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
-    await openSharing(page);
+    await openCloudSharing(page);
     await screen().locator('.cloud-my-files').waitFor();
   });
 
@@ -280,7 +278,7 @@ describe('cloud sharing: upload and download', () => {
         await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
         await screen().locator('ion-segment-button[value="My Phone"]').click();
         await screen().locator('.cloud-my-files').click();
-        await expect.poll(() => top(page)).toBe('FilesPage');
+        await expect.poll(() => lastScreen(page)).toBe('FilesPage');
         await expect.poll(() => activeScreen(page).locator('.files-entry ion-label').allInnerTexts()).toEqual(['Varonet-price-list.png']);
         downloaded = await activeScreen(page).locator('.files-entry').count();
       },

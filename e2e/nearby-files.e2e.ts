@@ -6,8 +6,7 @@ import { eastOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { openOutlets, openSharing as openSharingFromMenu, outletRow, searchOutlets } from './walks.ts';
-
+import { chooseCloudSegment, mapMarker, openCloudSharing, openMyFiles, openOutlets, outletRow, searchOutlets, tapMarker } from './walks.ts';
 
 /** An outlet whose name is markup, 30 m east of the demo point. */
 const MARKUP_NAME = '<img src=x onerror="window.__injected=1"><b>Toko Markup</b>';
@@ -21,15 +20,6 @@ beforeAll(async () => {
     .run(DEMO_CLUSTER.id, MARKUP_NAME, MARKUP_NAME.toLowerCase(), '<i>+670</i>', 'a&b@shops.example', at.lat, at.lng);
 });
 afterAll(() => stack?.close());
-
-function marker(page: Page, title: string) {
-  return activeScreen(page).locator('.leaflet-marker-icon').and(page.getByTitle(title, { exact: true }));
-}
-
-/** Markers lie on each other near the demo point: a tap is sent to the marker itself. */
-async function tap(page: Page, title: string): Promise<void> {
-  await marker(page, title).dispatchEvent('click');
-}
 
 describe('the nearby map', () => {
   let page: Page;
@@ -45,7 +35,7 @@ describe('the nearby map', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
     const screen = activeScreen(page);
     expect(await screen.locator('ion-title').textContent()).toBe('Near By');
-    await marker(page, 'You are here!').waitFor();
+    await mapMarker(page, 'You are here!').waitFor();
     await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
 
     const answer = await fetch(`${stack.backOffice.url}/apiquilora/index.php/tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
@@ -66,21 +56,21 @@ describe('the nearby map', () => {
 
   it('opens one window at a time: a site, then an outlet', async () => {
     const popups = activeScreen(page).locator('.leaflet-popup-content');
-    await tap(page, 'DIL-001 Colmera');
+    await tapMarker(page, 'DIL-001 Colmera');
     await expect.poll(() => popups.count()).toBe(1);
     const site = await popups.innerHTML();
     expect(site).toMatch(
       /^<b>Name Site : <\/b>DIL-001 Colmera<br><b>District : <\/b>Dili<br><b>Subdistrict : <\/b>Vera Cruz<br><b>Suco : <\/b>Colmera<br><b>Category : <\/b>Gold<br><b>Payload : <\/b>1.2 TB<br><b>Recharge : <\/b>\$ 3,450<br><b>Revenue : <\/b>\$ 12,800<hr>-8\.55\d+,125\.56\d+$/,
     );
     await stack.screenshot(page, 'nearby-site');
-    await tap(page, 'Kios Lafaek Colmera');
+    await tapMarker(page, 'Kios Lafaek Colmera');
     await expect.poll(() => popups.innerHTML()).toMatch(/^<b>Name : <\/b>Kios Lafaek Colmera<br><b>Contact No : <\/b>\+670 7330 0001<br><b>Email : <\/b>outlet1@shops.example<hr>/);
     expect(await popups.count()).toBe(1);
   });
 
   it('shows the markup in an outlet\'s name and contact as text', async () => {
     const popups = activeScreen(page).locator('.leaflet-popup-content');
-    await tap(page, MARKUP_NAME);
+    await tapMarker(page, MARKUP_NAME);
     await expect.poll(() => popups.textContent()).toContain(`Name : ${MARKUP_NAME}Contact No : <i>+670</i>Email : a&b@shops.example`);
     expect(await popups.locator('img, i').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
@@ -93,7 +83,7 @@ describe('the nearby map', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('.home-profile ion-fab-button').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
-    await marker(page, 'You are here!').waitFor();
+    await mapMarker(page, 'You are here!').waitFor();
     await expect.poll(() => activeScreen(page).locator('.leaflet-marker-icon').count()).toBe(count);
     expect(await page.locator('.leaflet-container').count()).toBe(1);
   });
@@ -126,7 +116,7 @@ describe('the nearby map', () => {
     const middle = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
     const circle = middle((await screen.locator('.leaflet-overlay-pane path').boundingBox())!);
     const map = middle((await screen.locator('.leaflet-container').boundingBox())!);
-    const pin = (await marker(page, OUTLET).boundingBox())!;
+    const pin = (await mapMarker(page, OUTLET).boundingBox())!;
     expect(Math.abs(pin.x + pin.width / 2 - circle.x)).toBeLessThan(2);
     expect(Math.abs(pin.y + pin.height - circle.y)).toBeLessThan(2);
     expect(Math.abs(circle.x - map.x)).toBeLessThan(2);
@@ -141,21 +131,9 @@ describe('cloud sharing and the downloaded files', () => {
   const sharing = () => activeScreen(page);
   const toast = () => page.locator('ion-toast').last().locator('.toast-message');
 
-  async function openSharing(): Promise<void> {
-    await openSharingFromMenu(page);
-    expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
-  }
-
-  async function segment(name: 'My Phone' | 'My Cloud'): Promise<void> {
-    await sharing().locator(`ion-segment-button[value="${name}"]`).click();
-  }
-
-  async function openFiles(): Promise<string[]> {
-    await sharing().locator('.cloud-my-files').click();
-    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage', 'FilesPage']);
-    await page.waitForTimeout(300);
-    return activeScreen(page).locator('.files-entry ion-label').allInnerTexts();
-  }
+  const openSharing = () => openCloudSharing(page);
+  const segment = (name: 'My Phone' | 'My Cloud') => chooseCloudSegment(page, name);
+  const openFiles = () => openMyFiles(page);
 
   beforeAll(async () => {
     page = await stack.phone(DEMO_POINT);

@@ -6,7 +6,7 @@ import { northOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { chooseOption, openOutlets, outletRow, searchOutlets } from './walks.ts';
+import { chooseOption, openOutlets, outletNames, outletRow, searchOutlets } from './walks.ts';
 
 /** 30 m due north of the demo point, where the demo outlet "Kios Lafaek Colmera" stands. */
 const NEW_PLACE = northOf(DEMO_POINT.lat, DEMO_POINT.lng, 30);
@@ -43,7 +43,7 @@ afterAll(() => stack?.close());
 /** The row of the outlet with exactly this name. */
 const exactRow = (name: string) => outletRow(page, name);
 
-const rowNames = () => activeScreen(page).locator('.outlet-row h2').allTextContents();
+const rowNames = () => outletNames(page);
 
 function outletNamed(name: string): OutletRow | undefined {
   return stack.backOffice.db.prepare('SELECT * FROM outlets WHERE name = ?').get(name) as OutletRow | undefined;

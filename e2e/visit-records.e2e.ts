@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { checkIn, openRoute, skipCheckin, VISIT_PHONE as PHONE } from './walks.ts';
-
+import { AT_FIRST_STOP as PHONE } from './walks.ts';
 const TASK = DEMO_TASKS[0];
 const OUTLET = 1;
 
@@ -14,6 +13,22 @@ const LONG_VOUCHERS = [21, 22, 23, 24, 25, 26].map((id, i) => ({
   name: `Voucher Varonet Super Internet Unlimited Night and Weekend Pack ${30 + i} Days $${25 + i}`,
   price: 25 + i,
 }));
+
+/** The check-in and the activity checklist are not part of this journey: a stand-in check-in opens the stock survey by name. */
+async function skipCheckin(page: Page): Promise<void> {
+  await page.route(/\/assets\/checkin\.view-[\w-]+\.js$/, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: "export const view = () => 'check-in stand-in';" }),
+  );
+  await page.route(/\/assets\/checkin-[\w-]+\.js$/, async (route) => {
+    const original = await route.fetch();
+    const body = await original.text();
+    if (!body.includes('CheckinPage')) return route.fulfill({ response: original, body });
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: "export class CheckinPage { constructor(services) { void services.nav.push('StockSurveyPage'); } }",
+    });
+  });
+}
 
 const cell = (page: Page, label: string) => activeScreen(page).getByLabel(label, { exact: true });
 
@@ -49,7 +64,6 @@ describe('stock survey, sales survey and sales order against the back office', (
       const path = new URL(r.url()).pathname;
       if (r.method() === 'POST' && /\/tavi\/save/.test(path)) saves.push(path.split('/').pop()!);
     });
-    // The check-in and the activity checklist are not part of this journey.
     await skipCheckin(page);
   });
   afterAll(() => stack?.close());
@@ -57,8 +71,10 @@ describe('stock survey, sales survey and sales order against the back office', (
   it('reaches the stock survey from the route of the demo task, after "Check In" at its first stop', async () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
-    await openRoute(page);
-    await checkIn(page);
+    await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
+    await activeScreen(page).locator('.todo-task', { hasText: TASK.name }).click();
+    await activeScreen(page).locator('.leaflet-marker-icon[title="Order to 0"]').click();
+    await activeScreen(page).locator('.route-stop').first().locator('ion-button', { hasText: 'Check In' }).click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'StockSurveyPage']);
   });
 

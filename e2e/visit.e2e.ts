@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { checkIn, FIRST_STOP_NAME, openRoute, stopButton, VISIT_PHONE as PHONE } from './walks.ts';
+import { AT_FIRST_STOP as PHONE, checkIn as checkInAt, chooseSegment, lastScreen, openRoute, stopButton as stopButtonOf } from './walks.ts';
 
 const STOP = DEMO_STOPS[0];
+const STOP_NAME = 'Kios Lafaek Colmera';
 const DESCRIPTION = 'Zumbrel gives 5% more & "free" stickers';
 
-async function lastScreen(page: Page): Promise<string | null | undefined> {
-  return (await stackNames(page)).at(-1);
-}
+const stopButton = (page: Page, label: string) => stopButtonOf(page, STOP_NAME, label);
+const checkIn = (page: Page) => checkInAt(page, STOP_NAME);
 
 /**
  * The summary's block on screen, line by line: a heading as its text, a rule as "---", a
@@ -45,9 +45,6 @@ async function typeInto(page: Page, label: string, figure: string): Promise<void
   if (figure !== '') await cell(page, label).pressSequentially(figure);
 }
 
-async function chooseSegment(page: Page, label: string): Promise<void> {
-  await activeScreen(page).locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) }).click();
-}
 
 let stack: Stack;
 beforeAll(async () => {
@@ -274,7 +271,7 @@ describe('the screens with long texts and ten rows', () => {
   });
 
   it('check-in: long questions and options wrap, nothing is cut off', async () => {
-    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: FIRST_STOP_NAME, checkin: 0, status: 1, oId: STOP.outletId }]);
+    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: STOP_NAME, checkin: 0, status: 1, oId: STOP.outletId }]);
     const option = (id: number) => ({
       id,
       idTask: DEMO_TASK,
@@ -294,7 +291,7 @@ describe('the screens with long texts and ten rows', () => {
     );
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
-    await openRoute(page, 1);
+    await openRoute(page, DEMO_TASKS[0].name, 1);
     await checkIn(page);
     await expect.poll(() => activeScreen(page).locator('.checkin-question').count()).toBe(3);
     const screen = activeScreen(page);
@@ -314,7 +311,7 @@ describe('the screens with long texts and ten rows', () => {
 
   it('the summary: repeated headings, ten long vouchers, badges, icons and values exactly as received', async () => {
     await page.unrouteAll();
-    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: FIRST_STOP_NAME, checkin: '1', status: 1, oId: STOP.outletId }]);
+    await fixture(page, 'tavi/getRouteMapUrut', [{ id: STOP.id, outletname: STOP_NAME, checkin: '1', status: 1, oId: STOP.outletId }]);
     const ops = (v: string) => ({ varonet: v, suvar_kelvara: '-2', zumbrel: '0.5' });
     const vouchers = Array.from({ length: 10 }, (_, i) => ({ product_name: `Voucher Varonet $${i + 1} ${LONG}`, ...ops(String(i)) }));
     const stock = { simcard: [ops('1'), ops('2')], etopup: [ops('3')], voucher: vouchers, bundling: [] };
