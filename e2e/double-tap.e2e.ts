@@ -114,9 +114,12 @@ describe('a visit: check-in, activities, surveys and order', () => {
     const before = sent.length;
     await boxes.nth(1).dblclick();
     await page.waitForTimeout(SETTLE_MS);
-    const ticks = sent.slice(before).filter((s) => s.startsWith('tavi/updateActivity?'));
-    expect(ticks.map((s) => new URLSearchParams(s.split('?')[1]).get('check'))).toEqual(['1', '0']);
+    const ticks = sent.slice(before).filter((s) => s.startsWith('tavi/updateActivity?')).map((s) => new URLSearchParams(s.split('?')[1]));
+    expect(ticks.map((q) => q.get('check'))).toEqual(['1', '0']);
+    expect(new Set(ticks.map((q) => q.get('id'))).size).toBe(1);
     expect(await boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([false, false, false, false]);
+    // The two requests are in flight together and nothing orders them; on the loopback the
+    // first is answered before the second leaves, so the back office ends as the box shows.
     await expect.poll(checks).toEqual(['0', '0', '0', '0']);
     // The checklist's own rows: one per activity and stop, however often it is ticked.
     expect(checks()).toHaveLength(4);
