@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { serveAppFiles } from './app-files.ts';
 import { openDatabase } from './db.ts';
 import { HttpError } from './http.ts';
 import type { Ctx } from './routes/context.ts';
@@ -122,9 +123,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
     },
   });
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, index: 'index.html' });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) await serveAppFiles(app, opts.staticDir);
 
   let tracker: Awaited<ReturnType<typeof startTracker>>;
   try {
