@@ -20,6 +20,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT, DEMO_POINT } from '../server/seed.ts';
+import { marksOf, PROBE_SCRIPT, requestsOf, told, type Resource } from './start-probe.ts';
 
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -33,14 +34,6 @@ if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole n
 const showRequests = args.includes('--requests');
 const host = process.env.E2E_HOST ?? '127.0.0.1';
 
-interface Resource {
-  readonly path: string;
-  readonly start: number;
-  readonly end: number;
-  /** bytes on the wire, headers included; 0 from the cache */
-  readonly wire: number;
-}
-
 interface Start {
   /** "Log in" usable, ms from navigation */
   readonly login: number;
@@ -50,48 +43,6 @@ interface Start {
   readonly tap: number;
   /** every request of the start, the page included */
   readonly resources: Resource[];
-}
-
-/**
- * Runs in the page before the app: notes, at the frame where each first holds, when the
- * login screen can be used (its inputs and button are live and shown), the tap on
- * "Log in", and when the home dashboard shows its tasks.
- */
-function probe(): void {
-  const marks: { login?: number; tap?: number; home?: number } = {};
-  (window as unknown as { __marks: typeof marks }).__marks = marks;
-  const shown = (el: Element | null | undefined) => !!el && el.checkVisibility() && el.getBoundingClientRect().height > 0;
-  const loginUsable = () => {
-    const screen = document.querySelector('#main > .page-login:not([hidden])');
-    const button = screen?.querySelector('ion-button.login-button');
-    const inputs = screen ? [...screen.querySelectorAll('ion-input')] : [];
-    return (
-      !!button?.classList.contains('hydrated') &&
-      !!button.shadowRoot?.querySelector('button') &&
-      shown(button) &&
-      inputs.length === 2 &&
-      inputs.every((input) => input.classList.contains('hydrated') && shown(input.querySelector('input')))
-    );
-  };
-  const homeShown = () => {
-    const screen = document.querySelector('#main > .page-quilora-tavi:not([hidden])');
-    const task = screen?.querySelector('ion-item.home-task');
-    return !!task?.classList.contains('hydrated') && !!task.querySelector('h2')?.textContent?.trim() && shown(task);
-  };
-  const frame = () => {
-    const now = performance.now();
-    if (marks.login === undefined && loginUsable()) marks.login = now;
-    if (marks.tap !== undefined && marks.home === undefined && homeShown()) marks.home = now;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  addEventListener(
-    'click',
-    (event) => {
-      if (marks.tap === undefined && (event.target as Element | null)?.closest?.('.login-button')) marks.tap = performance.now();
-    },
-    true,
-  );
 }
 
 async function freePort(): Promise<number> {
@@ -113,26 +64,22 @@ async function startApp(context: BrowserContext, url: string): Promise<Start> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    const loginUsable = told(page, 'login', TIMEOUT_MS);
     await page.goto(url, { waitUntil: 'commit' });
-    const marks = () => page.evaluate(() => (window as unknown as { __marks: { login?: number; tap?: number; home?: number } }).__marks);
-    await page.waitForFunction(() => (window as unknown as { __marks: { login?: number } }).__marks.login !== undefined, null, { timeout: TIMEOUT_MS, polling: 50 });
+    await loginUsable;
     const login = page.locator('#main > .page-login:not([hidden])');
     await login.locator('ion-input.login-username input').click();
     await login.locator('ion-input.login-username input').pressSequentially(DEMO_AGENT.username, { delay: KEY_DELAY_MS });
     await login.locator('ion-input.login-password input').click();
     await login.locator('ion-input.login-password input').pressSequentially(DEMO_AGENT.password, { delay: KEY_DELAY_MS });
+    const homeShown = told(page, 'home', TIMEOUT_MS);
     await login.locator('ion-button.login-button').click();
-    await page.waitForFunction(() => (window as unknown as { __marks: { home?: number } }).__marks.home !== undefined, null, { timeout: TIMEOUT_MS, polling: 50 });
-    const m = await marks();
-    const resources = await page.evaluate(() =>
-      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
-        const r = e as PerformanceResourceTiming;
-        return { path: new URL(r.name).pathname, start: r.startTime, end: r.responseEnd, wire: r.transferSize };
-      }),
-    );
+    await homeShown;
+    const { login: usable = NaN, tap = NaN, home = NaN } = await marksOf(page);
+    const resources = await requestsOf(page);
     // The agent logs out: the next start shows the login screen again, from the warm cache.
     await page.evaluate(() => localStorage.clear());
-    return { login: m.login!, tap: m.tap!, home: m.home! - m.tap!, resources };
+    return { login: usable, tap, home: home - tap, resources };
   } finally {
     await page.close();
   }
@@ -186,8 +133,7 @@ try {
       geolocation: { latitude: DEMO_POINT.lat, longitude: DEMO_POINT.lng, accuracy: 10 },
       permissions: ['geolocation'],
     });
-    // tsx names functions through a helper of its own, which the page lacks.
-    await context.addInitScript({ content: `var __name = (f) => f;\n(${probe.toString()})();` });
+    await context.addInitScript({ content: PROBE_SCRIPT });
     try {
       cold.push(await startApp(context, origin + '/'));
       warm.push(await startApp(context, origin + '/'));
