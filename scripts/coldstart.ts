@@ -164,7 +164,7 @@ function row(label: string, values: number[], unit: string, digits = 0): string 
 
 const heading = (title: string) => `${title.padEnd(42)}  median     min     max`;
 console.log('');
-console.log(`CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.downloadThroughput * 8e-6} Mbps down, ${NETWORK.uploadThroughput * 8e-3} kbps up, ${NETWORK.latency} ms latency; ${runs} runs`);
+console.log(`CPU ${CPU_SLOWDOWN}x slower, ${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbps down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kbps up, ${NETWORK.latency} ms latency; ${runs} runs`);
 console.log(heading('cold start (empty cache)'));
 console.log(row('"Log in" usable', cold.map((s) => s.login), 'ms'));
 console.log(row('home dashboard after the tap', cold.map((s) => s.home), 'ms'));
