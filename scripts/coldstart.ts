@@ -87,6 +87,7 @@ async function startApp(context: BrowserContext, url: string): Promise<Start> {
 
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'quilora-coldstart-'));
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 const appDir = join(work, 'app');
 const port = await freePort();
 const origin = `http://${host}:${port}`;
@@ -191,4 +192,3 @@ if (showRequests) {
     for (const e of events.sort((a, b) => a.at - b.at)) console.log(e.text);
   }
 }
-rmSync(work, { recursive: true, force: true });
