@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { checkHost, checkTiles, DEFAULT_HOST } from './app/src/providers/settings.ts';
 
 // The build settings. A bad host stops the build here, naming its variable.
@@ -8,10 +11,37 @@ const mapKey = process.env.MAP_KEY ?? '';
 const mapTiles = checkTiles('MAP_TILES', process.env.MAP_TILES ?? '');
 const mapTilesAttribution = process.env.MAP_TILES_ATTRIBUTION ?? '';
 
+/**
+ * Brotli and gzip copies beside every text file of the build that they make smaller, for a
+ * server that sends them as they are (the reference back office does).
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !/\.(js|css|html|svg|json)$/.test(entry.name)) continue;
+        const path = join(entry.parentPath, entry.name);
+        const body = readFileSync(path);
+        const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+        const gz = gzipSync(body, { level: 9 });
+        if (br.length < body.length) writeFileSync(path + '.br', br);
+        if (gz.length < body.length) writeFileSync(path + '.gz', gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [precompress()],
   define: {
     __QUILORA_SETTINGS__: JSON.stringify({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution }),
   },

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN_NOT_LOADED } from '../app/src/app/screens.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
@@ -77,3 +77,50 @@ describe('a screen whose code does not arrive', () => {
   });
 });
 
+
+describe('the code that comes after the login screen', () => {
+  let page: Page;
+  const held = { overlays: [] as Route[], menu: [] as Route[] };
+  const release = async (routes: Route[]) => {
+    for (const route of routes.splice(0)) await route.continue();
+  };
+
+  beforeAll(async () => {
+    page = await stack.phone(FIX);
+    // From the start again, the alerts' and the side menu's code held back on the way.
+    await page.route(/\/ionic-overlays-[^/]*\.js$/, (route) => void held.overlays.push(route));
+    await page.route(/\/app-root\.view-[^/]*\.js$/, (route) => void held.menu.push(route));
+    await page.reload();
+    await activeScreen(page).locator('ion-button.login-button.hydrated').waitFor();
+  });
+  afterAll(async () => {
+    await release(held.overlays);
+    await release(held.menu);
+  });
+
+  it('the login screen works without it, and a refusal shows its alert once the code is in', async () => {
+    await expect.poll(() => held.overlays.length).toBe(1);
+    await logIn(page, DEMO_AGENT.username, 'not-the-password');
+    await page.waitForTimeout(800);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await release(held.overlays);
+    const alert = page.locator('ion-alert').last();
+    await expect.poll(() => alert.locator('.alert-sub-title').textContent()).toBe(
+      'The username or password you entered is incorrect. Please try again!',
+    );
+    expect(await alert.locator('.alert-title').textContent()).toBe('Cannot Login');
+    await alert.locator('button.alert-button').click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
+  it('a tap on the menu button before the side menu is in opens it once it is', async () => {
+    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('QuiloraTAVIPage');
+    await activeScreen(page).locator('ion-button.menu-button').click();
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await release(held.menu);
+    await page.locator('ion-menu.show-menu').waitFor();
+    expect(await page.locator('ion-menu ion-item ion-label').allInnerTexts()).toEqual(['Todo List', 'Cloud Sharing', 'Outlet', 'Nearby']);
+  });
+});

@@ -1,7 +1,8 @@
 // Prints the size, raw and gzip, of the JavaScript and CSS that the login screen loads:
 // the built app (dist/app, from `npm run build`) is served on loopback and opened in
-// headless Chromium, and every script and style sheet fetched until the login form shows
-// is counted. Budget: 150 KB gzip of JavaScript.
+// headless Chromium, and every script and style sheet requested until the login screen is
+// usable is counted (what comes after, in the background, is not). Budget: 150 KB gzip of
+// JavaScript.
 //   npm run build && npm run size
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -9,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
 import { serveStatic } from './static-server.ts';
+import { marksOf, PROBE_SCRIPT, requestsOf, told } from './start-probe.ts';
 
 const BUDGET_JS_GZIP = 150 * 1024;
 const root = resolve(import.meta.dirname, '../dist/app');
@@ -21,13 +23,12 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
 const loaded = new Set<string>();
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname);
-  });
+  await page.addInitScript({ content: PROBE_SCRIPT });
+  const usable = told(page, 'login', 20000);
   await page.goto(origin + '/');
-  await page.locator('.page-login ion-content').first().waitFor({ timeout: 20000 });
-  await page.waitForLoadState('networkidle');
+  await usable;
+  const { login = Infinity } = await marksOf(page);
+  for (const r of await requestsOf(page)) if (r.start <= login && /\.(js|css)$/.test(r.path)) loaded.add(r.path);
 } finally {
   await browser.close();
   await server.close();

@@ -11,6 +11,7 @@ import { openDatabase, startCheckpointer } from './db.ts';
 import { sweepUploads } from './files.ts';
 import { type Api, HttpError, RawForm } from './http.ts';
 import { Repositories } from './repositories/index.ts';
+import { serveAppFiles } from './app-files.ts';
 import type { Ctx } from './routes/context.ts';
 import { outletRoutes } from './routes/outlets.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -188,9 +189,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       if (ACTIVE_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
     },
   });
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false, index: 'index.html' });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) await serveAppFiles(app, opts.staticDir);
 
   let tracker: Awaited<ReturnType<typeof startTracker>>;
   try {

@@ -12,6 +12,7 @@ import type { ScreenType } from './app/screen.ts';
 import { loadScreen, type ScreenName } from './app/screens.ts';
 import { assemble } from './app/services.ts';
 import { Shell } from './app/shell.ts';
+import type { View } from './app/view.ts';
 import { GoogleDirections } from './platform/directions/google.ts';
 import { StraightLineDirections } from './platform/directions/straight-line.ts';
 import { UiThread } from './platform/thread.ts';
@@ -28,6 +29,7 @@ import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
 import { consoleLog } from './platform/web/console-log.ts';
 import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-shell.ts';
 import { FetchTransport } from './platform/web/fetch-transport.ts';
+import { whenIdle } from './platform/web/idle.ts';
 import { googleMaps, GoogleMapsLoader } from './platform/web/google-maps.ts';
 import { IonicUi } from './platform/web/ionic-ui.ts';
 import { leafletMaps } from './platform/web/leaflet-map.ts';
@@ -38,10 +40,13 @@ import { SocketIoTransport } from './platform/web/socket-io-channel.ts';
 import { SessionContext } from './providers/session.ts';
 import { buildSettings } from './providers/settings.ts';
 import { LoginPage } from './pages/login/login.ts';
+import { view as loginView } from './pages/login/login.view.ts';
 import { QuiloraTAVIPage } from './pages/quilora-tavi/quilora-tavi.ts';
 
-// The first two screens travel in the first bundle; the others load on first use.
+// The first two screens travel in the first bundle, and the login screen's view with them;
+// the home dashboard's view is fetched while the agent types; the others load on first use.
 const FIRST_SCREENS: Partial<Record<ScreenName, ScreenType>> = { LoginPage, QuiloraTAVIPage };
+const FIRST_VIEWS: Partial<Record<ScreenName, View>> = { LoginPage: loginView as View };
 
 /**
  * Start-up: the real platform is chosen here, once (phone or browser, Google's map or
@@ -54,7 +59,7 @@ async function start(): Promise<void> {
   const thread = new UiThread((cb) => requestAnimationFrame(() => cb()));
   const log = consoleLog;
   const settings = buildSettings();
-  const session = await SessionContext.load(new PreferencesStore(), log);
+  const session = await SessionContext.load(new PreferencesStore(native), log);
   const ui = new IonicUi(thread, (...parts) => log.info(...parts));
   // With a map key the map and the directions are Google's; without, Leaflet and our own straight-line route.
   const google = settings.mapKey !== '' ? new GoogleMapsLoader(settings.mapKey) : undefined;
@@ -87,7 +92,9 @@ async function start(): Promise<void> {
   await Promise.all([services.nav.load('LoginPage'), services.nav.load('QuiloraTAVIPage')]);
   thread.post(() => {
     const root = new AppRoot(services);
-    new Shell(root, services, document.body);
+    const shell = new Shell(root, services, document.body, FIRST_VIEWS);
+    // Once the first screen is painted and the thread is idle.
+    whenIdle(() => shell.prefetch('QuiloraTAVIPage'));
   });
 }
 

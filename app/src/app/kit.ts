@@ -1,11 +1,7 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
@@ -18,14 +14,27 @@ import type { ViewContext } from './view.ts';
  */
 export function initKit(): void {
   initialize({ scrollPadding: false, scrollAssist: false, swipeBackEnabled: false });
-  defineHeader();
-  defineToolbar();
-  defineTitle();
-  defineButtons();
   defineButton();
   defineIcon();
   defineContent();
   addIcons({ 'arrow-back': arrowBack, menu });
+}
+
+let headerKit: Promise<void> | undefined;
+
+/**
+ * The header bar's components. The login screen has no header bar, so they are not in the
+ * first bundle: they come with the first view loaded on use. A failed fetch is tried again.
+ */
+export function loadHeaderKit(): Promise<void> {
+  headerKit ??= import('./header-kit.ts').then(
+    (kit) => kit.defineHeaderKit(),
+    (error: unknown) => {
+      headerKit = undefined;
+      throw error;
+    },
+  );
+  return headerKit;
 }
 
 export interface HeaderOptions {

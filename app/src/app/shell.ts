@@ -1,8 +1,8 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { html, render } from 'lit-html';
 import type { AppRoot } from './app-root.ts';
-import { menuView, defineMenuKit } from './app-root.view.ts';
-import { header } from './kit.ts';
+import { whenIdle } from '../platform/web/idle.ts';
+import { header, loadHeaderKit } from './kit.ts';
 import type { NavEntry } from './nav.ts';
 import { loadView, SCREEN_NOT_LOADED, SCREENS, type ScreenName } from './screens.ts';
 import type { Services } from './services.ts';
@@ -21,23 +21,45 @@ export class Shell {
   private readonly failedViews = new Set<ScreenName>();
   private readonly main: HTMLElement;
   private readonly menuHost: HTMLElement;
+  /** The side menu's code: fetched after the first screen, and after a failure again at the next render. */
+  private menu: 'later' | 'loading' | 'failed' | 'in' = 'later';
 
+  /** `views`: views already in, as the first screen's travels in the first bundle. */
   constructor(
-    root: AppRoot,
+    private readonly root: AppRoot,
     private readonly services: Services,
     mount: HTMLElement,
+    views: Partial<Record<ScreenName, View>> = {},
   ) {
+    for (const [name, view] of Object.entries(views)) this.views.set(name as ScreenName, view);
     defineApp();
-    defineMenuKit();
     render(html`<ion-app><div class="menu-host"></div><div id="main" class="ion-page"></div></ion-app>`, mount);
     this.menuHost = mount.querySelector<HTMLElement>('.menu-host')!;
     this.main = mount.querySelector<HTMLElement>('#main')!;
-    const on = <A extends unknown[]>(handler: (...args: A) => unknown) => services.thread.wrap(handler);
-    render(menuView(root, on), this.menuHost);
     services.thread.setRenderer(() => this.render());
+    // The side menu opens from the home dashboard only: it comes once the first screen is painted.
+    whenIdle(() => this.loadMenu());
+  }
+
+  private loadMenu(): void {
+    if (this.menu === 'loading' || this.menu === 'in') return;
+    this.menu = 'loading';
+    import('./app-root.view.ts').then(
+      ({ defineMenuKit, menuView }) => {
+        defineMenuKit();
+        const on = <A extends unknown[]>(handler: (...args: A) => unknown) => this.services.thread.wrap(handler);
+        render(menuView(this.root, on), this.menuHost);
+        this.menu = 'in';
+      },
+      (error: unknown) => {
+        this.services.log.error('side menu code did not load', error);
+        this.menu = 'failed';
+      },
+    );
   }
 
   render(): void {
+    if (this.menu === 'failed') this.loadMenu();
     const stack = this.services.nav.stack;
     const live = new Set(stack.map((e) => e.key));
     for (const [key, container] of this.containers) {
@@ -108,6 +130,22 @@ export class Shell {
     }
   }
 
+  /**
+   * Fetches the view of a screen likely to come next, so that opening it waits only for its
+   * data. A view that does not arrive is tried again when its screen is shown.
+   */
+  prefetch(name: ScreenName): void {
+    if (this.views.has(name) || this.loadingViews.has(name)) return;
+    this.loadingViews.add(name);
+    this.loadView(name)
+      .catch((error: unknown) => this.services.log.info('view not fetched ahead', name, error))
+      .finally(() => {
+        this.loadingViews.delete(name);
+        // A screen waiting for this view is shown now.
+        this.services.thread.requestRender();
+      });
+  }
+
   private unloadedView(tag: ScreenName, ctx: ViewContext) {
     const retry = () => {
       this.failedViews.delete(tag);
@@ -120,6 +158,7 @@ export class Shell {
   }
 
   private async loadView(name: ScreenName): Promise<void> {
-    this.views.set(name, await loadView(name));
+    const [view] = await Promise.all([loadView(name), loadHeaderKit()]);
+    this.views.set(name, view);
   }
 }

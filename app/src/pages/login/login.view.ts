@@ -7,6 +7,8 @@ import { html } from 'lit-html';
 import type { View } from '../../app/view.ts';
 import type { LoginPage } from './login.ts';
 import './login.css';
+// The drawing itself, small enough to travel inside the view: no request, sharp at any size.
+import logo from '../../../../assets-src/img/logo.svg';
 
 defineList();
 defineItem();
@@ -18,7 +20,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 // No form element: the keyboard's own submit action does nothing, only the two buttons act.
 export const view: View<LoginPage> = (screen, ctx) => html`<ion-content class="ion-padding login-content">
   <div class="login-title">
-    <img class="login-logo" src="assets/img/logo.png" alt="" />
+    <img class="login-logo" src=${logo} alt="" />
     <h1>Quilora</h1>
     <p>Sales Support System</p>
   </div>

@@ -1,14 +1,20 @@
 import { actionSheetController, alertController, loadingController, menuController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { UiThread } from '../thread.ts';
+import { whenIdle } from './idle.ts';
 import type { ActionSheetOptions, AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '../ui.ts';
 
-/** Alerts, action sheets, toasts, overlays and the side menu through the UI kit's controllers. */
+/**
+ * Alerts, action sheets, toasts, overlays and the side menu through the UI kit's controllers.
+ * The overlay components are not in the first bundle: they are fetched once the first screen
+ * is painted and the thread is idle, or at first use; a fetch that fails is tried again at
+ * the next use.
+ */
 export class IonicUi implements Ui {
+  private overlays: Promise<void> | undefined;
+
   readonly menu: SideMenu = {
-    toggle: () => void menuController.toggle(),
+    // The side menu too comes after the first screen: a tap before it is in opens it once it is.
+    toggle: () => void customElements.whenDefined('ion-menu').then(() => menuController.toggle()),
     close: () => this.thread.deliver(menuController.close().then(() => undefined)),
     setSwipeGesture: (enabled) => void menuController.swipeGesture(enabled),
   };
@@ -19,27 +25,43 @@ export class IonicUi implements Ui {
     private readonly thread: UiThread,
     private readonly log: (...parts: unknown[]) => void,
   ) {
-    defineAlert();
-    defineLoading();
-    defineToast();
+    whenIdle(() => void this.ready().catch(() => undefined));
+  }
+
+  /** The overlay components, defined. */
+  private ready(): Promise<void> {
+    this.overlays ??= import('./ionic-overlays.ts').then(
+      (components) => components.defineOverlays(),
+      (error: unknown) => {
+        this.overlays = undefined;
+        this.log('overlay code did not load', error);
+        throw error;
+      },
+    );
+    return this.overlays;
   }
 
   alert(options: AlertOptions): void {
-    void alertController
-      .create({
-        header: options.header,
-        subHeader: options.subHeader,
-        message: options.message,
-        inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          handler: (values: unknown) => {
-            if (button.handler) this.thread.post(() => button.handler!(textsOf(values)));
-          },
-        })),
-      })
-      .then((alert) => alert.present());
+    void this.ready()
+      .then(() =>
+        alertController.create({
+          header: options.header,
+          subHeader: options.subHeader,
+          message: options.message,
+          inputs: options.inputs?.map((input) => ({ ...input })) ?? [],
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            handler: (values: unknown) => {
+              if (button.handler) this.thread.post(() => button.handler!(textsOf(values)));
+            },
+          })),
+        }),
+      )
+      .then(
+        (alert) => alert.present(),
+        () => undefined,
+      );
   }
 
   /** The action sheet's code comes with the first sheet: the screens that use one load on first use too. */
@@ -62,30 +84,38 @@ export class IonicUi implements Ui {
   }
 
   toast(options: ToastOptions): void {
-    void toastController.create({ ...options }).then(async (toast) => {
-      // One toast at a time: a new one takes the place of one still up, which would show behind it.
-      void this.shownToast?.dismiss();
-      this.shownToast = toast;
-      await toast.present();
-      await toast.onDidDismiss();
-      if (this.shownToast === toast) this.shownToast = undefined;
-      this.log('Dismissed toast', options.message);
-    });
+    void this.ready()
+      .then(() => toastController.create({ ...options }))
+      .then(
+        async (toast) => {
+          // One toast at a time: a new one takes the place of one still up, which would show behind it.
+          void this.shownToast?.dismiss();
+          this.shownToast = toast;
+          await toast.present();
+          await toast.onDidDismiss();
+          if (this.shownToast === toast) this.shownToast = undefined;
+          this.log('Dismissed toast', options.message);
+        },
+        () => undefined,
+      );
   }
 
   loading(message: string): LoadingOverlay {
     let dismissed = false;
-    const created = loadingController.create({ message }).then(async (overlay) => {
-      if (!dismissed) await overlay.present();
-      // A request may end while the overlay is still being presented.
-      if (dismissed) await overlay.dismiss();
-      return overlay;
-    });
+    const created = this.ready()
+      .then(() => loadingController.create({ message }))
+      .then(async (overlay) => {
+        if (!dismissed) await overlay.present();
+        // A request may end while the overlay is still being presented.
+        if (dismissed) await overlay.dismiss();
+        return overlay;
+      })
+      .catch(() => undefined);
     return {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
-        void created.then((overlay) => overlay.dismiss());
+        void created.then((overlay) => overlay?.dismiss());
       },
     };
   }

@@ -1,0 +1,194 @@
+// Cold and warm start figures of the app on a slow phone over a weak network:
+//   npm run coldstart [-- --runs N] [-- --requests]
+// Builds the app, serves it from the reference back office (demo data, a database of its
+// own) on a free port of E2E_HOST (default 127.0.0.1; the tracker takes its port 3000) and
+// opens it in headless Chromium with the CPU slowed 4x, a 1.6 Mbps down / 750 kbps up /
+// 150 ms network and an empty cache. Each run is a fresh browser context: a cold start
+// (types the demo login at 120 ms a key, taps "Log in", waits for the home dashboard's
+// tasks), then, with the session cleared and the cache kept, a warm start the same way.
+// Prints the median, minimum and maximum of: "Log in" usable (ms from navigation), the
+// home dashboard after the tap (ms), and the JavaScript and CSS requested before the login
+// screen was usable (gzip -9 of the files, and bytes on the wire as served). --requests
+// adds the requests of the first cold start. A figure, not a test: nothing fails on it.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.ts';
+import { startBackOffice } from '../server/app.ts';
+import { DEMO_AGENT, DEMO_POINT } from '../server/seed.ts';
+import { marksOf, PROBE_SCRIPT, requestsOf, told, type Resource } from './start-probe.ts';
+
+const CPU_SLOWDOWN = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const KEY_DELAY_MS = 120;
+const TIMEOUT_MS = 30_000;
+
+const args = process.argv.slice(2);
+const runsArg = args.indexOf('--runs');
+const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
+if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
+const showRequests = args.includes('--requests');
+const host = process.env.E2E_HOST ?? '127.0.0.1';
+
+interface Start {
+  /** "Log in" usable, ms from navigation */
+  readonly login: number;
+  /** the home dashboard's tasks shown, ms after the tap */
+  readonly home: number;
+  /** the tap on "Log in", ms from navigation */
+  readonly tap: number;
+  /** every request of the start, the page included */
+  readonly resources: Resource[];
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.on('error', fail);
+    server.listen(0, host, () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** One start of the app in the context: opened, logged in as the demo agent, home dashboard shown. */
+async function startApp(context: BrowserContext, url: string): Promise<Start> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    const loginUsable = told(page, 'login', TIMEOUT_MS);
+    await page.goto(url, { waitUntil: 'commit' });
+    await loginUsable;
+    const login = page.locator('#main > .page-login:not([hidden])');
+    await login.locator('ion-input.login-username input').click();
+    await login.locator('ion-input.login-username input').pressSequentially(DEMO_AGENT.username, { delay: KEY_DELAY_MS });
+    await login.locator('ion-input.login-password input').click();
+    await login.locator('ion-input.login-password input').pressSequentially(DEMO_AGENT.password, { delay: KEY_DELAY_MS });
+    const homeShown = told(page, 'home', TIMEOUT_MS);
+    await login.locator('ion-button.login-button').click();
+    await homeShown;
+    const { login: usable = NaN, tap = NaN, home = NaN } = await marksOf(page);
+    const resources = await requestsOf(page);
+    // The agent logs out: the next start shows the login screen again, from the warm cache.
+    await page.evaluate(() => localStorage.clear());
+    return { login: usable, tap, home: home - tap, resources };
+  } finally {
+    await page.close();
+  }
+}
+
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'quilora-coldstart-'));
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+const appDir = join(work, 'app');
+const port = await freePort();
+const origin = `http://${host}:${port}`;
+execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
+});
+const gzipOf = new Map<string, number>();
+function gzipSize(path: string): number {
+  let size = gzipOf.get(path);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(join(appDir, path)), { level: 9 }).length;
+    gzipOf.set(path, size);
+  }
+  return size;
+}
+
+const office = await startBackOffice({
+  host,
+  port,
+  trackerPort: 3000,
+  dbFile: join(work, 'quilora.db'),
+  staticDir: appDir,
+  seed: true,
+  logger: false,
+});
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+let browser: Browser | undefined;
+const cold: Start[] = [];
+const warm: Start[] = [];
+try {
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  for (let run = 1; run <= runs; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { latitude: DEMO_POINT.lat, longitude: DEMO_POINT.lng, accuracy: 10 },
+      permissions: ['geolocation'],
+    });
+    await context.addInitScript({ content: PROBE_SCRIPT });
+    try {
+      cold.push(await startApp(context, origin + '/'));
+      warm.push(await startApp(context, origin + '/'));
+    } finally {
+      await context.close();
+    }
+    const c = cold[cold.length - 1];
+    const w = warm[warm.length - 1];
+    console.log(`run ${run}: cold ${c.login.toFixed(0)} ms + ${c.home.toFixed(0)} ms, warm ${w.login.toFixed(0)} ms + ${w.home.toFixed(0)} ms`);
+  }
+} finally {
+  await browser?.close();
+  await office.close();
+}
+
+const before = (s: Start) => s.resources.filter((r) => r.start <= s.login);
+const isScript = (r: Resource) => r.path.endsWith('.js');
+const isStyle = (r: Resource) => r.path.endsWith('.css');
+const kb = (bytes: number) => bytes / 1024;
+const sum = (list: Resource[], f: (r: Resource) => number) => list.reduce((s, r) => s + f(r), 0);
+
+function row(label: string, values: number[], unit: string, digits = 0): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  const f = (n: number) => n.toFixed(digits).padStart(7);
+  return `  ${label.padEnd(40)} ${f(median)} ${f(sorted[0])} ${f(sorted[sorted.length - 1])}  ${unit}`;
+}
+
+const heading = (title: string) => `${title.padEnd(42)}  median     min     max`;
+console.log('');
+console.log(`CPU ${CPU_SLOWDOWN}x slower, ${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbps down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kbps up, ${NETWORK.latency} ms latency; ${runs} runs`);
+console.log(heading('cold start (empty cache)'));
+console.log(row('"Log in" usable', cold.map((s) => s.login), 'ms'));
+console.log(row('home dashboard after the tap', cold.map((s) => s.home), 'ms'));
+console.log(heading('warm start (second start, cache kept)'));
+console.log(row('"Log in" usable', warm.map((s) => s.login), 'ms'));
+console.log(row('home dashboard after the tap', warm.map((s) => s.home), 'ms'));
+console.log(heading('before the login screen (cold)'));
+console.log(row('JavaScript, gzip -9', cold.map((s) => kb(sum(before(s).filter(isScript), (r) => gzipSize(r.path)))), 'KB', 1));
+console.log(row('JavaScript, on the wire', cold.map((s) => kb(sum(before(s).filter(isScript), (r) => r.wire))), 'KB', 1));
+console.log(row('JavaScript files', cold.map((s) => before(s).filter(isScript).length), ''));
+console.log(row('CSS, gzip -9', cold.map((s) => kb(sum(before(s).filter(isStyle), (r) => gzipSize(r.path)))), 'KB', 1));
+console.log(row('CSS, on the wire', cold.map((s) => kb(sum(before(s).filter(isStyle), (r) => r.wire))), 'KB', 1));
+console.log(row('all requests, on the wire', cold.map((s) => kb(sum(before(s), (r) => r.wire))), 'KB', 1));
+
+if (showRequests) {
+  for (const [name, s] of [['cold', cold[0]], ['warm', warm[0]]] as const) {
+    console.log(`\nrequests of the first ${name} start (start and end in ms from navigation, bytes on the wire; 0 from the cache)`);
+    const events = [
+      ...s.resources.map((r) => ({ at: r.start, text: `${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)} ${String(r.wire).padStart(8)}  ${r.path}` })),
+      { at: s.login, text: `${s.login.toFixed(0).padStart(6)}                  "Log in" usable` },
+      { at: s.tap, text: `${s.tap.toFixed(0).padStart(6)}                  tap on "Log in"` },
+      { at: s.tap + s.home, text: `${(s.tap + s.home).toFixed(0).padStart(6)}                  home dashboard shows its tasks` },
+    ];
+    for (const e of events.sort((a, b) => a.at - b.at)) console.log(e.text);
+  }
+}

@@ -1,0 +1,37 @@
+import { relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** The build's own files in assets/ carry a hash of their content in their name. */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Cache lifetime of a hashed build file: a changed file gets a new name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page and the pictures: kept, but checked with the server on every start. */
+export const REVALIDATE = 'no-cache';
+
+/** The Cache-Control header of a file of the built app, by its path inside the app's folder. */
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path.split(sep).join('/')) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * The built app at /. Text files go out as the build's compressed copies beside them
+ * (brotli or gzip, as the browser accepts; the file itself otherwise), so the first start
+ * over a weak network waits for a third of the bytes; hashed files are cached for good.
+ */
+export async function serveAppFiles(app: FastifyInstance, dir: string): Promise<void> {
+  const root = resolve(dir);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    // A list: the compressed copy of the page is looked up only for an index given as one.
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', cacheControlOf(relative(root, path)));
+    },
+  });
+}
