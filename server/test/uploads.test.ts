@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackOffice } from '../app.ts';
 import { makePng } from '../files.ts';
+import { DEMO_AGENT } from '../seed.ts';
+import { logIn } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'uploads-sweep-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -31,8 +33,9 @@ describe('the upload folder after a crash', () => {
       const photo = (id: number) => (office.db.prepare('SELECT outlet_photo FROM outlets WHERE id = ?').get(id) as { outlet_photo: string | null }).outlet_photo;
       expect(photo(5)).toBe('committed.png');
       expect(photo(6)).toBe(null);
-      expect((await fetch(`${office.url}/apiquilora/uploads/committed.png`)).status).toBe(200);
-      expect((await fetch(`${office.url}/apiquilora/uploads/empty.jpg`)).status).toBe(404);
+      const cookie = await logIn(office, DEMO_AGENT);
+      expect((await fetch(`${office.url}/apiquilora/uploads/committed.png`, { headers: { cookie } })).status).toBe(200);
+      expect((await fetch(`${office.url}/apiquilora/uploads/empty.jpg`, { headers: { cookie } })).status).toBe(404);
       expect(existsSync(join(uploads, 'orphan.png'))).toBe(false);
     } finally {
       await office.close();
