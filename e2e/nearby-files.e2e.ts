@@ -52,7 +52,7 @@ describe('the nearby map', () => {
     await marker(page, 'You are here!').waitFor();
     await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
 
-    const answer = await fetch(`${stack.backOffice.url}/apiquilora/index.php/tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
+    const answer = await stack.api(`tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
     const rows = (await answer.json()) as Array<{ name: string; lat: number; lng: number; status: string }>;
     const near = rows.filter((r) => distance(DEMO_POINT, r) < 400);
     const far = rows.filter((r) => distance(DEMO_POINT, r) >= 400);
