@@ -47,10 +47,22 @@ export interface OutletRow {
 export class Outlets {
   private readonly q;
 
+  /** The duplicate check and the write, as one transaction. */
+  private readonly checkedWrite;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly directory: OutletDirectory,
   ) {
+    this.checkedWrite = db.transaction(
+      (f: OutletFields, cluster: number, self: number, checks: readonly DuplicateCode[], run: () => { id: number; removed: number | undefined }) => {
+        const duplicate = this.duplicate(f, cluster, self, checks);
+        if (duplicate !== null) return { duplicate };
+        const from = this.directory.version(cluster);
+        const { id, removed } = run();
+        return { id, removed, from, to: this.directory.version(cluster) };
+      },
+    );
     this.q = {
       record: db.prepare<[number], Record<string, unknown>>(
         `SELECT o.id, o.name, o.contact_number, o.pd_no, o.address, o.email,
@@ -146,16 +158,9 @@ export class Outlets {
     checks: readonly DuplicateCode[],
     run: () => { id: number; removed: number | undefined },
   ): { id: number } | { duplicate: DuplicateCode } {
-    const attempt = this.db.transaction(() => {
-      const duplicate = this.duplicate(f, cluster, self, checks);
-      if (duplicate !== null) return { duplicate };
-      const from = this.directory.version(cluster);
-      const { id, removed } = run();
-      return { id, removed, from, to: this.directory.version(cluster) };
-    });
     let done;
     try {
-      done = attempt.immediate();
+      done = this.checkedWrite.immediate(f, cluster, self, checks, run);
     } catch (err) {
       // another writer of the same database got there between the check and the write
       const duplicate = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? this.duplicate(f, cluster, self, checks) : null;
