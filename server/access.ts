@@ -1,6 +1,6 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, type Api } from './http.ts';
+import { HttpError, type Api, isIdText } from './http.ts';
 import type { IdKind, Ownership } from './repositories/ownership.ts';
 import type { Session, Sessions } from './repositories/sessions.ts';
 
@@ -37,7 +37,7 @@ export interface AccessOptions {
 /** An id as a request carries it: a number, or null for no value ("null", "undefined", empty). */
 function idValue(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v.trim())) return Number(v.trim());
+  if (typeof v === 'string' && isIdText(v.trim())) return Number(v.trim());
   return null;
 }
 

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
+import { isIdText } from './http.ts';
 import type { Session } from './repositories/sessions.ts';
 
 /** What the phones send on the tracker channel, by event name; anything else is not answered. */
@@ -102,7 +103,7 @@ export async function startTracker(host: string, port: number, options: Partial<
   /** The route trip a "message" names, when it is not the agent's own. */
   const foreignTrip = (socket: Socket<ClientEvents, TrackerEvents>, msg: number | string): boolean => {
     if (!sessions) return false;
-    const trip = typeof msg === 'number' ? msg : /^[0-9]{1,15}$/.test(msg) ? Number(msg) : null;
+    const trip = typeof msg === 'number' ? msg : isIdText(msg) ? Number(msg) : null;
     return trip !== null && !sessions.mayFollow(trip, socket.data.session as Session);
   };
   const echo = <E extends Event>(socket: Socket<ClientEvents, TrackerEvents>, event: E, raw: unknown) => {
