@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haversine } from '../app/src/rules/distance.ts';
 import { makePng } from '../server/files.ts';
 import { eastOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 
-const R = 6378137;
-const rad = (d: number) => (d * Math.PI) / 180;
-function distance(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
-  return R * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
 
 /** An outlet whose name is markup, 30 m east of the demo point. */
 const MARKUP_NAME = '<img src=x onerror="window.__injected=1"><b>Toko Markup</b>';
@@ -54,8 +49,8 @@ describe('the nearby map', () => {
 
     const answer = await stack.api(`tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
     const rows = (await answer.json()) as Array<{ name: string; lat: number; lng: number; status: string }>;
-    const near = rows.filter((r) => distance(DEMO_POINT, r) < 400);
-    const far = rows.filter((r) => distance(DEMO_POINT, r) >= 400);
+    const near = rows.filter((r) => haversine(DEMO_POINT, r) < 400);
+    const far = rows.filter((r) => haversine(DEMO_POINT, r) >= 400);
     expect(near.map((r) => r.status)).toEqual(expect.arrayContaining(['o', 'b', 's']));
     expect(far.length).toBeGreaterThan(0);
     const shown = async () =>

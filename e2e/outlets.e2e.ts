@@ -2,12 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../app/src/rules/distance.ts';
 import { makePng } from '../server/files.ts';
+import { northOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 
 /** 30 m due north of the demo point, where the demo outlet "Kios Lafaek Colmera" stands. */
-const NEW_PLACE = { lat: DEMO_POINT.lat + (30 / 6378137) * (180 / Math.PI), lng: DEMO_POINT.lng };
+const NEW_PLACE = northOf(DEMO_POINT.lat, DEMO_POINT.lng, 30);
 const NEW_NAME = 'Kios Foho Audian';
 const NEW_DIGITAL = '77905555';
 

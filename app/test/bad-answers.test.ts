@@ -67,14 +67,13 @@ const CASES: Record<ScreenName, ScreenCase> = {
   },
   TodoListPage: { buttons: { back } },
   RoutePage: { params: { id: 7, idTask: 70 }, buttons: { back } },
-  CheckinPage: { params: { idRt: 7, idTask: 70, idRtd: 11 }, session: VISIT, buttons: { Next: (s) => call(s, 'save'), back } },
-  ViewActivityPage: { params: { id: 70, idRtd: 11 }, session: VISIT, buttons: { Next: (s) => call(s, 'next'), back } },
-  StockSurveyPage: { session: VISIT, buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
-  ViewPenjualanPage: { session: VISIT, buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
-  SalesOrderPage: { session: VISIT, buttons: { Submit: (s) => call(s, 'toSalesOrder'), back } },
-  ViewAllPage: { session: VISIT, buttons: { back } },
+  CheckinPage: { params: { idRt: 7, idTask: 70, idRtd: 11 }, buttons: { Next: (s) => call(s, 'save'), back } },
+  ViewActivityPage: { params: { id: 70, idRtd: 11 }, buttons: { Next: (s) => call(s, 'next'), back } },
+  StockSurveyPage: { buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
+  ViewPenjualanPage: { buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
+  SalesOrderPage: { buttons: { Submit: (s) => call(s, 'toSalesOrder'), back } },
+  ViewAllPage: { buttons: { back } },
   OutletPage: {
-    session: VISIT,
     buttons: {
       back,
       add: (s) => call(s, 'addOutlet'),
@@ -82,18 +81,16 @@ const CASES: Record<ScreenName, ScreenCase> = {
       scroll: (s) => call(s, 'doInfinite', { complete: () => {} }),
     },
   },
-  UpdateOutletProfilePage: { params: { id: 101 }, session: VISIT, buttons: { back, pin: (s) => call(s, 'toNearby', undefined, undefined) } },
+  UpdateOutletProfilePage: { params: { id: 101 }, buttons: { back, pin: (s) => call(s, 'toNearby', undefined, undefined) } },
   AddoutletPage: {
-    session: VISIT,
     buttons: {
       back,
       Save: (s) => Object.assign(s, { name: 'Kios Foho', digital_number: '77905555', area: '7,1,3,5' }) && call(s, 'addOutlet'),
     },
   },
-  EditoutletPage: { params: { id: 101 }, session: VISIT, buttons: { back, Save: (s) => call(s, 'addOutlet') } },
-  NearByPage: { session: VISIT, buttons: { back } },
+  EditoutletPage: { params: { id: 101 }, buttons: { back, Save: (s) => call(s, 'addOutlet') } },
+  NearByPage: { buttons: { back } },
   CloudSharingPage: {
-    session: VISIT,
     buttons: {
       back,
       'My Cloud': (s) => call(s, 'segmentChanged', 'My Cloud'),
@@ -101,7 +98,7 @@ const CASES: Record<ScreenName, ScreenCase> = {
       'My Files': (s) => call(s, 'gotoFiles'),
     },
   },
-  FilesPage: { session: VISIT, buttons: { back } },
+  FilesPage: { buttons: { back } },
 };
 
 /** What the agent or the back office could notice of a tap. */

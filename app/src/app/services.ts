@@ -23,34 +23,6 @@ import { Nav } from './nav.ts';
 import type { ScreenType } from './screen.ts';
 import { SCREEN_NOT_LOADED, type ScreenName } from './screens.ts';
 
-/**
- * The shared objects handed to every screen. Assembled in one place, `assemble`: once at
- * start-up with the real platform and once per test with the fakes; screens never pick an
- * implementation.
- */
-export interface Services {
-  readonly sp: ServiceProvider;
-  readonly http: HttpClient;
-  readonly session: SessionContext;
-  readonly nav: Nav;
-  readonly ui: Ui;
-  readonly geo: Geolocation;
-  readonly clock: Clock;
-  readonly log: Log;
-  readonly thread: UiThread;
-  readonly device: DeviceShell;
-  readonly tracker: Tracker;
-  readonly maps: MapService;
-  readonly directions: Directions;
-  readonly diagnostics: LocationDiagnostics;
-  /** The device's storage, downloads into it, the photo viewer and the reader of picked files. */
-  readonly files: DeviceFiles;
-  readonly transfer: FileTransfer;
-  readonly viewer: PhotoViewer;
-  readonly reader: FileReading;
-  readonly camera: Camera;
-}
-
 /** The device services the app runs on: the real ones in a phone or browser, fakes in a test. */
 export interface Platform {
   readonly settings: Settings;
@@ -74,6 +46,22 @@ export interface Platform {
   readonly camera: Camera;
   /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
   readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
+}
+
+/** What `assemble` builds over the platform rather than handing it on as it is. */
+type Built = 'settings' | 'transport' | 'channel' | 'loadScreen';
+
+/**
+ * The shared objects handed to every screen: the platform's device services, and the
+ * server roots, the HTTP client, the tracker channel and the stack built over them.
+ * Assembled in one place, `assemble`: once at start-up with the real platform and once per
+ * test with the fakes; screens never pick an implementation.
+ */
+export interface Services extends Omit<Platform, Built> {
+  readonly sp: ServiceProvider;
+  readonly http: HttpClient;
+  readonly tracker: Tracker;
+  readonly nav: Nav;
 }
 
 /** The services of the app over one platform. */

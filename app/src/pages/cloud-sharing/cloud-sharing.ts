@@ -3,6 +3,7 @@ import type { Services } from '../../app/services.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { placeInDeviceFolder, sharedFileAddress } from '../../rules/device-folder.ts';
 import { errorText } from '../../rules/errors.ts';
+import { Opener } from '../../app/opener.ts';
 
 export type Segment = 'My Phone' | 'My Cloud';
 export const SEGMENTS: readonly Segment[] = ['My Phone', 'My Cloud'];
@@ -37,7 +38,7 @@ export class CloudSharingPage {
   private loads = 0;
   private picks = 0;
   private downloading = false;
-  private opening = false;
+  private readonly opener = new Opener();
 
   constructor(
     private readonly services: Services,
@@ -111,12 +112,7 @@ export class CloudSharingPage {
 
   /** Opens the browser of downloaded files; a second tap while it is on its way opens no second one. */
   gotoFiles(): void {
-    if (this.opening) return;
-    this.opening = true;
-    this.services.nav
-      .push('FilesPage')
-      .catch((error: unknown) => this.services.log.error('FilesPage did not open', error))
-      .finally(() => (this.opening = false));
+    this.opener.open(this.services, 'FilesPage');
   }
 
   /**

@@ -1,11 +1,11 @@
 import type { NavParams } from '../../app/screen.ts';
-import type { ScreenName } from '../../app/screens.ts';
 import type { Services } from '../../app/services.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import type { Value } from '../../providers/http-client.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
 import { looseEquals } from '../../rules/loose.ts';
 import { outletPicture } from '../../rules/outlet-picture.ts';
+import { Opener } from '../../app/opener.ts';
 
 /** One row of the list: the outlet's id and name as received, and its picture. */
 export interface OutletRow {
@@ -44,7 +44,7 @@ export class OutletPage {
   /** Counts the lists shown: a new first page or search starts the next one. */
   private list = 0;
   private readonly timers = new Set<TimerHandle>();
-  private opening = false;
+  private readonly opener = new Opener();
 
   constructor(
     private readonly services: Services,
@@ -129,11 +129,11 @@ export class OutletPage {
   }
 
   toGetOutlet(id: unknown): void {
-    this.open('UpdateOutletProfilePage', { id });
+    this.opener.open(this.services, 'UpdateOutletProfilePage', { id });
   }
 
   addOutlet(): void {
-    this.open('AddoutletPage', {});
+    this.opener.open(this.services, 'AddoutletPage', {});
   }
 
   /** Clears the list and asks for the first page of the search. */
@@ -165,15 +165,6 @@ export class OutletPage {
     );
   }
 
-  /** Opens a screen by name; a second tap while its code is loading opens no second one. */
-  private open(name: ScreenName, params: NavParams): void {
-    if (this.opening) return;
-    this.opening = true;
-    this.services.nav
-      .push(name, params)
-      .catch((error: unknown) => this.services.log.error(`${name} did not open`, error))
-      .finally(() => (this.opening = false));
-  }
 
   private later(fn: () => void): void {
     const timer = this.services.clock.setTimeout(() => {

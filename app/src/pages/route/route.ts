@@ -1,5 +1,4 @@
 import type { NavParams } from '../../app/screen.ts';
-import type { ScreenName } from '../../app/screens.ts';
 import type { Services } from '../../app/services.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
@@ -9,6 +8,7 @@ import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
 import { looseEquals, sameId } from '../../rules/loose.ts';
+import { Opener } from '../../app/opener.ts';
 
 /** One stop of the route trip as the stop list answers it. */
 export interface StopRow {
@@ -93,7 +93,7 @@ export class RoutePage {
   private readonly timers = new Set<TimerHandle>();
   /** Stops whose removal is on its way. */
   private readonly skipping = new Set<string>();
-  private opening = false;
+  private readonly opener = new Opener();
   private readonly stopWatch: () => void;
 
   constructor(
@@ -122,7 +122,7 @@ export class RoutePage {
 
   didLoad(): void {
     this.getRoute();
-    this.backAction = () => this.open('TodoListPage', {});
+    this.backAction = () => this.opener.open(this.services, 'TodoListPage', {});
     this.services.session.set('idTask', this.idTask);
   }
 
@@ -354,23 +354,14 @@ export class RoutePage {
     session.set('idRtd', stopId);
     session.set('oId', outletId);
     session.set('idFromRoot', this.id);
-    this.open('CheckinPage', { idRt: this.id, idTask: taskId, idRtd: stopId });
+    this.opener.open(this.services, 'CheckinPage', { idRt: this.id, idTask: taskId, idRtd: stopId });
   }
 
   toViewAll(outletId: unknown): void {
     this.services.session.set('oId', outletId);
-    this.open('ViewAllPage', {});
+    this.opener.open(this.services, 'ViewAllPage', {});
   }
 
-  /** Opens a screen by name; a second tap while its code is loading opens no second one. */
-  private open(name: ScreenName, params: NavParams): void {
-    if (this.opening) return;
-    this.opening = true;
-    this.services.nav
-      .push(name, params)
-      .catch((error: unknown) => this.services.log.error(`${name} did not open`, error))
-      .finally(() => (this.opening = false));
-  }
 
   private buildMap(): void {
     const { maps, directions, log } = this.services;

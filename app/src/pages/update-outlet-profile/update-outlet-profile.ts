@@ -1,9 +1,9 @@
 import type { NavParams } from '../../app/screen.ts';
-import type { ScreenName } from '../../app/screens.ts';
 import type { Services } from '../../app/services.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { formScalar } from '../../rules/outlet-form.ts';
 import { outletPicture } from '../../rules/outlet-picture.ts';
+import { Opener } from '../../app/opener.ts';
 
 /** One outlet as "tavi/getOutlets" answers it; values are shown and used as received. */
 export type OutletRecord = Readonly<Record<string, unknown>>;
@@ -36,7 +36,7 @@ export class UpdateOutletProfilePage {
   readonly id: unknown;
   /** The whole profile answer; absent until it has come. */
   items: OutletRecord[] | undefined;
-  private opening = false;
+  private readonly opener = new Opener();
 
   constructor(
     private readonly services: Services,
@@ -64,22 +64,13 @@ export class UpdateOutletProfilePage {
   }
 
   editOutlet(id: unknown): void {
-    this.open('EditoutletPage', { id });
+    this.opener.open(this.services, 'EditoutletPage', { id });
   }
 
   /** The nearby map around the outlet; a coordinate that is not set goes as the empty text, null as null. */
   toNearby(lat: unknown, lng: unknown): void {
     const params = { lat: lat === undefined ? '' : lat, lng: lng === undefined ? '' : lng };
-    this.open('NearByPage', params);
+    this.opener.open(this.services, 'NearByPage', params);
   }
 
-  /** Opens a screen by name; a second tap while its code is loading opens no second one. */
-  private open(name: ScreenName, params: NavParams): void {
-    if (this.opening) return;
-    this.opening = true;
-    this.services.nav
-      .push(name, params)
-      .catch((error: unknown) => this.services.log.error(`${name} did not open`, error))
-      .finally(() => (this.opening = false));
-  }
 }
