@@ -41,12 +41,16 @@ function idValue(v: unknown): number | null {
   return null;
 }
 
-/** Where a request's named value is: its path, its query or its body. */
-function valueOf(req: FastifyRequest, name: string): unknown {
+/**
+ * Every value a request gives under a name: in its path, its query and its body alike, so that
+ * an id added to the query of a form cannot stand in for the one the handler reads.
+ */
+function valuesOf(req: FastifyRequest, name: string): unknown[] {
+  const values: unknown[] = [];
   for (const source of [req.params, req.query, req.body]) {
-    if (typeof source === 'object' && source !== null && name in source) return (source as Record<string, unknown>)[name];
+    if (typeof source === 'object' && source !== null && name in source) values.push((source as Record<string, unknown>)[name]);
   }
-  return undefined;
+  return values;
 }
 
 /**
@@ -71,8 +75,10 @@ export function guard(api: Api, opts: AccessOptions): void {
     if (!opts.check || access === 'public') return;
     const named: [IdKind, number][] = [];
     for (const [name, kind] of Object.entries(ids)) {
-      const id = idValue(valueOf(req, name));
-      if (id !== null) named.push([kind, id]);
+      for (const value of valuesOf(req, name)) {
+        const id = idValue(value);
+        if (id !== null) named.push([kind, id]);
+      }
     }
     for (const [kind, raw] of idsOf?.(req) ?? []) {
       const id = idValue(raw);

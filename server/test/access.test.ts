@@ -122,6 +122,15 @@ describe('every id is checked against the session', () => {
   });
 });
 
+describe('an id given twice', () => {
+  it('an own id in the query does not stand in for another agent’s id in the form', async () => {
+    const before = snapshot();
+    const a = await bo.post(`tavi/editOutlets?id=1`, editOf49);
+    expect(a.status).toBe(403);
+    expect(snapshot()).toBe(before);
+  });
+});
+
 describe('the file area', () => {
   it('serves shared files to a session only, and outlet photos to anyone', async () => {
     for (const name of DEMO_SHARED_FILES) {
