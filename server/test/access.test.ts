@@ -125,7 +125,7 @@ describe('every id is checked against the session', () => {
 describe('an id given twice', () => {
   it('an own id in the query does not stand in for another agent’s id in the form', async () => {
     const before = snapshot();
-    const a = await bo.post(`tavi/editOutlets?id=1`, editOf49);
+    const a = await bo.post(`tavi/editOutlets?id=1`, { ...editOf49, idu: '1', created_by: '1' });
     expect(a.status).toBe(403);
     expect(snapshot()).toBe(before);
   });
