@@ -198,7 +198,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
       updated_by: idOrNull(b.created_by),
     };
     const checks = [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed] as const;
-    const result = await withPicture(photo, () => outlets.change(change, current.cluster_id, checks));
+    const result = await withPicture(photo, () => outlets.change(change, current, checks));
     if ('duplicate' in result) return { info: result.duplicate };
     // the photo it replaces is named by no row any more
     if (photo && current.outlet_photo) await rm(join(ctx.uploadsDir, current.outlet_photo), { force: true });
