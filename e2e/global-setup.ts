@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium.ts';
+import { startIndex } from './screenshot-index.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -40,6 +41,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const root = resolve(import.meta.dirname, '..');
   const artifacts = resolve(root, '.e2e-artifacts');
   mkdirSync(resolve(artifacts, 'screenshots'), { recursive: true });
+  // The index lists the screenshots of this run only.
+  startIndex(resolve(artifacts, 'screenshots'));
   // A build of its own for each run, so that two runs side by side do not serve each other's app.
   const appDir = mkdtempSync(resolve(artifacts, 'app-'));
   const apiPort = await freePort();

@@ -6,6 +6,7 @@ import { inject } from 'vitest';
 import { SESSION_COOKIE } from '../server/access.ts';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
+import { addToIndex } from './screenshot-index.ts';
 
 export type BackOffice = Awaited<ReturnType<typeof startBackOffice>>;
 
@@ -23,7 +24,7 @@ export interface Stack {
   phone(options: PhoneOptions): Promise<Page>;
   /** Moves the phone; a running position watch sees the new fix. */
   setPosition(page: Page, lat: number, lng: number, accuracy?: number): Promise<void>;
-  /** Writes .e2e-artifacts/screenshots/<name>.png and returns its path. */
+  /** Writes .e2e-artifacts/screenshots/<name>.png, notes it with the screen on top in the index, and returns its path. */
   screenshot(page: Page, name: string): Promise<string>;
   /**
    * A request of the test itself to the API (a path under /apiquilora/index.php/), with a
@@ -105,6 +106,8 @@ export async function startStack(): Promise<Stack> {
       const path = join(artifacts, 'screenshots', `${name}.png`);
       await page.waitForTimeout(400); // let overlays and transitions settle
       await page.screenshot({ path });
+      const screen = (await stackNames(page)).at(-1) ?? null;
+      addToIndex(join(artifacts, 'screenshots'), { file: `${name}.png`, screen });
       return path;
     },
     async close() {
@@ -125,6 +128,15 @@ export async function alertButtons(page: Page): Promise<string[]> {
   const buttons = page.locator('ion-alert').last().locator('button.alert-button');
   await buttons.first().waitFor();
   return (await buttons.allTextContents()).map((t) => t.trim());
+}
+
+/** Taps a button of the alert on top, by its whole text in any letter case, and waits until that alert is gone. */
+export async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await alertButtons(page);
+  const alert = page.locator('ion-alert').last();
+  const id = await alert.getAttribute('id');
+  await alert.locator('button.alert-button', { hasText: new RegExp(`^\\s*${text}\\s*$`, 'i') }).click();
+  await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
 }
 
 /** The screens of the stack, bottom first, by name. */

@@ -5,8 +5,8 @@ import { makePng } from '../server/files.ts';
 import { eastOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
-
+import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { chooseCloudSegment, mapMarker, openCloudSharing, openMyFiles, openOutlets, outletRow, searchOutlets, tapMarker } from './walks.ts';
 
 /** An outlet whose name is markup, 30 m east of the demo point. */
 const MARKUP_NAME = '<img src=x onerror="window.__injected=1"><b>Toko Markup</b>';
@@ -20,15 +20,6 @@ beforeAll(async () => {
     .run(DEMO_CLUSTER.id, MARKUP_NAME, MARKUP_NAME.toLowerCase(), '<i>+670</i>', 'a&b@shops.example', at.lat, at.lng);
 });
 afterAll(() => stack?.close());
-
-function marker(page: Page, title: string) {
-  return activeScreen(page).locator('.leaflet-marker-icon').and(page.getByTitle(title, { exact: true }));
-}
-
-/** Markers lie on each other near the demo point: a tap is sent to the marker itself. */
-async function tap(page: Page, title: string): Promise<void> {
-  await marker(page, title).dispatchEvent('click');
-}
 
 describe('the nearby map', () => {
   let page: Page;
@@ -44,7 +35,7 @@ describe('the nearby map', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
     const screen = activeScreen(page);
     expect(await screen.locator('ion-title').textContent()).toBe('Near By');
-    await marker(page, 'You are here!').waitFor();
+    await mapMarker(page, 'You are here!').waitFor();
     await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
 
     const answer = await stack.api(`tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
@@ -65,21 +56,21 @@ describe('the nearby map', () => {
 
   it('opens one window at a time: a site, then an outlet', async () => {
     const popups = activeScreen(page).locator('.leaflet-popup-content');
-    await tap(page, 'DIL-001 Colmera');
+    await tapMarker(page, 'DIL-001 Colmera');
     await expect.poll(() => popups.count()).toBe(1);
     const site = await popups.innerHTML();
     expect(site).toMatch(
       /^<b>Name Site : <\/b>DIL-001 Colmera<br><b>District : <\/b>Dili<br><b>Subdistrict : <\/b>Vera Cruz<br><b>Suco : <\/b>Colmera<br><b>Category : <\/b>Gold<br><b>Payload : <\/b>1.2 TB<br><b>Recharge : <\/b>\$ 3,450<br><b>Revenue : <\/b>\$ 12,800<hr>-8\.55\d+,125\.56\d+$/,
     );
     await stack.screenshot(page, 'nearby-site');
-    await tap(page, 'Kios Lafaek Colmera');
+    await tapMarker(page, 'Kios Lafaek Colmera');
     await expect.poll(() => popups.innerHTML()).toMatch(/^<b>Name : <\/b>Kios Lafaek Colmera<br><b>Contact No : <\/b>\+670 7330 0001<br><b>Email : <\/b>outlet1@shops.example<hr>/);
     expect(await popups.count()).toBe(1);
   });
 
   it('shows the markup in an outlet\'s name and contact as text', async () => {
     const popups = activeScreen(page).locator('.leaflet-popup-content');
-    await tap(page, MARKUP_NAME);
+    await tapMarker(page, MARKUP_NAME);
     await expect.poll(() => popups.textContent()).toContain(`Name : ${MARKUP_NAME}Contact No : <i>+670</i>Email : a&b@shops.example`);
     expect(await popups.locator('img, i').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
@@ -92,9 +83,46 @@ describe('the nearby map', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('.home-profile ion-fab-button').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
-    await marker(page, 'You are here!').waitFor();
+    await mapMarker(page, 'You are here!').waitFor();
     await expect.poll(() => activeScreen(page).locator('.leaflet-marker-icon').count()).toBe(count);
     expect(await page.locator('.leaflet-container').count()).toBe(1);
+  });
+
+  it("opens from an outlet's profile around the outlet: no own marker, the places within 400 m of the outlet", async () => {
+    const OUTLET = 'Loja Lafaek 9';
+    const at = stack.backOffice.db.prepare('SELECT lat, lng FROM outlets WHERE name = ?').get(OUTLET) as { lat: number; lng: number };
+    // Far enough from the phone that the two circles share no place.
+    expect(haversine(DEMO_POINT, at)).toBeGreaterThan(800);
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+    await openOutlets(page);
+    await searchOutlets(page, OUTLET);
+    await outletRow(page, OUTLET).click();
+    await activeScreen(page).locator('.outlet-profile-name').waitFor();
+    await activeScreen(page).locator('ion-fab-button.outlet-profile-nearby').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'UpdateOutletProfilePage', 'NearByPage']);
+
+    const screen = activeScreen(page);
+    const answer = await stack.api(`tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
+    const rows = (await answer.json()) as Array<{ name: string; lat: number; lng: number; status: string }>;
+    const near = rows.filter((r) => haversine(at, r) < 400).map((r) => r.name);
+    expect(near).toEqual(expect.arrayContaining([OUTLET, 'DIL-003 Comoro']));
+    const titles = async () => (await screen.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))).sort();
+    await expect.poll(titles).toEqual([...near].sort());
+    await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    await page.waitForTimeout(700); // the markers' drop
+
+    // The outlet's marker points at the middle of the circle, and the circle is in the middle of the map.
+    const middle = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    const circle = middle((await screen.locator('.leaflet-overlay-pane path').boundingBox())!);
+    const map = middle((await screen.locator('.leaflet-container').boundingBox())!);
+    const pin = (await mapMarker(page, OUTLET).boundingBox())!;
+    expect(Math.abs(pin.x + pin.width / 2 - circle.x)).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - circle.y)).toBeLessThan(2);
+    expect(Math.abs(circle.x - map.x)).toBeLessThan(2);
+    expect(Math.abs(circle.y - map.y)).toBeLessThan(2);
+    await stack.screenshot(page, 'nearby-outlet');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
 
@@ -103,22 +131,9 @@ describe('cloud sharing and the downloaded files', () => {
   const sharing = () => activeScreen(page);
   const toast = () => page.locator('ion-toast').last().locator('.toast-message');
 
-  async function openSharing(): Promise<void> {
-    await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Cloud Sharing' }).click();
-    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
-  }
-
-  async function segment(name: 'My Phone' | 'My Cloud'): Promise<void> {
-    await sharing().locator(`ion-segment-button[value="${name}"]`).click();
-  }
-
-  async function openFiles(): Promise<string[]> {
-    await sharing().locator('.cloud-my-files').click();
-    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage', 'FilesPage']);
-    await page.waitForTimeout(300);
-    return activeScreen(page).locator('.files-entry ion-label').allInnerTexts();
-  }
+  const openSharing = () => openCloudSharing(page);
+  const segment = (name: 'My Phone' | 'My Cloud') => chooseCloudSegment(page, name);
+  const openFiles = () => openMyFiles(page);
 
   beforeAll(async () => {
     page = await stack.phone(DEMO_POINT);
@@ -176,10 +191,13 @@ describe('cloud sharing and the downloaded files', () => {
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
     await segment('My Cloud');
+    await sharing().locator('.cloud-file', { hasText: DEMO_SHARED_FILES[1] }).click();
+    await expect.poll(() => toast().textContent()).toBe(`Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${DEMO_SHARED_FILES[1]}`);
     await sharing().locator('.cloud-file', { hasText: '../../evil.png' }).click();
-    await expect.poll(() => toast().textContent()).toBe(
+    // The refusal takes the place of the toast still up.
+    await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toEqual([
       'Error "../../evil.png" was not saved: its name has a ".." segment, which would leave the download folder',
-    );
+    ]);
     await stack.screenshot(page, 'cloud-sharing-refused');
     stack.backOffice.db.prepare('DELETE FROM shared_files WHERE file_name = ?').run('../../evil.png');
     await segment('My Phone');

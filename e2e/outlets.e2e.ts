@@ -5,7 +5,8 @@ import { makePng } from '../server/files.ts';
 import { northOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { chooseOption, openOutlets, outletNames, outletRow, searchOutlets } from './walks.ts';
 
 /** 30 m due north of the demo point, where the demo outlet "Kios Lafaek Colmera" stands. */
 const NEW_PLACE = northOf(DEMO_POINT.lat, DEMO_POINT.lng, 30);
@@ -40,9 +41,9 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 /** The row of the outlet with exactly this name. */
-const exactRow = (name: string) => activeScreen(page).locator('.outlet-row').filter({ has: page.locator('h2', { hasText: new RegExp(`^${name}$`) }) });
+const exactRow = (name: string) => outletRow(page, name);
 
-const rowNames = () => activeScreen(page).locator('.outlet-row h2').allTextContents();
+const rowNames = () => outletNames(page);
 
 function outletNamed(name: string): OutletRow | undefined {
   return stack.backOffice.db.prepare('SELECT * FROM outlets WHERE name = ?').get(name) as OutletRow | undefined;
@@ -53,9 +54,7 @@ async function scrollToEnd(): Promise<void> {
   await activeScreen(page).locator('ion-content.outlet-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
-async function search(text: string): Promise<void> {
-  await activeScreen(page).locator('ion-searchbar.outlet-search input').fill(text);
-}
+const search = (text: string) => searchOutlets(page, text);
 
 async function toast(): Promise<string> {
   const message = page.locator('ion-toast').last().locator('.toast-message');
@@ -68,13 +67,7 @@ async function toastsGone(): Promise<void> {
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
 }
 
-/** Chooses an option of one of the form's selects, through the kit's popover. */
-async function choose(select: string, label: string): Promise<void> {
-  await activeScreen(page).locator(`ion-select.${select}`).click();
-  const popover = page.locator('ion-popover ion-select-popover');
-  await popover.locator('ion-item', { hasText: label }).click();
-  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
-}
+const choose = (select: string, label: string) => chooseOption(page, select, label);
 
 /** A screenshot of the screen as it is, and the accessibility rules of serious or critical impact it breaks: none. */
 async function look(name: string): Promise<void> {
@@ -88,9 +81,8 @@ describe('outlet registry', () => {
   it('pages through the demo cluster to its end', async () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
-    await openMenu(page);
-    await page.locator('ion-menu ion-item', { hasText: 'Outlet' }).click();
-    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage']);
+    await openOutlets(page);
+    expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage']);
     await expect.poll(rowNames).toHaveLength(20);
     expect(await activeScreen(page).locator('ion-title').first().textContent()).toBe('Outlet');
     await look('outlet-list');

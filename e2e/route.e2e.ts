@@ -1,14 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
-import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_AGENT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-
-/** The phone stands 14 m due west of the first stop: close enough for its "Check In", and its marker clear of "Me ". */
-const PHONE = {
-  lat: DEMO_POINT.lat,
-  lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI),
-};
+import { AT_FIRST_STOP as PHONE } from './walks.ts';
 
 
 function marker(page: Page, title: string) {

@@ -1,21 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_POINT, DEMO_TASKS } from '../server/seed.ts';
-import { activeScreen, alertButtons, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, alertButtons, logIn, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
+import { openChangePassword } from './walks.ts';
 
 const NEW_PASSWORD = 'n3w&Pass#word';
 
 /** The alert on top. */
 function topAlert(page: Page) {
   return page.locator('ion-alert').last();
-}
-
-/** Taps a button of the alert on top and waits until that alert is gone. */
-async function tapAlertButton(page: Page, text: string): Promise<void> {
-  await alertButtons(page);
-  const id = await topAlert(page).getAttribute('id');
-  await topAlert(page).locator('button.alert-button', { hasText: new RegExp(`^\\s*${text}\\s*$`, 'i') }).click();
-  await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
 }
 
 async function screenName(page: Page): Promise<string | null> {
@@ -91,11 +84,8 @@ describe('session journeys', () => {
   });
 
   it('changes the password from the side menu and pops back to home under the success alert', async () => {
-    await openMenu(page);
-    await page.locator('ion-menu ion-button', { hasText: 'Change Password' }).click();
-    await expect.poll(() => screenName(page)).toBe('ChangePasswordPage');
+    await openChangePassword(page);
     const form = activeScreen(page);
-    await form.locator('.cp-save').waitFor();
     await stack.screenshot(page, 'change-password');
     await form.locator('ion-input.cp-oldpassword input').fill(DEMO_AGENT.password);
     await form.locator('ion-input.cp-password input').fill(NEW_PASSWORD);

@@ -1,12 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_M } from '../app/src/rules/distance.ts';
-import { DEMO_AGENT, DEMO_POINT, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-
-/** The phone stands 14 m due west of the first stop of the demo route: close enough for its "Check In", and its marker clear of "Me ". */
-const PHONE = { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos((DEMO_POINT.lat * Math.PI) / 180))) * (180 / Math.PI) };
+import { AT_FIRST_STOP as PHONE } from './walks.ts';
 const TASK = DEMO_TASKS[0];
 const OUTLET = 1;
 

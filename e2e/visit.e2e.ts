@@ -1,39 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
-import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { AT_FIRST_STOP as PHONE, checkIn as checkInAt, chooseSegment, lastScreen, openRoute, stopButton as stopButtonOf } from './walks.ts';
 
-/** 14 m due west of the first stop: close enough for its "Check In". */
-const PHONE = {
-  lat: DEMO_POINT.lat,
-  lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI),
-};
 const STOP = DEMO_STOPS[0];
 const STOP_NAME = 'Kios Lafaek Colmera';
 const DESCRIPTION = 'Zumbrel gives 5% more & "free" stickers';
 
-/** From the home dashboard to the demo task's route, its stops listed. */
-async function openRoute(page: Page, stops: number = DEMO_STOPS.length): Promise<void> {
-  await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
-  await activeScreen(page).locator('.todo-task', { hasText: DEMO_TASKS[0].name }).click();
-  await expect.poll(() => activeScreen(page).locator('.route-stop').count()).toBe(stops);
-}
-
-function stopButton(page: Page, label: string) {
-  return activeScreen(page).locator('.route-stop', { hasText: STOP_NAME }).locator('ion-button', { hasText: label });
-}
-
-/** Taps the first stop's marker from the phone's place, which opens its "Check In", and taps it. */
-async function checkIn(page: Page): Promise<void> {
-  await activeScreen(page).locator('.leaflet-marker-icon[title="Order to 0"]').click();
-  await stopButton(page, 'Check In').and(page.locator(':not([disabled])')).click();
-}
-
-async function lastScreen(page: Page): Promise<string | null | undefined> {
-  return (await stackNames(page)).at(-1);
-}
+const stopButton = (page: Page, label: string) => stopButtonOf(page, STOP_NAME, label);
+const checkIn = (page: Page) => checkInAt(page, STOP_NAME);
 
 /**
  * The summary's block on screen, line by line: a heading as its text, a rule as "---", a
@@ -68,9 +45,6 @@ async function typeInto(page: Page, label: string, figure: string): Promise<void
   if (figure !== '') await cell(page, label).pressSequentially(figure);
 }
 
-async function chooseSegment(page: Page, label: string): Promise<void> {
-  await activeScreen(page).locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) }).click();
-}
 
 let stack: Stack;
 beforeAll(async () => {
@@ -317,7 +291,7 @@ describe('the screens with long texts and ten rows', () => {
     );
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
-    await openRoute(page, 1);
+    await openRoute(page, DEMO_TASKS[0].name, 1);
     await checkIn(page);
     await expect.poll(() => activeScreen(page).locator('.checkin-question').count()).toBe(3);
     const screen = activeScreen(page);

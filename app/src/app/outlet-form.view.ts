@@ -35,7 +35,9 @@ const typed = (e: ValueEvent): string => shown(e.detail.value);
 
 /** The outlet form of the add and the edit form: the same fields in the same order, but for the title and one input. */
 export function outletFormView(screen: OutletForm, ctx: ViewContext, options: OutletFormViewOptions): TemplateResult {
-  const input = (name: TextField, label: string, type: 'text' | 'number' | 'email', readonly = false) => html`<ion-item>
+  // The numbers are "tel" inputs: the phone's number pad, and a stored text shows as it is,
+  // where a number input would show a stored "+670 7330 0001" as nothing.
+  const input = (name: TextField, label: string, type: 'text' | 'tel' | 'email', readonly = false) => html`<ion-item>
     <ion-input
       class=${`outlet-${name}`}
       label=${label}
@@ -86,8 +88,8 @@ export function outletFormView(screen: OutletForm, ctx: ViewContext, options: Ou
         </ion-list>
       </div>
       <ion-list lines="full">
-        ${input('contact_number', 'Contact No.', 'number')}
-        ${input('digital_number', 'Pulsa Digital No.', 'number', options.digitalNumberReadOnly)}
+        ${input('contact_number', 'Contact No.', 'tel')}
+        ${input('digital_number', 'Pulsa Digital No.', 'tel', options.digitalNumberReadOnly)}
         <ion-item>
           <ion-textarea
             class="outlet-address"

@@ -41,5 +41,12 @@ describe('the place of a shared file in the device folder', () => {
     expect(sharedFileAddress('http://api.test/apiquilora/', 'uploads/Varonet-price-list.png')).toBe(
       'http://api.test/apiquilora/uploads/Varonet-price-list.png',
     );
+    // what a path segment holds as it is stays so; markup and quotes are encoded
+    expect(sharedFileAddress('http://api.test/apiquilora/', `uploads/Price & list=1;a:b@c+$,.png`)).toBe(
+      'http://api.test/apiquilora/uploads/Price%20&%20list=1;a:b@c+$,.png',
+    );
+    expect(sharedFileAddress('http://api.test/apiquilora/', `uploads/<img src=x> "Tom's" 100%.png`)).toBe(
+      "http://api.test/apiquilora/uploads/%3Cimg%20src=x%3E%20%22Tom's%22%20100%25.png",
+    );
   });
 });

@@ -37,8 +37,15 @@ export function placeInDeviceFolder(fileName: unknown): Placement {
 
 /**
  * The address of a shared file in the file area: `root` followed by the listed name, each
- * segment percent-encoded, so that a "#", "?" or "%" in a name is part of the name.
+ * segment percent-encoded as a path segment, so that a "#", "?" or "%" in a name is part of
+ * the name. The characters a path segment holds as they are ("&", "=", ":" ...) stay as
+ * they are: file servers that decode paths with `decodeURI` keep "%26" as three characters
+ * and would not find "Price & list.png".
  */
 export function sharedFileAddress(root: string, fileName: string): string {
-  return root + fileName.split('/').map(encodeURIComponent).join('/');
+  return root + fileName.split('/').map(pathSegment).join('/');
+}
+
+function pathSegment(text: string): string {
+  return encodeURIComponent(text).replace(/%(24|26|2B|2C|3A|3B|3D|40)/g, (escaped) => decodeURIComponent(escaped));
 }

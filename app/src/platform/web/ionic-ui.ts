@@ -13,6 +13,8 @@ export class IonicUi implements Ui {
     setSwipeGesture: (enabled) => void menuController.swipeGesture(enabled),
   };
 
+  private shownToast: HTMLIonToastElement | undefined;
+
   constructor(
     private readonly thread: UiThread,
     private readonly log: (...parts: unknown[]) => void,
@@ -61,8 +63,12 @@ export class IonicUi implements Ui {
 
   toast(options: ToastOptions): void {
     void toastController.create({ ...options }).then(async (toast) => {
+      // One toast at a time: a new one takes the place of one still up, which would show behind it.
+      void this.shownToast?.dismiss();
+      this.shownToast = toast;
       await toast.present();
       await toast.onDidDismiss();
+      if (this.shownToast === toast) this.shownToast = undefined;
       this.log('Dismissed toast', options.message);
     });
   }
