@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { SESSION_COOKIE } from '../server/access.ts';
 import { startBackOffice } from '../server/app.ts';
+import { DEMO_AGENT } from '../server/seed.ts';
 import { addToIndex } from './screenshot-index.ts';
 
 export type BackOffice = Awaited<ReturnType<typeof startBackOffice>>;
@@ -24,6 +26,11 @@ export interface Stack {
   setPosition(page: Page, lat: number, lng: number, accuracy?: number): Promise<void>;
   /** Writes .e2e-artifacts/screenshots/<name>.png, notes it with the screen on top in the index, and returns its path. */
   screenshot(page: Page, name: string): Promise<string>;
+  /**
+   * A request of the test itself to the API (a path under /apiquilora/index.php/), with a
+   * session of the demo agent of its own: the back office answers no one without one.
+   */
+  api(path: string): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -62,8 +69,19 @@ export async function startStack(): Promise<Stack> {
   const contexts = new Map<Page, BrowserContext>();
   const appUrl = `http://${apiHost}:${apiPort}/`;
 
+  let demoCookie: Promise<string> | undefined;
+  const apiRoot = `${backOffice.url}/apiquilora/index.php/`;
+  const logInDemo = async () => {
+    const answer = await fetch(`${apiRoot}auth/loginTavi?username=${DEMO_AGENT.username}&password=${encodeURIComponent(DEMO_AGENT.password)}`);
+    return (answer.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? '').split(';')[0];
+  };
+
   return {
     backOffice,
+    async api(path) {
+      demoCookie ??= logInDemo();
+      return fetch(apiRoot + path, { headers: { cookie: await demoCookie } });
+    },
     appUrl,
     async phone({ lat, lng, accuracy = 5 }) {
       const context = await browser.newContext({

@@ -38,7 +38,7 @@ describe('the nearby map', () => {
     await mapMarker(page, 'You are here!').waitFor();
     await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
 
-    const answer = await fetch(`${stack.backOffice.url}/apiquilora/index.php/tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
+    const answer = await stack.api(`tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
     const rows = (await answer.json()) as Array<{ name: string; lat: number; lng: number; status: string }>;
     const near = rows.filter((r) => haversine(DEMO_POINT, r) < 400);
     const far = rows.filter((r) => haversine(DEMO_POINT, r) >= 400);
@@ -103,7 +103,7 @@ describe('the nearby map', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'UpdateOutletProfilePage', 'NearByPage']);
 
     const screen = activeScreen(page);
-    const answer = await fetch(`${stack.backOffice.url}/apiquilora/index.php/tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
+    const answer = await stack.api(`tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
     const rows = (await answer.json()) as Array<{ name: string; lat: number; lng: number; status: string }>;
     const near = rows.filter((r) => haversine(at, r) < 400).map((r) => r.name);
     expect(near).toEqual(expect.arrayContaining([OUTLET, 'DIL-003 Comoro']));

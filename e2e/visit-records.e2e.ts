@@ -45,7 +45,7 @@ async function scrollToBottom(page: Page): Promise<void> {
 }
 
 async function backOffice(stack: Stack, path: string): Promise<unknown> {
-  const response = await fetch(`${stack.backOffice.url}/apiquilora/index.php/${path}?id=${OUTLET}&idTask=${TASK.id}`);
+  const response = await stack.api(`${path}?id=${OUTLET}&idTask=${TASK.id}`);
   return response.json();
 }
 

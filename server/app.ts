@@ -2,11 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { type AccessOptions, SESSION_COOKIE, guard } from './access.ts';
 import { openDatabase, startCheckpointer } from './db.ts';
 import { sweepUploads } from './files.ts';
 import { type Api, HttpError, RawForm } from './http.ts';
@@ -61,7 +63,15 @@ export interface BackOfficeOptions {
    * development server.
    */
   corsOrigins?: readonly string[];
+  /** a session is over after this many days without use (default 30) */
+  sessionIdleDays?: number;
+  /** the back office is reached over https: the session cookie is Secure with SameSite=None (default false) */
+  secureCookie?: boolean;
+  /** false turns the session checks off, for an older app build that sends no cookie (default true) */
+  sessionCheck?: boolean;
 }
+
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
 
 export interface BackOffice {
   url: string;
@@ -159,13 +169,22 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     done(null, new RawForm(body as Buffer, req.headers['content-type'] ?? ''));
   });
 
-  const repos = new Repositories(db);
+  const idleDays = opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS;
+  const repos = new Repositories(db, idleDays);
+  const access: AccessOptions = {
+    sessions: repos.sessions,
+    ownership: repos.ownership,
+    check: opts.sessionCheck ?? true,
+    cookie: { secure: opts.secureCookie ?? false, maxAgeSeconds: Math.round(idleDays * 86400) },
+  };
   // what a crash left in the upload folder between a file and its row
   const swept = sweepUploads(uploadsDir, repos.uploads.named(), (name) => repos.uploads.letGo(name));
   if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
-  const ctx: Ctx = { repos, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
+  await app.register(fastifyCookie);
+  const ctx: Ctx = { repos, access, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
   await app.register(
     async (api: Api) => {
+      guard(api, access);
       sessionRoutes(api, ctx);
       taskRoutes(api, ctx);
       visitRoutes(api, ctx);
@@ -175,25 +194,44 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     { prefix: API_PREFIX },
   );
 
-  // The file area. Served files never run as pages of this origin, whatever they hold.
-  await app.register(fastifyStatic, {
-    root: filesDir,
-    prefix: FILES_PREFIX,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res, path) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
-      // a page, picture or script a browser would run or render is only ever handed over as a download
-      if (ACTIVE_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
-    },
+  // The file area. Served files never run as pages of this origin, whatever they hold. Shared
+  // files need a session; outlet photos do not, as the app shows them in image tags, which a
+  // phone build's web view loads without the cookie.
+  await app.register(async (files) => {
+    files.addHook('onRequest', async (req) => {
+      if (!access.check) return;
+      const name = /^\/apiquilora\/uploads\/([A-Za-z0-9._-]+)$/.exec(req.url.split('?')[0])?.[1];
+      if (name !== undefined && repos.uploads.isOutletPhoto(name)) return;
+      if (!repos.sessions.find(req.cookies[SESSION_COOKIE])) throw new HttpError(401, 'log in first');
+    });
+    await files.register(fastifyStatic, {
+      root: filesDir,
+      prefix: FILES_PREFIX,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (res, path) => {
+        res.header('X-Content-Type-Options', 'nosniff');
+        res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
+        // a page, picture or script a browser would run or render is only ever handed over as a download
+        if (ACTIVE_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
+      },
+    });
   });
   if (opts.staticDir && existsSync(opts.staticDir)) await serveAppFiles(app, opts.staticDir);
 
   let tracker: Awaited<ReturnType<typeof startTracker>>;
   try {
-    tracker = await startTracker(host, opts.trackerPort ?? 3000, { origins, timeouts });
+    tracker = await startTracker(host, opts.trackerPort ?? 3000, {
+      origins,
+      timeouts,
+      sessions: access.check
+        ? {
+            of: (header) => repos.sessions.find(header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined)?.session ?? null,
+            mayFollow: (trip, session) => repos.ownership.allows('trip', trip, session),
+          }
+        : undefined,
+    });
   } catch (err) {
     await app.close();
     await closeDb();

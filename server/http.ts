@@ -147,7 +147,8 @@ export function readForm(limit: number) {
     } catch (err) {
       throw badRequest(`malformed multipart body: ${(err as Error).message}`);
     }
-    const body: Record<string, string | UploadedFile> = {};
+    // no prototype: a part named "__proto__" is a field like any other
+    const body: Record<string, string | UploadedFile> = Object.create(null);
     let parts = 0;
     for (const [name, value] of form) {
       if (++parts > MAX_PARTS) throw new HttpError(413, `a form carries at most ${MAX_PARTS} parts`);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_UPLOAD_LIMIT, startBackOffice } from './app.ts';
+import { DEFAULT_SESSION_IDLE_DAYS, DEFAULT_UPLOAD_LIMIT, startBackOffice } from './app.ts';
 import { DEFAULT_LIMITS, PHONE_AND_DEV_ORIGINS } from './limits.ts';
 import { DEMO_AGENT } from './seed.ts';
 
@@ -31,6 +31,16 @@ function listSetting(name: string, fallback: readonly string[]): readonly string
   return list;
 }
 
+/** An on/off setting: 1/true/on or 0/false/off; unset gives the fallback. */
+function flagSetting(name: string, fallback: boolean): boolean {
+  const raw = (process.env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  console.error(`${name} must be on or off (1/0), not "${process.env[name]}"`);
+  process.exit(2);
+}
+
 const host = process.env.HOST || '127.0.0.1';
 const port = intSetting('PORT', 8100);
 const dbFile = process.env.DB_FILE || join(root, 'data', 'quilora.db');
@@ -49,6 +59,9 @@ const office = await startBackOffice({
     keepAliveTimeoutMs: intSetting('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
   },
   corsOrigins: listSetting('CORS_ORIGINS', PHONE_AND_DEV_ORIGINS),
+  sessionIdleDays: intSetting('SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),
+  secureCookie: flagSetting('SESSION_COOKIE_SECURE', false),
+  sessionCheck: flagSetting('SESSION_CHECK', true),
   seed: true,
   logger: true,
 }).catch((err: NodeJS.ErrnoException) => {
@@ -57,6 +70,7 @@ const office = await startBackOffice({
   process.exit(1);
 });
 
+if (!flagSetting('SESSION_CHECK', true)) console.warn('SESSION_CHECK is off: every request is answered without a session, whoever makes it.');
 console.log(`Back office on ${office.url} (tracker on port ${office.trackerPort}), database ${dbFile}`);
 if (existsSync(staticDir)) console.log(`Open ${office.url}/ and log in as "${DEMO_AGENT.username}" / "${DEMO_AGENT.password}".`);
 else console.log('The app is not built (dist/app/ is missing): only the API is served.');

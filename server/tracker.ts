@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
+import { isIdText } from './http.ts';
+import type { Session } from './repositories/sessions.ts';
 
 /** What the phones send on the tracker channel, by event name; anything else is not answered. */
 export interface TrackerPayloads {
@@ -59,6 +61,15 @@ export function readPayload<E extends Event>(event: E, p: unknown): TrackerPaylo
 export interface TrackerOptions {
   origins: OriginList;
   timeouts: ReturnType<typeof serverTimeouts>;
+  /**
+   * The session of a connection's cookie header. Given, a connection needs one (the app opens
+   * the channel only after login), and a "message" naming a route trip that is not the agent's
+   * is dropped. Not given, every connection is taken.
+   */
+  sessions?: {
+    of(cookieHeader: string | undefined): Session | null;
+    mayFollow(trip: number, session: Session): boolean;
+  };
 }
 
 export interface Tracker {
@@ -80,9 +91,25 @@ export async function startTracker(host: string, port: number, options: Partial<
     maxHttpBufferSize: TRACKER_MAX_PACKET,
     serveClient: false,
   });
+  const { sessions } = opts;
+  if (sessions) {
+    io.use((socket, next) => {
+      const session = sessions.of(socket.request.headers.cookie);
+      if (!session) return next(new Error('log in first'));
+      socket.data.session = session;
+      next();
+    });
+  }
+  /** The route trip a "message" names, when it is not the agent's own. */
+  const foreignTrip = (socket: Socket<ClientEvents, TrackerEvents>, msg: number | string): boolean => {
+    if (!sessions) return false;
+    const trip = typeof msg === 'number' ? msg : isIdText(msg) ? Number(msg) : null;
+    return trip !== null && !sessions.mayFollow(trip, socket.data.session as Session);
+  };
   const echo = <E extends Event>(socket: Socket<ClientEvents, TrackerEvents>, event: E, raw: unknown) => {
     const payload = readPayload(event, raw);
     if (payload === null) return;
+    if (event === 'message' && foreignTrip(socket, (payload as TrackerPayloads['message']).msg)) return;
     const answer: Echo<E> = { id: socket.id, msg: payload, at: Date.now() };
     (socket.emit as (e: E, a: Echo<E>) => boolean)(event, answer);
   };

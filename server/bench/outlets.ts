@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startBackOffice } from '../app.ts';
-import { DEMO_CLUSTER } from '../seed.ts';
+import { DEMO_AGENT, DEMO_CLUSTER } from '../seed.ts';
 
 const OUTLETS = 10_000;
 const CONNECTIONS = 50;
@@ -32,7 +32,10 @@ async function serve(): Promise<void> {
     }
   })();
   office.db.pragma('optimize');
-  process.send?.({ port: office.port });
+  // every request of the load carries a session of the demo agent
+  const login = await fetch(`${office.url}${API}auth/loginTavi?username=${DEMO_AGENT.username}&password=${DEMO_AGENT.password}`);
+  const cookie = (login.headers.getSetCookie()[0] ?? '').split(';')[0];
+  process.send?.({ port: office.port, cookie });
   process.on('message', async () => {
     await office.close();
     rmSync(dir, { recursive: true, force: true });
@@ -58,9 +61,12 @@ const figures = (title: string, result: autocannon.Result): Figures => ({
   non2xx: result.non2xx,
 });
 
+let cookie = '';
+
 async function drive(port: number, title: string, paths: string[]): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
+    headers: { cookie },
     connections: CONNECTIONS,
     duration: SECONDS,
     requests: paths.map((p) => ({ method: 'GET', path: API + p })),
@@ -97,7 +103,7 @@ async function write(port: number): Promise<void> {
         path: API + 'tavi/addOutlets',
         setupRequest: (req) => {
           const { body, boundary } = addOutletForm(n++);
-          return { ...req, body, headers: { ...req.headers, 'content-type': `multipart/form-data; boundary=${boundary}` } };
+          return { ...req, body, headers: { ...req.headers, cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } };
         },
       },
     ],
@@ -109,9 +115,9 @@ async function write(port: number): Promise<void> {
 async function mixed(port: number, pages: string[]): Promise<[Figures, Figures, Figures]> {
   const url = `http://127.0.0.1:${port}`;
   const read = () =>
-    autocannon({ url, connections: MIXED.readers, duration: MIXED.seconds, requests: pages.map((p) => ({ method: 'GET', path: API + p })) });
+    autocannon({ url, headers: { cookie }, connections: MIXED.readers, duration: MIXED.seconds, requests: pages.map((p) => ({ method: 'GET', path: API + p })) });
   const alone = await read();
-  const writer = fork(fileURLToPath(import.meta.url), ['write', String(port)], { stdio: 'inherit' });
+  const writer = fork(fileURLToPath(import.meta.url), ['write', String(port), cookie], { stdio: 'inherit' });
   const [reads, writes] = await Promise.all([read(), new Promise<autocannon.Result>((resolve) => writer.once('message', (m) => resolve(m as autocannon.Result)))]);
   return [
     figures(`outlet page, ${MIXED.readers} readers alone`, alone),
@@ -123,7 +129,10 @@ async function mixed(port: number, pages: string[]): Promise<[Figures, Figures, 
 async function main(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' });
   const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('message', (m) => {
+      cookie = (m as { cookie: string }).cookie;
+      resolve((m as { port: number }).port);
+    });
     child.once('exit', (code) => reject(new Error(`the back office stopped (${code})`)));
   });
   const c = DEMO_CLUSTER.id;
@@ -155,5 +164,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') await serve();
-else if (process.argv[2] === 'write') await write(Number(process.argv[3]));
+else if (process.argv[2] === 'write') {
+  cookie = process.argv[4];
+  await write(Number(process.argv[3]));
+}
 else await main();

@@ -6,8 +6,10 @@ import { Checkins } from './checkins.ts';
 import { OutletDirectory } from './outlet-directory.ts';
 import { Orders } from './orders.ts';
 import { Outlets } from './outlets.ts';
+import { Ownership } from './ownership.ts';
 import { Places } from './places.ts';
 import { Products } from './products.ts';
+import { Sessions } from './sessions.ts';
 import { SharedFiles } from './shared-files.ts';
 import { Surveys } from './surveys.ts';
 import { Tasks } from './tasks.ts';
@@ -29,8 +31,13 @@ export class Repositories {
   readonly places;
   readonly sharedFiles;
   readonly uploads;
+  readonly sessions;
+  readonly ownership;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    sessionIdleDays: number,
+  ) {
     this.agents = new Agents(db);
     this.positions = new Positions(db);
     this.tasks = new Tasks(db);
@@ -45,6 +52,8 @@ export class Repositories {
     this.places = new Places(db);
     this.sharedFiles = new SharedFiles(db);
     this.uploads = new Uploads(db);
+    this.sessions = new Sessions(db, sessionIdleDays);
+    this.ownership = new Ownership(db);
   }
 
   /** Runs `work` as one transaction (repositories' own transactions nest inside it). */

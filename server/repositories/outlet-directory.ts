@@ -13,16 +13,24 @@ export interface ListedOutlet extends OutletListRow {
   name_key: string;
 }
 
+/** Rows per block: a write touches one block, a page or a search walks the blocks in order. */
+const BLOCK = 256;
+
+interface Block {
+  rows: OutletListRow[];
+  keys: string[];
+  /** the block's keys, one per line, for the search; made on the first search after a change */
+  text: string | null;
+  /** where each row's line starts in `text` */
+  starts: Int32Array | null;
+}
+
 interface ClusterList {
   version: number;
   /** the connection's change count and the database's data version when `version` was last confirmed */
   stamp: string;
-  rows: OutletListRow[];
-  keys: string[];
-  /** every row's key, one per line, in list order; made on the first search after a change */
-  text: string | null;
-  /** where each row's line starts in `text` */
-  starts: Int32Array | null;
+  blocks: Block[];
+  size: number;
 }
 
 // Text in which the order of UTF-16 code units is not that of the code points (and so of UTF-8).
@@ -35,11 +43,13 @@ function before(a: { name: string; id: number }, b: { name: string; id: number }
   return Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)) < 0;
 }
 
+const block = (rows: OutletListRow[], keys: string[]): Block => ({ rows, keys, text: null, starts: null });
+
 /**
- * The outlets of each cluster in name order, held in memory. A write of this back office puts
- * its outlet in place; a change made any other way moves the cluster's version counter (kept
- * by triggers on the outlets table), and the list is then read again. Paging is a slice; the
- * search runs `indexOf` over one text of all names, which stays fast on large clusters.
+ * The outlets of each cluster in name order, held in memory in blocks. A write of this back
+ * office puts its outlet in place in one block; a change made any other way moves the cluster's
+ * version counter (kept by triggers on the outlets table), and the list is then read again.
+ * Paging slices the blocks; the search runs `indexOf` over one text of names per block.
  */
 export class OutletDirectory {
   private readonly lists = new Map<number, ClusterList>();
@@ -48,11 +58,11 @@ export class OutletDirectory {
   private readonly stampOf;
 
   constructor(db: Db) {
+    this.versionOf = db.prepare<[number], { version: number }>('SELECT version FROM outlet_versions WHERE cluster_id = ?');
+    this.rowsOf = db.prepare<[number], ListedOutlet>('SELECT id, name, outlet_photo, name_key FROM outlets WHERE cluster_id = ? ORDER BY name, id');
     // Whether anything at all was written since a list was confirmed, without reading a table:
     // this connection's change count and the data version that moves with other connections' commits.
     this.stampOf = db.prepare<[], { changes: number; data: number }>('SELECT total_changes() AS changes, data_version AS data FROM pragma_data_version');
-    this.versionOf = db.prepare<[number], { version: number }>('SELECT version FROM outlet_versions WHERE cluster_id = ?');
-    this.rowsOf = db.prepare<[number], ListedOutlet>('SELECT id, name, outlet_photo, name_key FROM outlets WHERE cluster_id = ? ORDER BY name, id');
   }
 
   /** The cluster's version counter as the database holds it. */
@@ -75,98 +85,147 @@ export class OutletDirectory {
       return held;
     }
     const all = this.rowsOf.all(cluster);
-    const list: ClusterList = {
-      version,
-      stamp,
-      rows: all.map((r) => ({ id: r.id, name: r.name, outlet_photo: r.outlet_photo })),
-      keys: all.map((r) => r.name_key),
-      text: null,
-      starts: null,
-    };
+    const blocks: Block[] = [];
+    for (let i = 0; i < all.length; i += BLOCK) {
+      const part = all.slice(i, i + BLOCK);
+      blocks.push(block(part.map((r) => ({ id: r.id, name: r.name, outlet_photo: r.outlet_photo })), part.map((r) => r.name_key)));
+    }
+    const list: ClusterList = { version, stamp, blocks, size: all.length };
     this.lists.set(cluster, list);
     return list;
   }
 
   /**
    * After a write of this back office that took the cluster from version `from` to `to`:
-   * `removed` (an outlet's id) leaves the list and `added` takes its place in name order. A list
-   * not at `from` missed another change and is dropped, to be read again when next asked for.
+   * `removed` (the outlet as it was listed) leaves the list and `added` takes its place in name
+   * order. A list not at `from` missed another change and is dropped, to be read again when next
+   * asked for.
    */
-  changed(cluster: number, from: number, to: number, change: { removed?: number; added?: ListedOutlet }): void {
+  changed(cluster: number, from: number, to: number, change: { removed?: { id: number; name: string }; added?: ListedOutlet }): void {
     const held = this.lists.get(cluster);
     if (!held) return;
     if (held.version !== from) {
       this.lists.delete(cluster);
       return;
     }
-    if (change.removed !== undefined) {
-      const at = held.rows.findIndex((r) => r.id === change.removed);
-      if (at >= 0) {
-        held.rows.splice(at, 1);
-        held.keys.splice(at, 1);
-      }
+    if (change.removed && !this.remove(held, change.removed)) {
+      // not where its name puts it: read the cluster again rather than guess
+      this.lists.delete(cluster);
+      return;
     }
-    if (change.added) {
-      const a = change.added;
-      let lo = 0;
-      let hi = held.rows.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (before(held.rows[mid], a)) lo = mid + 1;
-        else hi = mid;
-      }
-      held.rows.splice(lo, 0, { id: a.id, name: a.name, outlet_photo: a.outlet_photo });
-      held.keys.splice(lo, 0, a.name_key);
-    }
-    held.text = null;
-    held.starts = null;
+    if (change.added) this.insert(held, change.added);
     held.version = to;
     held.stamp = this.stamp();
   }
 
+  /** The block and the index within it of the first row not before `row`. */
+  private seek(list: ClusterList, row: { name: string; id: number }): [number, number] {
+    const { blocks } = list;
+    let lo = 0;
+    let hi = blocks.length - 1;
+    // the first block whose last row is not before the row (or the last block)
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const last = blocks[mid].rows[blocks[mid].rows.length - 1];
+      if (before(last, row)) lo = mid + 1;
+      else hi = mid;
+    }
+    const rows = blocks[lo]?.rows ?? [];
+    let a = 0;
+    let b = rows.length;
+    while (a < b) {
+      const mid = (a + b) >> 1;
+      if (before(rows[mid], row)) a = mid + 1;
+      else b = mid;
+    }
+    return [lo, a];
+  }
+
+  private insert(list: ClusterList, row: ListedOutlet): void {
+    if (list.blocks.length === 0) list.blocks.push(block([], []));
+    const [bi, at] = this.seek(list, row);
+    const b = list.blocks[bi];
+    b.rows.splice(at, 0, { id: row.id, name: row.name, outlet_photo: row.outlet_photo });
+    b.keys.splice(at, 0, row.name_key);
+    b.text = null;
+    b.starts = null;
+    list.size++;
+    if (b.rows.length > 2 * BLOCK) {
+      const half = b.rows.length >> 1;
+      list.blocks.splice(bi + 1, 0, block(b.rows.splice(half), b.keys.splice(half)));
+    }
+  }
+
+  private remove(list: ClusterList, row: { id: number; name: string }): boolean {
+    if (list.blocks.length === 0) return false;
+    const [bi, at] = this.seek(list, row);
+    const b = list.blocks[bi];
+    if (b.rows[at]?.id !== row.id) return false;
+    b.rows.splice(at, 1);
+    b.keys.splice(at, 1);
+    b.text = null;
+    b.starts = null;
+    list.size--;
+    if (b.rows.length === 0 && list.blocks.length > 1) list.blocks.splice(bi, 1);
+    return true;
+  }
+
   count(cluster: number): number {
-    return this.list(cluster).rows.length;
+    return this.list(cluster).size;
   }
 
   page(cluster: number, limit: number, offset: number): OutletListRow[] {
-    return this.list(cluster).rows.slice(offset, offset + limit);
+    const out: OutletListRow[] = [];
+    let skip = offset;
+    for (const b of this.list(cluster).blocks) {
+      if (out.length >= limit) break;
+      if (skip >= b.rows.length) {
+        skip -= b.rows.length;
+        continue;
+      }
+      out.push(...b.rows.slice(skip, skip + limit - out.length));
+      skip = 0;
+    }
+    return out;
   }
 
   /** Rows whose name holds `term` (already lower-case), in list order, from `offset` on. */
   find(cluster: number, term: string, limit: number, offset: number): OutletListRow[] {
     if (term === '' || term.includes('\n')) return [];
-    const list = this.list(cluster);
-    const { text, starts } = searchText(list);
     const out: OutletListRow[] = [];
     let skip = offset;
-    let pos = 0;
-    while (out.length < limit) {
-      const at = text.indexOf(term, pos);
-      if (at < 0) break;
-      const row = rowAt(starts, at);
-      if (skip > 0) skip--;
-      else out.push(list.rows[row]);
-      // one hit per row: go on from the next row's line
-      pos = row + 1 < starts.length ? starts[row + 1] : text.length;
+    for (const b of this.list(cluster).blocks) {
+      const { text, starts } = searchText(b);
+      let pos = 0;
+      while (out.length < limit) {
+        const at = text.indexOf(term, pos);
+        if (at < 0) break;
+        const row = rowAt(starts, at);
+        if (skip > 0) skip--;
+        else out.push(b.rows[row]);
+        // one hit per row: go on from the next row's line
+        pos = row + 1 < starts.length ? starts[row + 1] : text.length;
+      }
+      if (out.length >= limit) break;
     }
     return out;
   }
 }
 
-function searchText(list: ClusterList): { text: string; starts: Int32Array } {
-  if (list.text === null || list.starts === null) {
-    const starts = new Int32Array(list.keys.length);
+function searchText(b: Block): { text: string; starts: Int32Array } {
+  if (b.text === null || b.starts === null) {
+    const starts = new Int32Array(b.keys.length);
     let length = 0;
-    const lines = list.keys.map((k, i) => {
+    const lines = b.keys.map((k, i) => {
       starts[i] = length;
       const line = k.replace(/\n/g, ' ') + '\n';
       length += line.length;
       return line;
     });
-    list.text = lines.join('');
-    list.starts = starts;
+    b.text = lines.join('');
+    b.starts = starts;
   }
-  return { text: list.text, starts: list.starts };
+  return { text: b.text, starts: b.starts };
 }
 
 /** The index of the line that holds text position `at`. */

@@ -39,6 +39,7 @@ export interface OutletChange extends OutletFields {
 export interface OutletRow {
   id: number;
   cluster_id: number;
+  name: string;
   aldeia_id: number | null;
   outlet_photo: string | null;
 }
@@ -47,10 +48,22 @@ export interface OutletRow {
 export class Outlets {
   private readonly q;
 
+  /** The duplicate check and the write, as one transaction. */
+  private readonly checkedWrite;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly directory: OutletDirectory,
   ) {
+    this.checkedWrite = db.transaction(
+      (f: OutletFields, cluster: number, self: number, checks: readonly DuplicateCode[], run: () => { id: number; removed: { id: number; name: string } | undefined }) => {
+        const duplicate = this.duplicate(f, cluster, self, checks);
+        if (duplicate !== null) return { duplicate };
+        const from = this.directory.version(cluster);
+        const { id, removed } = run();
+        return { id, removed, from, to: this.directory.version(cluster) };
+      },
+    );
     this.q = {
       record: db.prepare<[number], Record<string, unknown>>(
         `SELECT o.id, o.name, o.contact_number, o.pd_no, o.address, o.email,
@@ -68,7 +81,7 @@ export class Outlets {
            LEFT JOIN municipios m ON m.id = p.municipio_id
           WHERE o.id = ?`,
       ),
-      row: db.prepare<[number], OutletRow>('SELECT id, cluster_id, aldeia_id, outlet_photo FROM outlets WHERE id = ?'),
+      row: db.prepare<[number], OutletRow>('SELECT id, cluster_id, name, aldeia_id, outlet_photo FROM outlets WHERE id = ?'),
       types: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM outlet_types ORDER BY id'),
       typeExists: db.prepare<[number], { id: number }>('SELECT id FROM outlet_types WHERE id = ?'),
       nameUsed: db.prepare<[number, string, number]>('SELECT 1 FROM outlets WHERE cluster_id = ? AND name_key = ? AND id <> ? LIMIT 1'),
@@ -131,11 +144,11 @@ export class Outlets {
     });
   }
 
-  /** Changes the outlet unless one of `checks` finds a duplicate, as one transaction. */
-  change(outlet: OutletChange, cluster: number, checks: readonly DuplicateCode[]): { id: number } | { duplicate: DuplicateCode } {
-    return this.write(cluster, outlet, outlet.id, checks, () => {
+  /** Changes the outlet (`was` as it is stored) unless one of `checks` finds a duplicate, as one transaction. */
+  change(outlet: OutletChange, was: OutletRow, checks: readonly DuplicateCode[]): { id: number } | { duplicate: DuplicateCode } {
+    return this.write(was.cluster_id, outlet, outlet.id, checks, () => {
       this.q.update.run(outlet);
-      return { id: outlet.id, removed: outlet.id };
+      return { id: outlet.id, removed: { id: was.id, name: was.name } };
     });
   }
 
@@ -144,18 +157,11 @@ export class Outlets {
     f: OutletFields & { outlet_photo: string | null },
     self: number,
     checks: readonly DuplicateCode[],
-    run: () => { id: number; removed: number | undefined },
+    run: () => { id: number; removed: { id: number; name: string } | undefined },
   ): { id: number } | { duplicate: DuplicateCode } {
-    const attempt = this.db.transaction(() => {
-      const duplicate = this.duplicate(f, cluster, self, checks);
-      if (duplicate !== null) return { duplicate };
-      const from = this.directory.version(cluster);
-      const { id, removed } = run();
-      return { id, removed, from, to: this.directory.version(cluster) };
-    });
     let done;
     try {
-      done = attempt.immediate();
+      done = this.checkedWrite.immediate(f, cluster, self, checks, run);
     } catch (err) {
       // another writer of the same database got there between the check and the write
       const duplicate = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? this.duplicate(f, cluster, self, checks) : null;

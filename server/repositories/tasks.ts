@@ -26,7 +26,9 @@ export interface Stop {
 export class Tasks {
   private readonly q;
 
-  constructor(private readonly db: Db) {
+  private readonly statusTx;
+
+  constructor(db: Db) {
     this.q = {
       ofAgent: db.prepare<[number, number], TaskRow>(
         'SELECT id, task_name, route_trip_id AS route_trip_fk, status FROM tasks WHERE agent_id = ? ORDER BY id DESC LIMIT ?',
@@ -60,6 +62,11 @@ export class Tasks {
         'INSERT INTO task_status_log (task_id, status, flag, stop_id) VALUES (?, ?, ?, ?)',
       ),
     };
+    this.statusTx = db.transaction((task: number, status: string, flag: string | null, stop: number | null) => {
+      if (stop === null) this.q.setStatus.run(status, task);
+      else this.q.setStopStatus.run(task, stop, status);
+      this.q.logStatus.run(task, status, flag, stop);
+    });
   }
 
   /** The agent's tasks, newest first; `limit` null for all of them. */
@@ -101,10 +108,6 @@ export class Tasks {
    * of that stop within the task (the task's own status stays); without, the task's status.
    */
   setStatus(task: number, status: string, flag: string | null, stop: number | null): void {
-    this.db.transaction(() => {
-      if (stop === null) this.q.setStatus.run(status, task);
-      else this.q.setStopStatus.run(task, stop, status);
-      this.q.logStatus.run(task, status, flag, stop);
-    })();
+    this.statusTx(task, status, flag, stop);
   }
 }

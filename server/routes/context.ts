@@ -1,3 +1,4 @@
+import type { AccessOptions } from '../access.ts';
 import type { LoginThrottle } from '../login-throttle.ts';
 import type { Repositories } from '../repositories/index.ts';
 
@@ -5,6 +6,7 @@ import type { Repositories } from '../repositories/index.ts';
 export interface Ctx {
   repos: Repositories;
   loginThrottle: LoginThrottle;
+  access: AccessOptions;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
   /** the file area served under /apiquilora/; uploads live in its "uploads/" folder */

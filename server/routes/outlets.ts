@@ -7,6 +7,7 @@ import { INFO, type OutletFields } from '../repositories/outlets.ts';
 import type { Ctx } from './context.ts';
 
 const MAX_PAGE = 100;
+const clusterIds = { ids: { cluster: 'cluster' } } as const;
 const MAX_OFFSET = 1_000_000;
 
 const pageQuery = {
@@ -56,10 +57,10 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return { success: data.length ? 1 : 0, data, count: directory.count(cluster) };
   };
   // the app asks for the first page under one spelling and later pages under the other
-  app.get('/tavi/getOutletTAVI', { schema: { querystring: Type.Object(pageQuery) } }, listPage);
-  app.get('/tavi/getOutletTavi', { schema: { querystring: Type.Object(pageQuery) } }, listPage);
+  app.get('/tavi/getOutletTAVI', { config: clusterIds, schema: { querystring: Type.Object(pageQuery) } }, listPage);
+  app.get('/tavi/getOutletTavi', { config: clusterIds, schema: { querystring: Type.Object(pageQuery) } }, listPage);
 
-  app.get('/tavi/findOutletTavi', { schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }) } }, async (req) => {
+  app.get('/tavi/findOutletTavi', { config: clusterIds, schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }) } }, async (req) => {
     const { cluster, limit, offset } = pageOf(req.query);
     const text = req.query.cari.trim().toLowerCase();
     if (cluster === null || text === '') return { success: 0, data: [] };
@@ -67,7 +68,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return { success: data.length ? 1 : 0, data };
   });
 
-  app.get('/tavi/getOutlets', { schema: { querystring: Type.Object({ id: S.idOrNone }) } }, async (req) => {
+  app.get('/tavi/getOutlets', { config: { ids: { id: 'outlet' } }, schema: { querystring: Type.Object({ id: S.idOrNone }) } }, async (req) => {
     const id = idOrNull(req.query.id);
     const rec = id === null ? undefined : outlets.record(id);
     return rec ? [rec] : [];
@@ -75,7 +76,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
 
   // --- area hierarchy and outlet types ------------------------------------------------------
 
-  app.get('/tavi/getIdCluster', { schema: { querystring: Type.Object({ id: S.idOrNone }) } }, async (req) => {
+  app.get('/tavi/getIdCluster', { config: { ids: { id: 'cluster' } }, schema: { querystring: Type.Object({ id: S.idOrNone }) } }, async (req) => {
     const id = idOrNull(req.query.id);
     const c = id === null ? undefined : areas.cluster(id);
     return c ? [c] : [];
@@ -83,7 +84,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/tavi/getAreaCluster',
-    { schema: { querystring: Type.Object({ cluster: S.idOrNone, posto: Type.Optional(S.idOrNone), suco: Type.Optional(S.idOrNone) }) } },
+    { config: clusterIds, schema: { querystring: Type.Object({ cluster: S.idOrNone, posto: Type.Optional(S.idOrNone), suco: Type.Optional(S.idOrNone) }) } },
     async (req) => {
       const cluster = idOrNull(req.query.cluster);
       const posto = idOrNull(req.query.posto);
@@ -156,7 +157,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return result;
   };
 
-  app.post('/tavi/addOutlets', { preValidation: form, schema: { body: addForm } }, async (req) => {
+  app.post('/tavi/addOutlets', { config: { ids: { cl: 'cluster', created_by: 'agent' } }, preValidation: form, schema: { body: addForm } }, async (req) => {
     const b = req.body;
     const cluster = requireId(b.cl, 'cl');
     if (!areas.cluster(cluster)) throw badRequest('unknown cluster');
@@ -179,7 +180,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return { info: INFO.saved, success: 1, id: result.id };
   });
 
-  app.post('/tavi/editOutlets', { preValidation: form, schema: { body: editForm } }, async (req) => {
+  app.post('/tavi/editOutlets', { config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' } }, preValidation: form, schema: { body: editForm } }, async (req) => {
     const b = req.body;
     const id = requireId(b.id, 'id');
     const current = outlets.row(id);
@@ -197,7 +198,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
       updated_by: idOrNull(b.created_by),
     };
     const checks = [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed] as const;
-    const result = await withPicture(photo, () => outlets.change(change, current.cluster_id, checks));
+    const result = await withPicture(photo, () => outlets.change(change, current, checks));
     if ('duplicate' in result) return { info: result.duplicate };
     // the photo it replaces is named by no row any more
     if (photo && current.outlet_photo) await rm(join(ctx.uploadsDir, current.outlet_photo), { force: true });
@@ -209,6 +210,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   app.get(
     '/tavi/getOutletsRadius',
     {
+      config: { ids: { cluster_id: 'cluster' } },
       schema: {
         querystring: Type.Object({
           lat: S.numberOrNone,
@@ -231,7 +233,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get('/tavi/getNearby', { schema: { querystring: Type.Object({ id_cluster: S.idOrNone }) } }, async (req) => {
+  app.get('/tavi/getNearby', { config: { ids: { id_cluster: 'cluster' } }, schema: { querystring: Type.Object({ id_cluster: S.idOrNone }) } }, async (req) => {
     const cluster = idOrNull(req.query.id_cluster);
     return cluster === null ? [] : places.all(cluster);
   });

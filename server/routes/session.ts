@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { type Api, S, badRequest, isIdText, numberIn, readForm, requireId, idOrNull, sendEmpty, textOrNull } from '../http.ts';
+import { SESSION_COOKIE, setSessionCookie } from '../access.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { Ctx } from './context.ts';
 
@@ -9,8 +10,8 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/auth/loginTavi',
-    { schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }) } },
-    async (req) => {
+    { config: { access: 'public' }, schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }) } },
+    async (req, reply) => {
       const { username, password } = req.query;
       if (ctx.loginThrottle.locked(username)) {
         req.log.warn({ username }, 'login refused: too many failed logins for this user name');
@@ -23,11 +24,15 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
         return { success: 0 };
       }
       ctx.loginThrottle.succeeded(username);
+      // the session travels beside the answer, in a cookie; a new login replaces the one it carries
+      const { sessions, cookie } = ctx.access;
+      sessions.close(req.cookies[SESSION_COOKIE]);
+      setSessionCookie(reply, sessions.open(cred.id, cred.cluster_id), cookie);
       return [agents.user(cred.id)];
     },
   );
 
-  app.get('/profile/getProfile/:id', { schema: { params: Type.Object({ id: S.idOrNone }) } }, async (req) => {
+  app.get('/profile/getProfile/:id', { config: { ids: { id: 'agent' } }, schema: { params: Type.Object({ id: S.idOrNone }) } }, async (req) => {
     const { id } = req.params;
     const user = isIdText(id) ? agents.user(Number(id)) : undefined;
     return user ? [user] : [];
@@ -36,6 +41,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/tavi/change_password',
     {
+      config: { ids: { id: 'agent' } },
       preValidation: form,
       schema: {
         body: Type.Object({
@@ -62,7 +68,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
 
   app.post(
     '/tavi/forgetPassword',
-    { preValidation: form, schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }) } },
+    { config: { access: 'public' }, preValidation: form, schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }) } },
     async (req, reply) => {
       const username = textOrNull(req.body.username);
       const agent = username === null ? null : agents.idByName(username);
@@ -78,6 +84,8 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/tavi/upLocationSales',
     {
+      // the report a phone sends at start-up carries users_id "null" and needs no session
+      config: { access: 'optional', ids: { users_id: 'agent' } },
       preValidation: form,
       schema: {
         body: Type.Object({

@@ -5,6 +5,8 @@ import type { SurveyKind } from '../repositories/surveys.ts';
 import type { Ctx } from './context.ts';
 
 const outletAndTask = Type.Object({ id: S.idOrNone, idTask: S.idOrNone });
+const outletAndTaskIds = { ids: { id: 'outlet', idTask: 'task' } } as const;
+const taskAndStopIds = { ids: { idTask: 'task', idRtd: 'stop' } } as const;
 const taskAndStop = (required: boolean) =>
   Type.Object({ idTask: S.idOrNone, idRtd: required ? S.idOrNone : Type.Optional(S.idOrNone) });
 
@@ -58,7 +60,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   // --- check-in survey ----------------------------------------------------------------------
 
-  app.get('/tavi/getCheckin', { schema: { querystring: taskAndStop(false) } }, async (req) => {
+  app.get('/tavi/getCheckin', { config: taskAndStopIds, schema: { querystring: taskAndStop(false) } }, async (req) => {
     const task = idOrNull(req.query.idTask);
     return task === null ? [] : checkins.questions(task);
   });
@@ -73,7 +75,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         done(badRequest('the body is not valid JSON'), undefined);
       }
     });
-    raw.post('/tavi/saveCheckin', { schema: { body: checkinAnswer } }, async (req) => {
+    raw.post('/tavi/saveCheckin', { config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' } }, schema: { body: checkinAnswer } }, async (req) => {
       const r = req.body;
       const taskId = requireTask(jsonId(r.task_id, 'task_id'));
       const surveyId = jsonId(r.survey_id, 'survey_id');
@@ -90,7 +92,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   // --- activity checklist -------------------------------------------------------------------
 
-  app.get('/tavi/getActivity', { schema: { querystring: taskAndStop(true) } }, async (req) => {
+  app.get('/tavi/getActivity', { config: taskAndStopIds, schema: { querystring: taskAndStop(true) } }, async (req) => {
     const task = idOrNull(req.query.idTask);
     const stop = stopOrNull(idOrNull(req.query.idRtd));
     if (task === null || stop === null || !tasks.exists(task)) return [];
@@ -100,7 +102,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/tavi/updateActivity',
-    { schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) } },
+    { config: { ids: { id: 'check' } }, schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) } },
     async (req) => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 }),
   );
 
@@ -115,7 +117,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
   const saveSurvey = (kind: SurveyKind) =>
     app.post(
       kind === 'stock' ? '/tavi/saveStockSurvey' : '/tavi/saveSurveiPenjualan',
-      { preValidation: form, schema: { body: surveyForm } },
+      { config: { ids: { idTask: 'task', oId: 'outlet' } }, preValidation: form, schema: { body: surveyForm } },
       async (req) => {
         const stock = jsonField(req.body.stock, 'stock');
         const task = requireTask(idOrNull(req.body.idTask));
@@ -133,12 +135,12 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? { simcard: [], etopup: [], voucher: [], bundling: [] } : surveys.read(kind, outlet, task);
   };
-  app.get('/tavi/getStockSurvei', { schema: { querystring: outletAndTask } }, readSurvey('stock'));
-  app.get('/tavi/getSurveiPenjualan', { schema: { querystring: outletAndTask } }, readSurvey('sales'));
+  app.get('/tavi/getStockSurvei', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, readSurvey('stock'));
+  app.get('/tavi/getSurveiPenjualan', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, readSurvey('sales'));
 
   // --- sales order --------------------------------------------------------------------------
 
-  app.post('/tavi/saveSalesOrder', { preValidation: form, schema: { body: orderForm } }, async (req) => {
+  app.post('/tavi/saveSalesOrder', { config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' } }, preValidation: form, schema: { body: orderForm } }, async (req) => {
     const b = req.body;
     const lines = orderLines(jsonField(b.SE, 'SE'), jsonField(b.order, 'order'));
     const task = requireTask(idOrNull(b.idTask));
@@ -160,7 +162,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     return { success: 1 };
   });
 
-  app.get('/tavi/getSalesOrder', { schema: { querystring: outletAndTask } }, async (req) => {
+  app.get('/tavi/getSalesOrder', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
     const outlet = idOrNull(req.query.id);
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? { simcard: [], etopup: [], voucher: [] } : orders.read(outlet, task);
@@ -168,13 +170,13 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   // --- visit summary: answers and ticks -----------------------------------------------------
 
-  app.get('/tavi/getSurvey', { schema: { querystring: outletAndTask } }, async (req) => {
+  app.get('/tavi/getSurvey', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
     const outlet = idOrNull(req.query.id);
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? [] : checkins.answers(outlet, task);
   });
 
-  app.get('/tavi/getViewActivity', { schema: { querystring: outletAndTask } }, async (req) => {
+  app.get('/tavi/getViewActivity', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
     const outlet = idOrNull(req.query.id);
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? [] : activities.ofOutlet(outlet, task);

@@ -12,11 +12,11 @@ describe('cloud sharing', () => {
     const list = (await bo.get('tavi/getCloudSharing')).body as { file_name: string }[];
     expect(list.map((f) => f.file_name)).toEqual([...DEMO_SHARED_FILES]);
     for (const f of list) {
-      const res = await fetch(`${bo.office.url}/apiquilora/${f.file_name}`);
+      const res = await bo.file(f.file_name);
       expect(res.status).toBe(200);
       expect(res.headers.get('access-control-allow-origin')).toBe(null); // no Origin sent
     }
-    const cors = await fetch(`${bo.office.url}/apiquilora/${DEMO_SHARED_FILES[1]}`, { headers: { origin: 'http://localhost:5173' } });
+    const cors = await bo.file(DEMO_SHARED_FILES[1], { headers: { origin: 'http://localhost:5173' } });
     expect(cors.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });
 
@@ -32,7 +32,7 @@ describe('cloud sharing', () => {
     expect(name).toMatch(/^uploads\/[0-9a-f]{16}-Visit_report\.pdf$/);
     const list = (await bo.get('tavi/getCloudSharing')).body as { file_name: string }[];
     expect(list.at(-1)).toMatchObject({ file_name: name });
-    const res = await fetch(`${bo.office.url}/apiquilora/${name}`);
+    const res = await bo.file(name);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
     // a served file never runs as a page of this origin
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
@@ -46,7 +46,7 @@ describe('cloud sharing', () => {
     ['report.pdf', 'application/pdf', null],
   ])('serves an uploaded %s with Content-Disposition %s', async (file, type, disposition) => {
     const a = await bo.post('tavi/uploadCloudSharing', { id: String(DEMO_AGENT.id), image: { blob: new Blob(['<b>x</b>'], { type }), name: file }, photo: 'x' });
-    const res = await fetch(`${bo.office.url}/apiquilora/${(a.body as { file_name: string }).file_name}`);
+    const res = await bo.file((a.body as { file_name: string }).file_name);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-disposition')).toBe(disposition);
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
@@ -71,7 +71,7 @@ describe('cloud sharing', () => {
 /** One raw HTTP exchange, so that paths reach the server exactly as written. */
 function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET', headers: { cookie: bo.cookie } }, (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));

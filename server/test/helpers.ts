@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { type BackOffice, type BackOfficeOptions, startBackOffice } from '../app.ts';
+import { DEMO_AGENT } from '../seed.ts';
 
 export const API = '/apiquilora/index.php/';
 
@@ -24,35 +25,86 @@ async function answer(res: Response): Promise<Answer> {
   return { status: res.status, text, body, headers: res.headers };
 }
 
-export interface Client {
-  office: BackOffice;
+export type Fields = Record<string, string | { blob: Blob; name: string }>;
+
+/** Requests as one phone makes them: with the session cookie of its agent, or with none. */
+export interface Requests {
   get(path: string): Promise<Answer>;
   /** a multipart form; string values are text fields, Blob values file parts */
-  post(path: string, fields: Record<string, string | { blob: Blob; name: string }>): Promise<Answer>;
+  post(path: string, fields: Fields): Promise<Answer>;
   raw(path: string, body: string, headers?: Record<string, string>): Promise<Answer>;
   /** a query string from ordered pairs, each value percent-encoded */
   q(path: string, params: Record<string, string | number>): Promise<Answer>;
+  /** the file area: a path under /apiquilora/ */
+  file(path: string, init?: RequestInit): Promise<Response>;
+  /** the Cookie header these requests send ('' for none) */
+  readonly cookie: string;
 }
 
-/** Starts a seeded back office on free ports for the file's tests and stops it afterwards. */
-export function useBackOffice(opts: BackOfficeOptions = {}): Client {
-  const client = {} as Client;
-  beforeAll(async () => {
-    const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: ':memory:', seed: true, ...opts });
-    const base = office.url + API;
-    client.office = office;
-    client.get = async (path) => answer(await fetch(base + path));
-    client.q = (path, params) =>
-      client.get(`${path}?${Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}`);
-    client.post = async (path, fields) => {
+export interface Client extends Requests {
+  office: BackOffice;
+  /** the same requests with the session of another agent, logged in on first use */
+  as(agent: { username: string; password: string }): Promise<Requests>;
+  /** the same requests without any session */
+  readonly anonymous: Requests;
+}
+
+/** The session cookie a login answer sets, as a Cookie header. */
+export function sessionCookie(a: Answer): string {
+  const set = a.headers.getSetCookie().find((c) => c.startsWith('quilora_session='));
+  if (!set) throw new Error(`the login set no session cookie (${a.status} ${a.text})`);
+  return set.split(';')[0];
+}
+
+function requests(office: BackOffice, cookie: string): Requests {
+  const base = office.url + API;
+  const withCookie = (init: RequestInit = {}): RequestInit => (cookie ? { ...init, headers: { ...(init.headers as Record<string, string>), cookie } } : init);
+  const r: Requests = {
+    cookie,
+    get: async (path) => answer(await fetch(base + path, withCookie())),
+    q: (path, params) => r.get(`${path}?${Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}`),
+    post: async (path, fields) => {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) {
         if (typeof v === 'string') form.append(k, v);
         else form.append(k, v.blob, v.name);
       }
-      return answer(await fetch(base + path, { method: 'POST', body: form }));
-    };
-    client.raw = async (path, body, headers = {}) => answer(await fetch(base + path, { method: 'POST', body, headers }));
+      return answer(await fetch(base + path, withCookie({ method: 'POST', body: form })));
+    },
+    raw: async (path, body, headers = {}) => answer(await fetch(base + path, withCookie({ method: 'POST', body, headers }))),
+    file: (path, init) => fetch(`${office.url}/apiquilora/${path}`, withCookie(init)),
+  };
+  return r;
+}
+
+/** Logs an agent in and gives its session cookie. */
+export async function logIn(office: BackOffice, agent: { username: string; password: string }): Promise<string> {
+  const q = `auth/loginTavi?username=${encodeURIComponent(agent.username)}&password=${encodeURIComponent(agent.password)}`;
+  return sessionCookie(await answer(await fetch(office.url + API + q)));
+}
+
+/**
+ * Starts a seeded back office on free ports for the file's tests and stops it afterwards. The
+ * client's requests carry the demo agent's session.
+ */
+export function useBackOffice(opts: BackOfficeOptions = {}): Client {
+  const client = {} as Client;
+  const sessions = new Map<string, Requests>();
+  beforeAll(async () => {
+    const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: ':memory:', seed: true, ...opts });
+    const demo = requests(office, await logIn(office, DEMO_AGENT));
+    Object.assign(client, demo, {
+      office,
+      anonymous: requests(office, ''),
+      as: async (agent: { username: string; password: string }) => {
+        let r = sessions.get(agent.username);
+        if (!r) {
+          r = requests(office, await logIn(office, agent));
+          sessions.set(agent.username, r);
+        }
+        return r;
+      },
+    });
   });
   afterAll(async () => {
     await client.office?.close();

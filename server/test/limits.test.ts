@@ -38,7 +38,7 @@ describe('slow clients', () => {
 
   it('closes an idle kept-alive connection after its limit', async () => {
     const { socket, closed } = await open(bo.office.port);
-    socket.write(`GET ${API}tavi/getTypeOutlet HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`);
+    socket.write(`GET ${API}tavi/getTypeOutlet HTTP/1.1\r\nHost: x\r\nCookie: ${bo.cookie}\r\nConnection: keep-alive\r\n\r\n`);
     const { after, text } = await closed;
     expect(text).toMatch(/^HTTP\/1.1 200/);
     // the server keeps one second of grace after the limit for clients about to reuse the connection
@@ -54,7 +54,7 @@ describe('origins', () => {
     ['any other origin', () => 'https://evil.example', false],
     ['a listed host on another scheme', () => 'http://sales.example', false],
   ])('%s: the CORS answer (with credentials) of the API and the tracker, or none', async (_case, origin, allowed) => {
-    const api = await fetch(`${bo.office.url}${API}tavi/getTypeOutlet`, { headers: { origin: origin() } });
+    const api = await fetch(`${bo.office.url}${API}tavi/getTypeOutlet`, { headers: { origin: origin(), cookie: bo.cookie } });
     const preflight = await fetch(`${bo.office.url}${API}tavi/forgetPassword`, {
       method: 'OPTIONS',
       headers: { origin: origin(), 'access-control-request-method': 'POST' },

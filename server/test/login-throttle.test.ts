@@ -6,7 +6,7 @@ let clock = 1_000_000;
 const lines: string[] = [];
 const bo = useBackOffice({ logger: true, logStream: { write: (l) => void lines.push(l) }, loginThrottle: { now: () => clock } });
 
-const login = (username: string, password: string) => bo.q('auth/loginTavi', { username, password }).then((a) => a.body);
+const login = (username: string, password: string) => bo.anonymous.q('auth/loginTavi', { username, password }).then((a) => a.body);
 const wrong = async (username: string, n: number) => {
   for (let i = 0; i < n; i++) expect(await login(username, `guess-${i}`)).toEqual({ success: 0 });
 };

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { makePng } from '../files.ts';
 import { haversine } from '../../app/src/rules/distance.ts';
 import { northOf } from '../geo.ts';
-import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, OTHER_CLUSTER, SECOND_AGENT } from '../seed.ts';
+import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, OTHER_CLUSTER, OTHER_CLUSTER_AGENT, SECOND_AGENT } from '../seed.ts';
 import { useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
@@ -39,7 +39,7 @@ describe('outlet pages: limit is the page size, order the offset', () => {
   });
 
   it('keeps clusters apart', async () => {
-    const other = (await bo.q('tavi/getOutletTAVI', { cluster: OTHER_CLUSTER.id, limit: 20, order: 0 })).body as Page;
+    const other = (await (await bo.as(OTHER_CLUSTER_AGENT)).q('tavi/getOutletTAVI', { cluster: OTHER_CLUSTER.id, limit: 20, order: 0 })).body as Page;
     expect(other.count).toBe(OTHER_CLUSTER.outlets);
     expect(other.data.every((r) => r.name.startsWith('Kios Baucau'))).toBe(true);
   });
@@ -239,7 +239,7 @@ describe('nearby places', () => {
     expect(haversine(centre, edge)).toBeGreaterThanOrEqual(400);
     insert.run(OTHER_CLUSTER.id, 'Radius 399.9', 'Radius 399.9', near.lat, near.lng);
     insert.run(OTHER_CLUSTER.id, 'Radius 400', 'Radius 400', edge.lat, edge.lng);
-    const a = await bo.q('tavi/getOutletsRadius', { lat: centre.lat, lng: centre.lng, range: 400, cluster_id: OTHER_CLUSTER.id });
+    const a = await (await bo.as(OTHER_CLUSTER_AGENT)).q('tavi/getOutletsRadius', { lat: centre.lat, lng: centre.lng, range: 400, cluster_id: OTHER_CLUSTER.id });
     expect((a.body as { name: string }[]).map((p) => p.name)).toEqual(['Radius 399.9']);
     expect(a.body).toEqual([expect.objectContaining({ status: 'o', lat: near.lat, lng: near.lng, contact_number: null, address: null })]);
   });

@@ -6,7 +6,7 @@ const bo = useBackOffice();
 
 describe('auth/loginTavi', () => {
   it('answers an array with the agent record for the right password', async () => {
-    const a = await bo.q('auth/loginTavi', { username: DEMO_AGENT.username, password: DEMO_AGENT.password });
+    const a = await bo.anonymous.q('auth/loginTavi', { username: DEMO_AGENT.username, password: DEMO_AGENT.password });
     expect(a.status).toBe(200);
     expect(a.body).toEqual([
       expect.objectContaining({
@@ -28,7 +28,7 @@ describe('auth/loginTavi', () => {
     ['empty inputs', '', ''],
     ['another agent’s password', DEMO_AGENT.username, SECOND_AGENT.password],
   ])('refuses %s with success 0', async (_case, username, password) => {
-    const a = await bo.q('auth/loginTavi', { username, password });
+    const a = await bo.anonymous.q('auth/loginTavi', { username, password });
     expect(a.status).toBe(200);
     expect(a.body).toEqual({ success: 0 });
   });
@@ -66,14 +66,14 @@ describe('tavi/change_password', () => {
     ['new equals old', { oldpassword: agent.password, password: agent.password, newpassword: agent.password }, 3],
     ['changed', { oldpassword: agent.password, password: 'n3w&pass#+', newpassword: 'n3w&pass#+' }, 4],
   ])('%s gives action %i', async (_case, fields, action) => {
-    const a = await bo.post('tavi/change_password', { oldpassword: fields.oldpassword, password: fields.password, id: String(agent.id), newpassword: fields.newpassword });
+    const a = await (await bo.as(agent)).post('tavi/change_password', { oldpassword: fields.oldpassword, password: fields.password, id: String(agent.id), newpassword: fields.newpassword });
     expect(a.status).toBe(200);
     expect(a.body).toEqual({ action });
   });
 
   it('the changed password logs in, with its "&", "#" and "+" intact, and the old one no longer does', async () => {
-    expect(await bo.q('auth/loginTavi', { username: agent.username, password: 'n3w&pass#+' })).toMatchObject({ body: [expect.objectContaining({ id: agent.id })] });
-    expect((await bo.q('auth/loginTavi', { username: agent.username, password: agent.password })).body).toEqual({ success: 0 });
+    expect(await bo.anonymous.q('auth/loginTavi', { username: agent.username, password: 'n3w&pass#+' })).toMatchObject({ body: [expect.objectContaining({ id: agent.id })] });
+    expect((await bo.anonymous.q('auth/loginTavi', { username: agent.username, password: agent.password })).body).toEqual({ success: 0 });
   });
 
   it('an unknown agent reads as a wrong old password; a malformed id is refused', async () => {

@@ -7,8 +7,8 @@ import { useBackOffice } from './helpers.ts';
 const bo = useBackOffice();
 
 /** A bare engine.io/socket.io connection, so that a test can send any packet text. */
-async function rawSocket(port: number): Promise<{ ws: WebSocket; heard: string[]; closed: Promise<void> }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket`);
+async function rawSocket(port: number, cookie = bo.cookie): Promise<{ ws: WebSocket; heard: string[]; closed: Promise<void> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=4&transport=websocket`, { headers: { cookie } });
   const heard: string[] = [];
   const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
   await new Promise<void>((resolve, reject) => {
@@ -17,6 +17,7 @@ async function rawSocket(port: number): Promise<{ ws: WebSocket; heard: string[]
       const text = String(data);
       if (text.startsWith('0')) ws.send('40');
       else if (text.startsWith('40')) resolve();
+      else if (text.startsWith('44')) reject(new Error(`refused: ${text}`));
       else if (text === '2') ws.send('3');
       else heard.push(text);
     });
@@ -29,8 +30,8 @@ const settle = () => new Promise((r) => setTimeout(r, 100));
 describe('tracker channel', () => {
   it('sends "message" and "nearby" back to the sender only', async () => {
     const url = `http://127.0.0.1:${bo.office.trackerPort}`;
-    const a = io(url, { transports: ['websocket'], forceNew: true });
-    const b = io(url, { transports: ['websocket'], forceNew: true });
+    const a = io(url, { transports: ['websocket'], forceNew: true, extraHeaders: { cookie: bo.cookie } });
+    const b = io(url, { transports: ['websocket'], forceNew: true, extraHeaders: { cookie: bo.cookie } });
     try {
       await Promise.all([a, b].map((s) => new Promise<void>((r) => s.on('connect', () => r()))));
       const heardByB: string[] = [];
@@ -45,6 +46,25 @@ describe('tracker channel', () => {
     } finally {
       a.close();
       b.close();
+    }
+  });
+
+  it('refuses a connection without a session', async () => {
+    await expect(rawSocket(bo.office.trackerPort, '')).rejects.toThrow(/refused/);
+    await expect(rawSocket(bo.office.trackerPort, 'quilora_session=forged')).rejects.toThrow(/refused/);
+  });
+
+  it('drops a "message" naming a route trip that is not the agent’s', async () => {
+    const { ws, heard } = await rawSocket(bo.office.trackerPort);
+    try {
+      // route trip 4 is the second agent's; 1 is the demo agent's
+      ws.send('42["message",{"msg":4}]');
+      ws.send('42["message",{"msg":"4"}]');
+      ws.send('42["message",{"msg":1}]');
+      await settle();
+      expect(heard.map((h) => JSON.parse(h.slice(2))[1].msg)).toEqual([{ msg: 1 }]);
+    } finally {
+      ws.close();
     }
   });
 

@@ -14,7 +14,9 @@ export class FetchTransport implements HttpTransport {
       headers['Content-Type'] = 'text/plain;charset=UTF-8';
       body = request.body.text;
     }
-    const response = await fetch(request.url, { method: request.method, body, headers, signal: request.signal });
+    // The back office binds the session to a cookie it sets at login; it goes with every request,
+    // to either host (a phone build's web view is another origin than the back office).
+    const response = await fetch(request.url, { method: request.method, body, headers, signal: request.signal, credentials: 'include' });
     return { status: response.status, text: await response.text() };
   }
 }

@@ -36,7 +36,8 @@ class SocketIoConnection implements ChannelConnection {
     library.then(
       ({ io }) => {
         if (this.closed) return;
-        const socket = io(address);
+        // the handshake carries the session cookie, which the tracker checks
+        const socket = io(address, { withCredentials: true });
         this.socket = socket;
         for (const operation of this.pending) operation(socket);
         this.pending = [];
