@@ -73,7 +73,8 @@ export class BrowserTransfer implements FileTransfer {
   private async fetchAndStore({ url, path }: DownloadOptions): Promise<DownloadResult> {
     let response: Response;
     try {
-      response = await fetch(url);
+      // The shared files need the agent's session, whose cookie belongs to the back office's host.
+      response = await fetch(url, { credentials: 'include' });
     } catch {
       throw new TransferError('Failed to connect to server');
     }
