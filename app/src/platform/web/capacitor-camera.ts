@@ -1,4 +1,4 @@
-import type { Camera, Picture, PictureOptions, PictureSource } from '../camera.ts';
+import type { Camera, Picture, PictureOptions } from '../camera.ts';
 import type { UiThread } from '../thread.ts';
 
 type CameraPlugin = typeof import('@capacitor/camera');
@@ -14,8 +14,15 @@ function cameraPlugin(): Promise<CameraPlugin> {
   return plugin;
 }
 
-function sourceOf(source: PictureSource, { CameraSource }: CameraPlugin) {
-  return source === 'photos' ? CameraSource.Photos : CameraSource.Camera;
+/** One picture through the plugin's `getPhoto`, as Base64 on a phone or as a data address from the browser's file chooser. */
+async function takePhoto(options: PictureOptions, result: 'Base64' | 'DataUrl') {
+  const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
+  return Camera.getPhoto({
+    source: options.source === 'photos' ? CameraSource.Photos : CameraSource.Camera,
+    quality: options.quality,
+    resultType: CameraResultType[result],
+    webUseInput: result === 'DataUrl',
+  });
 }
 
 /**
@@ -27,15 +34,7 @@ export class NativeCamera implements Camera {
   constructor(private readonly thread: UiThread) {}
 
   getPicture(options: PictureOptions): Promise<Picture> {
-    const taken = cameraPlugin()
-      .then((capacitor) =>
-        capacitor.Camera.getPhoto({
-          source: sourceOf(options.source, capacitor),
-          quality: options.quality,
-          resultType: capacitor.CameraResultType.Base64,
-        }),
-      )
-      .then((photo) => {
+    const taken = takePhoto(options, 'Base64').then((photo) => {
       if (!photo.base64String) throw new Error('the camera gave no picture');
       return { base64: photo.base64String };
     });
@@ -52,16 +51,7 @@ export class BrowserCamera implements Camera {
   constructor(private readonly thread: UiThread) {}
 
   getPicture(options: PictureOptions): Promise<Picture> {
-    const taken = cameraPlugin()
-      .then((capacitor) =>
-        capacitor.Camera.getPhoto({
-          source: sourceOf(options.source, capacitor),
-          quality: options.quality,
-          resultType: capacitor.CameraResultType.DataUrl,
-          webUseInput: true,
-        }),
-      )
-      .then(async (photo) => {
+    const taken = takePhoto(options, 'DataUrl').then(async (photo) => {
       if (!photo.dataUrl) throw new Error('the file chooser gave no picture');
       return { base64: await jpegBase64(photo.dataUrl, options.quality) };
     });
