@@ -7,6 +7,7 @@ import type { Value } from '../../providers/http-client.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
+import { errorText } from '../../rules/errors.ts';
 import { looseEquals, sameId } from '../../rules/loose.ts';
 import { Opener } from '../../app/opener.ts';
 
@@ -46,12 +47,6 @@ export const INFO_WINDOW_MS = 2000;
 export const ZOOM = 18;
 export const HOME_ICON = './assets/img/home.png';
 export const ME_ICON = './assets/img/run.png';
-
-/** The reason of a failure: its message (a position error is no Error but has one), else its text. */
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
 
 /**
  * The route of one task: the stops on a map with a driving route from the agent's position
