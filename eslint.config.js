@@ -13,9 +13,10 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
-  // The layers of the app import one way: pages -> app, providers, platform, rules;
-  // app -> providers, platform, rules; providers -> platform, rules; platform -> rules;
-  // rules -> nothing. A screen names another by its registered name, never by import.
+  // The layers of the app import one way: pages -> pages/shared, app, providers, platform, rules;
+  // pages/shared -> app, providers, platform, rules; app -> providers, platform, rules;
+  // providers -> platform, rules; platform -> rules; rules -> nothing. A screen names another
+  // by its registered name, never by import; pages/shared holds what several screens share.
   layer('app/src/rules/**', [{ regex: '^\\.\\./', message: 'rules import nothing of the app' }]),
   layer('app/src/platform/**', [
     { regex: '(^|/)(providers|pages|app)/', message: 'platform imports only platform and rules' },
@@ -23,7 +24,13 @@ export default tseslint.config(
   layer('app/src/providers/**', [{ regex: '(^|/)(pages|app)/', message: 'providers import only providers, platform and rules' }]),
   layer('app/src/app/**', [{ regex: '(^|/)pages/', message: 'the shell opens screens by name through the table of screens' }]),
   layer('app/src/pages/**', [
-    { regex: '^\\.\\./(?!\\.\\./)', message: 'a screen never imports another screen: push it by its registered name' },
+    { regex: '^\\.\\./(?!\\.\\./|shared/)', message: 'a screen never imports another screen: push it by its registered name' },
+    { regex: '(^|/)pages/(?!shared/)', message: 'a screen never imports another screen: push it by its registered name' },
+  ]),
+  // Listed after the screens' rule, so that it replaces it for the shared folder.
+  layer('app/src/pages/shared/**', [
+    { regex: '^\\.\\./(?!\\.\\./)', message: 'pages/shared never imports a screen: screens import it' },
+    { regex: '(^|/)pages/', message: 'pages/shared never imports a screen: screens import it' },
   ]),
 );
 

@@ -1,4 +1,5 @@
-import { reportPosition, updateLocationSales } from '../providers/position-report.ts';
+import { reportPosition, updateLocationSales } from '../providers/calls/position-report.ts';
+import { ScreenScope } from './screen-scope.ts';
 import type { ScreenName } from './screens.ts';
 import type { Services } from './services.ts';
 
@@ -12,16 +13,19 @@ export interface MenuItem {
 export class AppRoot {
   rootPage: ScreenName = 'LoginPage';
   readonly appMenuItems: readonly MenuItem[];
+  /** The root's own scope, for the life of the app: the menu opens one screen per double tap. */
+  private readonly scope: ScreenScope;
 
   constructor(private readonly services: Services) {
-    services.nav.setRoot(this.rootPage);
+    this.scope = new ScreenScope(services);
+    void this.scope.root(this.rootPage);
     this.appMenuItems = [
       { title: 'Todo List', component: 'TodoListPage', icon: 'list-box' },
       { title: 'Cloud Sharing', component: 'CloudSharingPage', icon: 'share' },
       { title: 'Outlet', component: 'OutletPage', icon: 'cart' },
       { title: 'Nearby', component: 'NearByPage', icon: 'search' },
     ];
-    reportPosition(services, services.sp.trackerApiRoot);
+    reportPosition(services, 'tracker');
     void services.device.ready().then(() => {
       void services.device.setDefaultStatusBar().catch((e: unknown) => services.log.error('status bar', e));
       void services.device.hideSplash().catch((e: unknown) => services.log.error('splash screen', e));
@@ -34,15 +38,15 @@ export class AppRoot {
   }
 
   openPage(item: MenuItem): void {
-    this.open(item.component);
+    void this.scope.open(item.component);
   }
 
   profile(): void {
-    this.open('ProfilePage');
+    void this.scope.open('ProfilePage');
   }
 
   changePassword(): void {
-    this.open('ChangePasswordPage');
+    void this.scope.open('ChangePasswordPage');
   }
 
   /** The menu closes first, then the action follows. */
@@ -60,21 +64,15 @@ export class AppRoot {
           text: 'Yes',
           handler: () => {
             this.services.session.clear();
-            this.open('LoginPage', 'root');
+            void this.scope.root('LoginPage');
           },
         },
       ],
     });
   }
 
-  /** A screen whose code does not arrive has been told of by a toast already. */
-  private open(name: ScreenName, how: 'push' | 'root' = 'push'): void {
-    const opened = how === 'root' ? this.nav.setRoot(name) : this.nav.push(name);
-    opened.catch(() => undefined);
-  }
-
   updateLocationSales(lat: number, lng: number): void {
-    updateLocationSales(this.services, this.services.sp.trackerApiRoot, lat, lng);
+    updateLocationSales(this.services, 'tracker', lat, lng);
   }
 
   backKey(): void {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../test/device.ts';
 import { UiThread } from '../platform/thread.ts';
+import { FakeClock } from '../../test/fake-clock.ts';
+import { FakeLog } from '../../test/fake-platform.ts';
 import { Nav } from './nav.ts';
+import { ScreenScope } from './screen-scope.ts';
 import type { NavParams, ScreenType } from './screen.ts';
 import { loadScreen, loadView, SCREENS, type ScreenName } from './screens.ts';
 
@@ -11,12 +14,25 @@ let calls: string[] = [];
 /** A stack over three test screens, each screen handed the stack itself. */
 function testStack(load: (name: TestName) => Promise<ScreenType> = (name) => Promise.resolve(TYPES[name])) {
   const thread = new UiThread(() => {});
-  const nav: Nav<TestName> = new Nav<TestName>((type, params) => new (type as unknown as new (n: Nav<TestName>, p: NavParams) => object)(nav, params), load, thread);
+  const clock = new FakeClock(thread);
+  const scopes: ScreenScope[] = [];
+  const newScope = () => {
+    // The test screens' names are not the app's: the scopes here only keep timers.
+    const scope = new ScreenScope({ nav: nav as unknown as Nav, clock, log: new FakeLog() });
+    scopes.push(scope);
+    return scope;
+  };
+  const nav: Nav<TestName> = new Nav<TestName>(
+    (type, params) => new (type as unknown as new (n: Nav<TestName>, p: NavParams) => object)(nav, params),
+    load,
+    thread,
+    newScope,
+  );
   const names = () => nav.stack.map((e) => e.name);
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
   };
-  return { nav, names, settle, thread };
+  return { nav, names, settle, thread, clock, scopes };
 }
 
 class A {

@@ -1,6 +1,7 @@
 import type { UiThread } from '../platform/thread.ts';
 import { lifecycle, type NavParams, type Screen, type ScreenType } from './screen.ts';
 import type { ScreenName } from './screens.ts';
+import type { ScreenScope } from './screen-scope.ts';
 
 export interface NavEntry<N extends string = ScreenName> {
   readonly screen: Screen;
@@ -8,6 +9,8 @@ export interface NavEntry<N extends string = ScreenName> {
   readonly name: N;
   /** Ordinal of the entry, unique for the life of the app (the view container's key). */
   readonly key: number;
+  /** The screen's chores (opening, timers, stale answers, double taps), ended with the screen. */
+  readonly scope: ScreenScope;
 }
 
 /**
@@ -28,9 +31,11 @@ export class Nav<N extends string = ScreenName> {
   private loads = 0;
 
   constructor(
-    private readonly create: (type: ScreenType, params: NavParams) => Screen,
+    private readonly create: (type: ScreenType, params: NavParams, scope: ScreenScope) => Screen,
     private readonly registry: (name: N) => Promise<ScreenType>,
     private readonly thread: UiThread,
+    /** A new scope for each screen the stack creates; the stack ends it when the screen leaves. */
+    private readonly newScope: () => ScreenScope,
   ) {}
 
   get stack(): readonly NavEntry<N>[] {
@@ -74,6 +79,7 @@ export class Nav<N extends string = ScreenName> {
   push(name: N, params: NavParams = {}): Promise<void> {
     return this.when(name, (type) => {
       const entry = this.make(name, type, params);
+      this.active?.scope.cover(true);
       this.entries = [...this.entries, entry];
       this.entered(entry);
     });
@@ -85,7 +91,7 @@ export class Nav<N extends string = ScreenName> {
       const old = this.entries;
       const entry = this.make(name, type, params);
       this.entries = [entry];
-      for (const gone of old) lifecycle(gone.screen).destroy?.();
+      for (const gone of old) this.destroy(gone);
       this.entered(entry);
     });
   }
@@ -96,8 +102,9 @@ export class Nav<N extends string = ScreenName> {
       if (this.entries.length < 2) return;
       const top = this.entries[this.entries.length - 1];
       this.entries = this.entries.slice(0, -1);
-      lifecycle(top.screen).destroy?.();
+      this.destroy(top);
       const below = this.active;
+      below?.scope.cover(false);
       if (below) lifecycle(below.screen).willEnter?.();
     });
   }
@@ -128,7 +135,16 @@ export class Nav<N extends string = ScreenName> {
   }
 
   private make(name: N, type: ScreenType, params: NavParams): NavEntry<N> {
-    return { screen: this.create(type, params), name, key: this.nextKey++ };
+    const scope = this.newScope();
+    return { screen: this.create(type, params, scope), name, key: this.nextKey++, scope };
+  }
+
+  private destroy(entry: NavEntry<N>): void {
+    try {
+      lifecycle(entry.screen).destroy?.();
+    } finally {
+      entry.scope.end();
+    }
   }
 
   /** First load and entry come after the creation, as the next event, once the screen is still there. */

@@ -1,3 +1,4 @@
+import type { ScreenScope } from './screen-scope.ts';
 import type { Services } from './services.ts';
 
 /** Named parameters handed to a screen when it is pushed. */
@@ -19,8 +20,11 @@ export interface Lifecycle {
   backAction?: (() => void) | undefined;
 }
 
-/** A screen class; its name and tag come from the table of screens. */
-export type ScreenType<S extends Screen = Screen> = new (services: Services, params: NavParams) => S;
+/**
+ * A screen class; its name and tag come from the table of screens. Besides the services and
+ * its parameters it is handed its own scope, which the stack ends when the screen leaves it.
+ */
+export type ScreenType<S extends Screen = Screen> = new (services: Services, params: NavParams, scope: ScreenScope) => S;
 
 export function lifecycle(screen: Screen): Lifecycle {
   return screen as Lifecycle;

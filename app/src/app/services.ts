@@ -13,13 +13,15 @@ import type { Log } from '../platform/log.ts';
 import type { MapService } from '../platform/map.ts';
 import type { PhotoViewer } from '../platform/photo-viewer.ts';
 import type { UiThread } from '../platform/thread.ts';
-import type { Ui } from '../platform/ui.ts';
+import { TOAST_MS, type Ui } from '../platform/ui.ts';
+import { Api } from '../providers/calls/call.ts';
 import { HttpClient } from '../providers/http-client.ts';
 import { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
 import type { Settings } from '../providers/settings.ts';
 import { Tracker } from '../providers/tracker.ts';
 import { Nav } from './nav.ts';
+import { ScreenScope } from './screen-scope.ts';
 import type { ScreenType } from './screen.ts';
 import { SCREEN_NOT_LOADED, type ScreenName } from './screens.ts';
 
@@ -60,6 +62,8 @@ type Built = 'settings' | 'transport' | 'channel' | 'loadScreen';
 export interface Services extends Omit<Platform, Built> {
   readonly sp: ServiceProvider;
   readonly http: HttpClient;
+  /** The typed calls' one path to the back office: `api.read(call)`, `api.write(call)`. */
+  readonly api: Api;
   readonly tracker: Tracker;
   readonly nav: Nav;
 }
@@ -72,15 +76,18 @@ export function assemble(platform: Platform): Services {
   const load = (name: ScreenName) =>
     loadScreen(name).catch((error: unknown) => {
       log.error('screen code did not load', name, error);
-      ui.toast({ message: SCREEN_NOT_LOADED, duration: 3000, position: 'bottom' });
+      ui.toast({ message: SCREEN_NOT_LOADED, duration: TOAST_MS, position: 'bottom' });
       throw error;
     });
+  const sp = new ServiceProvider(settings);
+  const http = new HttpClient(transport, clock, thread, ui);
   const services: Services = {
     ...devices,
-    sp: new ServiceProvider(settings),
-    http: new HttpClient(transport, clock, thread, ui),
+    sp,
+    http,
+    api: new Api(http, sp),
     tracker: new Tracker(channel),
-    nav: new Nav((type, params) => new type(services, params), load, thread),
+    nav: new Nav((type, params, scope) => new type(services, params, scope), load, thread, () => new ScreenScope(services)),
   };
   return services;
 }

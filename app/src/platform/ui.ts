@@ -32,6 +32,11 @@ export interface ActionSheetOptions {
   readonly buttons: readonly ActionSheetButton[];
 }
 
+/** How long a toast stays up, for every toast of the app. */
+export const TOAST_MS = 3000;
+/** The text of the loading overlay of a save or a lookup that the agent waits for. */
+export const PLEASE_WAIT = 'Please Wait..';
+
 export interface ToastOptions {
   readonly message: string;
   readonly duration: number;

@@ -1,7 +1,8 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import type { TimerHandle } from '../../platform/clock.ts';
-import { OutletForm, type TextField } from '../../providers/outlet-form.ts';
+import { addOutlets, getNearby } from '../../providers/calls/outlets.ts';
+import { OutletForm, type TextField } from '../shared/outlet-form.ts';
 import { ADD_CHECKS, ADD_REFUSALS, addOutletBody, failedCheck, type FormScalar } from '../../rules/outlet-form.ts';
 import { FORM_NO_PHOTO } from '../../rules/outlet-picture.ts';
 import { coordinate, placedOutletsOf, similarHint, similarNearby, type PlacedOutlet } from '../../rules/similar-outlet.ts';
@@ -15,24 +16,25 @@ export const NAME_PAUSE_MS = 400;
  * is shown under the name field: a hint against entering the same shop twice, which never
  * holds up the save.
  */
-export class AddoutletPage extends OutletForm<Services> {
+export class AddoutletPage extends OutletForm {
   /** The line under the name field about a similar outlet nearby; absent when there is none. */
   similar: string | undefined;
 
   protected readonly waits = true;
-  protected readonly savePath = 'tavi/addOutlets';
+  protected readonly save = addOutlets;
   protected readonly refusals = ADD_REFUSALS;
   protected readonly savedToast = 'Success to Add Outlet';
 
   /** The cluster's outlets with a position, once loaded. */
   private nearby: PlacedOutlet[] | undefined;
   private nearbyAsked = false;
-  private namePause: TimerHandle | undefined;
+  /** Cancels the pause timer of the name typed last. */
+  private namePause: (() => void) | undefined;
   /** The name has rested since it was last typed. */
   private nameRested = true;
 
-  constructor(services: Services, _params: NavParams) {
-    super(services);
+  constructor(services: Services, _params: NavParams, scope: ScreenScope) {
+    super(services, scope);
   }
 
   didLoad(): void {
@@ -40,10 +42,6 @@ export class AddoutletPage extends OutletForm<Services> {
     this.getIdCluster(this.cluster());
     this.getAreaCluster();
     this.getTypeOutlet();
-  }
-
-  destroy(): void {
-    if (this.namePause) this.services.clock.clearTimeout(this.namePause);
   }
 
   protected check(): string | undefined {
@@ -62,16 +60,11 @@ export class AddoutletPage extends OutletForm<Services> {
     });
   }
 
-  protected saved(): void {
-    this.services.nav.push('OutletPage').catch((error: unknown) => this.services.log.error('OutletPage did not open', error));
-  }
-
   protected override edited(name: TextField): void {
     if (name !== 'name') return;
-    const { clock } = this.services;
     this.nameRested = false;
-    if (this.namePause) clock.clearTimeout(this.namePause);
-    this.namePause = clock.setTimeout(() => {
+    this.namePause?.();
+    this.namePause = this.scope.later(() => {
       this.namePause = undefined;
       this.nameRested = true;
       this.compareName();
@@ -82,8 +75,8 @@ export class AddoutletPage extends OutletForm<Services> {
     this.compareName();
     if (this.nearbyAsked) return;
     this.nearbyAsked = true;
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/getNearby', { id_cluster: this.cluster() }).then(
+    const { api, log } = this.services;
+    api.read(getNearby(this.cluster())).then(
       (answer) => {
         this.nearby = placedOutletsOf(answer);
         this.compareName();

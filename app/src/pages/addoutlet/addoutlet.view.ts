@@ -1,4 +1,4 @@
-import { outletFormView } from '../../app/outlet-form.view.ts';
+import { outletFormView } from '../shared/outlet-form.view.ts';
 import type { View } from '../../app/view.ts';
 import type { AddoutletPage } from './addoutlet.ts';
 

@@ -1,5 +1,6 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
+import { changePassword } from '../../providers/calls/auth.ts';
 import { looseEquals } from '../../rules/loose.ts';
 
 /** The back office's result codes of a password change; any other code shows nothing. */
@@ -46,14 +47,16 @@ export class ChangePasswordPage {
 
   /** Sends the three inputs as they are now; there is no overlay, so each tap that passes sends again. */
   changePassword(): void {
-    const { http, sp, session, nav, log } = this.services;
-    http
-      .postForm(sp.urlRoot, 'tavi/change_password', {
-        oldpassword: this.oldpassword,
-        password: this.password,
-        id: session.get('id'),
-        newpassword: this.newpassword,
-      })
+    const { api, session, nav, log } = this.services;
+    api
+      .write(
+        changePassword({
+          oldpassword: this.oldpassword,
+          password: this.password,
+          id: session.get('id'),
+          newpassword: this.newpassword,
+        }),
+      )
       .then(
         (answer) => {
           const action = (answer as { action?: unknown } | null)?.action;

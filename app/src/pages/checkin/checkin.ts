@@ -1,6 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import type { Value } from '../../providers/http-client.ts';
+import { getCheckin, saveCheckin } from '../../providers/calls/visits.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { answerRecords, isOptionQuestion, OPTIONS, questionSlot } from '../../rules/checkin.ts';
 
@@ -36,12 +37,10 @@ export class CheckinPage {
   /** The outcome of every answer sent, as it came. */
   aksi: unknown[] = [];
 
-  /** The checklist is opening or open above: "Next" sends nothing more until the screen is back on top. */
-  private leaving = false;
-
   constructor(
     private readonly services: Services,
     params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.idRt = params.idRt;
     this.id = params.idTask;
@@ -52,13 +51,9 @@ export class CheckinPage {
     this.getCheckin();
   }
 
-  willEnter(): void {
-    this.leaving = false;
-  }
-
   getCheckin(): void {
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/getCheckin', { idTask: this.id as Value, idRtd: this.idRtd as Value }).then(
+    const { api, log } = this.services;
+    api.read(getCheckin(this.id, this.idRtd)).then(
       (answer) => {
         const questions = recordsOf(answer);
         if (!questions) log.error('check-in questions: the answer is not a list');
@@ -97,15 +92,23 @@ export class CheckinPage {
     if (slot !== undefined) this.point[slot] = value;
   }
 
-  /** "Next": every answer goes out at once, and the checklist opens without waiting for them. */
+  /**
+   * "Next": every answer goes out at once, and the checklist opens without waiting for them.
+   * A tap while the checklist is being opened sends nothing more.
+   */
   save(): void {
-    if (this.leaving) return;
-    this.leaving = true;
-    const { http, sp, session, log } = this.services;
+    this.scope.once('next', () => {
+      this.sendAnswers();
+      return this.toSurveyStock();
+    });
+  }
+
+  private sendAnswers(): void {
+    const { api, session, log } = this.services;
     const records = answerRecords(this, session.get('oId'), this.idRtd);
     log.info('check-in answers', records);
     for (const record of records) {
-      http.postJson(sp.urlRoot, 'tavi/saveCheckin', record).then(
+      api.write(saveCheckin(record)).then(
         (answer) => {
           this.aksi.push(answer);
           log.info('check-in answer saved', answer);
@@ -116,14 +119,10 @@ export class CheckinPage {
         },
       );
     }
-    this.toSurveyStock();
   }
 
-  toSurveyStock(): void {
-    const { nav, session, log } = this.services;
-    nav.push('ViewActivityPage', { id: session.get('idTask'), idRtd: session.get('idRtd') }).catch((error: unknown) => {
-      this.leaving = false;
-      log.error('ViewActivityPage did not open', error);
-    });
+  toSurveyStock(): Promise<void> {
+    const { session } = this.services;
+    return this.scope.open('ViewActivityPage', { id: session.get('idTask'), idRtd: session.get('idRtd') });
   }
 }

@@ -1,19 +1,15 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { TOAST_MS } from '../../platform/ui.ts';
+import { getCloudSharing, uploadCloudSharing } from '../../providers/calls/cloud.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { placeInDeviceFolder, sharedFileAddress } from '../../rules/device-folder.ts';
 import { errorText } from '../../rules/errors.ts';
-import { Opener } from '../../app/opener.ts';
 
 export type Segment = 'My Phone' | 'My Cloud';
 export const SEGMENTS: readonly Segment[] = ['My Phone', 'My Cloud'];
 
-/**
- * The upload's "photo" part. The file itself travels in "image"; this text part only names
- * the kind of object the chooser held, as the back office has always received it.
- */
-export const PHOTO_PART = '[object FileList]';
-export const TOAST_MS = 3000;
 
 /** One shared file as the list answers it. */
 export interface SharedFile {
@@ -34,15 +30,10 @@ export class CloudSharingPage {
   /** The file picked last. */
   tempFile: Blob | undefined;
 
-  /** Counts list loads and picks: only the latest one's answer or reading is kept. */
-  private loads = 0;
-  private picks = 0;
-  private downloading = false;
-  private readonly opener = new Opener();
-
   constructor(
     private readonly services: Services,
     _params: NavParams,
+    private readonly scope: ScreenScope,
   ) {}
 
   /** Every showing loads the list again, a return from the downloaded files included. */
@@ -67,12 +58,12 @@ export class CloudSharingPage {
   }
 
   getCloudSharing(): void {
-    const { http, sp, log } = this.services;
-    const load = ++this.loads;
-    http.getQuery(sp.urlRoot, 'tavi/getCloudSharing').then(
+    const { api, log } = this.services;
+    // Answers may come out of order; the list is the one of the latest load.
+    const load = this.scope.latest('list');
+    api.read(getCloudSharing()).then(
       (answer) => {
-        // Answers may come out of order; the list is the one of the latest load.
-        if (load === this.loads) this.data = answer;
+        if (load.current) this.data = answer;
       },
       (error: unknown) => log.error('shared files request failed', error),
     );
@@ -85,18 +76,15 @@ export class CloudSharingPage {
   show(fileName: unknown): void {
     const { ui, log, transfer, sp } = this.services;
     // The overlay covers the list, but a second tap can land before it is up.
-    if (this.downloading) return;
-    const placement = placeInDeviceFolder(fileName);
-    if ('refused' in placement) {
-      log.error('download refused:', placement.refused);
-      this.toast('Error ' + placement.refused);
-      return;
-    }
-    this.downloading = true;
-    const overlay = ui.loading('Downloading...');
-    transfer
-      .download({ url: sharedFileAddress(sp.url, String(fileName)), path: placement.path })
-      .then(
+    this.scope.once('download', () => {
+      const placement = placeInDeviceFolder(fileName);
+      if ('refused' in placement) {
+        log.error('download refused:', placement.refused);
+        this.toast('Error ' + placement.refused);
+        return Promise.resolve();
+      }
+      const overlay = ui.loading('Downloading...');
+      return transfer.download({ url: sharedFileAddress(sp.url, String(fileName)), path: placement.path }).then(
         ({ uri }) => {
           this.toast('Download Complete: ' + uri);
           overlay.dismiss();
@@ -106,13 +94,13 @@ export class CloudSharingPage {
           log.error('download failed', error);
           overlay.dismiss();
         },
-      )
-      .finally(() => (this.downloading = false));
+      );
+    });
   }
 
   /** Opens the browser of downloaded files; a second tap while it is on its way opens no second one. */
   gotoFiles(): void {
-    this.opener.open(this.services, 'FilesPage');
+    void this.scope.open('FilesPage', {});
   }
 
   /**
@@ -120,21 +108,22 @@ export class CloudSharingPage {
    * and read in the background for the preview. With no file chosen nothing is posted.
    */
   uploadFile(files: readonly Blob[]): void {
-    const { http, sp, session, log, reader } = this.services;
+    const { api, session, log, reader } = this.services;
     const file = files[0];
     if (!file) {
       log.info('upload: no file chosen, nothing sent');
       return;
     }
-    const pick = ++this.picks;
+    // Only the reading of the file picked last is shown.
+    const pick = this.scope.latest('pick');
     reader.dataUrl({ file }).then(
       ({ dataUrl }) => {
-        if (pick === this.picks) this.imageURI = dataUrl;
+        if (pick.current) this.imageURI = dataUrl;
       },
       (error: unknown) => log.error('the picked file could not be read', error),
     );
     this.tempFile = file;
-    http.postForm(sp.urlRoot, 'tavi/uploadCloudSharing', { id: session.userId(), image: file, photo: PHOTO_PART }).then(
+    api.write(uploadCloudSharing(session.userId(), file)).then(
       (answer) => {
         this.toast('Success upload file');
         log.info('upload answered', answer);

@@ -1,6 +1,8 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { OutletForm } from '../../providers/outlet-form.ts';
+import { editOutlets, getOutlets } from '../../providers/calls/outlets.ts';
+import { OutletForm } from '../shared/outlet-form.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { areaOfOutlet } from '../../rules/outlet-area.ts';
 import { EDIT_CHECKS, EDIT_REFUSALS, editOutletBody, failedCheck, formScalar, type FormScalar } from '../../rules/outlet-form.ts';
@@ -10,14 +12,14 @@ import { FORM_NO_PHOTO, hasPhoto, uploadAddress } from '../../rules/outlet-pictu
 export const RECORD_NOT_IN = "The outlet's data has not arrived yet. Please wait, or open the outlet again.";
 
 /** Corrects an existing outlet: the outlet form filled from the outlet's record. */
-export class EditoutletPage extends OutletForm<Services> {
+export class EditoutletPage extends OutletForm {
   /** The record's `id_user`, sent back unchanged. */
   idu: FormScalar;
   /** The area value built from the record. */
   id_area: string | undefined;
 
   protected readonly waits = false;
-  protected readonly savePath = 'tavi/editOutlets';
+  protected readonly save = editOutlets;
   protected readonly refusals = EDIT_REFUSALS;
   protected readonly savedToast = 'Success to Edit Outlet';
 
@@ -27,8 +29,9 @@ export class EditoutletPage extends OutletForm<Services> {
   constructor(
     services: Services,
     private readonly params: NavParams,
+    scope: ScreenScope,
   ) {
-    super(services);
+    super(services, scope);
   }
 
   didLoad(): void {
@@ -41,8 +44,8 @@ export class EditoutletPage extends OutletForm<Services> {
 
   /** Asks for the outlet record and fills the form from its first record. */
   getOutlet(): void {
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/getOutlets', { id: formScalar(this.params.id) }).then(
+    const { api, log } = this.services;
+    api.read(getOutlets(formScalar(this.params.id))).then(
       (answer) => {
         const record = recordsOf(answer)?.[0];
         if (record) this.fill(record);
@@ -60,10 +63,6 @@ export class EditoutletPage extends OutletForm<Services> {
   protected body(): Record<string, FormScalar> {
     const { session } = this.services;
     return editOutletBody(formScalar(this.params.id), this.idu, this, { id: session.get('id'), idCh: session.get('idCh') });
-  }
-
-  protected saved(): void {
-    this.services.nav.push('OutletPage').catch((error: unknown) => this.services.log.error('OutletPage did not open', error));
   }
 
   private fill(record: Record<string, unknown>): void {

@@ -1,6 +1,9 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { reportPosition, updateLocationSales } from '../../providers/position-report.ts';
+import { TOAST_MS } from '../../platform/ui.ts';
+import { forgetPassword, loginTavi } from '../../providers/calls/auth.ts';
+import { reportPosition, updateLocationSales } from '../../providers/calls/position-report.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
 import { looseEquals } from '../../rules/loose.ts';
 
@@ -19,30 +22,26 @@ export class LoginPage {
   password = '';
   /** The last login answer. */
   items: unknown;
-  /** A login request is on its way: a second tap sends nothing. */
-  private loggingIn = false;
 
   constructor(
     private readonly services: Services,
     _params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
-    if (services.session.has('id')) void services.nav.setRoot('QuiloraTAVIPage');
+    if (services.session.has('id')) void scope.root('QuiloraTAVIPage');
   }
 
   didLoad(): void {
     this.services.ui.menu.setSwipeGesture(false);
   }
 
+  /** A tap while a login request is on its way sends nothing. */
   login(): void {
-    if (this.loggingIn) return;
-    this.loggingIn = true;
     const uname = this.uname;
     const password = this.password;
-    const { http, sp, log } = this.services;
-    http
-      .getQuery(sp.urlRoot, 'auth/loginTavi', { username: uname, password }, { loading: 'Logging in...' })
-      .finally(() => (this.loggingIn = false))
-      .then(
+    const { api, log } = this.services;
+    this.scope.once('login', () =>
+      api.read(loginTavi(uname, password), { loading: 'Logging in...' }).then(
         (answer) => {
           this.items = answer;
           const agent = firstRecord(answer);
@@ -56,7 +55,8 @@ export class LoginPage {
         },
         // The error carries neither the address nor the answer, so it is safe to log.
         (error: unknown) => log.error('login failed', error),
-      );
+      ),
+    );
   }
 
   alertGagal(uname: string, password: string): void {
@@ -82,29 +82,29 @@ export class LoginPage {
   }
 
   toast(message: string): void {
-    this.services.ui.toast({ message, duration: 3000, position: 'top' });
+    this.services.ui.toast({ message, duration: TOAST_MS, position: 'top' });
   }
 
   /** The position report of a login goes to the primary server. */
   updateLocationSales(lat: number, lng: number): void {
-    updateLocationSales(this.services, this.services.sp.urlRoot, lat, lng);
+    updateLocationSales(this.services, 'api', lat, lng);
   }
 
   private signIn(agent: AgentRecord): void {
-    const { session, nav } = this.services;
+    const { session } = this.services;
     session.set('id', agent.id);
     session.set('idCh', agent.idch);
     session.set('chID', agent.chID);
     session.set('stId', agent.stId);
     session.set('cl', agent.cluster);
-    reportPosition(this.services, this.services.sp.urlRoot);
+    reportPosition(this.services, 'api');
     // The home dashboard does not wait for the position fix.
-    void nav.setRoot('QuiloraTAVIPage');
+    void this.scope.root('QuiloraTAVIPage');
   }
 
   private askForPassword(username: string): void {
-    const { http, sp, log } = this.services;
-    http.postForm(sp.urlRoot, 'tavi/forgetPassword', { username }).then(
+    const { api, log } = this.services;
+    api.write(forgetPassword(username)).then(
       (answer) =>
         this.toast(
           answer === null

@@ -1,8 +1,8 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { Latest, ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import type { TimerHandle } from '../../platform/clock.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
-import type { Value } from '../../providers/http-client.ts';
+import { getNearby, getOutletsRadius } from '../../providers/calls/outlets.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { boundsAround } from '../../rules/bounds.ts';
@@ -50,15 +50,13 @@ export class NearByPage {
   private readonly stopWatch: (() => void) | undefined;
   /** The own marker of the map on screen; places that arrive after the build join its map. */
   private own: MapMarker | undefined;
-  /** Counts map builds; a position that comes for an earlier one is dropped. */
-  private build = 0;
   /** Starts the map build in progress with the watch's next fix. */
   private awaitingFix: ((device: LatLng) => void) | undefined;
-  private readonly timers = new Set<TimerHandle>();
 
   constructor(
     private readonly services: Services,
     params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.passed = passedPosition(params);
     this.checkGps();
@@ -85,15 +83,12 @@ export class NearByPage {
     this.loadMap();
   }
 
-  /** Removed from the stack: the watch, the channel and the timers end. */
+  /** Removed from the stack: the watch and the channel end (the scope ends the timers and the builds). */
   destroy(): void {
     this.stopWatch?.();
     this.socket.off('nearby');
     this.socket.disconnect();
-    this.build++;
     this.awaitingFix = undefined;
-    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
-    this.timers.clear();
     this.map?.remove();
   }
 
@@ -110,17 +105,10 @@ export class NearByPage {
 
   /** The one request of the screen: the places around the passed position, or those of the cluster. */
   loadPlaces(): void {
-    const { http, sp, session, log } = this.services;
+    const { api, session, log } = this.services;
     const cl = session.get('cl');
-    const request = this.passed
-      ? http.getQuery(sp.urlRoot, 'tavi/getOutletsRadius', {
-          lat: this.passed.lat as Value,
-          lng: this.passed.lng as Value,
-          range: this.radius,
-          cluster_id: cl,
-        })
-      : http.getQuery(sp.urlRoot, 'tavi/getNearby', { id_cluster: cl });
-    request.then(
+    const call = this.passed ? getOutletsRadius(this.passed.lat, this.passed.lng, this.radius, cl) : getNearby(cl);
+    api.read(call).then(
       (answer) => {
         const places = (recordsOf(answer) ?? []).map((row) => placeOf(row, this.passed !== undefined));
         this.neighborhoods.push(...places);
@@ -139,10 +127,11 @@ export class NearByPage {
    */
   loadMap(): void {
     const { geo, log } = this.services;
-    const build = ++this.build;
+    // A position that comes for an earlier build is dropped.
+    const build: Latest = this.scope.latest('map build');
     let started = false;
     const start = (device: LatLng) => {
-      if (started || build !== this.build) return;
+      if (started || !build.current) return;
       started = true;
       this.awaitingFix = undefined;
       this.drawMap(device);
@@ -174,13 +163,9 @@ export class NearByPage {
 
   /** The title bar's refresh button: two log lines, the second after two seconds. */
   refresh(): void {
-    const { log, clock } = this.services;
+    const { log } = this.services;
     log.info('nearby: refresh');
-    const timer = clock.setTimeout(() => {
-      this.timers.delete(timer);
-      log.info('nearby: refresh done');
-    }, REFRESH_MS);
-    this.timers.add(timer);
+    this.scope.later(() => log.info('nearby: refresh done'), REFRESH_MS);
   }
 
   private drawMap(device: LatLng): void {

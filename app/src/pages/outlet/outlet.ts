@@ -1,11 +1,11 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { Latest, ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import type { TimerHandle } from '../../platform/clock.ts';
-import type { Value } from '../../providers/http-client.ts';
+import type { ReadCall } from '../../providers/calls/call.ts';
+import { findOutletTavi, getOutletTAVI, getOutletTavi } from '../../providers/calls/outlets.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
 import { looseEquals } from '../../rules/loose.ts';
 import { outletPicture } from '../../rules/outlet-picture.ts';
-import { Opener } from '../../app/opener.ts';
 
 /** One row of the list: the outlet's id and name as received, and its picture. */
 export interface OutletRow {
@@ -41,25 +41,21 @@ export class OutletPage {
   myInput: string | undefined;
   backAction: (() => void) | undefined;
 
-  /** Counts the lists shown: a new first page or search starts the next one. */
-  private list = 0;
-  private readonly timers = new Set<TimerHandle>();
-  private readonly opener = new Opener();
+  /** The list shown: a new first page or search starts the next one. */
+  private list: Latest;
 
   constructor(
     private readonly services: Services,
     _params: NavParams,
-  ) {}
+    private readonly scope: ScreenScope,
+  ) {
+    this.list = scope.latest('list');
+  }
 
   /** The back arrow leads to the home dashboard as the only screen, whatever lies below. */
   didLoad(): void {
     this.loadData();
-    this.backAction = () => void this.services.nav.setRoot('QuiloraTAVIPage');
-  }
-
-  destroy(): void {
-    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
-    this.timers.clear();
+    this.backAction = () => void this.scope.root('QuiloraTAVIPage');
   }
 
   /** The search bar holds a text that is not empty. */
@@ -70,7 +66,7 @@ export class OutletPage {
   /** Clears the list and loads the first page of the unfiltered list. */
   loadData(): void {
     const list = this.newList();
-    this.fetch('tavi/getOutletTAVI', { cluster: this.cluster(), limit: this.lim, order: 0 }, list);
+    this.fetch(getOutletTAVI(this.cluster(), this.lim, 0), list);
   }
 
   cekImg(outletPhoto: unknown): string {
@@ -106,19 +102,17 @@ export class OutletPage {
       this.order = 0;
       this.later(() => {
         // A list cleared in the meantime has its own pages.
-        if (list === this.list) {
-          this.fetch('tavi/findOutletTavi', { cluster: this.cluster(), cari: this.myInput, limit: this.lim2, order: this.order2 }, list);
-        }
+        if (list.current) this.fetch(findOutletTavi(this.cluster(), this.myInput, this.lim2, this.order2), list);
         infinite.complete();
       });
       return;
     }
     this.order2 = 0;
     this.later(() => {
-      if (list === this.list) {
+      if (list.current) {
         this.order = this.order + this.lim;
         const offset = this.order;
-        this.fetch('tavi/getOutletTavi', { cluster: this.cluster(), limit: this.lim, order: offset }, list, (answer) => {
+        this.fetch(getOutletTavi(this.cluster(), this.lim, offset), list, (answer) => {
           if (!(offset > Number(field(answer, 'count')))) return true;
           this.services.log.info(PAST_THE_END);
           return false;
@@ -129,23 +123,24 @@ export class OutletPage {
   }
 
   toGetOutlet(id: unknown): void {
-    this.opener.open(this.services, 'UpdateOutletProfilePage', { id });
+    void this.scope.open('UpdateOutletProfilePage', { id });
   }
 
   addOutlet(): void {
-    this.opener.open(this.services, 'AddoutletPage', {});
+    void this.scope.open('AddoutletPage', {});
   }
 
   /** Clears the list and asks for the first page of the search. */
   private search(): void {
     this.order2 = 0;
     const list = this.newList();
-    this.fetch('tavi/findOutletTavi', { cluster: this.cluster(), cari: this.myInput, limit: this.lim2, order: 0 }, list);
+    this.fetch(findOutletTavi(this.cluster(), this.myInput, this.lim2, 0), list);
   }
 
-  private newList(): number {
+  private newList(): Latest {
     this.items = [];
-    return ++this.list;
+    this.list = this.scope.latest('list');
+    return this.list;
   }
 
   private cluster(): string | null {
@@ -153,24 +148,19 @@ export class OutletPage {
   }
 
   /** Sends a page request; its rows are appended if its list is still the one on screen and `accept` agrees. */
-  private fetch(path: string, params: Record<string, Value>, list: number, accept: (answer: unknown) => boolean = () => true): void {
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, path, params).then(
+  private fetch(call: ReadCall, list: Latest, accept: (answer: unknown) => boolean = () => true): void {
+    const { api, log } = this.services;
+    api.read(call).then(
       (answer) => {
-        if (list !== this.list || !accept(answer) || !looseEquals(field(answer, 'success'), 1)) return;
+        if (!list.current || !accept(answer) || !looseEquals(field(answer, 'success'), 1)) return;
         const rows = recordsOf(field(answer, 'data')) ?? [];
         this.items = [...this.items, ...rows.map((row) => ({ id: row.id, name: row.name, img: this.cekImg(row.outlet_photo) }))];
       },
-      (error: unknown) => log.error('outlet page request failed', path, error),
+      (error: unknown) => log.error('outlet page request failed', call.name, error),
     );
   }
 
-
   private later(fn: () => void): void {
-    const timer = this.services.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, GESTURE_DELAY_MS);
-    this.timers.add(timer);
+    this.scope.later(fn, GESTURE_DELAY_MS);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../../test/device.ts';
-import type { UserRecord } from '../../providers/profile.ts';
+import type { UserRecord } from '../../providers/calls/profile.ts';
 import { ProfilePage } from './profile.ts';
 
 const FULL: UserRecord = {

@@ -1,6 +1,6 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
-import { requestProfile, type UserRecord } from '../../providers/profile.ts';
+import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
 import { looseEquals } from '../../rules/loose.ts';
 
 /** The rows of the profile card after "Gender", in order; values are shown as received. */
@@ -31,7 +31,7 @@ export class ProfilePage {
   }
 
   getUsers(): void {
-    requestProfile(this.services).then(
+    requestProfile(this.services.api, this.services.session.userId()).then(
       (users) => (this.users = users),
       (error: unknown) => this.services.log.error('profile request failed', error),
     );

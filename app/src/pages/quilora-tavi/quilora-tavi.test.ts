@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../../test/device.ts';
 import { QuiloraTAVIPage } from './quilora-tavi.ts';
-import { getStatus, toTaskRow } from '../../providers/tasks.ts';
+import { getStatus, toTaskRow } from '../../providers/calls/tasks.ts';
 
 const USER = { name: 'Ana Soares', username: 'ana', phone_number: '+670 7700 1234' };
 

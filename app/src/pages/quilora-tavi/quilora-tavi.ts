@@ -1,7 +1,8 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { requestProfile, type UserRecord } from '../../providers/profile.ts';
-import { getStatus, requestTasks, type TaskRow } from '../../providers/tasks.ts';
+import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
+import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
 
 /** The home dashboard: who is logged in, the latest five tasks, and the ways on. */
 export class QuiloraTAVIPage {
@@ -12,15 +13,16 @@ export class QuiloraTAVIPage {
   constructor(
     private readonly services: Services,
     _params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.items = [];
     this.getTasks();
     this.getUsers();
-    if (!services.session.has('id')) void services.nav.push('LoginPage');
+    if (!services.session.has('id')) void scope.open('LoginPage');
   }
 
   getUsers(): void {
-    requestProfile(this.services).then(
+    requestProfile(this.services.api, this.services.session.userId()).then(
       (users) => (this.users = users),
       (error: unknown) => this.services.log.error('profile request failed', error),
     );
@@ -44,11 +46,11 @@ export class QuiloraTAVIPage {
   }
 
   private open(name: 'TodoListPage' | 'NearByPage'): void {
-    this.services.nav.push(name).catch((error: unknown) => this.services.log.error(`${name} did not open`, error));
+    void this.scope.open(name);
   }
 
   private getTasks(): void {
-    requestTasks(this.services, 5).then(
+    requestTasks(this.services.api, this.services.session.userId(), 5).then(
       (rows) => (this.items = [...this.items, ...rows]),
       (error: unknown) => this.services.log.error('latest tasks request failed', error),
     );

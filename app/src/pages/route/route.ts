@@ -1,15 +1,14 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { Latest, ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import type { TimerHandle } from '../../platform/clock.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
-import type { Value } from '../../providers/http-client.ts';
+import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from '../../providers/calls/tasks.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
 import { errorText } from '../../rules/errors.ts';
 import { looseEquals, sameId } from '../../rules/loose.ts';
-import { Opener } from '../../app/opener.ts';
 
 /** One stop of the route trip as the stop list answers it. */
 export interface StopRow {
@@ -81,19 +80,16 @@ export class RoutePage {
 
   /** The one-off fix of the map build, used until the watch has delivered a position. */
   private fix: LatLng | undefined;
-  /** Counts map builds; an answer for an earlier one is dropped. */
-  private build = 0;
+  /** The map build under way; an answer for an earlier one is dropped. */
+  private build: Latest;
   /** Starts the map build in progress once a position is known. */
   private awaitingFix: (() => void) | undefined;
-  private readonly timers = new Set<TimerHandle>();
-  /** Stops whose removal is on its way. */
-  private readonly skipping = new Set<string>();
-  private readonly opener = new Opener();
   private readonly stopWatch: () => void;
 
   constructor(
     private readonly services: Services,
     params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.ids = [];
     this.gmarker = [];
@@ -101,6 +97,7 @@ export class RoutePage {
     this.kordinat = [];
     this.id = params.id;
     this.idTask = params.idTask;
+    this.build = this.newBuild();
     this.checkGps();
     this.socket = services.tracker.connect(services.sp.trackerChannel);
     this.stopWatch = services.geo.watch(
@@ -117,7 +114,7 @@ export class RoutePage {
 
   didLoad(): void {
     this.getRoute();
-    this.backAction = () => this.opener.open(this.services, 'TodoListPage', {});
+    this.backAction = () => void this.scope.open('TodoListPage', {});
     this.services.session.set('idTask', this.idTask);
   }
 
@@ -138,14 +135,11 @@ export class RoutePage {
     );
   }
 
-  /** Removed from the stack: the watch, the channel and the timers end. */
+  /** Removed from the stack: the watch and the channel end (the scope ends the timers and the builds). */
   destroy(): void {
     this.stopWatch();
     this.socket.off('message');
     this.socket.disconnect();
-    this.build++;
-    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
-    this.timers.clear();
     this.map?.remove();
   }
 
@@ -180,8 +174,8 @@ export class RoutePage {
   }
 
   getRoute(): void {
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/getRouteMapUrut', { id: this.id as Value, idTask: this.idTask as Value }).then(
+    const { api, log } = this.services;
+    api.read(getRouteMapUrut(this.id, this.idTask)).then(
       (answer) => {
         if (isRecord(answer) && looseEquals(field(answer, 'success'), 0)) {
           this.noStops();
@@ -199,11 +193,11 @@ export class RoutePage {
    * Resolves once the answer is handled, failed or not.
    */
   getRoute2(): Promise<void> {
-    const { http, sp, log } = this.services;
+    const { api, log } = this.services;
     const build = this.build;
-    return http.getQuery(sp.urlRoot, 'tavi/getRouteGMapUrut', { id: this.id as Value, idTask: this.idTask as Value }).then(
+    return api.read(getRouteGMapUrut(this.id, this.idTask)).then(
       (answer) => {
-        if (build !== this.build) return;
+        if (!build.current) return;
         const rows = recordsOf(answer);
         if (!rows) {
           log.error('coordinates: the answer is not a list');
@@ -228,29 +222,29 @@ export class RoutePage {
    */
   loadMap(): void {
     const { geo, log } = this.services;
-    const build = ++this.build;
+    const build = (this.build = this.newBuild());
     let started = false;
     let timerFired = false;
     let coordinatesIn = false;
     const whenBoth = () => {
-      if (timerFired && coordinatesIn && build === this.build) this.buildMap();
+      if (timerFired && coordinatesIn && build.current) this.buildMap();
     };
     const start = () => {
-      if (started || build !== this.build) return;
+      if (started || !build.current) return;
       started = true;
       this.awaitingFix = undefined;
       void this.getRoute2().then(() => {
         coordinatesIn = true;
         whenBoth();
       });
-      this.later(() => {
+      this.scope.later(() => {
         timerFired = true;
         whenBoth();
       }, MAP_DELAY_MS);
     };
     geo.current().then(
       (fix) => {
-        if (build !== this.build) return;
+        if (!build.current) return;
         this.fix = { lat: fix.coords.latitude, lng: fix.coords.longitude };
         if (this.lat === undefined) this.accuracy = fix.coords.accuracy;
         start();
@@ -279,7 +273,7 @@ export class RoutePage {
       const info = map.infoWindow('<b>Distance:</b> ' + String(this.ukur) + ' meter');
       info.open(marker);
       this.lastOpenedInfoWindow = info;
-      this.later(() => {
+      this.scope.later(() => {
         marker.bounce(false);
         info.close();
       }, INFO_WINDOW_MS);
@@ -308,27 +302,23 @@ export class RoutePage {
     this.socket.off('message');
   }
 
+  /** A second tap while the stop is being removed sends nothing more. */
   skip(stopId: unknown): void {
-    const key = String(stopId);
-    // A second tap while the stop is being removed sends nothing more.
-    if (this.skipping.has(key)) return;
-    this.skipping.add(key);
-    const { http, sp, log } = this.services;
-    http
-      .getQuery(sp.urlRoot, 'tavi/delRouteMapUrut', { id: stopId as Value })
-      .finally(() => this.skipping.delete(key))
-      .then(
+    const { api, log } = this.services;
+    this.scope.once(`skip ${String(stopId)}`, () =>
+      api.write(delRouteMapUrut(stopId)).then(
         () => {
           this.upTask('3', this.idTask, '0', stopId);
           this.clearOrigin();
         },
         (error: unknown) => log.error('stop deletion failed', error),
-      );
+      ),
+    );
   }
 
   clearOrigin(): void {
     // A build still under way belongs to the old lists.
-    this.build++;
+    this.build = this.newBuild();
     this.kordinat = [];
     this.ids = [];
     this.gmarker = [];
@@ -337,8 +327,8 @@ export class RoutePage {
   }
 
   upTask(status: unknown, taskId: unknown, flag: unknown = '', stopId: unknown = ''): void {
-    const { http, sp, log } = this.services;
-    http.getPath(sp.urlRoot, 'tavi/upStatusTask/', [status, taskId, flag, stopId] as Value[]).then(
+    const { api, log } = this.services;
+    api.write(upStatusTask(status, taskId, flag, stopId)).then(
       (answer) => log.info('status update answered', answer),
       (error: unknown) => log.error('status update failed', error),
     );
@@ -349,12 +339,12 @@ export class RoutePage {
     session.set('idRtd', stopId);
     session.set('oId', outletId);
     session.set('idFromRoot', this.id);
-    this.opener.open(this.services, 'CheckinPage', { idRt: this.id, idTask: taskId, idRtd: stopId });
+    void this.scope.open('CheckinPage', { idRt: this.id, idTask: taskId, idRtd: stopId });
   }
 
   toViewAll(outletId: unknown): void {
     this.services.session.set('oId', outletId);
-    this.opener.open(this.services, 'ViewAllPage', {});
+    void this.scope.open('ViewAllPage', {});
   }
 
 
@@ -380,7 +370,7 @@ export class RoutePage {
         })
         .then((answer) => {
           if (!isRouteFound(answer)) log.info('directions:', answer.status);
-          else if (build === this.build) renderer.draw(answer);
+          else if (build.current) renderer.draw(answer);
         });
     }
     this.kordinat.forEach((point, c) => {
@@ -404,7 +394,7 @@ export class RoutePage {
   /** The route has no stops: no list, no map, and the channel is closed. */
   private noStops(): void {
     this.items = [];
-    this.build++;
+    this.build = this.newBuild();
     this.socket.off('message');
     this.socket.disconnect();
     this.map?.remove();
@@ -412,11 +402,8 @@ export class RoutePage {
     this.lastOpenedInfoWindow = undefined;
   }
 
-  private later(fn: () => void, ms: number): void {
-    const timer = this.services.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    this.timers.add(timer);
+  /** A new map build: any build still under way is overtaken. */
+  private newBuild(): Latest {
+    return this.scope.latest('map build');
   }
 }

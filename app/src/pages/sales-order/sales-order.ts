@@ -1,7 +1,9 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { requestCatalogue } from '../../providers/catalogue.ts';
-import { PLEASE_WAIT } from '../../providers/survey.ts';
+import { PLEASE_WAIT } from '../../platform/ui.ts';
+import { requestCatalogue } from '../../providers/calls/catalogue.ts';
+import { saveSalesOrder } from '../../providers/calls/visits.ts';
 import {
   ProductGroup,
   SlotTable,
@@ -38,12 +40,11 @@ export class SalesOrderPage implements OrderCells {
   readonly total = new SlotTable();
   /** Sent with the order; nothing on the screen sets it, so it travels as a value never set. */
   balance: Cell | undefined;
-  /** A save is on its way (or the route is being opened): "Submit" sends nothing more. */
-  saving = false;
 
   constructor(
     private readonly services: Services,
     _params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.getIDJVoucher();
     this.getIDJProductSimcard();
@@ -56,7 +57,7 @@ export class SalesOrderPage implements OrderCells {
 
   getIDJVoucher(): void {
     this.product = [];
-    void requestCatalogue(this.services, ProductGroup.voucher).then((answer) => {
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher).then((answer) => {
       const products = catalogueProducts(answer);
       this.product = products;
       zeroSlots(products, [this.nominal, this.unit_price, this.discount, this.dollar, this.total]);
@@ -66,11 +67,11 @@ export class SalesOrderPage implements OrderCells {
 
   /** The first SIM-card product's price and default discount; an empty answer changes nothing. */
   getIDJProductSimcard(): void {
-    void requestCatalogue(this.services, ProductGroup.simcard).then((answer) => takePrice(this.simcard, answer));
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.simcard).then((answer) => takePrice(this.simcard, answer));
   }
 
   getIDJProductEtopup(): void {
-    void requestCatalogue(this.services, ProductGroup.etopup).then((answer) => takePrice(this.etopup, answer));
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.etopup).then((answer) => takePrice(this.etopup, answer));
   }
 
   /** A voucher line shows the catalogue's price, and its discount until the agent changes it. */
@@ -92,32 +93,31 @@ export class SalesOrderPage implements OrderCells {
     recomputeOrder(this);
   }
 
-  /** "Submit". */
+  /** "Submit": a tap while the order is on its way, or while the route is being opened, sends nothing more. */
   toSalesOrder(): void {
-    if (this.saving) return;
-    this.saving = true;
-    const { http, sp, session, ui, nav, log } = this.services;
-    const { SE, order } = buildSalesOrder(this);
-    const form = {
-      SE: recordText(SE),
-      order: recordText(order),
-      idu: session.get('id'),
-      idCh: session.get('idCh'),
-      oId: session.get('oId'),
-      idTask: session.get('idTask'),
-      idRtd: session.get('idRtd'),
-      stId: session.get('stId'),
-      balance: this.balance,
-    };
-    http
-      .postForm(sp.urlRoot, 'tavi/saveSalesOrder', form, { loading: PLEASE_WAIT })
-      .then((answer) => {
-        log.info('tavi/saveSalesOrder answered', answer);
-        ui.alert({ header: 'Info', subHeader: ADDED, buttons: [{ text: 'Okay' }] });
-        return nav.push('RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
-      })
-      .catch((error: unknown) => log.error('tavi/saveSalesOrder failed', error))
-      .finally(() => (this.saving = false));
+    this.scope.once('save', () => {
+      const { api, session, ui, log } = this.services;
+      const { SE, order } = buildSalesOrder(this);
+      const call = saveSalesOrder({
+        SE: recordText(SE),
+        order: recordText(order),
+        idu: session.get('id'),
+        idCh: session.get('idCh'),
+        oId: session.get('oId'),
+        idTask: session.get('idTask'),
+        idRtd: session.get('idRtd'),
+        stId: session.get('stId'),
+        balance: this.balance,
+      });
+      return api
+        .write(call, { loading: PLEASE_WAIT })
+        .then((answer) => {
+          log.info(`${call.name} answered`, answer);
+          ui.alert({ header: 'Info', subHeader: ADDED, buttons: [{ text: 'Okay' }] });
+          return this.scope.open('RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
+        })
+        .catch((error: unknown) => log.error(`${call.name} failed`, error));
+    });
   }
 }
 

@@ -1,6 +1,8 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { SurveyForm } from '../../providers/survey.ts';
+import { saveStockSurvey } from '../../providers/calls/visits.ts';
+import { SurveyForm } from '../shared/survey.ts';
 
 /**
  * The stock on hand at the outlet: SIM cards and e-top-up as one figure per operator,
@@ -8,11 +10,8 @@ import { SurveyForm } from '../../providers/survey.ts';
  * record and opens the sales survey; this screen stays below it with its values.
  */
 export class StockSurveyPage extends SurveyForm {
-  constructor(
-    private readonly services: Services,
-    _params: NavParams,
-  ) {
-    super(services);
+  constructor(services: Services, _params: NavParams, scope: ScreenScope) {
+    super(services, scope);
   }
 
   didLoad(): void {
@@ -21,6 +20,6 @@ export class StockSurveyPage extends SurveyForm {
 
   /** "Next". */
   toSalesOrder(): void {
-    this.saveSurvey('tavi/saveStockSurvey', this.buildStockArray(), () => this.services.nav.push('ViewPenjualanPage'));
+    this.saveSurvey(saveStockSurvey, this.buildStockArray(), 'ViewPenjualanPage');
   }
 }

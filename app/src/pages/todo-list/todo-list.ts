@@ -1,6 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { getStatus, requestTasks, type TaskRow } from '../../providers/tasks.ts';
+import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
 
 /** Every route task of the agent; a tap opens the task's route. */
 export class TodoListPage {
@@ -10,6 +11,7 @@ export class TodoListPage {
   constructor(
     private readonly services: Services,
     _params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.items = [];
     this.getTasks();
@@ -17,13 +19,11 @@ export class TodoListPage {
 
   /** The back arrow leads to the home dashboard as the only screen, whatever lies below. */
   didLoad(): void {
-    this.backAction = () => void this.services.nav.setRoot('QuiloraTAVIPage');
+    this.backAction = () => void this.scope.root('QuiloraTAVIPage');
   }
 
   goToRoute(idRt: unknown, idTask: unknown): void {
-    this.services.nav
-      .push('RoutePage', { id: idRt, idTask })
-      .catch((error: unknown) => this.services.log.error('RoutePage did not open', error));
+    void this.scope.open('RoutePage', { id: idRt, idTask });
   }
 
   getStatus(status: unknown): string {
@@ -31,7 +31,7 @@ export class TodoListPage {
   }
 
   private getTasks(): void {
-    requestTasks(this.services).then(
+    requestTasks(this.services.api, this.services.session.userId()).then(
       (rows) => (this.items = [...this.items, ...rows]),
       (error: unknown) => this.services.log.error('tasks request failed', error),
     );

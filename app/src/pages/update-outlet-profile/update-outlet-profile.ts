@@ -1,9 +1,10 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { getOutlets } from '../../providers/calls/outlets.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { formScalar } from '../../rules/outlet-form.ts';
 import { outletPicture } from '../../rules/outlet-picture.ts';
-import { Opener } from '../../app/opener.ts';
 
 /** One outlet as "tavi/getOutlets" answers it; values are shown and used as received. */
 export type OutletRecord = Readonly<Record<string, unknown>>;
@@ -36,19 +37,19 @@ export class UpdateOutletProfilePage {
   readonly id: unknown;
   /** The whole profile answer; absent until it has come. */
   items: OutletRecord[] | undefined;
-  private readonly opener = new Opener();
 
   constructor(
     private readonly services: Services,
     params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.id = params.id;
     this.loadData();
   }
 
   loadData(): void {
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/getOutlets', { id: formScalar(this.id) }).then(
+    const { api, log } = this.services;
+    api.read(getOutlets(formScalar(this.id))).then(
       (answer) => (this.items = recordsOf(answer)),
       (error: unknown) => log.error('outlet request failed', error),
     );
@@ -64,13 +65,13 @@ export class UpdateOutletProfilePage {
   }
 
   editOutlet(id: unknown): void {
-    this.opener.open(this.services, 'EditoutletPage', { id });
+    void this.scope.open('EditoutletPage', { id });
   }
 
   /** The nearby map around the outlet; a coordinate that is not set goes as the empty text, null as null. */
   toNearby(lat: unknown, lng: unknown): void {
     const params = { lat: lat === undefined ? '' : lat, lng: lng === undefined ? '' : lng };
-    this.opener.open(this.services, 'NearByPage', params);
+    void this.scope.open('NearByPage', params);
   }
 
 }

@@ -1,6 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import type { Value } from '../../providers/http-client.ts';
+import { getActivity, updateActivity } from '../../providers/calls/visits.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { checkValue, isTicked } from '../../rules/checklist.ts';
 
@@ -25,12 +26,10 @@ export class ViewActivityPage {
   /** The tick of each box, by activity id. */
   isChecked: Record<string, boolean> = {};
 
-  /** The stock survey is opening or open above: "Next" opens no second one until the screen is back on top. */
-  private leaving = false;
-
   constructor(
     private readonly services: Services,
     params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.id = params.id;
     this.idRtd = params.idRtd;
@@ -41,13 +40,9 @@ export class ViewActivityPage {
     this.getViewActiviy();
   }
 
-  willEnter(): void {
-    this.leaving = false;
-  }
-
   getViewActiviy(): void {
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/getActivity', { idTask: this.id as Value, idRtd: this.idRtd as Value }).then(
+    const { api, log } = this.services;
+    api.read(getActivity(this.id, this.idRtd)).then(
       (answer) => {
         const rows = recordsOf(answer);
         if (!rows) log.error('activities: the answer is not a list');
@@ -77,8 +72,8 @@ export class ViewActivityPage {
 
   /** One request per tap; its answer is not read. */
   updateViewActivity(id: unknown, check: 0 | 1): void {
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, 'tavi/updateActivity', { id: id as Value, check }).then(
+    const { api, log } = this.services;
+    api.write(updateActivity(id, check)).then(
       (answer) => log.info('activity updated', answer),
       (error: unknown) => log.error('activity update failed', error),
     );
@@ -92,12 +87,8 @@ export class ViewActivityPage {
     return checkValue(ticked);
   }
 
+  /** "Next": a double tap opens one stock survey. */
   next(): void {
-    if (this.leaving) return;
-    this.leaving = true;
-    this.services.nav.push('StockSurveyPage').catch((error: unknown) => {
-      this.leaving = false;
-      this.services.log.error('StockSurveyPage did not open', error);
-    });
+    void this.scope.open('StockSurveyPage');
   }
 }

@@ -1,5 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
+import type { ReadCall } from '../../providers/calls/call.ts';
+import { getSalesOrder, getStockSurvei, getSurveiPenjualan, getSurvey, getViewActivity } from '../../providers/calls/visits.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { activityDone, approvalBadge, namedLists, type Badge, type Rows } from '../../rules/visit-summary.ts';
 
@@ -17,8 +19,6 @@ const SURVEY_LISTS = ['simcard', 'etopup', 'voucher', 'bundling'] as const;
 const ORDER_LISTS = ['simcard', 'etopup', 'voucher'] as const;
 export type SurveyRecord = Record<(typeof SURVEY_LISTS)[number], Rows>;
 export type OrderRecord = Record<(typeof ORDER_LISTS)[number], Rows>;
-
-type Query = { id: string | null; idTask: string | null };
 
 /**
  * What one visit recorded at an outlet, read back from the back office: stock survey, sales
@@ -54,35 +54,35 @@ export class ViewAllPage {
   }
 
   getStockSurvei(oId: string | null): void {
-    this.load('tavi/getStockSurvei', oId, (answer) => {
+    this.load(getStockSurvei, oId, (answer) => {
       const lists = namedLists(answer, SURVEY_LISTS);
       if (lists) this.stock = lists;
     });
   }
 
   getSalesOrder(oId: string | null): void {
-    this.load('tavi/getSalesOrder', oId, (answer) => {
+    this.load(getSalesOrder, oId, (answer) => {
       const lists = namedLists(answer, ORDER_LISTS);
       if (lists) this.order = lists;
     });
   }
 
   getSurvey(oId: string | null): void {
-    this.load('tavi/getSurvey', oId, (answer) => {
+    this.load(getSurvey, oId, (answer) => {
       const rows = recordsOf(answer);
       if (rows) this.survey = rows;
     });
   }
 
   getViewActivity(oId: string | null): void {
-    this.load('tavi/getViewActivity', oId, (answer) => {
+    this.load(getViewActivity, oId, (answer) => {
       const rows = recordsOf(answer);
       if (rows) this.viewActivity = rows;
     });
   }
 
   getSurveiPenjualan(oId: string | null): void {
-    this.load('tavi/getSurveiPenjualan', oId, (answer) => {
+    this.load(getSurveiPenjualan, oId, (answer) => {
       const lists = namedLists(answer, SURVEY_LISTS);
       if (lists) this.spenjualan = lists;
     });
@@ -107,9 +107,9 @@ export class ViewAllPage {
   }
 
   /** A GET with the outlet and the task stored now; a failure leaves the block as it was. */
-  private load(path: string, oId: string | null, handle: (answer: unknown) => void): void {
-    const { http, sp, session, log } = this.services;
-    const query: Query = { id: oId, idTask: session.get('idTask') };
-    http.getQuery(sp.urlRoot, path, query).then(handle, (error: unknown) => log.error(`${path} failed`, error));
+  private load(block: (outlet: string | null, task: string | null) => ReadCall, oId: string | null, handle: (answer: unknown) => void): void {
+    const { api, session, log } = this.services;
+    const call = block(oId, session.get('idTask'));
+    api.read(call).then(handle, (error: unknown) => log.error(`${call.name} failed`, error));
   }
 }

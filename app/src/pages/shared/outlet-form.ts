@@ -1,29 +1,17 @@
-import type { Camera, PictureSource } from '../platform/camera.ts';
-import type { Geolocation } from '../platform/geolocation.ts';
-import type { Log } from '../platform/log.ts';
-import type { Ui } from '../platform/ui.ts';
-import { field, recordsOf } from '../rules/answers.ts';
-import { looseEquals } from '../rules/loose.ts';
-import { areaOfAldeia } from '../rules/outlet-area.ts';
-import { formScalar, refusalOf, type FormScalar, type OutletFormValues, type Refusal } from '../rules/outlet-form.ts';
-import { jpegDataUrl } from '../rules/outlet-picture.ts';
-import type { HttpClient, Value } from './http-client.ts';
-import type { ServiceProvider } from './service-provider.ts';
-import type { SessionContext } from './session.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
+import type { Services } from '../../app/services.ts';
+import type { PictureSource } from '../../platform/camera.ts';
+import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
+import type { ReadCall, WriteCall } from '../../providers/calls/call.ts';
+import { getAreaCluster, getAreaClusterAldeia, getAreaClusterSuco, getIdCluster, getTypeOutlet } from '../../providers/calls/outlets.ts';
+import type { Value } from '../../providers/http-client.ts';
+import { field, recordsOf } from '../../rules/answers.ts';
+import { errorText } from '../../rules/errors.ts';
+import { looseEquals } from '../../rules/loose.ts';
+import { areaOfAldeia } from '../../rules/outlet-area.ts';
+import { formScalar, refusalOf, type FormScalar, type OutletFormValues, type Refusal } from '../../rules/outlet-form.ts';
+import { jpegDataUrl } from '../../rules/outlet-picture.ts';
 
-/** What the outlet form uses of the app's services. */
-export interface OutletFormServices {
-  readonly http: HttpClient;
-  readonly sp: ServiceProvider;
-  readonly session: SessionContext;
-  readonly ui: Ui;
-  readonly geo: Geolocation;
-  readonly camera: Camera;
-  readonly log: Log;
-}
-
-export const PLEASE_WAIT = 'Please Wait..';
-export const TOAST_MS = 3000;
 /** JPEG quality of a captured picture: the only thing that holds its size down. */
 export const PHOTO_QUALITY = 50;
 export const SAVE_FAILED = 'Error to Add Outlet';
@@ -51,7 +39,7 @@ function choiceOf(value: FormScalar): string | undefined {
  * aldeia; nothing is cleared down the chain), the photo and the GPS capture, and the save.
  * The area is decided by the chosen aldeia's value alone.
  */
-export abstract class OutletForm<S extends OutletFormServices = OutletFormServices> implements OutletFormValues {
+export abstract class OutletForm implements OutletFormValues {
   /** The preview picture; set on first load. */
   img: string | undefined;
   /** The captured photo as a data address. */
@@ -90,16 +78,15 @@ export abstract class OutletForm<S extends OutletFormServices = OutletFormServic
 
   /** The add form shows the overlay while the suco and aldeia lookups and the GPS run; the edit form does not. */
   protected abstract readonly waits: boolean;
-  protected abstract readonly savePath: string;
+  /** The request that sends the form's fields. */
+  protected abstract readonly save: (fields: Record<string, FormScalar>) => WriteCall;
   protected abstract readonly refusals: readonly Refusal[];
   protected abstract readonly savedToast: string;
 
-  /** Counts the suco and aldeia lookups: only the answer of the newest one fills its select. */
-  private sucoLookups = 0;
-  private aldeiaLookups = 0;
-  private saving = false;
-
-  constructor(protected readonly services: S) {}
+  constructor(
+    protected readonly services: Services,
+    protected readonly scope: ScreenScope,
+  ) {}
 
   get typeOptions(): SelectOption[] {
     return (this.type_outlet ?? []).map((row) => ({ value: String(row.id), label: row.name }));
@@ -149,35 +136,36 @@ export abstract class OutletForm<S extends OutletFormServices = OutletFormServic
   }
 
   getIdCluster(id: Value): void {
-    this.lookup('tavi/getIdCluster', { id }, (answer) => {
+    this.lookup(getIdCluster(id), (answer) => {
       const first = recordsOf(answer)?.[0];
       if (first) this.clusters = formScalar(first.cluster);
     });
   }
 
   getAreaCluster(): void {
-    this.lookup('tavi/getAreaCluster', { cluster: this.cluster() }, (answer) => {
+    this.lookup(getAreaCluster(this.cluster()), (answer) => {
       this.municipio = formScalar(field(answer, 'municipio'));
       this.posto_adm = recordsOf(field(answer, 'posto_adm'));
     });
   }
 
   getAreaClusterSuco(): void {
-    const lookup = ++this.sucoLookups;
-    this.lookup('tavi/getAreaCluster', { cluster: this.cluster(), posto: this.p }, (answer) => {
-      if (lookup === this.sucoLookups) this.suco = recordsOf(field(answer, 'suco'));
+    // Only the answer of the newest lookup fills its select.
+    const lookup = this.scope.latest('suco');
+    this.lookup(getAreaClusterSuco(this.cluster(), this.p), (answer) => {
+      if (lookup.current) this.suco = recordsOf(field(answer, 'suco'));
     }, this.waits);
   }
 
   getAreaClusterAldeia(): void {
-    const lookup = ++this.aldeiaLookups;
-    this.lookup('tavi/getAreaCluster', { cluster: this.cluster(), suco: this.s }, (answer) => {
-      if (lookup === this.aldeiaLookups) this.aldeias = recordsOf(field(answer, 'aldeia'));
+    const lookup = this.scope.latest('aldeia');
+    this.lookup(getAreaClusterAldeia(this.cluster(), this.s), (answer) => {
+      if (lookup.current) this.aldeias = recordsOf(field(answer, 'aldeia'));
     }, this.waits);
   }
 
   getTypeOutlet(): void {
-    this.lookup('tavi/getTypeOutlet', {}, (answer) => {
+    this.lookup(getTypeOutlet(), (answer) => {
       const success = field(answer, 'success');
       if (looseEquals(success, 1)) this.type_outlet = recordsOf(field(answer, 'data'));
       else this.services.log.info('getTypeOutlet : ' + String(success));
@@ -204,7 +192,7 @@ export abstract class OutletForm<S extends OutletFormServices = OutletFormServic
         this.img = address;
         this.photo = address;
       },
-      (error: unknown) => this.services.log.info('no picture:', (error as Error | undefined)?.message ?? error),
+      (error: unknown) => this.services.log.info('no picture:', errorText(error)),
     );
   }
 
@@ -235,20 +223,16 @@ export abstract class OutletForm<S extends OutletFormServices = OutletFormServic
    * overlay closes at once. A tap while a save is on its way sends nothing more.
    */
   addOutlet(): void {
-    if (this.saving) return;
-    const { http, sp, ui, log } = this.services;
-    const overlay = ui.loading(PLEASE_WAIT);
-    const refused = this.check();
-    if (refused !== undefined) {
-      this.toast(refused);
-      overlay.dismiss();
-      return;
-    }
-    this.saving = true;
-    http
-      .postForm(sp.urlRoot, this.savePath, this.body())
-      .finally(() => (this.saving = false))
-      .then(
+    this.scope.once('save', () => {
+      const { api, ui, log } = this.services;
+      const overlay = ui.loading(PLEASE_WAIT);
+      const refused = this.check();
+      if (refused !== undefined) {
+        this.toast(refused);
+        overlay.dismiss();
+        return Promise.resolve();
+      }
+      const sent = api.write(this.save(this.body())).then(
         (answer) => {
           this.i = answer;
           const refusal = refusalOf(answer, this.refusals);
@@ -264,14 +248,19 @@ export abstract class OutletForm<S extends OutletFormServices = OutletFormServic
           this.toast(SAVE_FAILED);
         },
       );
-    overlay.dismiss();
+      overlay.dismiss();
+      return sent;
+    });
+  }
+
+  /** After a save the server took: the outlet list opens. */
+  protected saved(): void {
+    void this.scope.open('OutletPage');
   }
 
   /** The toast of the first check that fails, or undefined when the form may be sent. */
   protected abstract check(): string | undefined;
   protected abstract body(): Record<string, FormScalar>;
-  /** After a save the server took. */
-  protected abstract saved(): void;
   /** After the agent typed into an input. */
   protected edited(_name: TextField): void {}
   /** After a position fix filled the position. */
@@ -281,11 +270,8 @@ export abstract class OutletForm<S extends OutletFormServices = OutletFormServic
     return this.services.session.get('cl');
   }
 
-  private lookup(path: string, params: Record<string, Value>, apply: (answer: unknown) => void, wait = false): void {
-    const { http, sp, log } = this.services;
-    http.getQuery(sp.urlRoot, path, params, wait ? { loading: PLEASE_WAIT } : {}).then(apply, (error: unknown) =>
-      log.error('lookup failed', path, error),
-    );
+  private lookup(call: ReadCall, apply: (answer: unknown) => void, wait = false): void {
+    const { api, log } = this.services;
+    api.read(call, wait ? { loading: PLEASE_WAIT } : {}).then(apply, (error: unknown) => log.error('lookup failed', call.name, error));
   }
 }
-

@@ -6,10 +6,10 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { FormScalar } from '../rules/outlet-form.ts';
-import type { OutletForm, SelectOption, TextField } from '../providers/outlet-form.ts';
-import { header } from './kit.ts';
-import type { ViewContext } from './view.ts';
+import { header } from '../../app/kit.ts';
+import type { ViewContext } from '../../app/view.ts';
+import type { FormScalar } from '../../rules/outlet-form.ts';
+import type { OutletForm, SelectOption, TextField } from './outlet-form.ts';
 import './outlet-form.css';
 
 defineList();

@@ -1,0 +1,94 @@
+import type { ScreenScope } from '../../app/screen-scope.ts';
+import type { Services } from '../../app/services.ts';
+import { PLEASE_WAIT } from '../../platform/ui.ts';
+import type { WriteCall } from '../../providers/calls/call.ts';
+import { requestCatalogue } from '../../providers/calls/catalogue.ts';
+import type { SurveyFields } from '../../providers/calls/visits.ts';
+import { ProductGroup, SlotTable, ZERO, catalogueProducts, recordText, zeroSlots, type CatalogueProduct } from '../../rules/products.ts';
+import { buildStockArray, type OperatorCells, type StockRecord, type SurveyCells } from '../../rules/stock-record.ts';
+
+/** A product of a survey's lists: its id (the slot index) and its name. */
+export interface SurveyProduct {
+  readonly id: number;
+  readonly product_name: unknown;
+}
+
+const summary = (): OperatorCells => ({ varonet: ZERO, kelvara: ZERO, zumbrel: ZERO });
+const listed = (products: CatalogueProduct[]): SurveyProduct[] => products.map(({ id, product_name }) => ({ id, product_name }));
+
+/**
+ * What the stock survey and the sales survey have in common: one figure per operator for SIM
+ * cards and e-top-up, one per product and operator for vouchers (`voucher`, slot tables
+ * `vvaronet`, `vkelvara`, `vzumbrel`) and bundles (`product`, slot tables `varonet`,
+ * `kelvara`, `zumbrel`); the catalogue lookups, bundles then vouchers, issued on creation;
+ * and the save of the stock record, sent once at a time.
+ */
+export abstract class SurveyForm implements SurveyCells {
+  simcard: OperatorCells = summary();
+  etopup: OperatorCells = summary();
+  product: SurveyProduct[] = [];
+  voucher: SurveyProduct[] = [];
+  readonly varonet = new SlotTable();
+  readonly kelvara = new SlotTable();
+  readonly zumbrel = new SlotTable();
+  readonly vvaronet = new SlotTable();
+  readonly vkelvara = new SlotTable();
+  readonly vzumbrel = new SlotTable();
+
+  constructor(
+    protected readonly services: Services,
+    protected readonly scope: ScreenScope,
+  ) {
+    this.getIDJProduct();
+    this.getIDJVoucher();
+  }
+
+  /** The bundles (group 4). */
+  getIDJProduct(): void {
+    this.product = [];
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.bundling).then((answer) => {
+      const products = catalogueProducts(answer);
+      this.product = listed(products);
+      zeroSlots(products, [this.varonet, this.kelvara, this.zumbrel]);
+    });
+  }
+
+  /** The vouchers (group 2). */
+  getIDJVoucher(): void {
+    this.voucher = [];
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher).then((answer) => {
+      const products = catalogueProducts(answer);
+      this.voucher = listed(products);
+      zeroSlots(products, [this.vvaronet, this.vkelvara, this.vzumbrel]);
+    });
+  }
+
+  buildStockArray(): StockRecord {
+    return buildStockArray(this);
+  }
+
+  /**
+   * Sends the survey under "Please Wait..", then opens `next` when the back office has answered.
+   * A failure leaves the screen as it was, values and all; a tap while a save is on its way,
+   * or while the next screen is being opened, sends nothing.
+   */
+  protected saveSurvey(save: (fields: SurveyFields) => WriteCall, record: StockRecord, next: 'ViewPenjualanPage' | 'SalesOrderPage'): void {
+    this.scope.once('save', () => {
+      const { api, session, log } = this.services;
+      const call = save({
+        stock: recordText(record),
+        idCh: session.get('idCh'),
+        idTask: session.get('idTask'),
+        oId: session.get('oId'),
+        stId: session.get('stId'),
+      });
+      return api
+        .write(call, { loading: PLEASE_WAIT })
+        .then((answer) => {
+          log.info(`${call.name} answered`, answer);
+          return this.scope.open(next);
+        })
+        .catch((error: unknown) => log.error(`${call.name} failed`, error));
+    });
+  }
+}

@@ -1,0 +1,36 @@
+import type { Geolocation } from '../../platform/geolocation.ts';
+import type { Log } from '../../platform/log.ts';
+import type { SessionContext } from '../session.ts';
+import { form, sent, write, type Api, type Server, type WriteCall } from './call.ts';
+
+/** The agent's position; `users_id` is "null" before a login. */
+export function upLocationSales(server: Server, lat: number, lng: number, agent: unknown): WriteCall {
+  return write('tavi/upLocationSales', form({ active: '1', lat, lng, users_id: sent(agent) }), server);
+}
+
+/** What the position report needs of the app's services. */
+export interface PositionReporting {
+  readonly geo: Geolocation;
+  readonly api: Api;
+  readonly session: SessionContext;
+  readonly log: Log;
+}
+
+/**
+ * The position report: one fix with the default options, then the four fields posted to
+ * the given server. A failed fix gives the log line "Error getting location" and no report;
+ * a failed request is only logged. Nothing is retried.
+ */
+export function reportPosition(services: PositionReporting, server: Server): void {
+  services.geo.current().then(
+    (fix) => updateLocationSales(services, server, fix.coords.latitude, fix.coords.longitude),
+    () => services.log.error('Error getting location'),
+  );
+}
+
+export function updateLocationSales(services: PositionReporting, server: Server, lat: number, lng: number): void {
+  services.api.write(upLocationSales(server, lat, lng, services.session.userId())).then(
+    (answer) => services.log.info('position report answered', answer),
+    (error: unknown) => services.log.error('position report failed', error),
+  );
+}

@@ -1,0 +1,27 @@
+import { recordsOf } from '../../rules/answers.ts';
+import { path, read, sent, type Api, type ReadCall } from './call.ts';
+
+/** One element of the profile answer, fields as the back office sends them. */
+export interface UserRecord {
+  readonly name?: unknown;
+  readonly username?: unknown;
+  readonly gender?: unknown;
+  readonly email?: unknown;
+  readonly birth_place?: unknown;
+  readonly date_of_birth?: unknown;
+  readonly identity_number?: unknown;
+  readonly phone_number?: unknown;
+  readonly npwp_number?: unknown;
+}
+
+export function getProfile(agent: unknown): ReadCall {
+  return read('profile/getProfile', path(sent(agent)));
+}
+
+/**
+ * The profile of the agent. Both the home dashboard and the profile screen use it; an
+ * answer that is not a list is taken as no records.
+ */
+export function requestProfile(api: Api, agent: unknown): Promise<UserRecord[]> {
+  return api.read(getProfile(agent)).then((answer) => recordsOf(answer) ?? []);
+}

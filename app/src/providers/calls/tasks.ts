@@ -1,0 +1,85 @@
+import { field, isRecord, textOf } from '../../rules/answers.ts';
+import { path, query, read, sent, write, type Api, type ReadCall, type WriteCall } from './call.ts';
+
+/** One route task as the home dashboard and the task list show it. */
+export interface TaskRow {
+  /** The task's name, shown as received. */
+  readonly task_name: string;
+  /** The route trip the task follows: the route screen's `id`. */
+  readonly idRt: unknown;
+  /** The task's id. */
+  readonly idTask: unknown;
+  /** The status label; empty for a status without one. */
+  readonly status: string;
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  '1': 'In Progress',
+  '2': 'Follow Up',
+  '3': 'Completed',
+};
+
+/**
+ * The label of a task's status. The back office sends the status as text; it is compared
+ * as text, so the number 2 (or " 2") has no label.
+ */
+export function getStatus(status: unknown): string {
+  return typeof status === 'string' && Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : '';
+}
+
+/** One row of "tavi/getRouteDataTask"; only `task_name`, `route_trip_fk`, `id` and `status` are read. */
+export function toTaskRow(row: Record<string, unknown>): TaskRow {
+  return {
+    task_name: textOf(row.task_name),
+    idRt: row.route_trip_fk,
+    idTask: row.id,
+    status: getStatus(row.status),
+  };
+}
+
+/** The task rows of a "tavi/getRouteDataTask" answer, in the server's order; undefined when it holds no list. */
+export function taskRowsOf(answer: unknown): TaskRow[] | undefined {
+  const data = field(answer, 'data');
+  if (!Array.isArray(data)) return undefined;
+  return data.filter(isRecord).map(toTaskRow);
+}
+
+/** The agent's route tasks, `limit` of them when given (the parameter is left out otherwise). */
+export function getRouteDataTask(agent: unknown, limit?: number): ReadCall {
+  return read('tavi/getRouteDataTask', query(limit === undefined ? { id: sent(agent) } : { id: sent(agent), limit }));
+}
+
+/**
+ * The agent's route tasks, `limit` of them when given. Resolves with the rows; rejects when
+ * the request fails or the answer holds no list.
+ */
+export function requestTasks(api: Api, agent: unknown, limit?: number): Promise<TaskRow[]> {
+  return api.read(getRouteDataTask(agent, limit)).then((answer) => {
+    const rows = taskRowsOf(answer);
+    if (!rows) throw new Error('the task answer has no list');
+    return rows;
+  });
+}
+
+/** The stops of a task's route trip, with their check-in state. */
+export function getRouteMapUrut(routeTrip: unknown, task: unknown): ReadCall {
+  return read('tavi/getRouteMapUrut', query({ id: sent(routeTrip), idTask: sent(task) }));
+}
+
+/** The coordinates of the same stops, for the map. */
+export function getRouteGMapUrut(routeTrip: unknown, task: unknown): ReadCall {
+  return read('tavi/getRouteGMapUrut', query({ id: sent(routeTrip), idTask: sent(task) }));
+}
+
+/** Takes a stop off its route (the route screen's "Skip"). */
+export function delRouteMapUrut(stop: unknown): WriteCall {
+  return write('tavi/delRouteMapUrut', query({ id: sent(stop) }));
+}
+
+/**
+ * The status of a task, or with a stop the status of that stop within the task; the four
+ * segments go in this order, empty ones included.
+ */
+export function upStatusTask(status: unknown, task: unknown, flag: unknown, stop: unknown): WriteCall {
+  return write('tavi/upStatusTask', path(sent(status), sent(task), sent(flag), sent(stop)));
+}

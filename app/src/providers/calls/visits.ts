@@ -1,0 +1,83 @@
+import type { FieldValue } from '../http-client.ts';
+import { form, json, query, read, sent, write, type ReadCall, type WriteCall } from './call.ts';
+
+/** The check-in questions of a task at a stop. */
+export function getCheckin(task: unknown, stop: unknown): ReadCall {
+  return read('tavi/getCheckin', query({ idTask: sent(task), idRtd: sent(stop) }));
+}
+
+/** One check-in answer, as one JSON record. */
+export function saveCheckin(record: unknown): WriteCall {
+  return write('tavi/saveCheckin', json(record));
+}
+
+/** The activities of a task at a stop. */
+export function getActivity(task: unknown, stop: unknown): ReadCall {
+  return read('tavi/getActivity', query({ idTask: sent(task), idRtd: sent(stop) }));
+}
+
+/** One tick or untick of the checklist. */
+export function updateActivity(activity: unknown, check: 0 | 1): WriteCall {
+  return write('tavi/updateActivity', query({ id: sent(activity), check }));
+}
+
+/** The form of a stock survey or a sales survey: the stock record's text and the visit's ids. */
+export interface SurveyFields {
+  readonly stock: string;
+  readonly idCh: FieldValue;
+  readonly idTask: FieldValue;
+  readonly oId: FieldValue;
+  readonly stId: FieldValue;
+}
+
+const surveyForm = ({ stock, idCh, idTask, oId, stId }: SurveyFields) => form({ stock, idCh, idTask, oId, stId });
+
+export function saveStockSurvey(fields: SurveyFields): WriteCall {
+  return write('tavi/saveStockSurvey', surveyForm(fields));
+}
+
+export function saveSurveiPenjualan(fields: SurveyFields): WriteCall {
+  return write('tavi/saveSurveiPenjualan', surveyForm(fields));
+}
+
+/** The form of a sales order: the "SE" and "order" records' texts and the visit's ids. */
+export interface SalesOrderFields {
+  readonly SE: string;
+  readonly order: string;
+  readonly idu: FieldValue;
+  readonly idCh: FieldValue;
+  readonly oId: FieldValue;
+  readonly idTask: FieldValue;
+  readonly idRtd: FieldValue;
+  readonly stId: FieldValue;
+  readonly balance: FieldValue;
+}
+
+export function saveSalesOrder(fields: SalesOrderFields): WriteCall {
+  const { SE, order, idu, idCh, oId, idTask, idRtd, stId, balance } = fields;
+  return write('tavi/saveSalesOrder', form({ SE, order, idu, idCh, oId, idTask, idRtd, stId, balance }));
+}
+
+// What one visit recorded at an outlet within a task, read back block by block for the visit summary.
+
+export function getStockSurvei(outlet: string | null, task: string | null): ReadCall {
+  return read('tavi/getStockSurvei', query({ id: outlet, idTask: task }));
+}
+
+export function getSalesOrder(outlet: string | null, task: string | null): ReadCall {
+  return read('tavi/getSalesOrder', query({ id: outlet, idTask: task }));
+}
+
+/** The check-in answers. */
+export function getSurvey(outlet: string | null, task: string | null): ReadCall {
+  return read('tavi/getSurvey', query({ id: outlet, idTask: task }));
+}
+
+/** The checklist. */
+export function getViewActivity(outlet: string | null, task: string | null): ReadCall {
+  return read('tavi/getViewActivity', query({ id: outlet, idTask: task }));
+}
+
+export function getSurveiPenjualan(outlet: string | null, task: string | null): ReadCall {
+  return read('tavi/getSurveiPenjualan', query({ id: outlet, idTask: task }));
+}
