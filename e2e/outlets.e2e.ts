@@ -233,6 +233,15 @@ describe('outlet registry', () => {
     await toastsGone();
   });
 
+  it('leaves no overlay element in the page after saves, refused or not', async () => {
+    for (let tap = 0; tap < 3; tap++) {
+      await activeScreen(page).locator('ion-button.outlet-save').click();
+      expect(await toast()).toBe('Sorry your name has been used, please enter other name!');
+      await toastsGone();
+    }
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  });
+
   it("edits the new outlet's address, and a fresh profile shows it", async () => {
     await page.goBack();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage']);

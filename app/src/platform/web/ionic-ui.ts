@@ -105,7 +105,14 @@ export class IonicUi implements Ui {
     const created = this.ready()
       .then(() => loadingController.create({ message }))
       .then(async (overlay) => {
-        if (!dismissed) await overlay.present();
+        // The kit puts the element in the page when it is created, and takes it out only after a
+        // dismiss of a presented overlay: one closed before it was shown (a save whose checks
+        // run at once) is taken out here, or each would stay in the page, hidden.
+        if (dismissed) {
+          overlay.remove();
+          return undefined;
+        }
+        await overlay.present();
         // A request may end while the overlay is still being presented.
         if (dismissed) await overlay.dismiss();
         return overlay;
