@@ -100,6 +100,24 @@ describe('navigation stack', () => {
     expect(removed.map((s) => s.destroyed)).toEqual([true, true]);
   });
 
+  it('ends the scope of each screen it removes, by pop or by set root, and only theirs', async () => {
+    const { nav, settle, clock, scopes } = testStack();
+    const fired: number[] = [];
+    void nav.setRoot('A');
+    void nav.push('A');
+    void nav.push('A');
+    await settle();
+    scopes.forEach((scope, i) => scope.later(() => fired.push(i), 10));
+    nav.pop();
+    clock.advance(10);
+    expect(fired).toEqual([0, 1]);
+    scopes.forEach((scope, i) => scope.later(() => fired.push(i), 10));
+    await nav.setRoot('B');
+    scopes[3].later(() => fired.push(3), 10);
+    clock.advance(10);
+    expect(fired).toEqual([0, 1, 3]);
+  });
+
   it('runs creation, first load and entry in order, and entry again when a pop returns', async () => {
     const { nav, settle } = testStack();
     calls = [];

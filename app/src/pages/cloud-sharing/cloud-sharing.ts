@@ -10,7 +10,6 @@ import { errorText } from '../../rules/errors.ts';
 export type Segment = 'My Phone' | 'My Cloud';
 export const SEGMENTS: readonly Segment[] = ['My Phone', 'My Cloud'];
 
-
 /** One shared file as the list answers it. */
 export interface SharedFile {
   /** The file's path in the file area, such as "uploads/price-list.png". */
