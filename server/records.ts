@@ -2,11 +2,17 @@ import { Compile } from 'typebox/compile';
 import type { Static, TSchema } from 'typebox';
 import { type Cell, TOTAL_TOLERANCE, lineAmounts } from '../contract/amounts.ts';
 import { OPERATOR_KEYS, type Operator, ProductGroup, STOCK_LISTS } from '../contract/products.ts';
-import { SalesOrderLines, SalesOrderSE, StockRecord, type OrderRow, type StockRow } from '../contract/records.ts';
+import { FIGURE_MEMBERS, SalesOrderLines, SalesOrderSE, StockRecord, type OrderRow, type StockRow } from '../contract/records.ts';
 import { badRequest, isIdText } from './http.ts';
 
 // The stock, sales and order records the visit screens send, checked against the schemas of
 // the contract and read into rows.
+
+/**
+ * The largest body of a survey or order form. A record of every product of a catalogue of
+ * hundreds, each figure written out at length, stays far below it.
+ */
+export const RECORD_BODY_LIMIT = 128 * 1024;
 
 export { ETOPUP_PRODUCT_ID, SIMCARD_PRODUCT_ID } from '../contract/products.ts';
 export type { Cell, Operator };
@@ -20,22 +26,29 @@ export function jsonId(v: unknown, name: string): number | null {
   throw badRequest(`"${name}" must be a whole number`);
 }
 
-/** A checker of one schema that refuses a value with the field's name and the first member at fault. */
+/** A checker of one schema that refuses a value with the field's name and the member at fault. */
 function checker<T extends TSchema>(schema: T, field: string) {
   const compiled = Compile(schema);
   return (value: unknown): Static<T> => {
     if (compiled.Check(value)) return value as Static<T>;
     const errors = [...compiled.Errors(value)];
-    // the error of a member left over, or else the summary of a member whose kind is wrong
-    const extra = errors.find((e) => e.keyword === 'additionalProperties');
-    const summary = errors.find((e) => !e.schemaPath.includes('/anyOf/') && e.keyword !== 'boolean') ?? errors[0];
     const at = (path: string) => field + path.replace(/\/(\d+)(?=\/|$)/g, '[$1]').replaceAll('/', '.');
-    if (extra) {
-      const names = (extra.params as { additionalProperties?: string[] }).additionalProperties ?? [];
-      throw badRequest(`${at(extra.instancePath)} has a member this record does not define: ${names.slice(0, 3).join(', ')}`);
+    // a member left over; else the deepest member at fault, told by its own error rather than
+    // by those of each kind it might have been
+    const extra = errors.find((e) => e.keyword === 'additionalProperties');
+    // (the member is not named: an error answer never repeats the body)
+    if (extra) throw badRequest(`${at(extra.instancePath)} has a member this record does not define`);
+    const depth = (path: string) => path.split('/').length;
+    const own = errors.filter((e) => !/\/anyOf\/\d+$/.test(e.schemaPath)).sort((a, b) => depth(b.instancePath) - depth(a.instancePath));
+    const fault = own[0] ?? errors[0];
+    const where = at(fault.instancePath);
+    if (fault.keyword !== 'anyOf') throw badRequest(`${where} ${fault.message}`);
+    const member = fault.instancePath.split('/').pop() ?? '';
+    if ((FIGURE_MEMBERS as readonly string[]).includes(member)) {
+      throw badRequest(`${where} must be empty or a number from 0 with at most 12 digits before the point`);
     }
-    const where = at(summary.instancePath);
-    throw badRequest(summary.keyword === 'anyOf' ? `${where} has a value of the wrong kind` : `${where} ${summary.message}`);
+    if (member === 'idProduct' || member === 'idJp') throw badRequest(`${where} must be a whole number`);
+    throw badRequest(`${where} has a value of the wrong kind`);
   };
 }
 
@@ -43,12 +56,21 @@ const checkStock = checker(StockRecord, 'stock');
 const checkSE = checker(SalesOrderSE, 'SE');
 const checkOrder = checker(SalesOrderLines, 'order');
 
-/** The product and group of a row, its group checked against the list it stands in. */
-function productOf(r: StockRow | OrderRow, where: string, group: number): { idProduct: number; idJp: number } {
-  const idProduct = Number(r.idProduct);
-  const idJp = jsonId(r.idJp, `${where}.idJp`) ?? group;
-  if (idJp !== group) throw badRequest(`${where}.idJp must be ${group}`);
-  return { idProduct, idJp };
+/**
+ * The product and group of each row, its group checked against the list it stands in: one
+ * row per product and group in a record.
+ */
+function products() {
+  const seen = new Set<string>();
+  return (r: StockRow | OrderRow, where: string, group: number): { idProduct: number; idJp: number } => {
+    const idProduct = Number(r.idProduct);
+    const idJp = jsonId(r.idJp, `${where}.idJp`) ?? group;
+    if (idJp !== group) throw badRequest(`${where}.idJp must be ${group}`);
+    const key = `${idJp}:${idProduct}`;
+    if (seen.has(key)) throw badRequest(`${where} names product ${idProduct} a second time`);
+    seen.add(key);
+    return { idProduct, idJp };
+  };
 }
 
 export interface SurveyRow {
@@ -60,6 +82,7 @@ export interface SurveyRow {
 /** The rows of a stock record, checked against its schema. */
 export function surveyRows(stock: unknown): SurveyRow[] {
   const rec = checkStock(stock);
+  const productOf = products();
   const out: SurveyRow[] = [];
   for (const [list, group] of STOCK_LISTS) {
     for (const [i, r] of (rec[list] ?? []).entries()) {
@@ -85,6 +108,7 @@ export interface OrderLine {
 export function orderLines(se: unknown, order: unknown): OrderLine[] {
   const seRec = checkSE(se);
   const voucher = checkOrder(order);
+  const productOf = products();
   const lines: OrderLine[] = [];
   const take = (r: OrderRow, where: string, group: number) =>
     lines.push({ ...productOf(r, where, group), nominal: r.nominal, discount: r.discount, dollar: r.dollar, total: r.total });

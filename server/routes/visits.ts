@@ -1,7 +1,7 @@
 import * as A from '../../contract/answers.ts';
 import Type from 'typebox';
 import { type Api, S, badRequest, idOrNull, jsonField, readForm, textOrNull } from '../http.ts';
-import { jsonId, orderLines, priceLine, surveyRows } from '../records.ts';
+import { RECORD_BODY_LIMIT, jsonId, orderLines, priceLine, surveyRows } from '../records.ts';
 import type { SurveyKind } from '../repositories/surveys.ts';
 import type { Ctx } from './context.ts';
 
@@ -124,7 +124,13 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
   const saveSurvey = (kind: SurveyKind) =>
     app.post(
       kind === 'stock' ? '/tavi/saveStockSurvey' : '/tavi/saveSurveiPenjualan',
-      { config: { ids: { idTask: 'task', oId: 'outlet' } }, preValidation: form, schema: { body: surveyForm, response: { 200: A.Success } } },
+      {
+        config: { ids: { idTask: 'task', oId: 'outlet' } },
+        // a record is far smaller than a picture: its own cap, as the check-in answer has
+        bodyLimit: RECORD_BODY_LIMIT,
+        preValidation: form,
+        schema: { body: surveyForm, response: { 200: A.Success } },
+      },
       async (req) => {
         const stock = jsonField(req.body.stock, 'stock');
         const task = requireTask(idOrNull(req.body.idTask));
@@ -152,6 +158,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   app.post('/tavi/saveSalesOrder', {
     config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' } },
+    bodyLimit: RECORD_BODY_LIMIT,
     preValidation: form,
     schema: { body: orderForm, response: { 200: A.Success } },
   }, async (req) => {

@@ -146,15 +146,15 @@ describe('a sales order with amounts that are not numbers', () => {
   it('stores the amounts computed from the catalogue price, null where a figure is not a number', async () => {
     // A voucher without a unit price on the phone computes to NaN, which the app writes as null;
     // the back office has the price and computes the amounts itself. An "SE" row the agent never
-    // touched carries "" (0) and no amounts; a quantity that is no number gives no amounts.
-    const SE = { simcard: [{ nominal: '', discount: '', idProduct: 9999, idJp: 1 }], etopup: [{ nominal: 'abc', discount: 3, idProduct: 6666, dollar: null, total: null, idJp: 3 }] };
+    // touched carries "" (0) and no amounts; a line without a quantity gives no amounts, as on the phone.
+    const SE = { simcard: [{ nominal: '', discount: '', idProduct: 9999, idJp: 1 }], etopup: [{ discount: 3, idProduct: 6666, dollar: null, total: null, idJp: 3 }] };
     const order = [{ nominal: '2', discount: 2, idProduct: 1, dollar: null, idJp: 2, total: null }];
     const outlet = DEMO_STOPS[2].outletId;
     const fields = { SE: JSON.stringify(SE), order: JSON.stringify(order), idu: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch), oId: String(outlet), idTask: String(DEMO_TASKS[1].id), idRtd: 'null', stId: String(DEMO_AGENT.stId), balance: 'undefined' };
     expect((await bo.post('tavi/saveSalesOrder', fields)).body).toEqual({ success: 1 });
     expect((await bo.q('tavi/getSalesOrder', { id: outlet, idTask: DEMO_TASKS[1].id })).body).toEqual({
       simcard: [expect.objectContaining({ nominal: '', discount: '', dollar: 0, total: 0 })],
-      etopup: [expect.objectContaining({ nominal: 'abc', discount: 3, dollar: null, total: null })],
+      etopup: [expect.objectContaining({ nominal: null, discount: 3, dollar: null, total: null })],
       voucher: [expect.objectContaining({ product_name: 'Voucher Varonet $1', nominal: '2', price: 1, discount: 2, dollar: 0.04, total: 1.96 })],
     });
   });
