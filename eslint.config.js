@@ -17,7 +17,9 @@ export default tseslint.config(
   // pages/shared -> app, providers, platform, rules; app -> providers, platform, rules;
   // providers -> platform, rules; platform -> rules; rules -> nothing. A screen names another
   // by its registered name, never by import; pages/shared holds what several screens share.
-  layer('app/src/rules/**', [{ regex: '^\\.\\./', message: 'rules import nothing of the app' }]),
+  layer('app/src/rules/**', [{ regex: '^\\.\\./(?!\\.\\./\\.\\./contract/)', message: 'rules import nothing of the app (the contract excepted)' }]),
+  // The wire contract is shared by the app and the back office, and imports neither.
+  layer('contract/**', [{ regex: '^\\.\\./', message: 'contract/ imports nothing of app/ or server/' }]),
   layer('app/src/platform/**', [
     { regex: '(^|/)(providers|pages|app)/', message: 'platform imports only platform and rules' },
   ]),

@@ -1,61 +1,39 @@
 import { createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { Compile } from 'typebox/compile';
+import {
+  TRACKER_EVENTS,
+  TRACKER_MAX_PACKET,
+  TrackerPayload,
+  type TrackerEcho,
+  type TrackerEvent,
+  type TrackerFix,
+  type TrackerPayloads,
+} from '../contract/tracker.ts';
 import { DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
 import { isIdText } from './http.ts';
 import type { Session } from './repositories/sessions.ts';
 
-/** What the phones send on the tracker channel, by event name; anything else is not answered. */
-export interface TrackerPayloads {
-  /** The route screen, on every position update: its connection id and the route trip it follows. */
-  message: { id?: string; msg: number | string };
-  /** The nearby map, on every position update: its connection id and the position fix. */
-  nearby: { id?: string; msg: { coords: Record<string, number | null>; timestamp: number } };
-}
-
-type Event = keyof TrackerPayloads;
-type Echo<E extends Event> = { id: string; msg: TrackerPayloads[E]; at: number };
+type Event = TrackerEvent;
+type Echo<E extends Event> = TrackerEcho<E>;
 export type TrackerEvents = { [E in Event]: (payload: Echo<E>) => void };
 type ClientEvents = { [E in Event]: (payload: unknown) => void };
+export { TRACKER_MAX_PACKET, type TrackerPayloads };
 
-/** The largest packet the tracker takes: a position fix is well under 1 KB. */
-export const TRACKER_MAX_PACKET = 4 * 1024;
-const MAX_TEXT = 64;
-const COORDS = new Set(['latitude', 'longitude', 'accuracy', 'altitude', 'altitudeAccuracy', 'heading', 'speed']);
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isShortText = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_TEXT;
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** The connection id the app adds once it has one; it may not have one yet. */
-function connectionId(p: Record<string, unknown>): { ok: boolean; id?: string } {
-  if (!('id' in p) || p.id === undefined || p.id === null) return { ok: true };
-  return isShortText(p.id) ? { ok: true, id: p.id } : { ok: false };
-}
+const checks = { message: Compile(TrackerPayload.message), nearby: Compile(TrackerPayload.nearby) };
 
 /**
- * The payload rebuilt from its known fields, or null when it is not one the event defines:
- * an object of `id` and `msg` only, each member a number or a short text (the fix of "nearby"
- * its coordinates and time stamp).
+ * The payload rebuilt from its known fields, or null when it is not one the event defines
+ * (the contract's schema of the event: an object of `id` and `msg` only, each member a number
+ * or a short text, the fix of "nearby" its coordinates and time stamp).
  */
 export function readPayload<E extends Event>(event: E, p: unknown): TrackerPayloads[E] | null {
-  if (!isRecord(p) || Object.keys(p).some((k) => k !== 'id' && k !== 'msg')) return null;
-  const { ok, id } = connectionId(p);
-  if (!ok) return null;
-  const base = id === undefined ? {} : { id };
-  if (event === 'message') {
-    if (!isNumber(p.msg) && !isShortText(p.msg)) return null;
-    return { ...base, msg: p.msg } as TrackerPayloads[E];
-  }
-  const fix = p.msg;
-  if (!isRecord(fix) || !isRecord(fix.coords) || !isNumber(fix.timestamp)) return null;
-  if (Object.keys(fix).some((k) => k !== 'coords' && k !== 'timestamp')) return null;
-  const coords: Record<string, number | null> = {};
-  for (const [k, v] of Object.entries(fix.coords)) {
-    if (!COORDS.has(k) || (v !== null && !isNumber(v))) return null;
-    coords[k] = v;
-  }
-  if (!isNumber(coords.latitude) || !isNumber(coords.longitude)) return null;
-  return { ...base, msg: { coords, timestamp: fix.timestamp } } as TrackerPayloads[E];
+  if (!checks[event].Check(p)) return null;
+  const { id, msg } = p as { id?: string | null; msg: TrackerPayloads[E]['msg'] };
+  const base = id === undefined || id === null ? {} : { id };
+  if (event === 'message') return { ...base, msg } as TrackerPayloads[E];
+  const fix = msg as TrackerFix;
+  return { ...base, msg: { coords: { ...fix.coords }, timestamp: fix.timestamp } } as TrackerPayloads[E];
 }
 
 export interface TrackerOptions {
@@ -114,7 +92,7 @@ export async function startTracker(host: string, port: number, options: Partial<
     (socket.emit as (e: E, a: Echo<E>) => boolean)(event, answer);
   };
   io.on('connection', (socket) => {
-    for (const event of ['message', 'nearby'] as const) {
+    for (const event of TRACKER_EVENTS) {
       socket.on(event, (raw: unknown) => {
         // a client's packet must never take the process down, whatever it holds
         try {

@@ -1,5 +1,7 @@
+import type { OrderAnswer } from '../../contract/answers.ts';
 import type { Db } from '../db.ts';
-import { type Cell, GROUP, type OrderLine } from '../records.ts';
+import { ProductGroup } from '../../contract/products.ts';
+import type { Cell, PricedLine } from '../records.ts';
 
 export interface OrderHead {
   task: number;
@@ -11,11 +13,8 @@ export interface OrderHead {
   balance: string | null;
 }
 
-/** An order line with the catalogue's unit price. */
-export type PricedLine = OrderLine & { price: number };
-
 /** An order read back, by the lists the app reads. */
-export type OrderLists = Record<'simcard' | 'etopup' | 'voucher', Record<string, unknown>[]>;
+export type OrderLists = OrderAnswer;
 
 /** The sales orders: one per task and outlet, with its lines. */
 export class Orders {
@@ -27,7 +26,7 @@ export class Orders {
       insert: db.prepare<[number, number, number | null, number | null, number | null, number | null, string | null]>(
         'INSERT INTO sales_orders (task_id, outlet_id, stop_id, user_id, idch, st_id, balance) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      insertLine: db.prepare<[number, number, number, number, Cell, number, Cell, Cell, Cell]>(
+      insertLine: db.prepare<[number, number, number, number, Cell, number, Cell, number | null, number | null]>(
         'INSERT INTO sales_order_lines (order_id, seq, idJp, product_id, nominal, price, discount, dollar, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       head: db.prepare<[number, number], { id: number; status_approval: number }>(
@@ -40,7 +39,10 @@ export class Orders {
     };
   }
 
-  /** Stores an order, replacing an earlier one for the task and outlet. */
+  /**
+   * Stores an order, replacing an earlier one for the task and outlet. Each line holds the unit
+   * price and the amounts the back office computed from it, so that a line agrees with itself.
+   */
   save(head: OrderHead, lines: PricedLine[]): void {
     this.db.transaction(() => {
       this.q.remove.run(head.task, head.outlet);
@@ -63,8 +65,8 @@ export class Orders {
         total: l.total,
         status_approval: head.status_approval,
       };
-      if (l.idJp === GROUP.simcard) out.simcard.push(row);
-      else if (l.idJp === GROUP.etopup) out.etopup.push(row);
+      if (l.idJp === ProductGroup.simcard) out.simcard.push(row);
+      else if (l.idJp === ProductGroup.etopup) out.etopup.push(row);
       else out.voucher.push(row);
     }
     return out;

@@ -1,3 +1,4 @@
+import type { SurveyAnswer, SurveyRowAnswer } from '../../contract/answers.ts';
 import type { Db } from '../db.ts';
 import { type Cell, OPERATORS, type Operator, SURVEY_LISTS, type SurveyRow } from '../records.ts';
 import type { Products } from './products.ts';
@@ -6,7 +7,7 @@ import type { Products } from './products.ts';
 export type SurveyKind = 'stock' | 'sales';
 
 /** A survey read back: its rows under the lists the app reads, with the second operator as `suvar_kelvara`. */
-export type SurveyLists = Record<'simcard' | 'etopup' | 'voucher' | 'bundling', Record<string, unknown>[]>;
+export type SurveyLists = SurveyAnswer;
 
 export interface SurveyHead {
   kind: SurveyKind;
@@ -62,7 +63,7 @@ export class Surveys {
     const out: SurveyLists = { simcard: [], etopup: [], voucher: [], bundling: [] };
     const head = this.q.head.get(kind, task, outlet);
     if (!head) return out;
-    const byRow = new Map<string, Record<string, unknown>>();
+    const byRow = new Map<string, SurveyRowAnswer>();
     for (const v of this.q.values.all(head.id)) {
       const key = `${v.idJp}:${v.product_id}`;
       let row = byRow.get(key);

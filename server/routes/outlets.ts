@@ -1,3 +1,4 @@
+import * as A from '../../contract/answers.ts';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Type, { type Static } from 'typebox';
@@ -57,10 +58,13 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return { success: data.length ? 1 : 0, data, count: directory.count(cluster) };
   };
   // the app asks for the first page under one spelling and later pages under the other
-  app.get('/tavi/getOutletTAVI', { config: clusterIds, schema: { querystring: Type.Object(pageQuery) } }, listPage);
-  app.get('/tavi/getOutletTavi', { config: clusterIds, schema: { querystring: Type.Object(pageQuery) } }, listPage);
+  app.get('/tavi/getOutletTAVI', { config: clusterIds, schema: { querystring: Type.Object(pageQuery), response: { 200: A.OutletPageAnswer } } }, listPage);
+  app.get('/tavi/getOutletTavi', { config: clusterIds, schema: { querystring: Type.Object(pageQuery), response: { 200: A.OutletPageAnswer } } }, listPage);
 
-  app.get('/tavi/findOutletTavi', { config: clusterIds, schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }) } }, async (req) => {
+  app.get('/tavi/findOutletTavi', {
+    config: clusterIds,
+    schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }), response: { 200: A.OutletSearchAnswer } },
+  }, async (req) => {
     const { cluster, limit, offset } = pageOf(req.query);
     const text = req.query.cari.trim().toLowerCase();
     if (cluster === null || text === '') return { success: 0, data: [] };
@@ -68,7 +72,10 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return { success: data.length ? 1 : 0, data };
   });
 
-  app.get('/tavi/getOutlets', { config: { ids: { id: 'outlet' } }, schema: { querystring: Type.Object({ id: S.idOrNone }) } }, async (req) => {
+  app.get('/tavi/getOutlets', {
+    config: { ids: { id: 'outlet' } },
+    schema: { querystring: Type.Object({ id: S.idOrNone }), response: { 200: A.OutletAnswer } },
+  }, async (req) => {
     const id = idOrNull(req.query.id);
     const rec = id === null ? undefined : outlets.record(id);
     return rec ? [rec] : [];
@@ -76,7 +83,10 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
 
   // --- area hierarchy and outlet types ------------------------------------------------------
 
-  app.get('/tavi/getIdCluster', { config: { ids: { id: 'cluster' } }, schema: { querystring: Type.Object({ id: S.idOrNone }) } }, async (req) => {
+  app.get('/tavi/getIdCluster', {
+    config: { ids: { id: 'cluster' } },
+    schema: { querystring: Type.Object({ id: S.idOrNone }), response: { 200: A.ClusterAnswer } },
+  }, async (req) => {
     const id = idOrNull(req.query.id);
     const c = id === null ? undefined : areas.cluster(id);
     return c ? [c] : [];
@@ -84,7 +94,13 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/tavi/getAreaCluster',
-    { config: clusterIds, schema: { querystring: Type.Object({ cluster: S.idOrNone, posto: Type.Optional(S.idOrNone), suco: Type.Optional(S.idOrNone) }) } },
+    {
+      config: clusterIds,
+      schema: {
+        querystring: Type.Object({ cluster: S.idOrNone, posto: Type.Optional(S.idOrNone), suco: Type.Optional(S.idOrNone) }),
+        response: { 200: A.AreaAnswer },
+      },
+    },
     async (req) => {
       const cluster = idOrNull(req.query.cluster);
       const posto = idOrNull(req.query.posto);
@@ -99,7 +115,9 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get('/tavi/getTypeOutlet', { schema: { querystring: Type.Object({}) } }, async () => ({ success: 1, data: outlets.types() }));
+  app.get('/tavi/getTypeOutlet', {
+    schema: { querystring: Type.Object({}), response: { 200: A.OutletTypesAnswer } },
+  }, async () => ({ success: 1, data: outlets.types() }));
 
   // --- add and edit -------------------------------------------------------------------------
 
@@ -157,7 +175,11 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return result;
   };
 
-  app.post('/tavi/addOutlets', { config: { ids: { cl: 'cluster', created_by: 'agent' } }, preValidation: form, schema: { body: addForm } }, async (req) => {
+  app.post('/tavi/addOutlets', {
+    config: { ids: { cl: 'cluster', created_by: 'agent' } },
+    preValidation: form,
+    schema: { body: addForm, response: { 200: A.OutletSaveAnswer } },
+  }, async (req) => {
     const b = req.body;
     const cluster = requireId(b.cl, 'cl');
     if (!areas.cluster(cluster)) throw badRequest('unknown cluster');
@@ -180,7 +202,11 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return { info: INFO.saved, success: 1, id: result.id };
   });
 
-  app.post('/tavi/editOutlets', { config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' } }, preValidation: form, schema: { body: editForm } }, async (req) => {
+  app.post('/tavi/editOutlets', {
+    config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' } },
+    preValidation: form,
+    schema: { body: editForm, response: { 200: A.OutletSaveAnswer } },
+  }, async (req) => {
     const b = req.body;
     const id = requireId(b.id, 'id');
     const current = outlets.row(id);
@@ -218,6 +244,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
           range: Type.String({ pattern: '^[0-9]{1,5}(?:\\.[0-9]{1,6})?$' }),
           cluster_id: S.idOrNone,
         }),
+        response: { 200: A.PlacesAnswer },
       },
     },
     async (req) => {
@@ -233,7 +260,10 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get('/tavi/getNearby', { config: { ids: { id_cluster: 'cluster' } }, schema: { querystring: Type.Object({ id_cluster: S.idOrNone }) } }, async (req) => {
+  app.get('/tavi/getNearby', {
+    config: { ids: { id_cluster: 'cluster' } },
+    schema: { querystring: Type.Object({ id_cluster: S.idOrNone }), response: { 200: A.PlacesAnswer } },
+  }, async (req) => {
     const cluster = idOrNull(req.query.id_cluster);
     return cluster === null ? [] : places.all(cluster);
   });

@@ -1,3 +1,4 @@
+import * as A from '../../contract/answers.ts';
 import Type from 'typebox';
 import { type Api, S, badRequest, isIdText, numberIn, readForm, requireId, idOrNull, sendEmpty, textOrNull } from '../http.ts';
 import { SESSION_COOKIE, setSessionCookie } from '../access.ts';
@@ -10,7 +11,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/auth/loginTavi',
-    { config: { access: 'public' }, schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }) } },
+    { config: { access: 'public' }, schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }), response: { 200: A.LoginAnswer } } },
     async (req, reply) => {
       const { username, password } = req.query;
       if (ctx.loginThrottle.locked(username)) {
@@ -32,7 +33,10 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get('/profile/getProfile/:id', { config: { ids: { id: 'agent' } }, schema: { params: Type.Object({ id: S.idOrNone }) } }, async (req) => {
+  app.get('/profile/getProfile/:id', {
+    config: { ids: { id: 'agent' } },
+    schema: { params: Type.Object({ id: S.idOrNone }), response: { 200: A.ProfileAnswer } },
+  }, async (req) => {
     const { id } = req.params;
     const user = isIdText(id) ? agents.user(Number(id)) : undefined;
     return user ? [user] : [];
@@ -50,6 +54,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
           password: Type.Optional(S.text(200)),
           newpassword: Type.Optional(S.text(200)),
         }),
+        response: { 200: A.PasswordChangeAnswer },
       },
     },
     async (req) => {
@@ -68,7 +73,11 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
 
   app.post(
     '/tavi/forgetPassword',
-    { config: { access: 'public' }, preValidation: form, schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }) } },
+    {
+      config: { access: 'public' },
+      preValidation: form,
+      schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }), response: { 200: A.PasswordRecoveryAnswer } },
+    },
     async (req, reply) => {
       const username = textOrNull(req.body.username);
       const agent = username === null ? null : agents.idByName(username);
@@ -94,6 +103,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
           active: Type.Optional(S.text(8)),
           users_id: Type.Optional(S.idOrNone),
         }),
+        response: { 200: A.PositionReportAnswer },
       },
     },
     async (req) => {

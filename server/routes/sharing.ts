@@ -1,3 +1,4 @@
+import * as A from '../../contract/answers.ts';
 import { extname } from 'node:path';
 import Type from 'typebox';
 import { discardFile, publishFile, stageFile, storedName } from '../files.ts';
@@ -8,14 +9,14 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
   const { sharedFiles } = ctx.repos;
 
   // file_name is relative to the file area (/apiquilora/)
-  app.get('/tavi/getCloudSharing', { schema: { querystring: Type.Object({}) } }, async () => sharedFiles.list());
+  app.get('/tavi/getCloudSharing', { schema: { querystring: Type.Object({}), response: { 200: A.SharedFilesAnswer } } }, async () => sharedFiles.list());
 
   app.post(
     '/tavi/uploadCloudSharing',
     {
       config: { ids: { id: 'agent' } },
       preValidation: readForm(ctx.uploadLimit),
-      schema: { body: Type.Object({ id: Type.Optional(S.idOrNone), image: Type.Union([S.file, Type.String()]) }) },
+      schema: { body: Type.Object({ id: Type.Optional(S.idOrNone), image: Type.Union([S.file, Type.String()]) }), response: { 200: A.UploadAnswer } },
     },
     async (req) => {
       const file = req.body.image;

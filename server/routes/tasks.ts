@@ -1,3 +1,4 @@
+import * as A from '../../contract/answers.ts';
 import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { type Api, ID, S, badRequest, idOrNull } from '../http.ts';
@@ -23,29 +24,41 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/tavi/getRouteDataTask',
-    { config: { ids: { id: 'agent' } }, schema: { querystring: Type.Object({ id: S.idOrNone, limit: Type.Optional(Type.String({ pattern: '^(?:[0-9]{1,4}|undefined|)$' })) }) } },
+    {
+      config: { ids: { id: 'agent' } },
+      schema: {
+        querystring: Type.Object({ id: S.idOrNone, limit: Type.Optional(Type.String({ pattern: '^(?:[0-9]{1,4}|undefined|)$' })) }),
+        response: { 200: A.TasksAnswer },
+      },
+    },
     async (req) => {
       const agent = idOrNull(req.query.id);
       return { success: 1, data: agent === null ? [] : tasks.ofAgent(agent, idOrNull(req.query.limit)) };
     },
   );
 
-  app.get('/tavi/getRouteMapUrut', { config: tripAndTaskIds, schema: { querystring: tripAndTask } }, async (req) => {
+  app.get('/tavi/getRouteMapUrut', { config: tripAndTaskIds, schema: { querystring: tripAndTask, response: { 200: A.StopsAnswer } } }, async (req) => {
     const trip = idOrNull(req.query.id);
     const stops = trip === null ? [] : tasks.stops(trip, idOrNull(req.query.idTask));
     return stops.length ? stops : { success: 0 };
   });
 
-  app.get('/tavi/getRouteGMapUrut', { config: tripAndTaskIds, schema: { querystring: tripAndTask } }, async (req) => {
+  app.get('/tavi/getRouteGMapUrut', { config: tripAndTaskIds, schema: { querystring: tripAndTask, response: { 200: A.CoordinatesAnswer } } }, async (req) => {
     const trip = idOrNull(req.query.id);
     return trip === null ? [] : tasks.coordinates(trip);
   });
 
-  app.get('/tavi/delRouteMapUrut', { config: { ids: { id: 'stop' } }, schema: { querystring: Type.Object({ id: S.id }) } }, async (req) => {
+  app.get('/tavi/delRouteMapUrut', {
+    config: { ids: { id: 'stop' } },
+    schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.Success } },
+  }, async (req) => {
     return { success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 };
   });
 
-  app.get('/tavi/upStatusTask/*', { config: { idsOf: statusIds }, schema: { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }) } }, async (req) => {
+  app.get('/tavi/upStatusTask/*', {
+    config: { idsOf: statusIds },
+    schema: { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }), response: { 200: A.Success } },
+  }, async (req) => {
     const [status, task, flag = '', stop = ''] = req.params['*'].split('/');
     const taskId = Number(task);
     if (!tasks.exists(taskId)) throw badRequest('unknown task');

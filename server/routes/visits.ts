@@ -1,6 +1,7 @@
+import * as A from '../../contract/answers.ts';
 import Type from 'typebox';
 import { type Api, S, badRequest, idOrNull, jsonField, readForm, textOrNull } from '../http.ts';
-import { jsonId, orderLines, surveyRows } from '../records.ts';
+import { RECORD_BODY_LIMIT, jsonId, orderLines, priceLine, surveyRows } from '../records.ts';
 import type { SurveyKind } from '../repositories/surveys.ts';
 import type { Ctx } from './context.ts';
 
@@ -60,7 +61,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   // --- check-in survey ----------------------------------------------------------------------
 
-  app.get('/tavi/getCheckin', { config: taskAndStopIds, schema: { querystring: taskAndStop(false) } }, async (req) => {
+  app.get('/tavi/getCheckin', { config: taskAndStopIds, schema: { querystring: taskAndStop(false), response: { 200: A.QuestionsAnswer } } }, async (req) => {
     const task = idOrNull(req.query.idTask);
     return task === null ? [] : checkins.questions(task);
   });
@@ -75,7 +76,10 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         done(badRequest('the body is not valid JSON'), undefined);
       }
     });
-    raw.post('/tavi/saveCheckin', { config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' } }, schema: { body: checkinAnswer } }, async (req) => {
+    raw.post('/tavi/saveCheckin', {
+      config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' } },
+      schema: { body: checkinAnswer, response: { 200: A.Success } },
+    }, async (req) => {
       const r = req.body;
       const taskId = requireTask(jsonId(r.task_id, 'task_id'));
       const surveyId = jsonId(r.survey_id, 'survey_id');
@@ -92,7 +96,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   // --- activity checklist -------------------------------------------------------------------
 
-  app.get('/tavi/getActivity', { config: taskAndStopIds, schema: { querystring: taskAndStop(true) } }, async (req) => {
+  app.get('/tavi/getActivity', { config: taskAndStopIds, schema: { querystring: taskAndStop(true), response: { 200: A.ChecklistAnswer } } }, async (req) => {
     const task = idOrNull(req.query.idTask);
     const stop = stopOrNull(idOrNull(req.query.idRtd));
     if (task === null || stop === null || !tasks.exists(task)) return [];
@@ -102,13 +106,16 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/tavi/updateActivity',
-    { config: { ids: { id: 'check' } }, schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) } },
+    {
+      config: { ids: { id: 'check' } },
+      schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }), response: { 200: A.Success } },
+    },
     async (req) => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 }),
   );
 
   // --- catalogue ----------------------------------------------------------------------------
 
-  app.get('/tavi/getIDJProduct', { schema: { querystring: Type.Object({ id: S.id }) } }, async (req) =>
+  app.get('/tavi/getIDJProduct', { schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.CatalogueAnswer } } }, async (req) =>
     products.ofGroup(Number(req.query.id)),
   );
 
@@ -117,7 +124,13 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
   const saveSurvey = (kind: SurveyKind) =>
     app.post(
       kind === 'stock' ? '/tavi/saveStockSurvey' : '/tavi/saveSurveiPenjualan',
-      { config: { ids: { idTask: 'task', oId: 'outlet' } }, preValidation: form, schema: { body: surveyForm } },
+      {
+        config: { ids: { idTask: 'task', oId: 'outlet' } },
+        // a record is far smaller than a picture: its own cap, as the check-in answer has
+        bodyLimit: RECORD_BODY_LIMIT,
+        preValidation: form,
+        schema: { body: surveyForm, response: { 200: A.Success } },
+      },
       async (req) => {
         const stock = jsonField(req.body.stock, 'stock');
         const task = requireTask(idOrNull(req.body.idTask));
@@ -135,12 +148,20 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? { simcard: [], etopup: [], voucher: [], bundling: [] } : surveys.read(kind, outlet, task);
   };
-  app.get('/tavi/getStockSurvei', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, readSurvey('stock'));
-  app.get('/tavi/getSurveiPenjualan', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, readSurvey('sales'));
+  app.get('/tavi/getStockSurvei', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.SurveyAnswer } } }, readSurvey('stock'));
+  app.get('/tavi/getSurveiPenjualan', {
+    config: outletAndTaskIds,
+    schema: { querystring: outletAndTask, response: { 200: A.SurveyAnswer } },
+  }, readSurvey('sales'));
 
   // --- sales order --------------------------------------------------------------------------
 
-  app.post('/tavi/saveSalesOrder', { config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' } }, preValidation: form, schema: { body: orderForm } }, async (req) => {
+  app.post('/tavi/saveSalesOrder', {
+    config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' } },
+    bodyLimit: RECORD_BODY_LIMIT,
+    preValidation: form,
+    schema: { body: orderForm, response: { 200: A.Success } },
+  }, async (req) => {
     const b = req.body;
     const lines = orderLines(jsonField(b.SE, 'SE'), jsonField(b.order, 'order'));
     const task = requireTask(idOrNull(b.idTask));
@@ -149,7 +170,14 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     const priced = lines.map((l) => {
       const product = products.get(l.idProduct);
       if (!product || product.idJp !== l.idJp) throw badRequest(`unknown product ${l.idProduct} in group ${l.idJp}`);
-      return { ...l, price: product.unit_price };
+      // the amounts are the back office's own, from its unit price; an older phone build whose
+      // total differs is still saved, and the difference is logged
+      const { line, differs } = priceLine(l, product.unit_price);
+      if (differs) {
+        const what = { task, outlet, idProduct: l.idProduct, sent: l.total, computed: line.total };
+        req.log.warn(what, 'sales order line: the total sent differs from the computed one');
+      }
+      return line;
     });
     repos.atomically(() => {
       // one order per task and outlet: a new submit replaces the earlier one
@@ -162,7 +190,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     return { success: 1 };
   });
 
-  app.get('/tavi/getSalesOrder', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
+  app.get('/tavi/getSalesOrder', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.OrderAnswer } } }, async (req) => {
     const outlet = idOrNull(req.query.id);
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? { simcard: [], etopup: [], voucher: [] } : orders.read(outlet, task);
@@ -170,13 +198,16 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   // --- visit summary: answers and ticks -----------------------------------------------------
 
-  app.get('/tavi/getSurvey', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
+  app.get('/tavi/getSurvey', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.VisitAnswersAnswer } } }, async (req) => {
     const outlet = idOrNull(req.query.id);
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? [] : checkins.answers(outlet, task);
   });
 
-  app.get('/tavi/getViewActivity', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
+  app.get('/tavi/getViewActivity', {
+    config: outletAndTaskIds,
+    schema: { querystring: outletAndTask, response: { 200: A.VisitActivitiesAnswer } },
+  }, async (req) => {
     const outlet = idOrNull(req.query.id);
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? [] : activities.ofOutlet(outlet, task);

@@ -84,9 +84,9 @@ describe('one whole visit, read back through the summary', () => {
     const sales = { ...stock, simcard: [{ varonet: '40', kelvara: '5', zumbrel: '1', idProduct: 9999, idJp: 1 }], bundling: [{ varonet: 0, idProduct: 0, idJp: 4 }, { varonet: '9', kelvara: '0', zumbrel: '0', idProduct: 11, idJp: 4 }] };
     expect((await bo.post('tavi/saveSurveiPenjualan', { stock: JSON.stringify(sales), ...session })).body).toEqual({ success: 1 });
 
-    // sales order: 3 vouchers of $5 at 10 % (15 off, 135 due); SIM cards untouched
+    // sales order: 3 vouchers of $5 at 10 % (1.5 off, 13.5 due); SIM cards untouched
     const SE = { simcard: [{ nominal: '0', discount: 5, idProduct: 9999, dollar: '0', total: '0', idJp: 1 }], etopup: [{ nominal: '100', discount: 3, idProduct: 6666, dollar: 3, total: 97, idJp: 3 }] };
-    const order = [{ nominal: '3', discount: '10', idProduct: 3, dollar: 15, idJp: 2, total: 135 }];
+    const order = [{ nominal: '3', discount: '10', idProduct: 3, dollar: 1.5, idJp: 2, total: 13.5 }];
     const saved = await bo.post('tavi/saveSalesOrder', { SE: JSON.stringify(SE), order: JSON.stringify(order), idu: String(DEMO_AGENT.id), idCh: session.idCh, oId: session.oId, idTask: session.idTask, idRtd: String(stop.id), stId: session.stId, balance: 'undefined' });
     expect(saved.body).toEqual({ success: 1 });
 
@@ -102,10 +102,11 @@ describe('one whole visit, read back through the summary', () => {
       simcard: [{ varonet: '40', suvar_kelvara: '5', zumbrel: '1' }],
       bundling: [{ product_name: 'Bundle Net 1 GB', varonet: '9' }],
     });
+    // the amounts are the back office's own: the SIM-card line the phone never computed ("0") holds 0
     expect(await read('tavi/getSalesOrder')).toEqual({
-      simcard: [expect.objectContaining({ nominal: '0', price: 0.5, discount: 5, dollar: '0', total: '0' })],
+      simcard: [expect.objectContaining({ nominal: '0', price: 0.5, discount: 5, dollar: 0, total: 0 })],
       etopup: [expect.objectContaining({ nominal: '100', price: 1, discount: 3, dollar: 3, total: 97, status_approval: 0 })],
-      voucher: [expect.objectContaining({ product_name: 'Voucher Varonet $5', nominal: '3', price: 5, discount: '10', dollar: 15, total: 135 })],
+      voucher: [expect.objectContaining({ product_name: 'Voucher Varonet $5', nominal: '3', price: 5, discount: '10', dollar: 1.5, total: 13.5 })],
     });
     expect(await read('tavi/getSurvey')).toEqual([
       expect.objectContaining({ survey_name: opt.survey_name, answer: opt.survey_opt_b, answer_key: 'survey_opt_b' }),
@@ -142,18 +143,19 @@ describe('one whole visit, read back through the summary', () => {
 });
 
 describe('a sales order with amounts that are not numbers', () => {
-  it('stores a null amount and a figure never set, and reads them back as they were sent', async () => {
-    // A voucher without a unit price computes to NaN, which the app writes as null; an "SE"
-    // row the agent never touched carries "" and no amounts.
-    const SE = { simcard: [{ nominal: '', discount: '', idProduct: 9999, idJp: 1 }], etopup: [{ nominal: 'abc', discount: 3, idProduct: 6666, dollar: null, total: null, idJp: 3 }] };
+  it('stores the amounts computed from the catalogue price, null where a figure is not a number', async () => {
+    // A voucher without a unit price on the phone computes to NaN, which the app writes as null;
+    // the back office has the price and computes the amounts itself. An "SE" row the agent never
+    // touched carries "" (0) and no amounts; a line without a quantity gives no amounts, as on the phone.
+    const SE = { simcard: [{ nominal: '', discount: '', idProduct: 9999, idJp: 1 }], etopup: [{ discount: 3, idProduct: 6666, dollar: null, total: null, idJp: 3 }] };
     const order = [{ nominal: '2', discount: 2, idProduct: 1, dollar: null, idJp: 2, total: null }];
     const outlet = DEMO_STOPS[2].outletId;
     const fields = { SE: JSON.stringify(SE), order: JSON.stringify(order), idu: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch), oId: String(outlet), idTask: String(DEMO_TASKS[1].id), idRtd: 'null', stId: String(DEMO_AGENT.stId), balance: 'undefined' };
     expect((await bo.post('tavi/saveSalesOrder', fields)).body).toEqual({ success: 1 });
     expect((await bo.q('tavi/getSalesOrder', { id: outlet, idTask: DEMO_TASKS[1].id })).body).toEqual({
-      simcard: [expect.objectContaining({ nominal: '', discount: '', dollar: null, total: null })],
-      etopup: [expect.objectContaining({ nominal: 'abc', discount: 3, dollar: null, total: null })],
-      voucher: [expect.objectContaining({ product_name: 'Voucher Varonet $1', nominal: '2', discount: 2, dollar: null, total: null })],
+      simcard: [expect.objectContaining({ nominal: '', discount: '', dollar: 0, total: 0 })],
+      etopup: [expect.objectContaining({ nominal: null, discount: 3, dollar: null, total: null })],
+      voucher: [expect.objectContaining({ product_name: 'Voucher Varonet $1', nominal: '2', price: 1, discount: 2, dollar: 0.04, total: 1.96 })],
     });
   });
 });

@@ -1,18 +1,23 @@
 import type { ChannelConnection, ChannelTransport } from '../platform/channel.ts';
-import type { Fix } from '../platform/geolocation.ts';
+import type { TrackerEvent, TrackerPayloads } from '../../../contract/tracker.ts';
 
 /**
- * What the app sends on the tracker channel, by event name. `id` is the connection's own
- * id, absent (and so left out of the message) until the connection is established.
+ * What the app sends on the tracker channel, by event name: the events of the contract.
+ * `id` is the connection's own id, absent (and so left out of the message) until the
+ * connection is established.
  */
 export interface TrackerSent {
-  /** The route screen, on every position update: the route trip it follows. */
+  /**
+   * The route screen, on every position update: the route trip it follows, as the screen was
+   * given it. The tracker takes the contract's `TrackerPayloads['message']['msg']` (a number or
+   * a short text) and answers nothing else; the screen's parameters are not typed yet.
+   */
   message: { id: string | undefined; msg: unknown };
   /** The nearby map, on every position update while it follows the agent: the whole fix. */
-  nearby: { id: string | undefined; msg: Fix };
+  nearby: { id: string | undefined; msg: TrackerPayloads['nearby']['msg'] };
 }
 
-export type TrackerEvent = keyof TrackerSent;
+export type { TrackerEvent };
 
 /** What the service sends back, by event name. The screens only take it as a signal and never read it. */
 export type TrackerReceived = { readonly [E in TrackerEvent]: unknown };

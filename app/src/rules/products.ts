@@ -1,3 +1,4 @@
+import type { Cell } from '../../../contract/amounts.ts';
 import { recordsOf } from './answers.ts';
 
 /**
@@ -6,21 +7,10 @@ import { recordsOf } from './answers.ts';
  * product id.
  */
 
-/** Product group codes (`idJp`) of the catalogue. */
-export const ProductGroup = { simcard: 1, voucher: 2, etopup: 3, bundling: 4 } as const;
-export type ProductGroupCode = (typeof ProductGroup)[keyof typeof ProductGroup];
-
-/** SIM cards and e-top-up are recorded as one row for the whole group, under these product ids. */
-export const SIMCARD_PRODUCT_ID = 9999;
-export const ETOPUP_PRODUCT_ID = 6666;
-
-/** The operators of the surveys, in the order of their columns and of the record members. */
-export const OPERATORS = [
-  { key: 'varonet', heading: 'Varonet' },
-  { key: 'kelvara', heading: 'Suvar Kelvara' },
-  { key: 'zumbrel', heading: 'Zumbrel' },
-] as const;
-export type Operator = (typeof OPERATORS)[number]['key'];
+// The groups, the sentinel product ids and the operators are the back office's too: they are
+// declared once, in the contract, and the screens import them from here.
+export { ETOPUP_PRODUCT_ID, OPERATORS, ProductGroup, SIMCARD_PRODUCT_ID } from '../../../contract/products.ts';
+export type { Operator, ProductGroupCode } from '../../../contract/products.ts';
 
 /**
  * One figure on a visit screen: a text (the initial "0", the empty text of a tapped cell, what
@@ -28,7 +18,7 @@ export type Operator = (typeof OPERATORS)[number]['key'];
  * value sent as a number) or null (a catalogue value sent as null). A cell that never received
  * a value is `undefined`.
  */
-export type Cell = string | number | null;
+export type { Cell } from '../../../contract/amounts.ts';
 
 /** The text every cell starts with. */
 export const ZERO = '0';

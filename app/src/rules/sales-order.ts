@@ -1,3 +1,5 @@
+import { DECIMAL, lineAmounts } from '../../../contract/amounts.ts';
+import type { OrderRow, SalesOrderLines, SalesOrderSE } from '../../../contract/records.ts';
 import {
   ETOPUP_PRODUCT_ID,
   ProductGroup,
@@ -29,57 +31,19 @@ export interface OrderCells {
 }
 
 /** A row of "SE"; its members stand in this order in the JSON text. */
-export interface SummaryOrderRow {
-  nominal: Cell;
-  discount: Cell;
-  idProduct: number;
-  dollar?: Cell;
-  total?: Cell;
-  idJp: number;
-}
+export type SummaryOrderRow = OrderRow & { nominal: Cell; discount: Cell; idProduct: number; idJp: number };
 
 /** A row of "order": `idJp` stands before `total` here, unlike the "SE" rows. */
-export interface VoucherOrderRow {
-  nominal?: Cell;
-  discount?: Cell;
-  idProduct: number;
-  dollar?: Cell;
-  idJp: number;
-  total?: Cell;
-}
+export type VoucherOrderRow = OrderRow & { idProduct: number; idJp: number };
 
+/** The sales order as sent: "SE" and "order" of the contract, with one row under each list of "SE". */
 export interface SalesOrderRecord {
-  SE: { simcard: [SummaryOrderRow]; etopup: [SummaryOrderRow] };
-  order: VoucherOrderRow[];
+  SE: SalesOrderSE & { simcard: [SummaryOrderRow]; etopup: [SummaryOrderRow] };
+  order: SalesOrderLines & VoucherOrderRow[];
 }
 
-/** A decimal number, with optional sign, fraction and exponent. */
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
-
-/**
- * A cell as an operand of the amounts: the empty text and null count as 0, a text that reads
- * as a decimal number (blanks around it allowed) as that number, a number as itself; a cell
- * never set, or any other text, gives NaN.
- */
-export function operand(value: Cell | undefined): number {
-  if (value === null) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return NaN;
-  const text = value.trim();
-  if (text === '') return 0;
-  return DECIMAL.test(text) ? Number(text) : NaN;
-}
-
-/**
- * The discount amount and the amount due of one line, in double precision, left to right and
- * never rounded: 3 at 0.5 with 7 % give 0.105 and 1.395.
- */
-export function lineAmounts(nominal: Cell | undefined, price: Cell | undefined, discount: Cell | undefined): { dollar: number; total: number } {
-  const n = operand(nominal);
-  const p = operand(price);
-  const dollar = ((n * p) * operand(discount)) / 100;
-  return { dollar, total: n * p - dollar };
-}
+// The amounts are computed by the back office too, from its own unit price: one rule for both.
+export { lineAmounts, operand } from '../../../contract/amounts.ts';
 
 /** The voucher ids that have a line: an id below the bound with a quantity or a discount. */
 function voucherIds(s: OrderCells): number[] {

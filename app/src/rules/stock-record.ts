@@ -1,3 +1,4 @@
+import type { StockRecord as ContractStockRecord, StockRow as ContractStockRow } from '../../../contract/records.ts';
 import {
   ETOPUP_PRODUCT_ID,
   OPERATORS,
@@ -29,15 +30,10 @@ export interface SurveyCells {
 }
 
 /** A row of the stock record; the members stand in this order in its JSON text. */
-export interface StockRow {
-  varonet?: Cell;
-  kelvara?: Cell;
-  zumbrel?: Cell;
-  idProduct: number;
-  idJp: number;
-}
+export type StockRow = ContractStockRow & { idProduct: number; idJp: number };
 
-export interface StockRecord {
+/** The stock record as sent: the contract's, with one row under each summary list. */
+export interface StockRecord extends ContractStockRecord {
   simcard: [StockRow];
   etopup: [StockRow];
   voucher: StockRow[];
