@@ -157,7 +157,8 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return result;
   };
 
-  app.post('/tavi/addOutlets', { config: { ids: { cl: 'cluster', created_by: 'agent' } }, preValidation: form, schema: { body: addForm } }, async (req) => {
+  const addIds = { cl: 'cluster', created_by: 'agent' } as const;
+  app.post('/tavi/addOutlets', { config: { ids: addIds, writes: true }, preValidation: form, schema: { body: addForm } }, async (req) => {
     const b = req.body;
     const cluster = requireId(b.cl, 'cl');
     if (!areas.cluster(cluster)) throw badRequest('unknown cluster');
@@ -180,7 +181,8 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return { info: INFO.saved, success: 1, id: result.id };
   });
 
-  app.post('/tavi/editOutlets', { config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' } }, preValidation: form, schema: { body: editForm } }, async (req) => {
+  const editIds = { id: 'outlet', idu: 'agent', created_by: 'agent' } as const;
+  app.post('/tavi/editOutlets', { config: { ids: editIds, writes: true }, preValidation: form, schema: { body: editForm } }, async (req) => {
     const b = req.body;
     const id = requireId(b.id, 'id');
     const current = outlets.row(id);

@@ -41,11 +41,14 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
     return trip === null ? [] : tasks.coordinates(trip);
   });
 
-  app.get('/tavi/delRouteMapUrut', { config: { ids: { id: 'stop' } }, schema: { querystring: Type.Object({ id: S.id }) } }, async (req) => {
-    return { success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 };
-  });
+  app.get(
+    '/tavi/delRouteMapUrut',
+    { config: { ids: { id: 'stop' }, writes: true }, schema: { querystring: Type.Object({ id: S.id }) } },
+    async (req) => ({ success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 }),
+  );
 
-  app.get('/tavi/upStatusTask/*', { config: { idsOf: statusIds }, schema: { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }) } }, async (req) => {
+  const statusPath = { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }) };
+  app.get('/tavi/upStatusTask/*', { config: { idsOf: statusIds, writes: true }, schema: statusPath }, async (req) => {
     const [status, task, flag = '', stop = ''] = req.params['*'].split('/');
     const taskId = Number(task);
     if (!tasks.exists(taskId)) throw badRequest('unknown task');

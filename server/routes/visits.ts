@@ -75,7 +75,8 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         done(badRequest('the body is not valid JSON'), undefined);
       }
     });
-    raw.post('/tavi/saveCheckin', { config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' } }, schema: { body: checkinAnswer } }, async (req) => {
+    const answerIds = { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' } as const;
+    raw.post('/tavi/saveCheckin', { config: { ids: answerIds, writes: true }, schema: { body: checkinAnswer } }, async (req) => {
       const r = req.body;
       const taskId = requireTask(jsonId(r.task_id, 'task_id'));
       const surveyId = jsonId(r.survey_id, 'survey_id');
@@ -102,7 +103,10 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/tavi/updateActivity',
-    { config: { ids: { id: 'check' } }, schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) } },
+    {
+      config: { ids: { id: 'check' }, writes: true },
+      schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) },
+    },
     async (req) => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 }),
   );
 
@@ -117,7 +121,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
   const saveSurvey = (kind: SurveyKind) =>
     app.post(
       kind === 'stock' ? '/tavi/saveStockSurvey' : '/tavi/saveSurveiPenjualan',
-      { config: { ids: { idTask: 'task', oId: 'outlet' } }, preValidation: form, schema: { body: surveyForm } },
+      { config: { ids: { idTask: 'task', oId: 'outlet' }, writes: true }, preValidation: form, schema: { body: surveyForm } },
       async (req) => {
         const stock = jsonField(req.body.stock, 'stock');
         const task = requireTask(idOrNull(req.body.idTask));
@@ -140,7 +144,8 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   // --- sales order --------------------------------------------------------------------------
 
-  app.post('/tavi/saveSalesOrder', { config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' } }, preValidation: form, schema: { body: orderForm } }, async (req) => {
+  const orderIds = { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' } as const;
+  app.post('/tavi/saveSalesOrder', { config: { ids: orderIds, writes: true }, preValidation: form, schema: { body: orderForm } }, async (req) => {
     const b = req.body;
     const lines = orderLines(jsonField(b.SE, 'SE'), jsonField(b.order, 'order'));
     const task = requireTask(idOrNull(b.idTask));
