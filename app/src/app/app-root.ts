@@ -1,4 +1,6 @@
 import { reportPosition, updateLocationSales } from '../providers/position-report.ts';
+import { logOut } from '../providers/session-calls.ts';
+import type { NavParams } from './screen.ts';
 import type { ScreenName } from './screens.ts';
 import type { Services } from './services.ts';
 
@@ -15,6 +17,7 @@ export class AppRoot {
 
   constructor(private readonly services: Services) {
     services.nav.setRoot(this.rootPage);
+    services.http.onSessionEnded(() => this.sessionEnded());
     this.appMenuItems = [
       { title: 'Todo List', component: 'TodoListPage', icon: 'list-box' },
       { title: 'Cloud Sharing', component: 'CloudSharingPage', icon: 'share' },
@@ -59,7 +62,11 @@ export class AppRoot {
         {
           text: 'Yes',
           handler: () => {
-            this.services.session.clear();
+            const { http, sp, session, log } = this.services;
+            // whatever the back office answers, this phone's half of the session ends now
+            logOut(http, sp).catch((error: unknown) => log.info('logout not confirmed by the back office', error));
+            http.forgetSession();
+            session.clear();
             this.open('LoginPage', 'root');
           },
         },
@@ -67,9 +74,18 @@ export class AppRoot {
     });
   }
 
+  /** The back office holds no session for this phone any more (it ran out, or was ended): the agent logs in again. */
+  sessionEnded(): void {
+    const { session, log } = this.services;
+    if (!session.has('id')) return;
+    log.info('the session has ended');
+    session.clear();
+    this.open('LoginPage', 'root', { sessionEnded: true });
+  }
+
   /** A screen whose code does not arrive has been told of by a toast already. */
-  private open(name: ScreenName, how: 'push' | 'root' = 'push'): void {
-    const opened = how === 'root' ? this.nav.setRoot(name) : this.nav.push(name);
+  private open(name: ScreenName, how: 'push' | 'root' = 'push', params: NavParams = {}): void {
+    const opened = how === 'root' ? this.nav.setRoot(name, params) : this.nav.push(name, params);
     opened.catch(() => undefined);
   }
 

@@ -13,19 +13,25 @@ interface AgentRecord {
   readonly cluster?: unknown;
 }
 
+/** Shown on the login screen that the app opens when the back office has ended the session. */
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
 /** Signs the agent in, stores the agent's identity, and asks for a forgotten password. */
 export class LoginPage {
   uname = '';
   password = '';
   /** The last login answer. */
   items: unknown;
+  /** A line above the form, kept until the next tap on "Log in". */
+  notice: string | null;
   /** A login request is on its way: a second tap sends nothing. */
   private loggingIn = false;
 
   constructor(
     private readonly services: Services,
-    _params: NavParams,
+    params: NavParams,
   ) {
+    this.notice = params.sessionEnded === true ? SESSION_ENDED : null;
     if (services.session.has('id')) void services.nav.setRoot('QuiloraTAVIPage');
   }
 
@@ -36,11 +42,12 @@ export class LoginPage {
   login(): void {
     if (this.loggingIn) return;
     this.loggingIn = true;
+    this.notice = null;
     const uname = this.uname;
     const password = this.password;
     const { http, sp, log } = this.services;
     http
-      .getQuery(sp.urlRoot, 'auth/loginTavi', { username: uname, password }, { loading: 'Logging in...' })
+      .getQuery(sp.urlRoot, 'auth/loginTavi', { username: uname, password }, { loading: 'Logging in...', withoutSession: true })
       .finally(() => (this.loggingIn = false))
       .then(
         (answer) => {
@@ -104,7 +111,7 @@ export class LoginPage {
 
   private askForPassword(username: string): void {
     const { http, sp, log } = this.services;
-    http.postForm(sp.urlRoot, 'tavi/forgetPassword', { username }).then(
+    http.postForm(sp.urlRoot, 'tavi/forgetPassword', { username }, { withoutSession: true }).then(
       (answer) =>
         this.toast(
           answer === null
