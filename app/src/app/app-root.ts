@@ -17,7 +17,7 @@ export class AppRoot {
 
   constructor(private readonly services: Services) {
     services.nav.setRoot(this.rootPage);
-    services.http.onSessionEnded(() => this.sessionEnded());
+    services.http.onSessionEnded(new URL(services.sp.urlRoot).origin, () => this.sessionEnded());
     this.appMenuItems = [
       { title: 'Todo List', component: 'TodoListPage', icon: 'list-box' },
       { title: 'Cloud Sharing', component: 'CloudSharingPage', icon: 'share' },

@@ -154,8 +154,8 @@ describe('a 401: the session has ended', () => {
   async function device() {
     const d = await virtualDevice();
     let told = 0;
-    d.services.http.onSessionEnded(() => told++);
-    const get = (options = {}) => d.services.http.getQuery(d.sp.urlRoot, 'tavi/getTypeOutlet', {}, options).catch((e: RequestFailed) => e.kind);
+    d.services.http.onSessionEnded('http://api.test', () => told++);
+    const get = (options = {}, root = d.sp.urlRoot) => d.services.http.getQuery(root, 'tavi/getTypeOutlet', {}, options).catch((e: RequestFailed) => e.kind);
     return { d, get, told: () => told };
   }
 
@@ -172,13 +172,15 @@ describe('a 401: the session has ended', () => {
     expect(told()).toBe(2);
   });
 
-  it('tells nothing for a request that needs no session, or one sent before the phone let go of its session', async () => {
+  it('tells nothing for a request that needs no session, one sent before the phone let go of its session, or one to another host', async () => {
     const { d, get, told } = await device();
     const login = get({ withoutSession: true });
+    const tracker = get({}, d.sp.trackerApiRoot);
     const stale = get();
     d.services.http.forgetSession();
     for (const r of d.server.requests) r.respond(401, '');
-    expect(await Promise.all([login, stale])).toEqual(['session', 'session']);
+    expect(await Promise.all([login, tracker, stale])).toEqual(['session', 'session', 'session']);
+    expect(d.server.requests.map((r) => r.origin)).toEqual(['http://api.test', 'http://tracker.test', 'http://api.test']);
     expect(told()).toBe(0);
   });
 });

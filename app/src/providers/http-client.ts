@@ -41,6 +41,8 @@ export function wireText(value: Value): string {
 /** The HTTP client with the request forms of the back office. Every answer is parsed JSON; an empty body is null. */
 export class HttpClient {
   private sessionEnded: () => void = () => undefined;
+  /** The back office that holds the session: its cookie goes to no other host, so no other's 401 is about it. */
+  private sessionOrigin: string | undefined;
   /** Counts the sessions this phone has let go of; a 401 to a request of an earlier one says nothing new. */
   private session = 0;
 
@@ -52,10 +54,11 @@ export class HttpClient {
   ) {}
 
   /**
-   * `listener` is told when the back office answers 401, once for each session: further 401s to
-   * requests sent before it was told, already on their way, do not tell it again.
+   * `listener` is told when the back office at `origin` answers 401, once for each session:
+   * further 401s to requests sent before it was told, already on their way, do not tell it again.
    */
-  onSessionEnded(listener: () => void): void {
+  onSessionEnded(origin: string, listener: () => void): void {
+    this.sessionOrigin = origin;
     this.sessionEnded = listener;
   }
 
@@ -115,7 +118,7 @@ export class HttpClient {
           if (response.status === 401) {
             settle(() => {
               reject(new RequestFailed('session', 401));
-              if (options.withoutSession || session !== this.session) return;
+              if (options.withoutSession || session !== this.session || originOf(request.url) !== this.sessionOrigin) return;
               this.session++;
               this.sessionEnded();
             });
@@ -141,5 +144,13 @@ export class HttpClient {
         () => settle(() => reject(new RequestFailed('network'))),
       );
     });
+  }
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
   }
 }
