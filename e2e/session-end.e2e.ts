@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
+import { seriousViolations } from './axe.ts';
 import { activeScreen, alertButtons, logIn, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
 import { openChangePassword } from './walks.ts';
 
@@ -49,6 +50,7 @@ describe('sessions that end, and requests from other sites', () => {
     await phone.reload();
     await endedSessionShown(phone);
     await stack.screenshot(phone, 'login-session-ended');
+    expect(await seriousViolations(phone)).toEqual([]);
     // the agent logs in again, and the line is gone
     await loggedIn(phone, DEMO_AGENT.password);
     expect(await phone.locator('.login-notice').count()).toBe(0);
