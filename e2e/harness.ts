@@ -34,8 +34,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh back office with demo data on the port the app was built for, and a headless Chromium. */
-export async function startStack(): Promise<Stack> {
+/**
+ * A fresh back office with demo data on the port the app was built for, and a headless Chromium.
+ * `secureCookie`: the session cookie as for an https back office (Secure; SameSite=None).
+ */
+export async function startStack(options: { secureCookie?: boolean } = {}): Promise<Stack> {
   const { apiHost, apiPort, appDir, chromium: executablePath, artifacts } = inject('e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'quilora-e2e-'));
   const backOffice = await startBackOffice({
@@ -47,6 +50,7 @@ export async function startStack(): Promise<Stack> {
     staticDir: appDir,
     seed: true,
     logger: false,
+    secureCookie: options.secureCookie ?? false,
   });
   let browser: Browser;
   try {

@@ -1,6 +1,8 @@
-import type {} from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type Api, isIdText } from './http.ts';
+import type { OriginList } from './limits.ts';
 import type { IdKind, Ownership } from './repositories/ownership.ts';
 import type { Session, Sessions } from './repositories/sessions.ts';
 
@@ -12,6 +14,11 @@ declare module 'fastify' {
      * report a phone sends at start-up, before anyone has logged in).
      */
     access?: 'public' | 'optional';
+    /**
+     * The route changes something (even where the protocol has it as a GET): a browser may send
+     * it only from an allowed origin, so that no other web site can make an agent's phone change data.
+     */
+    writes?: boolean;
     /** The ids the request names, by parameter or field name, with the kind of each. */
     ids?: Readonly<Record<string, IdKind>>;
     /** Ids that sit inside another value (the segments of a path), read out of the request. */
@@ -28,10 +35,61 @@ export const SESSION_COOKIE = 'quilora_session';
 export interface AccessOptions {
   sessions: Sessions;
   ownership: Ownership;
+  /** the origins besides the back office's own from which a browser may send a request that writes */
+  origins: OriginList;
   /** false lets every request through unchecked (an older app build that sends no cookie) */
   check: boolean;
   /** the cookie's attributes beyond its value */
   cookie: { secure: boolean; maxAgeSeconds: number };
+}
+
+/** One route of the API as the access hook sees it: who may call it, and whether it writes. */
+export interface RouteAccess {
+  method: string;
+  /** the path under the API's prefix, as declared: "/tavi/getOutlets", "/profile/getProfile/:id" */
+  url: string;
+  access: 'session' | 'public' | 'optional';
+  writes: boolean;
+}
+
+/** The identifier in the session cookie of a request (an API request, a file, the tracker's handshake). */
+function tokenOf(headers: IncomingHttpHeaders): string | undefined {
+  const header = headers.cookie;
+  return header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined;
+}
+
+/**
+ * The one way to tell whom a request speaks for: the live session of its cookie, its use
+ * recorded, or null. The API, the file area and the tracker's handshake all ask here.
+ */
+export function sessionOf(sessions: Sessions, req: { headers: IncomingHttpHeaders }): { session: Session; token: string; renewed: boolean } | null {
+  const token = tokenOf(req.headers);
+  const found = sessions.find(token);
+  return found && token ? { ...found, token } : null;
+}
+
+/**
+ * True when a browser sent the request from a page the back office trusts. `Origin`, when
+ * present, must be the back office's own (the host the request was sent to) or an allowed one;
+ * without it, `Sec-Fetch-Site` must say that no other site started the request (a top-level
+ * navigation from another site carries no `Origin`). A request with neither header comes from
+ * no browser, and no cookie rides on it that its sender did not hold already.
+ */
+export function fromTrustedPage(headers: IncomingHttpHeaders, origins: OriginList): boolean {
+  const origin = headers.origin;
+  if (origin !== undefined) return origins.has(origin) || hostOf(origin) === headers.host;
+  const site = headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/** host[:port] of an origin, null for "null" or anything that is not one. */
+function hostOf(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    return url.origin === origin ? url.host : null;
+  } catch {
+    return null;
+  }
 }
 
 /** An id as a request carries it: a number, or null for no value ("null", "undefined", empty). */
@@ -55,17 +113,32 @@ function valuesOf(req: FastifyRequest, name: string): unknown[] {
 
 /**
  * The one place where requests are let in: every route of `api` needs a live session unless it
- * says otherwise, and every id it declares must be the session's own (see IdKind). A request
- * without a session gets 401, one naming another agent's ids 403, and nothing is changed.
+ * says otherwise, every id it declares must be the session's own (see IdKind), and a route that
+ * writes takes a browser's request only from a trusted page. A request without a session gets
+ * 401, one naming another agent's ids or sent from another site 403, and nothing is changed.
+ * Gives the table of the routes declared on `api` after this call.
  */
-export function guard(api: Api, opts: AccessOptions): void {
+export function guard(api: Api, opts: AccessOptions): readonly RouteAccess[] {
   const { sessions, ownership } = opts;
+  const routes: RouteAccess[] = [];
   api.decorateRequest('session', null);
 
+  api.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as { access?: 'public' | 'optional'; writes?: boolean };
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      routes.push({ method, url: route.path.slice(api.prefix.length), access: config.access ?? 'session', writes: config.writes === true });
+    }
+  });
+
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const found = sessions.find(req.cookies[SESSION_COOKIE]);
+    // before the session and before the body is read: a refused write costs nothing
+    if (req.routeOptions.config.writes && !fromTrustedPage(req.headers, opts.origins)) {
+      throw new HttpError(403, 'this request is taken only from the app');
+    }
+    const found = sessionOf(sessions, req);
     req.session = found?.session ?? null;
-    if (found?.renewed) setSessionCookie(reply, req.cookies[SESSION_COOKIE] as string, opts.cookie);
+    if (found?.renewed) setSessionCookie(reply, found.token, opts.cookie);
     const access = req.routeOptions.config.access;
     if (opts.check && access === undefined && !req.session) throw new HttpError(401, 'log in first');
   });
@@ -91,6 +164,23 @@ export function guard(api: Api, opts: AccessOptions): void {
       if (!ownership.allows(kind, id, session)) throw new HttpError(403, `the ${kind} ${id} is not yours`);
     }
   });
+  return routes;
+}
+
+/**
+ * The file area: a file needs a live session unless `isPublic` says otherwise (outlet photos,
+ * which a phone build's web view loads in image tags without the cookie).
+ */
+export function guardFiles(files: FastifyInstance, opts: AccessOptions, isPublic: (path: string) => boolean): void {
+  files.addHook('onRequest', async (req) => {
+    if (!opts.check || isPublic(req.url.split('?')[0])) return;
+    if (!sessionOf(opts.sessions, req)) throw new HttpError(401, 'log in first');
+  });
+}
+
+/** Ends the cookie's session on this phone (the back office has ended it already). */
+export function clearSessionCookie(reply: FastifyReply, cookie: AccessOptions['cookie']): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: cookie.secure ? 'none' : 'lax', secure: cookie.secure });
 }
 
 /** Sets the session cookie: HttpOnly, SameSite=Lax, or Secure with SameSite=None when reached over https. */

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { type AccessOptions, SESSION_COOKIE, guard } from './access.ts';
+import { type AccessOptions, type RouteAccess, guard, guardFiles, sessionOf } from './access.ts';
 import { openDatabase, startCheckpointer } from './db.ts';
 import { sweepUploads } from './files.ts';
 import { type Api, HttpError, RawForm } from './http.ts';
@@ -80,6 +80,8 @@ export interface BackOffice {
   db: Database.Database;
   /** where uploaded pictures and files are stored */
   uploadsDir: string;
+  /** every route of the API: who may call it and whether it writes */
+  routes: readonly RouteAccess[];
   close(): Promise<void>;
 }
 
@@ -174,6 +176,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const access: AccessOptions = {
     sessions: repos.sessions,
     ownership: repos.ownership,
+    origins,
     check: opts.sessionCheck ?? true,
     cookie: { secure: opts.secureCookie ?? false, maxAgeSeconds: Math.round(idleDays * 86400) },
   };
@@ -182,9 +185,10 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
   await app.register(fastifyCookie);
   const ctx: Ctx = { repos, access, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
+  let routes: readonly RouteAccess[] = [];
   await app.register(
     async (api: Api) => {
-      guard(api, access);
+      routes = guard(api, access);
       sessionRoutes(api, ctx);
       taskRoutes(api, ctx);
       visitRoutes(api, ctx);
@@ -198,11 +202,9 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   // files need a session; outlet photos do not, as the app shows them in image tags, which a
   // phone build's web view loads without the cookie.
   await app.register(async (files) => {
-    files.addHook('onRequest', async (req) => {
-      if (!access.check) return;
-      const name = /^\/apiquilora\/uploads\/([A-Za-z0-9._-]+)$/.exec(req.url.split('?')[0])?.[1];
-      if (name !== undefined && repos.uploads.isOutletPhoto(name)) return;
-      if (!repos.sessions.find(req.cookies[SESSION_COOKIE])) throw new HttpError(401, 'log in first');
+    guardFiles(files, access, (path) => {
+      const name = /^\/apiquilora\/uploads\/([A-Za-z0-9._-]+)$/.exec(path)?.[1];
+      return name !== undefined && repos.uploads.isOutletPhoto(name);
     });
     await files.register(fastifyStatic, {
       root: filesDir,
@@ -227,8 +229,9 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       timeouts,
       sessions: access.check
         ? {
-            of: (header) => repos.sessions.find(header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined)?.session ?? null,
+            of: (req) => sessionOf(repos.sessions, req)?.session ?? null,
             mayFollow: (trip, session) => repos.ownership.allows('trip', trip, session),
+            onEnded: (listener) => repos.sessions.onEnded(listener),
           }
         : undefined,
     });
@@ -256,6 +259,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     trackerPort: tracker.port,
     db,
     uploadsDir,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

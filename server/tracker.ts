@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { type IncomingMessage, createServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { Compile } from 'typebox/compile';
 import {
@@ -12,7 +12,7 @@ import {
 } from '../contract/tracker.ts';
 import { DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
 import { isIdText } from './http.ts';
-import type { Session } from './repositories/sessions.ts';
+import type { Session, SessionsEnded } from './repositories/sessions.ts';
 
 type Event = TrackerEvent;
 type Echo<E extends Event> = TrackerEcho<E>;
@@ -40,13 +40,15 @@ export interface TrackerOptions {
   origins: OriginList;
   timeouts: ReturnType<typeof serverTimeouts>;
   /**
-   * The session of a connection's cookie header. Given, a connection needs one (the app opens
-   * the channel only after login), and a "message" naming a route trip that is not the agent's
-   * is dropped. Not given, every connection is taken.
+   * The session of a connection's handshake. Given, a connection needs one (the app opens the
+   * channel only after login) and ends with it, and a "message" naming a route trip that is not
+   * the agent's is dropped. Not given, every connection is taken.
    */
   sessions?: {
-    of(cookieHeader: string | undefined): Session | null;
+    of(handshake: IncomingMessage): Session | null;
     mayFollow(trip: number, session: Session): boolean;
+    /** tells of the sessions that were ended (logout, password change) */
+    onEnded(listener: SessionsEnded): void;
   };
 }
 
@@ -70,14 +72,25 @@ export async function startTracker(host: string, port: number, options: Partial<
     serveClient: false,
   });
   const { sessions } = opts;
+  /** The open connections of each session, by its key. */
+  const bySession = new Map<string, Set<Socket<ClientEvents, TrackerEvents>>>();
   if (sessions) {
     io.use((socket, next) => {
-      const session = sessions.of(socket.request.headers.cookie);
+      const session = sessions.of(socket.request);
       if (!session) return next(new Error('log in first'));
       socket.data.session = session;
       next();
     });
+    sessions.onEnded((keys) => {
+      for (const key of keys) for (const socket of bySession.get(key) ?? []) socket.disconnect(true);
+    });
   }
+  /** A connection whose session was ended or ran out is closed at its next packet. */
+  const sessionOver = (socket: Socket<ClientEvents, TrackerEvents>): boolean => {
+    if (!sessions) return false;
+    const now = sessions.of(socket.request);
+    return now === null || now.key !== (socket.data.session as Session).key;
+  };
   /** The route trip a "message" names, when it is not the agent's own. */
   const foreignTrip = (socket: Socket<ClientEvents, TrackerEvents>, msg: number | string): boolean => {
     if (!sessions) return false;
@@ -92,10 +105,23 @@ export async function startTracker(host: string, port: number, options: Partial<
     (socket.emit as (e: E, a: Echo<E>) => boolean)(event, answer);
   };
   io.on('connection', (socket) => {
+    if (sessions) {
+      const key = (socket.data.session as Session).key;
+      const open = bySession.get(key) ?? new Set();
+      bySession.set(key, open.add(socket));
+      socket.on('disconnect', () => {
+        open.delete(socket);
+        if (open.size === 0 && bySession.get(key) === open) bySession.delete(key);
+      });
+    }
     for (const event of TRACKER_EVENTS) {
       socket.on(event, (raw: unknown) => {
         // a client's packet must never take the process down, whatever it holds
         try {
+          if (sessionOver(socket)) {
+            socket.disconnect(true);
+            return;
+          }
           echo(socket, event, raw);
         } catch {
           socket.disconnect(true);

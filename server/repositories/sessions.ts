@@ -5,7 +5,12 @@ import type { Db } from '../db.ts';
 export interface Session {
   agentId: number;
   clusterId: number;
+  /** which session it is (the hex of the stored hash), for what must end with it */
+  key: string;
 }
+
+/** Told the keys of sessions that were ended (a logout, a login that replaced one, a password change). */
+export type SessionsEnded = (keys: readonly string[]) => void;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session's last use is written at most this often, so that reads do not each cost a write. */
@@ -21,6 +26,7 @@ const hash = (token: string): Buffer => createHash('sha256').update(token).diges
 export class Sessions {
   private readonly q;
   private readonly idleMs: number;
+  private readonly listeners: SessionsEnded[] = [];
 
   constructor(
     db: Db,
@@ -37,13 +43,25 @@ export class Sessions {
       ),
       touch: db.prepare<[number, Buffer]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
       remove: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
+      removeOthers: db.prepare<[number, Buffer], { token_hash: Buffer }>('DELETE FROM sessions WHERE agent_id = ? AND token_hash != ? RETURNING token_hash'),
       removeIdle: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
     };
   }
 
-  /** Ends a session (the one a new login replaces). */
-  close(token: string | undefined): void {
-    if (token && token.length <= 100) this.q.remove.run(hash(token));
+  /** Listens for the sessions that `close` and `closeOthers` end. */
+  onEnded(listener: SessionsEnded): void {
+    this.listeners.push(listener);
+  }
+
+  /** Ends a session by its key: a logout, or the one a new login replaces. */
+  close(key: string): void {
+    if (this.q.remove.run(Buffer.from(key, 'hex')).changes > 0) this.ended([key]);
+  }
+
+  /** Ends every session of the agent but the one of `keep` (a password change keeps the session that made it). */
+  closeOthers(agentId: number, keep: string | null): void {
+    const gone = this.q.removeOthers.all(agentId, Buffer.from(keep ?? '', 'hex')).map((r) => r.token_hash.toString('hex'));
+    if (gone.length > 0) this.ended(gone);
   }
 
   /** A new session for the agent; gives the identifier for the cookie. */
@@ -71,6 +89,10 @@ export class Sessions {
     }
     const renewed = at - row.last_used_at > TOUCH_EVERY_MS;
     if (renewed) this.q.touch.run(at, key);
-    return { session: { agentId: row.agent_id, clusterId: row.cluster_id }, renewed };
+    return { session: { agentId: row.agent_id, clusterId: row.cluster_id, key: key.toString('hex') }, renewed };
+  }
+
+  private ended(keys: string[]): void {
+    for (const listener of this.listeners) listener(keys);
   }
 }

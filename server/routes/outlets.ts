@@ -176,7 +176,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   };
 
   app.post('/tavi/addOutlets', {
-    config: { ids: { cl: 'cluster', created_by: 'agent' } },
+    config: { ids: { cl: 'cluster', created_by: 'agent' }, writes: true },
     preValidation: form,
     schema: { body: addForm, response: { 200: A.OutletSaveAnswer } },
   }, async (req) => {
@@ -203,7 +203,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   });
 
   app.post('/tavi/editOutlets', {
-    config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' } },
+    config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' }, writes: true },
     preValidation: form,
     schema: { body: editForm, response: { 200: A.OutletSaveAnswer } },
   }, async (req) => {

@@ -1,7 +1,7 @@
 import * as A from '../../contract/answers.ts';
 import Type from 'typebox';
 import { type Api, S, badRequest, isIdText, numberIn, readForm, requireId, idOrNull, sendEmpty, textOrNull } from '../http.ts';
-import { SESSION_COOKIE, setSessionCookie } from '../access.ts';
+import { clearSessionCookie, setSessionCookie } from '../access.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { Ctx } from './context.ts';
 
@@ -11,7 +11,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/auth/loginTavi',
-    { config: { access: 'public' }, schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }), response: { 200: A.LoginAnswer } } },
+    { config: { access: 'public', writes: true }, schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }), response: { 200: A.LoginAnswer } } },
     async (req, reply) => {
       const { username, password } = req.query;
       if (ctx.loginThrottle.locked(username)) {
@@ -27,11 +27,18 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       ctx.loginThrottle.succeeded(username);
       // the session travels beside the answer, in a cookie; a new login replaces the one it carries
       const { sessions, cookie } = ctx.access;
-      sessions.close(req.cookies[SESSION_COOKIE]);
+      if (req.session) sessions.close(req.session.key);
       setSessionCookie(reply, sessions.open(cred.id, cred.cluster_id), cookie);
       return [agents.user(cred.id)];
     },
   );
+
+  // Ends the session of the cookie on the back office; without a live one there is nothing to end.
+  app.post('/auth/logout', { config: { access: 'public', writes: true }, schema: { response: { 200: A.Success } } }, async (req, reply) => {
+    if (req.session) ctx.access.sessions.close(req.session.key);
+    clearSessionCookie(reply, ctx.access.cookie);
+    return { success: 1 };
+  });
 
   app.get('/profile/getProfile/:id', {
     config: { ids: { id: 'agent' } },
@@ -45,7 +52,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/tavi/change_password',
     {
-      config: { ids: { id: 'agent' } },
+      config: { ids: { id: 'agent' }, writes: true },
       preValidation: form,
       schema: {
         body: Type.Object({
@@ -67,6 +74,8 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       if (password !== newpassword) return { action: 2 };
       if (password === oldpassword) return { action: 3 };
       agents.setPassword(cred.id, await hashPassword(password));
+      // whoever held the old password holds no session of the agent's any more; this phone keeps its own
+      ctx.access.sessions.closeOthers(cred.id, req.session?.key ?? null);
       return { action: 4 };
     },
   );
@@ -74,7 +83,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/tavi/forgetPassword',
     {
-      config: { access: 'public' },
+      config: { access: 'public', writes: true },
       preValidation: form,
       schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }), response: { 200: A.PasswordRecoveryAnswer } },
     },
@@ -94,7 +103,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     '/tavi/upLocationSales',
     {
       // the report a phone sends at start-up carries users_id "null" and needs no session
-      config: { access: 'optional', ids: { users_id: 'agent' } },
+      config: { access: 'optional', ids: { users_id: 'agent' }, writes: true },
       preValidation: form,
       schema: {
         body: Type.Object({

@@ -14,7 +14,7 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/tavi/uploadCloudSharing',
     {
-      config: { ids: { id: 'agent' } },
+      config: { ids: { id: 'agent' }, writes: true },
       preValidation: readForm(ctx.uploadLimit),
       schema: { body: Type.Object({ id: Type.Optional(S.idOrNone), image: Type.Union([S.file, Type.String()]) }), response: { 200: A.UploadAnswer } },
     },

@@ -49,14 +49,14 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
   });
 
   app.get('/tavi/delRouteMapUrut', {
-    config: { ids: { id: 'stop' } },
+    config: { ids: { id: 'stop' }, writes: true },
     schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.Success } },
   }, async (req) => {
     return { success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 };
   });
 
   app.get('/tavi/upStatusTask/*', {
-    config: { idsOf: statusIds },
+    config: { idsOf: statusIds, writes: true },
     schema: { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }), response: { 200: A.Success } },
   }, async (req) => {
     const [status, task, flag = '', stop = ''] = req.params['*'].split('/');

@@ -77,7 +77,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       }
     });
     raw.post('/tavi/saveCheckin', {
-      config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' } },
+      config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' }, writes: true },
       schema: { body: checkinAnswer, response: { 200: A.Success } },
     }, async (req) => {
       const r = req.body;
@@ -107,7 +107,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
   app.get(
     '/tavi/updateActivity',
     {
-      config: { ids: { id: 'check' } },
+      config: { ids: { id: 'check' }, writes: true },
       schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }), response: { 200: A.Success } },
     },
     async (req) => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 }),
@@ -125,7 +125,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     app.post(
       kind === 'stock' ? '/tavi/saveStockSurvey' : '/tavi/saveSurveiPenjualan',
       {
-        config: { ids: { idTask: 'task', oId: 'outlet' } },
+        config: { ids: { idTask: 'task', oId: 'outlet' }, writes: true },
         // a record is far smaller than a picture: its own cap, as the check-in answer has
         bodyLimit: RECORD_BODY_LIMIT,
         preValidation: form,
@@ -157,7 +157,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
   // --- sales order --------------------------------------------------------------------------
 
   app.post('/tavi/saveSalesOrder', {
-    config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' } },
+    config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' }, writes: true },
     bodyLimit: RECORD_BODY_LIMIT,
     preValidation: form,
     schema: { body: orderForm, response: { 200: A.Success } },

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fromTrustedPage } from '../access.ts';
+import { OriginList } from '../limits.ts';
 import { DEMO_AGENT, DEMO_SHARED_FILES, OTHER_CLUSTER, OTHER_CLUSTER_AGENT, SECOND_AGENT } from '../seed.ts';
 import { type Answer, type Requests, logIn, sessionCookie, useBackOffice } from './helpers.ts';
 
@@ -83,6 +85,61 @@ const rows: [string, Row][] = [
   ['delRouteMapUrut?id=12', { request: (r) => r.q('tavi/delRouteMapUrut', { id: 12 }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) }],
 ];
 
+const FOREIGN = 'https://elsewhere.example';
+
+// First in the file, while every row's data is as seeded, so that a write let through would show.
+describe('a request from another web site', () => {
+  it('changes nothing: a route that writes is refused with 403, a read is answered as before', async () => {
+    await (await bo.as(MARIA)).q('tavi/getActivity', { idTask: TASK, idRtd: STOP });
+    for (const [name, row] of rows) {
+      const before = snapshot();
+      const owner = await bo.as(row.owner);
+      for (const headers of [{ origin: FOREIGN }, { 'sec-fetch-site': 'cross-site' }] as Record<string, string>[]) {
+        const a = await row.request(owner.with(headers));
+        expect(snapshot(), `${name} from ${JSON.stringify(headers)}`).toBe(before);
+        if (a.status === 403) expect(a.body).toEqual({ error: 'this request is taken only from the app' });
+        else row.answer(a);
+      }
+    }
+  });
+
+  it.each([
+    ['the Origin of another site', 403, { origin: FOREIGN }],
+    ['the Origin "null" (a sandboxed page, a data: address)', 403, { origin: 'null' }],
+    ['a navigation from another site', 403, { 'sec-fetch-site': 'cross-site' }],
+    ['a navigation from another port of the same host', 403, { 'sec-fetch-site': 'same-site' }],
+    ['a phone build’s web view', 200, { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }],
+    ['a page of the back office itself', 200, { 'sec-fetch-site': 'same-origin' }],
+    ['an address typed by the agent', 200, { 'sec-fetch-site': 'none' }],
+    ['a client that is no browser (neither header)', 200, {}],
+  ])('%s: a write answers %i', async (_name, status, headers) => {
+    const maria = (await bo.as(MARIA)).with(headers);
+    const check = checkOf(TASK);
+    const a = await maria.q('tavi/updateActivity', { id: check, check: 1 });
+    expect(a.status).toBe(status);
+    const stored = bo.office.db.prepare('SELECT "check" FROM activity_checks WHERE id = ?').get(check) as { check: string };
+    expect(stored.check).toBe(status === 200 ? '1' : '0');
+    if (status === 200) await maria.q('tavi/updateActivity', { id: check, check: 0 });
+  });
+
+  it('the back office’s own origin may send a form; a read from anywhere is answered', async () => {
+    const own = await bo.with({ origin: bo.office.url }).post('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: '1' });
+    expect(own.status).toBe(200);
+    expect((await bo.with({ origin: FOREIGN }).get('tavi/getTypeOutlet')).status).toBe(200);
+  });
+});
+
+it.each([
+  ['an allowed origin', { origin: 'http://localhost' }, true],
+  ['the origin of the host the request was sent to', { origin: 'https://office.example', host: 'office.example' }, true],
+  ['the same host on another port', { origin: 'https://office.example:8443', host: 'office.example' }, false],
+  ['an origin with a path is no origin', { origin: 'https://office.example/x', host: 'office.example' }, false],
+  ['"null"', { origin: 'null', host: 'null' }, false],
+  ['Origin wins over Sec-Fetch-Site', { origin: FOREIGN, 'sec-fetch-site': 'same-origin' }, false],
+])('a trusted page: %s → %s', (_name, headers, trusted) => {
+  expect(fromTrustedPage(headers, new OriginList(['http://localhost']))).toBe(trusted);
+});
+
 describe('every id is checked against the session', () => {
   // the ticks of task 7 at its first stop exist once its owner has looked at them
   it('prepares the second agent’s checklist', async () => {
@@ -115,10 +172,19 @@ describe('every id is checked against the session', () => {
     ['the login', (r: Requests) => r.q('auth/loginTavi', { username: 'nobody', password: 'x' }), { success: 0 }],
     ['the password recovery', (r: Requests) => r.post('tavi/forgetPassword', { username: 'nobody' }), null],
     ['the start-up position report', (r: Requests) => r.post('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: 'null' }), { success: 1, id: expect.any(Number) }],
+    ['the logout', (r: Requests) => r.post('auth/logout', {}), { success: 1 }],
   ])('%s needs no session', async (_name, request, body) => {
     const a = await request(bo.anonymous);
     expect(a.status).toBe(200);
     expect(a.body).toEqual(body);
+  });
+
+  // The rows above are the access table: a route added without one fails here.
+  it('every route of the API has a row above', () => {
+    const pattern = (url: string) => new RegExp(`^${url.slice(1).replace(/:[^/]+/g, '[^/]*').replace('*', '.*')}$`);
+    const sent = bo.sent.map((s) => s.split(' '));
+    const missing = bo.office.routes.filter((route) => !sent.some(([method, path]) => method === route.method && pattern(route.url).test(path)));
+    expect(missing.map((r) => `${r.method} ${r.url} (${r.access})`)).toEqual([]);
   });
 });
 

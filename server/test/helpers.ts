@@ -39,6 +39,8 @@ export interface Requests {
   file(path: string, init?: RequestInit): Promise<Response>;
   /** the Cookie header these requests send ('' for none) */
   readonly cookie: string;
+  /** the same requests with these headers added (such as those a browser adds: Origin, Sec-Fetch-Site) */
+  with(headers: Record<string, string>): Requests;
 }
 
 export interface Client extends Requests {
@@ -47,6 +49,8 @@ export interface Client extends Requests {
   as(agent: { username: string; password: string }): Promise<Requests>;
   /** the same requests without any session */
   readonly anonymous: Requests;
+  /** every API request sent through this client so far, as "METHOD path" with neither query nor root */
+  readonly sent: string[];
 }
 
 /** The session cookie a login answer sets, as a Cookie header. */
@@ -56,12 +60,20 @@ export function sessionCookie(a: Answer): string {
   return set.split(';')[0];
 }
 
-function requests(office: BackOffice, cookie: string): Requests {
+function requests(office: BackOffice, cookie: string, sent: string[], extra: Record<string, string> = {}): Requests {
   const base = office.url + API;
-  const withCookie = (init: RequestInit = {}): RequestInit => (cookie ? { ...init, headers: { ...(init.headers as Record<string, string>), cookie } } : init);
+  const withCookie = (init: RequestInit = {}): RequestInit => ({
+    ...init,
+    headers: { ...extra, ...(init.headers as Record<string, string>), ...(cookie ? { cookie } : {}) },
+  });
+  const send = (path: string, init: RequestInit = {}) => {
+    sent.push(`${init.method ?? 'GET'} ${path.split('?')[0]}`);
+    return fetch(base + path, withCookie(init));
+  };
   const r: Requests = {
     cookie,
-    get: async (path) => answer(await fetch(base + path, withCookie())),
+    with: (headers) => requests(office, cookie, sent, { ...extra, ...headers }),
+    get: async (path) => answer(await send(path)),
     q: (path, params) => r.get(`${path}?${Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}`),
     post: async (path, fields) => {
       const form = new FormData();
@@ -69,9 +81,9 @@ function requests(office: BackOffice, cookie: string): Requests {
         if (typeof v === 'string') form.append(k, v);
         else form.append(k, v.blob, v.name);
       }
-      return answer(await fetch(base + path, withCookie({ method: 'POST', body: form })));
+      return answer(await send(path, { method: 'POST', body: form }));
     },
-    raw: async (path, body, headers = {}) => answer(await fetch(base + path, withCookie({ method: 'POST', body, headers }))),
+    raw: async (path, body, headers = {}) => answer(await send(path, { method: 'POST', body, headers })),
     file: (path, init) => fetch(`${office.url}/apiquilora/${path}`, withCookie(init)),
   };
   return r;
@@ -90,16 +102,18 @@ export async function logIn(office: BackOffice, agent: { username: string; passw
 export function useBackOffice(opts: BackOfficeOptions = {}): Client {
   const client = {} as Client;
   const sessions = new Map<string, Requests>();
+  const sent: string[] = [];
   beforeAll(async () => {
     const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: ':memory:', seed: true, ...opts });
-    const demo = requests(office, await logIn(office, DEMO_AGENT));
+    const demo = requests(office, await logIn(office, DEMO_AGENT), sent);
     Object.assign(client, demo, {
       office,
-      anonymous: requests(office, ''),
+      sent,
+      anonymous: requests(office, '', sent),
       as: async (agent: { username: string; password: string }) => {
         let r = sessions.get(agent.username);
         if (!r) {
-          r = requests(office, await logIn(office, agent));
+          r = requests(office, await logIn(office, agent), sent);
           sessions.set(agent.username, r);
         }
         return r;

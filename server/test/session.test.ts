@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_AGENT, SECOND_AGENT } from '../seed.ts';
-import { useBackOffice } from './helpers.ts';
+import { DEMO_AGENT, OTHER_CLUSTER_AGENT, SECOND_AGENT } from '../seed.ts';
+import { API, logIn, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
 
@@ -81,6 +81,41 @@ describe('tavi/change_password', () => {
     const bad = await bo.post('tavi/change_password', { oldpassword: 'x', password: 'y', id: 'undefined', newpassword: 'y' });
     expect(bad.status).toBe(400);
     expect(bad.body).toEqual({ error: expect.stringContaining('id') });
+  });
+});
+
+/** The status a request with this cookie gets from a route that needs a session. */
+const statusWith = (cookie: string) => fetch(`${bo.office.url}${API}tavi/getTypeOutlet`, { headers: { cookie } }).then((r) => r.status);
+
+describe('auth/logout', () => {
+  it('ends the session on the back office and clears the cookie; the agent’s other sessions stay', async () => {
+    const [phone, other] = [await logIn(bo.office, DEMO_AGENT), await logIn(bo.office, DEMO_AGENT)];
+    const a = await fetch(`${bo.office.url}${API}auth/logout`, { method: 'POST', body: new FormData(), headers: { cookie: phone } });
+    expect([a.status, await a.json()]).toEqual([200, { success: 1 }]);
+    expect(a.headers.getSetCookie()[0]).toMatch(/^quilora_session=; Max-Age=0; Path=\/; Expires=Thu, 01 Jan 1970 00:00:00 GMT; HttpOnly; SameSite=Lax$/);
+    expect([await statusWith(phone), await statusWith(other)]).toEqual([401, 200]);
+    // a second logout with the old cookie has nothing left to end
+    const again = await fetch(`${bo.office.url}${API}auth/logout`, { method: 'POST', headers: { cookie: phone } });
+    expect(again.status).toBe(200);
+  });
+});
+
+describe('a password change', () => {
+  it('ends every other session of the agent, not the one that made it nor another agent’s', async () => {
+    const agent = OTHER_CLUSTER_AGENT;
+    const [here, elsewhere, third] = [await logIn(bo.office, agent), await logIn(bo.office, agent), await logIn(bo.office, agent)];
+    const demo = await logIn(bo.office, DEMO_AGENT);
+    const change = async (oldpassword: string, password: string) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ oldpassword, password, id: String(agent.id), newpassword: password })) form.append(k, v);
+      return (await fetch(`${bo.office.url}${API}tavi/change_password`, { method: 'POST', body: form, headers: { cookie: here } })).json();
+    };
+    // a refused change ends nothing
+    expect(await change('wrong', 'x')).toEqual({ action: 1 });
+    expect(await statusWith(elsewhere)).toBe(200);
+    expect(await change(agent.password, 'j0ao-new')).toEqual({ action: 4 });
+    const after = [await statusWith(here), await statusWith(elsewhere), await statusWith(third), await statusWith(demo)];
+    expect(after).toEqual([200, 401, 401, 200]);
   });
 });
 

@@ -2,7 +2,8 @@ import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TRACKER_MAX_PACKET } from '../tracker.ts';
-import { useBackOffice } from './helpers.ts';
+import { API, logIn, useBackOffice } from './helpers.ts';
+import { SECOND_AGENT } from '../seed.ts';
 
 const bo = useBackOffice();
 
@@ -123,5 +124,57 @@ describe('tracker channel', () => {
     } finally {
       for (const { ws } of sockets) ws.close();
     }
+  });
+
+  describe('ends a connection when its session ends', () => {
+    const post = (path: string, cookie: string, fields: Record<string, string> = {}) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      return fetch(`${bo.office.url}${API}${path}`, { method: 'POST', body: form, headers: { cookie } });
+    };
+    // the second agent, whose route trip is 4, so that the demo agent's session of the other tests stays
+    const agent: { id: number; username: string; password: string } = { ...SECOND_AGENT };
+
+    it('at the logout of its session, and of no other session', async () => {
+      const [mine, other] = [await logIn(bo.office, agent), await logIn(bo.office, agent)];
+      const [a, b] = [await rawSocket(bo.office.trackerPort, mine), await rawSocket(bo.office.trackerPort, other)];
+      try {
+        expect((await post('auth/logout', mine)).status).toBe(200);
+        await a.closed;
+        b.ws.send('42["message",{"msg":4}]');
+        await settle();
+        expect(b.heard).toHaveLength(1);
+      } finally {
+        b.ws.close();
+      }
+    });
+
+    it('at a password change on another phone, and not on the phone that made it', async () => {
+      const [here, elsewhere] = [await logIn(bo.office, agent), await logIn(bo.office, agent)];
+      const [a, b] = [await rawSocket(bo.office.trackerPort, here), await rawSocket(bo.office.trackerPort, elsewhere)];
+      try {
+        const fields = { oldpassword: agent.password, password: 'm4ria-new', id: String(agent.id), newpassword: 'm4ria-new' };
+        expect(await (await post('tavi/change_password', here, fields)).json()).toEqual({ action: 4 });
+        agent.password = 'm4ria-new';
+        await b.closed;
+        a.ws.send('42["message",{"msg":4}]');
+        await settle();
+        expect(a.heard).toHaveLength(1);
+      } finally {
+        a.ws.close();
+      }
+    });
+
+    it('once its session has run out, at its next packet', async () => {
+      const cookie = await logIn(bo.office, agent);
+      const { ws, heard, closed } = await rawSocket(bo.office.trackerPort, cookie);
+      ws.send('42["message",{"msg":4}]');
+      await settle();
+      expect(heard).toHaveLength(1);
+      bo.office.db.prepare('UPDATE sessions SET last_used_at = last_used_at - ? WHERE agent_id = ?').run(31 * 86400_000, agent.id);
+      ws.send('42["message",{"msg":4}]');
+      await closed;
+      expect(heard.filter((h) => h.startsWith('42'))).toHaveLength(1);
+    });
   });
 });

@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../test/device.ts';
 import { fixAt, MemoryStore } from '../../test/fake-platform.ts';
+import type { RecordedRequest } from '../../test/fake-server.ts';
 import { AppRoot } from './app-root.ts';
+
+const AGENT = { id: 42, idch: 7, chID: 'CH-3', stId: 11, cluster: 9 };
+const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+/** The login screen on top, as far as these tests use it (the shell names screens, it does not import them). */
+interface Login {
+  notice: string | null;
+  login(): void;
+}
+const loginOnTop = (d: VirtualDevice): Login => {
+  if (d.nav.active?.name !== 'LoginPage') throw new Error('the login screen is not on top');
+  return d.nav.active.screen as unknown as Login;
+};
+const loginNotice = (d: VirtualDevice) => loginOnTop(d).notice;
 
 async function start(d: VirtualDevice): Promise<AppRoot> {
   const root = d.thread.post(() => new AppRoot(d.services));
@@ -137,5 +152,76 @@ describe('side menu and logout', () => {
     expect(store.data.size).toBe(0);
     d.device.pressBack();
     expect(d.stackNames()).toEqual(['LoginPage']);
+  });
+});
+
+describe('a session that ends on the back office', () => {
+  it('a 401 to any request clears the session and opens the login screen alone, once, with the message', async () => {
+    const store = new MemoryStore();
+    const d = await virtualDevice({ store, session: { id: '42', cl: '9', idTask: '5' } });
+    await start(d);
+    expect(d.stackNames()).toEqual(['QuiloraTAVIPage']);
+    const open = d.server.requests.filter((r) => !r.answered);
+    expect(open.length).toBeGreaterThan(1);
+    for (const r of open) r.respond(401, '{"error":"log in first"}');
+    await d.settle();
+    expect(d.stackNames()).toEqual(['LoginPage']);
+    expect(loginNotice(d)).toBe(SESSION_ENDED);
+    await d.session.flushed();
+    expect(store.data.size).toBe(0);
+    expect([d.ui.alerts, d.ui.toasts]).toEqual([[], []]);
+    // the line stays until the agent taps "Log in"
+    const login = loginOnTop(d);
+    d.thread.post(() => login.login());
+    expect(login.notice).toBeNull();
+  });
+
+  it('a login answered 401 is no ended session: the login screen stays as it was, without the message', async () => {
+    const d = await virtualDevice();
+    await start(d);
+    const login = loginOnTop(d);
+    d.thread.post(() => login.login());
+    d.server.pending('auth/loginTavi').respond(401, '');
+    await d.settle();
+    expect([d.stackNames(), loginOnTop(d) === login, login.notice]).toEqual([['LoginPage'], true, null]);
+  });
+
+  it.each([
+    ['answers', (r: RecordedRequest) => r.reply({ success: 1 })],
+    ['is an older one without the endpoint (404)', (r: RecordedRequest) => r.respond(404, '{"error":"not found"}')],
+    ['holds no session any more (401)', (r: RecordedRequest) => r.respond(401, '')],
+    ['cannot be reached', (r: RecordedRequest) => r.fail()],
+  ])('"Log Out" also ends the session on the back office; when it %s, the phone is logged out all the same', async (_c, answer) => {
+    const store = new MemoryStore();
+    const d = await virtualDevice({ store, session: { id: '42' } });
+    const root = await start(d);
+    root.logout();
+    d.ui.openAlert.tap('Yes');
+    await d.settle();
+    const logout = d.server.pending('auth/logout');
+    expect([logout.method, logout.origin, logout.fields]).toEqual(['POST', 'http://api.test', []]);
+    // the phone does not wait for the answer
+    expect(d.stackNames()).toEqual(['LoginPage']);
+    answer(logout);
+    await d.settle();
+    await d.session.flushed();
+    expect([d.stackNames(), loginNotice(d), store.data.size, d.ui.toasts]).toEqual([['LoginPage'], null, 0, []]);
+  });
+
+  it('a 401 to a request sent before a logout does not end the session of the next login', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const root = await start(d);
+    const stale = d.server.pending('profile/getProfile/42');
+    root.logout();
+    d.ui.openAlert.tap('Yes');
+    await d.settle();
+    const login = loginOnTop(d);
+    d.thread.post(() => login.login());
+    d.server.pending('auth/loginTavi').reply([AGENT]);
+    await d.settle();
+    expect(d.stackNames()).toEqual(['QuiloraTAVIPage']);
+    stale.respond(401, '');
+    await d.settle();
+    expect([d.stackNames(), d.session.get('id')]).toEqual([['QuiloraTAVIPage'], '42']);
   });
 });

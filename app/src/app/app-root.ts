@@ -1,3 +1,4 @@
+import { logout as logoutCall } from '../providers/calls/auth.ts';
 import { reportPosition, updateLocationSales } from '../providers/calls/position-report.ts';
 import { ScreenScope } from './screen-scope.ts';
 import type { ScreenName } from './screens.ts';
@@ -19,6 +20,7 @@ export class AppRoot {
   constructor(private readonly services: Services) {
     this.scope = new ScreenScope(services);
     void this.scope.root(this.rootPage);
+    services.http.onSessionEnded(new URL(services.sp.urlRoot).origin, () => this.sessionEnded());
     this.appMenuItems = [
       { title: 'Todo List', component: 'TodoListPage', icon: 'list-box' },
       { title: 'Cloud Sharing', component: 'CloudSharingPage', icon: 'share' },
@@ -63,12 +65,26 @@ export class AppRoot {
         {
           text: 'Yes',
           handler: () => {
-            this.services.session.clear();
+            const { api, http, session, log } = this.services;
+            // whatever the back office answers, this phone's half of the session ends now
+            api.write(logoutCall()).catch((error: unknown) => log.info('logout not confirmed by the back office', error));
+            http.forgetSession();
+            session.clear();
             void this.scope.root('LoginPage');
           },
         },
       ],
     });
+  }
+
+  /** The back office holds no session for this phone any more (it ran out, or was ended): the agent logs in again. */
+  sessionEnded(): void {
+    const { session, log, nav } = this.services;
+    if (!session.has('id')) return;
+    log.info('the session has ended');
+    session.clear();
+    // not through the scope's guard: a screen of the menu may be opening, and this must win
+    nav.setRoot('LoginPage', { sessionEnded: true }).catch(() => undefined);
   }
 
   updateLocationSales(lat: number, lng: number): void {

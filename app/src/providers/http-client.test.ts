@@ -129,6 +129,7 @@ describe('answers', () => {
   const failures: Array<[string, number, string, string]> = [
     ['an error status', 500, '{"error":"boom"}', 'status'],
     ['a not-found status', 404, '', 'status'],
+    ['no session (401)', 401, '{"error":"log in first"}', 'session'],
     ['a body that is not JSON', 200, '<html>oops</html>', 'not-json'],
   ];
   it.each(failures)('takes the failure path on %s and dismisses the overlay', async (_name, status, body, kind) => {
@@ -146,6 +147,41 @@ describe('answers', () => {
     const failed = await http.getQuery('http://127.0.0.1:1/', 'x', {}, { loading: 'Logging in...' }).catch((e: unknown) => e);
     expect((failed as RequestFailed).kind).toBe('network');
     expect(ui.visibleOverlays).toEqual([]);
+  });
+});
+
+describe('a 401: the session has ended', () => {
+  async function device() {
+    const d = await virtualDevice();
+    let told = 0;
+    d.services.http.onSessionEnded('http://api.test', () => told++);
+    const get = (options = {}, root = d.sp.urlRoot) => d.services.http.getQuery(root, 'tavi/getTypeOutlet', {}, options).catch((e: RequestFailed) => e.kind);
+    return { d, get, told: () => told };
+  }
+
+  it('tells the listener once, however many requests of that session get a 401', async () => {
+    const { d, get, told } = await device();
+    const outcomes = [get(), get(), get()];
+    for (const r of d.server.requests) r.respond(401, '{"error":"log in first"}');
+    expect(await Promise.all(outcomes)).toEqual(['session', 'session', 'session']);
+    expect(told()).toBe(1);
+    // a request of the next session that gets a 401 tells it again
+    const next = get();
+    d.server.pending((r) => !r.answered).respond(401, '');
+    await next;
+    expect(told()).toBe(2);
+  });
+
+  it('tells nothing for a request that needs no session, one sent before the phone let go of its session, or one to another host', async () => {
+    const { d, get, told } = await device();
+    const login = get({ withoutSession: true });
+    const tracker = get({}, d.sp.trackerApiRoot);
+    const stale = get();
+    d.services.http.forgetSession();
+    for (const r of d.server.requests) r.respond(401, '');
+    expect(await Promise.all([login, tracker, stale])).toEqual(['session', 'session', 'session']);
+    expect(d.server.requests.map((r) => r.origin)).toEqual(['http://api.test', 'http://tracker.test', 'http://api.test']);
+    expect(told()).toBe(0);
   });
 });
 

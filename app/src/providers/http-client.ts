@@ -7,9 +7,10 @@ import type { UiThread } from '../platform/thread.ts';
 export type Value = string | number | boolean | null | undefined;
 export type FieldValue = Value | Blob;
 
-export type FailureKind = 'network' | 'status' | 'not-json' | 'timeout';
+/** `session`: the back office answered 401, it holds no live session for this phone (it ran out, or was ended). */
+export type FailureKind = 'network' | 'status' | 'session' | 'not-json' | 'timeout';
 
-/** The failure path of a request: no connection, an error status, a body that is not JSON, or the time-out. */
+/** The failure path of a request: no connection, an error status, no session, a body that is not JSON, or the time-out. */
 export class RequestFailed extends Error {
   constructor(
     readonly kind: FailureKind,
@@ -22,6 +23,8 @@ export class RequestFailed extends Error {
 export interface RequestOptions {
   /** Text of a loading overlay shown while the request runs; it never outlives the request. */
   readonly loading?: string;
+  /** The request needs no session (the login, the logout): a 401 to it tells of no ended session. */
+  readonly withoutSession?: boolean;
 }
 
 /** A request without an answer is given up after this long, so that no overlay stays up for ever. */
@@ -37,12 +40,32 @@ export function wireText(value: Value): string {
 
 /** The HTTP client with the request forms of the back office. Every answer is parsed JSON; an empty body is null. */
 export class HttpClient {
+  private sessionEnded: () => void = () => undefined;
+  /** The back office that holds the session: its cookie goes to no other host, so no other's 401 is about it. */
+  private sessionOrigin: string | undefined;
+  /** Counts the sessions this phone has let go of; a 401 to a request of an earlier one says nothing new. */
+  private session = 0;
+
   constructor(
     private readonly transport: HttpTransport,
     private readonly clock: Clock,
     private readonly thread: UiThread,
     private readonly ui: Ui,
   ) {}
+
+  /**
+   * `listener` is told when the back office at `origin` answers 401, once for each session:
+   * further 401s to requests sent before it was told, already on their way, do not tell it again.
+   */
+  onSessionEnded(origin: string, listener: () => void): void {
+    this.sessionOrigin = origin;
+    this.sessionEnded = listener;
+  }
+
+  /** The phone lets go of its session (a logout): answers to the requests sent so far no longer end one. */
+  forgetSession(): void {
+    this.session++;
+  }
 
   /** GET root + path + "?" + the pairs in the order given, every value percent-encoded. */
   getQuery(root: string, path: string, params: Record<string, Value> = {}, options: RequestOptions = {}): Promise<unknown> {
@@ -74,6 +97,7 @@ export class HttpClient {
   private send(request: Omit<WireRequest, 'signal'>, options: RequestOptions): Promise<unknown> {
     const overlay = options.loading !== undefined ? this.ui.loading(options.loading) : undefined;
     const abort = new AbortController();
+    const session = this.session;
     return new Promise<unknown>((resolve, reject) => {
       let settled = false;
       const settle = (outcome: () => void) => {
@@ -91,6 +115,15 @@ export class HttpClient {
       }, REQUEST_TIMEOUT_MS);
       this.transport.send({ ...request, signal: abort.signal }).then(
         (response) => {
+          if (response.status === 401) {
+            settle(() => {
+              reject(new RequestFailed('session', 401));
+              if (options.withoutSession || session !== this.session || originOf(request.url) !== this.sessionOrigin) return;
+              this.session++;
+              this.sessionEnded();
+            });
+            return;
+          }
           if (response.status < 200 || response.status >= 300) {
             settle(() => reject(new RequestFailed('status', response.status)));
             return;
@@ -111,5 +144,13 @@ export class HttpClient {
         () => settle(() => reject(new RequestFailed('network'))),
       );
     });
+  }
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
   }
 }

@@ -16,18 +16,24 @@ interface AgentRecord {
   readonly cluster?: unknown;
 }
 
+/** Shown on the login screen that the app opens when the back office has ended the session. */
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
 /** Signs the agent in, stores the agent's identity, and asks for a forgotten password. */
 export class LoginPage {
   uname = '';
   password = '';
   /** The last login answer. */
   items: unknown;
+  /** A line above the form, kept until the next tap on "Log in". */
+  notice: string | null;
 
   constructor(
     private readonly services: Services,
-    _params: NavParams,
+    params: NavParams,
     private readonly scope: ScreenScope,
   ) {
+    this.notice = params.sessionEnded === true ? SESSION_ENDED : null;
     if (services.session.has('id')) void scope.root('QuiloraTAVIPage');
   }
 
@@ -40,8 +46,9 @@ export class LoginPage {
     const uname = this.uname;
     const password = this.password;
     const { api, log } = this.services;
-    this.scope.once('login', () =>
-      api.read(loginTavi(uname, password), { loading: 'Logging in...' }).then(
+    this.scope.once('login', () => {
+      this.notice = null;
+      return api.read(loginTavi(uname, password), { loading: 'Logging in...' }).then(
         (answer) => {
           this.items = answer;
           const agent = firstRecord(answer);
@@ -55,8 +62,8 @@ export class LoginPage {
         },
         // The error carries neither the address nor the answer, so it is safe to log.
         (error: unknown) => log.error('login failed', error),
-      ),
-    );
+      );
+    });
   }
 
   alertGagal(uname: string, password: string): void {

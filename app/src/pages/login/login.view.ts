@@ -3,7 +3,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { View } from '../../app/view.ts';
 import type { LoginPage } from './login.ts';
 import './login.css';
@@ -24,6 +24,7 @@ export const view: View<LoginPage> = (screen, ctx) => html`<ion-content class="i
     <h1>Quilora</h1>
     <p>Sales Support System</p>
   </div>
+  ${screen.notice === null ? nothing : html`<p class="login-notice" role="alert">${screen.notice}</p>`}
   <ion-list class="login-form" lines="full">
     <ion-item>
       <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>

@@ -1,16 +1,25 @@
-import { form, query, read, sent, write, type ReadCall, type WriteCall } from './call.ts';
+import { form, query, read, sent, withoutSession, write, type ReadCall, type WriteCall } from './call.ts';
 
 /**
  * The login. It reads who the agent is (the session it opens travels with the transport's
  * cookie); it changes none of the agent's records.
  */
 export function loginTavi(username: string, password: string): ReadCall {
-  return read('auth/loginTavi', query({ username, password }));
+  return withoutSession(read('auth/loginTavi', query({ username, password })));
 }
 
 /** Asks the back office to send a forgotten password; it records the request. */
 export function forgetPassword(username: string): WriteCall {
-  return write('tavi/forgetPassword', form({ username }));
+  return withoutSession(write('tavi/forgetPassword', form({ username })));
+}
+
+/**
+ * Ends the session on the back office. The phone's half is the caller's to clear, whatever the
+ * answer: an older back office without this endpoint answers 404, and without a network the
+ * session runs out there on its own.
+ */
+export function logout(): WriteCall {
+  return withoutSession(write('auth/logout', form({})));
 }
 
 export interface PasswordChange {

@@ -16,6 +16,8 @@ export interface CallBase {
   /** The primary back office, or the secondary server of the start-up position report. */
   readonly server: Server;
   readonly wire: Wire;
+  /** The request needs no session (the login, the logout, the password recovery): its 401 ends none. */
+  readonly withoutSession?: boolean;
 }
 
 export interface ReadCall extends CallBase {
@@ -56,6 +58,11 @@ export function write(name: string, wire: Wire, server: Server = 'api'): WriteCa
   return { kind: 'write', name, server, wire };
 }
 
+/** The same call, marked as one that needs no session. */
+export function withoutSession<C extends Call>(call: C): C {
+  return { ...call, withoutSession: true };
+}
+
 /** Sends typed calls through the HTTP client, to the root of the server each call names. */
 export class Api {
   constructor(
@@ -73,7 +80,8 @@ export class Api {
     return this.send(call, options);
   }
 
-  private send(call: Call, options: RequestOptions): Promise<unknown> {
+  private send(call: Call, given: RequestOptions): Promise<unknown> {
+    const options: RequestOptions = call.withoutSession ? { ...given, withoutSession: true } : given;
     const root = call.server === 'api' ? this.sp.urlRoot : this.sp.trackerApiRoot;
     const { http } = this;
     const { wire } = call;
