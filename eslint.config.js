@@ -15,7 +15,8 @@ export default tseslint.config(
   },
   // The layers of the app import one way: pages -> app, providers, platform, rules;
   // app -> providers, platform, rules; providers -> platform, rules; platform -> rules;
-  // rules -> nothing. A screen names another by its registered name, never by import.
+  // rules -> nothing. A screen names another by its registered name, never by import; the code of
+  // every screen is in the table of screens beside start-up (app/src/screens.ts), above the layers.
   layer('app/src/rules/**', [{ regex: '^\\.\\./', message: 'rules import nothing of the app' }]),
   layer('app/src/platform/**', [
     { regex: '(^|/)(providers|pages|app)/', message: 'platform imports only platform and rules' },
@@ -27,7 +28,11 @@ export default tseslint.config(
   ]),
 );
 
-/** Restricted import patterns for the files of one layer. */
+/** Restricted import patterns for the files of one layer, for static and dynamic imports alike. */
 function layer(files, patterns) {
-  return { files: [files], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+  const dynamic = patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+    message,
+  }));
+  return { files: [files], rules: { 'no-restricted-imports': ['error', { patterns }], 'no-restricted-syntax': ['error', ...dynamic] } };
 }

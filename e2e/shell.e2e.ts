@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREEN_NOT_LOADED } from '../app/src/app/screens.ts';
+import { SCREEN_NOT_LOADED } from '../app/src/app/screen-names.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
 import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 import { mapMarker } from './walks.ts';

@@ -1,5 +1,5 @@
 import { reportPosition, updateLocationSales } from '../providers/position-report.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
 
 export interface MenuItem {

@@ -1,5 +1,5 @@
 import type { NavParams } from './screen.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
 
 /**
