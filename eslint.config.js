@@ -16,7 +16,8 @@ export default tseslint.config(
   // The layers of the app import one way: pages -> pages/shared, app, providers, platform, rules;
   // pages/shared -> app, providers, platform, rules; app -> providers, platform, rules;
   // providers -> platform, rules; platform -> rules; rules -> nothing. A screen names another
-  // by its registered name, never by import; pages/shared holds what several screens share.
+  // by its registered name, never by import; pages/shared holds what several screens share. The
+  // code of every screen is in the table of screens beside start-up (app/src/screens.ts), above the layers.
   layer('app/src/rules/**', [{ regex: '^\\.\\./(?!\\.\\./\\.\\./contract/)', message: 'rules import nothing of the app (the contract excepted)' }]),
   // The wire contract is shared by the app and the back office, and imports neither.
   layer('contract/**', [{ regex: '^\\.\\./', message: 'contract/ imports nothing of app/ or server/' }]),
@@ -36,7 +37,11 @@ export default tseslint.config(
   ]),
 );
 
-/** Restricted import patterns for the files of one layer. */
+/** Restricted import patterns for the files of one layer, for static and dynamic imports alike. */
 function layer(files, patterns) {
-  return { files: [files], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+  const dynamic = patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+    message,
+  }));
+  return { files: [files], rules: { 'no-restricted-imports': ['error', { patterns }], 'no-restricted-syntax': ['error', ...dynamic] } };
 }

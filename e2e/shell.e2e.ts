@@ -1,8 +1,9 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREEN_NOT_LOADED } from '../app/src/app/screens.ts';
+import { SCREEN_NOT_LOADED } from '../app/src/app/screen-names.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
-import { activeScreen, logIn, openMenu, startStack, type Stack } from './harness.ts';
+import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+import { mapMarker } from './walks.ts';
 
 const FIX = { lat: -8.5586, lng: 125.5736 };
 
@@ -77,6 +78,37 @@ describe('a screen whose code does not arrive', () => {
   });
 });
 
+
+describe('map code that does not arrive', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await stack.phone(FIX);
+  });
+
+  it('is fetched again on the next entry of the map screen, which then draws its map', async () => {
+    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('QuiloraTAVIPage');
+    // The chunk is asked for twice per load (preloaded, then imported): the network drops both on the first entry.
+    let blocked = true;
+    let dropped = 0;
+    await page.route(/\/assets\/leaflet-library-[\w-]+\.js$/, (route) => (blocked ? (dropped++, route.abort()) : route.continue()));
+    const nearBy = async () => {
+      await activeScreen(page).locator('.home-profile ion-fab-button').click();
+      await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
+    };
+    await nearBy();
+    await expect.poll(() => dropped).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(await activeScreen(page).locator('.leaflet-container').count()).toBe(0);
+    blocked = false;
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+    await nearBy();
+    await mapMarker(page, 'You are here!').waitFor();
+    await stack.screenshot(page, 'map-code-again');
+  });
+});
 
 describe('the code that comes after the login screen', () => {
   let page: Page;

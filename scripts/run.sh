@@ -4,7 +4,17 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 export PORT="${PORT:-8100}"
-export API_HOST="${API_HOST:-http://127.0.0.1:$PORT}"
+# The app built here calls the back office where it listens, unless API_HOST says otherwise.
+if [ -z "${API_HOST:-}" ]; then
+  address="${HOST:-127.0.0.1}"
+  case "$address" in
+    # Listening on every address: a browser on this machine reaches it over loopback.
+    0.0.0.0 | :: | "[::]") address=127.0.0.1 ;;
+    \[*) ;;
+    *:*) address="[$address]" ;;
+  esac
+  export API_HOST="http://$address:$PORT"
+fi
 export TRACKER_HOST="${TRACKER_HOST:-$API_HOST}"
 npx vite build --logLevel warn
 exec node --import tsx server/main.ts

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { SCREENS } from '../app/src/app/screens.ts';
+import { SCREENS } from '../app/src/app/screen-names.ts';
 import { readIndex } from '../e2e/screenshot-index.ts';
 
 const WIDTH = 390;

@@ -9,7 +9,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/app-root.ts';
 import { initKit } from './app/kit.ts';
 import type { ScreenType } from './app/screen.ts';
-import { loadScreen, type ScreenName } from './app/screens.ts';
+import type { ScreenName } from './app/screen-names.ts';
 import { assemble } from './app/services.ts';
 import { Shell } from './app/shell.ts';
 import type { View } from './app/view.ts';
@@ -38,6 +38,7 @@ import { PreferencesStore } from './platform/web/preferences-store.ts';
 import { RealClock } from './platform/web/real-clock.ts';
 import { SocketIoTransport } from './platform/web/socket-io-channel.ts';
 import { SessionContext } from './providers/session.ts';
+import { loadScreen, loadView } from './screens.ts';
 import { buildSettings } from './providers/settings.ts';
 import { LoginPage } from './pages/login/login.ts';
 import { view as loginView } from './pages/login/login.view.ts';
@@ -92,7 +93,7 @@ async function start(): Promise<void> {
   await Promise.all([services.nav.load('LoginPage'), services.nav.load('QuiloraTAVIPage')]);
   thread.post(() => {
     const root = new AppRoot(services);
-    const shell = new Shell(root, services, document.body, FIRST_VIEWS);
+    const shell = new Shell(root, services, document.body, loadView, FIRST_VIEWS);
     // Once the first screen is painted and the thread is idle.
     whenIdle(() => shell.prefetch('QuiloraTAVIPage'));
   });

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { NavParams, Screen } from '../src/app/screen.ts';
-import { SCREENS, type ScreenName } from '../src/app/screens.ts';
+import { SCREENS, type ScreenName } from '../src/app/screen-names.ts';
 import { virtualDevice, type VirtualDevice } from './device.ts';
 import { fixAt } from './fake-platform.ts';
 import type { RecordedRequest } from './fake-server.ts';

@@ -1,5 +1,6 @@
 import type { Screen, ScreenType } from '../src/app/screen.ts';
-import { loadScreen, SCREENS, type ScreenName } from '../src/app/screens.ts';
+import { SCREENS, type ScreenName } from '../src/app/screen-names.ts';
+import { loadScreen } from '../src/screens.ts';
 import { assemble, type Platform } from '../src/app/services.ts';
 import { UiThread } from '../src/platform/thread.ts';
 import type { NavParams } from '../src/app/screen.ts';

@@ -1,7 +1,7 @@
 import { logout as logoutCall } from '../providers/calls/auth.ts';
 import { reportPosition, updateLocationSales } from '../providers/calls/position-report.ts';
 import { ScreenScope } from './screen-scope.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
 
 export interface MenuItem {

@@ -5,6 +5,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { arrowBack, menu } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { lazy } from '../platform/web/lazy.ts';
 import type { ViewContext } from './view.ts';
 
 /**
@@ -20,22 +21,11 @@ export function initKit(): void {
   addIcons({ 'arrow-back': arrowBack, menu });
 }
 
-let headerKit: Promise<void> | undefined;
-
 /**
  * The header bar's components. The login screen has no header bar, so they are not in the
  * first bundle: they come with the first view loaded on use. A failed fetch is tried again.
  */
-export function loadHeaderKit(): Promise<void> {
-  headerKit ??= import('./header-kit.ts').then(
-    (kit) => kit.defineHeaderKit(),
-    (error: unknown) => {
-      headerKit = undefined;
-      throw error;
-    },
-  );
-  return headerKit;
-}
+export const loadHeaderKit: () => Promise<void> = lazy(() => import('./header-kit.ts').then((kit) => kit.defineHeaderKit()));
 
 export interface HeaderOptions {
   /** Content at the start of the bar instead of the back arrow (the home dashboard's menu button). */

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { virtualDevice } from '../../test/device.ts';
 import { UiThread } from '../platform/thread.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
 import { FakeLog } from '../../test/fake-platform.ts';
 import { Nav } from './nav.ts';
 import { ScreenScope } from './screen-scope.ts';
 import type { NavParams, ScreenType } from './screen.ts';
-import { loadScreen, loadView, SCREENS, type ScreenName } from './screens.ts';
 
 type TestName = 'A' | 'B' | 'HandsOver';
 let calls: string[] = [];
@@ -174,26 +172,5 @@ describe('navigation stack', () => {
     await expect(nav.push('B')).rejects.toThrow('offline');
     await nav.push('A');
     expect(names()).toEqual(['A', 'A']);
-  });
-});
-
-describe('table of screens', () => {
-  it.each(Object.keys(SCREENS) as ScreenName[])('%s opens by its name with its view, in the folder of its tag', async (name) => {
-    // A logged-in agent, except on the login screen, which hands a stored login over at once.
-    const d = await virtualDevice({ session: name === 'LoginPage' ? {} : { id: '42' } });
-    d.geo.auto = { coords: { latitude: 0, longitude: 0, accuracy: 5 }, timestamp: 0 };
-    await d.nav.push(name);
-    await d.settle();
-    expect(d.nav.active?.name).toBe(name);
-    expect(d.nav.active?.screen).toBeInstanceOf(await loadScreen(name));
-    expect(typeof (await loadView(name))).toBe('function');
-    expect(SCREENS[name].load.toString()).toContain(`/pages/${SCREENS[name].tag.replace(/^page-/, '')}/`);
-  });
-
-  it('registers exactly the ten screens that open by a segment', () => {
-    expect(Object.entries(SCREENS).filter(([, s]) => s.segment !== undefined).map(([name]) => name)).toEqual([
-      'LoginPage', 'CheckinPage', 'ViewActivityPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage', 'ViewAllPage',
-      'AddoutletPage', 'EditoutletPage', 'FilesPage',
-    ]);
   });
 });

@@ -1,6 +1,6 @@
 import type { UiThread } from '../platform/thread.ts';
 import { lifecycle, type NavParams, type Screen, type ScreenType } from './screen.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 import type { ScreenScope } from './screen-scope.ts';
 
 export interface NavEntry<N extends string = ScreenName> {

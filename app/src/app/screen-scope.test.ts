@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../test/device.ts';
 import { ScreenScope } from './screen-scope.ts';
-import { loadScreen, type ScreenName } from './screens.ts';
+import { loadScreen } from '../screens.ts';
+import type { ScreenName } from './screen-names.ts';
 
 /** The home dashboard with the profile screen above it, and the profile screen's scope. */
 async function profileOnHome() {

@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
 import type { NavParams } from './screen.ts';
-import type { ScreenName } from './screens.ts';
+import type { ScreenName } from './screen-names.ts';
 
 /** What a scope uses of the app's services: the stack it opens screens on, the clock and the log. */
 export interface ScopeServices {

@@ -23,7 +23,7 @@ import { Tracker } from '../providers/tracker.ts';
 import { Nav } from './nav.ts';
 import { ScreenScope } from './screen-scope.ts';
 import type { ScreenType } from './screen.ts';
-import { SCREEN_NOT_LOADED, type ScreenName } from './screens.ts';
+import { SCREEN_NOT_LOADED, type ScreenName } from './screen-names.ts';
 
 /** The device services the app runs on: the real ones in a phone or browser, fakes in a test. */
 export interface Platform {

@@ -4,7 +4,7 @@ import type { AppRoot } from './app-root.ts';
 import { whenIdle } from '../platform/web/idle.ts';
 import { header, loadHeaderKit } from './kit.ts';
 import type { NavEntry } from './nav.ts';
-import { loadView, SCREEN_NOT_LOADED, SCREENS, type ScreenName } from './screens.ts';
+import { SCREEN_NOT_LOADED, SCREENS, type ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
 import type { View, ViewContext } from './view.ts';
 
@@ -29,6 +29,8 @@ export class Shell {
     private readonly root: AppRoot,
     private readonly services: Services,
     mount: HTMLElement,
+    /** A screen's view, fetched on first use from the table of screens above the shell. */
+    private readonly fetchView: (name: ScreenName) => Promise<View>,
     views: Partial<Record<ScreenName, View>> = {},
   ) {
     for (const [name, view] of Object.entries(views)) this.views.set(name as ScreenName, view);
@@ -158,7 +160,7 @@ export class Shell {
   }
 
   private async loadView(name: ScreenName): Promise<void> {
-    const [view] = await Promise.all([loadView(name), loadHeaderKit()]);
+    const [view] = await Promise.all([this.fetchView(name), loadHeaderKit()]);
     this.views.set(name, view);
   }
 }

@@ -184,7 +184,7 @@ describe('"Next"', () => {
   it('a double tap while the checklist code is loading opens one checklist', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    const { loadScreen } = await import('../../app/screens.ts');
+    const { loadScreen } = await import('../../screens.ts');
     const d = await virtualDevice({
       session: SESSION,
       loadScreen: async (name) => {

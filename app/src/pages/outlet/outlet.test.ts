@@ -277,7 +277,7 @@ describe('leaving the list', () => {
   it('a double tap on a row while the profile code is loading opens one profile', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    const { loadScreen } = await import('../../app/screens.ts');
+    const { loadScreen } = await import('../../screens.ts');
     const d = await virtualDevice({
       session: { id: '42', cl: '1' },
       loadScreen: (name) => (name === 'UpdateOutletProfilePage' ? gate.then(() => loadScreen(name)) : loadScreen(name)),

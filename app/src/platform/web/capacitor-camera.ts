@@ -1,18 +1,11 @@
 import type { Camera, Picture, PictureOptions } from '../camera.ts';
 import type { UiThread } from '../thread.ts';
+import { lazy } from './lazy.ts';
 
 type CameraPlugin = typeof import('@capacitor/camera');
 
-let plugin: Promise<CameraPlugin> | undefined;
-
 /** The camera plugin, with its browser part, arrives with the first picture asked for; a failed load is tried again next time. */
-function cameraPlugin(): Promise<CameraPlugin> {
-  plugin ??= import('@capacitor/camera').catch((error: unknown) => {
-    plugin = undefined;
-    throw error;
-  });
-  return plugin;
-}
+const cameraPlugin = lazy<CameraPlugin>(() => import('@capacitor/camera'));
 
 /** One picture through the plugin's `getPhoto`, as Base64 on a phone or as a data address from the browser's file chooser. */
 async function takePhoto(options: PictureOptions, result: 'Base64' | 'DataUrl') {

@@ -1,31 +1,33 @@
 import type { Bounds, CircleOptions, LatLng, LineOptions, MapObject, MapOptions, MapService, MarkerOptions } from '../map.ts';
 import type { Log } from '../log.ts';
 import type { UiThread } from '../thread.ts';
+import { lazy } from './lazy.ts';
 import { DeferredMapService, type MapLibrary, type NativeCircle, type NativeMap, type NativeMarker, type NativeWindow } from './deferred-map.ts';
 
 type Maps = typeof google.maps;
 
 const READY_CALLBACK = '__quiloraMapsReady';
 
-/** Loads the Google Maps script with the key, once, on first use. */
+/** Loads the Google Maps script with the key on first use; a script that did not load is fetched again at the next use. */
 export class GoogleMapsLoader {
-  private loading: Promise<Maps> | undefined;
+  readonly load = lazy(
+    () =>
+      new Promise<Maps>((resolve, reject) => {
+        const slots = window as unknown as Record<string, unknown>;
+        slots[READY_CALLBACK] = () => resolve(google.maps);
+        const script = document.createElement('script');
+        script.src =
+          'https://maps.googleapis.com/maps/api/js?key=' + encodeURIComponent(this.key) + '&callback=' + READY_CALLBACK;
+        script.async = true;
+        script.onerror = () => {
+          script.remove();
+          reject(new Error('the Google Maps script did not load'));
+        };
+        document.head.append(script);
+      }),
+  );
 
   constructor(private readonly key: string) {}
-
-  load(): Promise<Maps> {
-    this.loading ??= new Promise<Maps>((resolve, reject) => {
-      const slots = window as unknown as Record<string, unknown>;
-      slots[READY_CALLBACK] = () => resolve(google.maps);
-      const script = document.createElement('script');
-      script.src =
-        'https://maps.googleapis.com/maps/api/js?key=' + encodeURIComponent(this.key) + '&callback=' + READY_CALLBACK;
-      script.async = true;
-      script.onerror = () => reject(new Error('the Google Maps script did not load'));
-      document.head.append(script);
-    });
-    return this.loading;
-  }
 }
 
 interface GoogleMarker extends NativeMarker {

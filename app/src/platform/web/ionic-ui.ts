@@ -1,6 +1,7 @@
 import { actionSheetController, alertController, loadingController, menuController, toastController } from '@ionic/core/components';
 import type { UiThread } from '../thread.ts';
 import { whenIdle } from './idle.ts';
+import { lazy } from './lazy.ts';
 import type { ActionSheetOptions, AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '../ui.ts';
 
 /**
@@ -10,7 +11,16 @@ import type { ActionSheetOptions, AlertOptions, LoadingOverlay, SideMenu, ToastO
  * the next use.
  */
 export class IonicUi implements Ui {
-  private overlays: Promise<void> | undefined;
+  /** The overlay components, defined. */
+  private readonly ready = lazy(() =>
+    import('./ionic-overlays.ts').then(
+      (components) => components.defineOverlays(),
+      (error: unknown) => {
+        this.log('overlay code did not load', error);
+        throw error;
+      },
+    ),
+  );
 
   readonly menu: SideMenu = {
     // The side menu too comes after the first screen: a tap before it is in opens it once it is.
@@ -26,19 +36,6 @@ export class IonicUi implements Ui {
     private readonly log: (...parts: unknown[]) => void,
   ) {
     whenIdle(() => void this.ready().catch(() => undefined));
-  }
-
-  /** The overlay components, defined. */
-  private ready(): Promise<void> {
-    this.overlays ??= import('./ionic-overlays.ts').then(
-      (components) => components.defineOverlays(),
-      (error: unknown) => {
-        this.overlays = undefined;
-        this.log('overlay code did not load', error);
-        throw error;
-      },
-    );
-    return this.overlays;
   }
 
   alert(options: AlertOptions): void {

@@ -3,6 +3,7 @@ import type { MapService } from '../map.ts';
 import type { MapLibrary } from './deferred-map.ts';
 import type { UiThread } from '../thread.ts';
 import { DeferredMapService } from './deferred-map.ts';
+import { lazy } from './lazy.ts';
 
 export interface TileSource {
   /** Address template such as "https://tiles.example/{z}/{x}/{y}.png". */
@@ -12,10 +13,10 @@ export interface TileSource {
 
 /**
  * The default map view, which needs no key. Leaflet and its style sheet load with the
- * first map. Without a tile source it draws a plain background, so it also works offline.
+ * first map, and again with the next map when they did not arrive. Without a tile source it
+ * draws a plain background, so it also works offline.
  */
 export function leafletMaps(thread: UiThread, log: Log, tiles?: TileSource): MapService {
-  let library: Promise<MapLibrary> | undefined;
-  const load = () => (library ??= import('./leaflet-library.ts').then((m) => new m.LeafletLibrary(tiles)));
+  const load = lazy<MapLibrary>(() => import('./leaflet-library.ts').then((m) => new m.LeafletLibrary(tiles)));
   return new DeferredMapService(load, thread, log);
 }

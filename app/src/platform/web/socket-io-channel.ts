@@ -2,14 +2,16 @@ import type { Socket } from 'socket.io-client';
 import type { ChannelConnection, ChannelTransport } from '../channel.ts';
 import type { Log } from '../log.ts';
 import type { UiThread } from '../thread.ts';
+import { lazy } from './lazy.ts';
 
 /**
  * The channel over Socket.IO. The client library is loaded on the first connection, so
  * that the first screen does not carry it; what a screen does before it has loaded is
- * replayed in order once it has. Reconnection is the library's own.
+ * replayed in order once it has. A library that did not arrive is fetched again by the next
+ * connection. Reconnection is the library's own.
  */
 export class SocketIoTransport implements ChannelTransport {
-  private library: Promise<typeof import('socket.io-client')> | undefined;
+  private readonly library = lazy(() => import('socket.io-client'));
 
   constructor(
     private readonly thread: UiThread,
@@ -17,8 +19,7 @@ export class SocketIoTransport implements ChannelTransport {
   ) {}
 
   connect(address: string): ChannelConnection {
-    this.library ??= import('socket.io-client');
-    return new SocketIoConnection(this.library, address, this.thread, this.log);
+    return new SocketIoConnection(this.library(), address, this.thread, this.log);
   }
 }
 

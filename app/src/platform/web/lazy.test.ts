@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { lazy } from './lazy.ts';
+
+describe('code loaded on first use', () => {
+  it('shares one load between uses while it is on its way, and keeps what arrived', async () => {
+    let loads = 0;
+    const library = lazy(async () => ({ n: ++loads }));
+    const [a, b] = await Promise.all([library(), library()]);
+    expect(a).toBe(b);
+    expect(await library()).toBe(a);
+    expect(loads).toBe(1);
+  });
+
+  it('fetches again on the next use after a failed load, and each waiting use sees the failure', async () => {
+    const answers: Array<() => Promise<string>> = [
+      () => Promise.reject(new Error('connection dropped')),
+      () => {
+        throw new Error('no chunk');
+      },
+      () => Promise.resolve('map code'),
+    ];
+    let loads = 0;
+    const library = lazy(() => answers[loads++]());
+    const first = [library(), library()];
+    await expect(first[0]).rejects.toThrow('connection dropped');
+    await expect(first[1]).rejects.toThrow('connection dropped');
+    await expect(library()).rejects.toThrow('no chunk');
+    expect(await library()).toBe('map code');
+    expect(await library()).toBe('map code');
+    expect(loads).toBe(3);
+  });
+});
