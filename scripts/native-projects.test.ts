@@ -3,6 +3,7 @@ import { DOMParser, type Element, type Node } from '@xmldom/xmldom';
 import plist from 'plist';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
+import { OriginList, PHONE_AND_DEV_ORIGINS } from '../server/limits.ts';
 
 // The permissions of the phone build, as the phone asks the agent for them: every one must
 // be declared, and carry its reason in plain words.
@@ -105,5 +106,13 @@ describe('the phone build and its projects', () => {
     expect(readFileSync('android/app/build.gradle', 'utf8')).toContain(`applicationId "${config.appId}"`);
     expect(readFileSync('android/app/src/main/res/values/strings.xml', 'utf8')).toContain(`<string name="app_name">${config.appName}</string>`);
     expect(readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8')).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`);
+  });
+
+  it("lets the web view's origins call the back office by default, and no page served on plain http://localhost", () => {
+    const hostname = config.server?.hostname ?? 'localhost';
+    const origins = new OriginList(PHONE_AND_DEV_ORIGINS);
+    expect(origins.has(`${config.server?.androidScheme}://${hostname}`)).toBe(true);
+    expect(origins.has(`${config.server?.iosScheme}://${hostname}`)).toBe(true);
+    expect(origins.has('http://localhost')).toBe(false);
   });
 });
