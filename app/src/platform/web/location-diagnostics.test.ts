@@ -62,10 +62,16 @@ describe('location diagnostics on a phone', () => {
     await expect(diagnostics.isLocationEnabled()).rejects.toThrow('not implemented');
   });
 
-  it("opens Android's location page, or the app's own settings page on iOS", async () => {
+  it.each<[string, string, PermissionState | Error]>([
+    ['location switched off', 'location', LOCATION_OFF],
+    ['permission not asked yet', 'location', 'prompt'],
+    ['permission denied', 'application_details', 'denied'],
+    ['the phone cannot tell', 'location', new Error('bridge gone')],
+  ])("%s: opens Android's %s page, and on iOS the app's own settings page", async (_case, android, permission) => {
     const { plugins, diagnostics } = phone();
+    plugins.permission = permission;
     await diagnostics.switchToLocationSettings();
-    expect(plugins.opened).toEqual([{ optionAndroid: 'location', optionIOS: 'app' }]);
+    expect(plugins.opened).toEqual([{ optionAndroid: android, optionIOS: 'app' }]);
   });
 
   it('rejects when the settings page did not open', async () => {

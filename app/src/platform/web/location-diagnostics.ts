@@ -72,13 +72,20 @@ export class NativeLocationDiagnostics implements LocationDiagnostics {
   }
 
   /**
-   * Android opens its page of location sources; iOS opens the app's own settings page, with
-   * its location permission (the one settings page Apple lets an app open).
+   * Android opens its page of location sources, or the app's own page when the app's
+   * permission is refused (location sources cannot grant it); iOS opens the app's own
+   * settings page, with its location permission (the one settings page Apple lets an app open).
    */
   switchToLocationSettings(): Promise<void> {
-    const opened = this.plugins.settings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App }).then(({ status }) => {
-      if (!status) throw new Error('the location settings page did not open');
-    });
+    const opened = this.permission()
+      .catch(() => 'unknown' as const)
+      .then((state) => {
+        const optionAndroid = state === 'denied' ? AndroidSettings.ApplicationDetails : AndroidSettings.Location;
+        return this.plugins.settings.open({ optionAndroid, optionIOS: IOSSettings.App });
+      })
+      .then(({ status }) => {
+        if (!status) throw new Error('the location settings page did not open');
+      });
     return this.thread.deliver(opened);
   }
 
