@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', '.e2e-artifacts/'] },
+  // android/ and ios/ hold the native projects and, after a sync, a copy of the built app.
+  { ignores: ['dist/', 'node_modules/', 'data/', '.e2e-artifacts/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

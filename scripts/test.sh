@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test: type-check, lint, unit and contract tests, then the end-to-end tests in Chromium.
+# Every test: type-check, lint, unit and contract tests, the phone build's sync, then the end-to-end tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
@@ -17,11 +17,29 @@ if [ -z "$chromium_path" ] || [ ! -x "$chromium_path" ]; then
   fi
 fi
 
+echo "== packages: no invalid, missing or unmet peer dependency"
+npm ls --all > /dev/null
 echo "== type-check"
 npx tsc -p tsconfig.json --noEmit
 echo "== lint"
 npx eslint --max-warnings=0 .
 echo "== unit and contract tests"
 npx vitest run
+echo "== phone build: the web build copied into the Android and iOS projects (no device, no network)"
+npx vite build --logLevel warn
+npx cap sync android
+if command -v pod >/dev/null; then
+  # With CocoaPods (a Mac) a sync of ios also runs pod install, which fetches pods: copy only.
+  npx cap copy ios
+else
+  # Without CocoaPods the CLI copies, lists the plugins and skips pod install.
+  npx cap sync ios
+fi
+for copy in android/app/src/main/assets/public ios/App/App/public; do
+  if ! cmp -s dist/app/index.html "$copy/index.html"; then
+    echo "npx cap sync did not copy the web build into $copy" >&2
+    exit 1
+  fi
+done
 echo "== end-to-end tests"
 npx vitest run --config vitest.e2e.config.ts

@@ -21,8 +21,11 @@ export function serverTimeouts(l: ConnectionLimits) {
   };
 }
 
-/** The web-view origins of a phone build, and the Vite development server. */
-export const PHONE_AND_DEV_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://127.0.0.1:5173'];
+/**
+ * The web-view origins of a phone build (capacitor.config.ts: capacitor://localhost on iOS,
+ * https://localhost on Android), and the Vite development server.
+ */
+export const PHONE_AND_DEV_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost:5173', 'http://127.0.0.1:5173'];
 
 /** The origins allowed to call the API and the tracker from a browser, with credentials. */
 export class OriginList {

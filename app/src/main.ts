@@ -6,6 +6,8 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme.css';
 import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { NativeSettings } from 'capacitor-native-settings';
 import { AppRoot } from './app/app-root.ts';
 import { initKit } from './app/kit.ts';
 import type { ScreenType } from './app/screen.ts';
@@ -78,7 +80,9 @@ async function start(): Promise<void> {
     channel: new SocketIoTransport(thread, log),
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
     directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread),
-    diagnostics: native ? new NativeLocationDiagnostics(thread) : new BrowserLocationDiagnostics(thread),
+    diagnostics: native
+      ? new NativeLocationDiagnostics(thread, { geolocation: Geolocation, settings: NativeSettings })
+      : new BrowserLocationDiagnostics(thread),
     files: new CapacitorFiles(thread),
     transfer: native ? new NativeTransfer(thread) : new BrowserTransfer(thread),
     viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),

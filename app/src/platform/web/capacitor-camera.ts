@@ -20,8 +20,8 @@ async function takePhoto(options: PictureOptions, result: 'Base64' | 'DataUrl') 
 
 /**
  * The phone's camera and photo library through the camera plugin, which encodes the JPEG
- * itself. `getPhoto` is the plugin's one call that hands back the whole picture as Base64
- * (its newer calls give a file address and only a thumbnail in Base64).
+ * itself and hands back the whole picture as Base64 from `getPhoto`. The picture is never
+ * added to the phone's photos.
  */
 export class NativeCamera implements Camera {
   constructor(private readonly thread: UiThread) {}

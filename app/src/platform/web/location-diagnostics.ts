@@ -1,3 +1,6 @@
+import type { PermissionState } from '@capacitor/core';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { LocationDiagnostics } from '../diagnostics.ts';
 import type { UiThread } from '../thread.ts';
 
@@ -36,22 +39,63 @@ async function browserLocationAvailable(): Promise<boolean> {
 }
 
 /**
- * On a phone, diagnostics need a native plugin, which this build does not carry. Every
- * question fails with that reason, so the screens show it instead of guessing.
+ * What the phone's diagnostics ask of the native plugins: the location permission as the
+ * geolocation plugin reports it (it fails with `LOCATION_OFF` while the device's location is
+ * switched off), and the native settings plugin's page opener.
+ */
+export interface LocationPlugins {
+  readonly geolocation: Pick<GeolocationPlugin, 'checkPermissions'>;
+  readonly settings: Pick<NativeSettingsPlugin, 'open'>;
+}
+
+/** The geolocation plugin's error code for "Location services are not enabled." (Android and iOS). */
+export const LOCATION_OFF = 'OS-PLUG-GLOC-0007';
+
+/**
+ * Diagnostics on a phone. Location is switched on unless the geolocation plugin says it is
+ * off; it is available when it is on and the app's permission is not refused (a permission
+ * not asked yet is asked for by the first position request). Any other failure rejects:
+ * the device could not tell.
  */
 export class NativeLocationDiagnostics implements LocationDiagnostics {
-  constructor(private readonly thread: UiThread) {}
+  constructor(
+    private readonly thread: UiThread,
+    private readonly plugins: LocationPlugins,
+  ) {}
 
-  private unavailable(): Promise<never> {
-    return this.thread.deliver(Promise.reject(new Error('location diagnostics need a native plugin, which this build does not include')));
-  }
   isLocationAvailable(): Promise<boolean> {
-    return this.unavailable();
+    return this.thread.deliver(this.permission().then((state) => state !== 'off' && state !== 'denied'));
   }
+
   isLocationEnabled(): Promise<boolean> {
-    return this.unavailable();
+    return this.thread.deliver(this.permission().then((state) => state !== 'off'));
   }
+
+  /**
+   * Android opens its page of location sources, or the app's own page when the app's
+   * permission is refused (location sources cannot grant it); iOS opens the app's own
+   * settings page, with its location permission (the one settings page Apple lets an app open).
+   */
   switchToLocationSettings(): Promise<void> {
-    return this.unavailable();
+    const opened = this.permission()
+      .catch(() => 'unknown' as const)
+      .then((state) => {
+        const optionAndroid = state === 'denied' ? AndroidSettings.ApplicationDetails : AndroidSettings.Location;
+        return this.plugins.settings.open({ optionAndroid, optionIOS: IOSSettings.App });
+      })
+      .then(({ status }) => {
+        if (!status) throw new Error('the location settings page did not open');
+      });
+    return this.thread.deliver(opened);
+  }
+
+  private permission(): Promise<PermissionState | 'off'> {
+    return this.plugins.geolocation.checkPermissions().then(
+      (status) => status.location,
+      (error: unknown) => {
+        if ((error as { code?: unknown } | null)?.code === LOCATION_OFF) return 'off';
+        throw error;
+      },
+    );
   }
 }

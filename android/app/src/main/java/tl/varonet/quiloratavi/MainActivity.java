@@ -1,0 +1,5 @@
+package tl.varonet.quiloratavi;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
