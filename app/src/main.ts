@@ -14,6 +14,7 @@ import { assemble } from './app/services.ts';
 import { Shell } from './app/shell.ts';
 import type { View } from './app/view.ts';
 import { GoogleDirections } from './platform/directions/google.ts';
+import { WorkerOptimiser } from './platform/directions/optimiser.ts';
 import { StraightLineDirections } from './platform/directions/straight-line.ts';
 import { UiThread } from './platform/thread.ts';
 import {
@@ -76,7 +77,7 @@ async function start(): Promise<void> {
     device: native ? new NativeDeviceShell(thread) : new BrowserDeviceShell(thread),
     channel: new SocketIoTransport(thread, log),
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
-    directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread),
+    directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread, new WorkerOptimiser(), log),
     diagnostics: native ? new NativeLocationDiagnostics(thread) : new BrowserLocationDiagnostics(thread),
     files: new CapacitorFiles(thread),
     transfer: native ? new NativeTransfer(thread) : new BrowserTransfer(thread),

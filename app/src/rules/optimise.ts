@@ -24,7 +24,10 @@ export interface OptimiseOptions {
 export interface OrderPlan {
   /** Every waypoint once, as indices into the waypoints: the reachable ones in the order found, then the unreachable ones. */
   readonly order: number[];
-  /** The waypoints with a distance to or from some other point that is not a finite number, in the order given; they come last. */
+  /**
+   * The waypoints set aside, in the order given, because distances to or from them are not finite
+   * numbers (no position, no way there); they come last.
+   */
   readonly unreachable: number[];
 }
 
@@ -145,15 +148,29 @@ export function* planSteps(
     }
   }
 
-  // A group with a distance that is no number, or an endless one, is unreachable; it goes last.
+  // A distance that is no number, or an endless one, makes a stop unreachable: the stops with
+  // the most such distances go last, one at a time, until the others have only finite ones
+  // (so one stop without a position does not take every other stop with it).
+  const bad = (i: number, j: number): boolean => !Number.isFinite(raw[i * size + j]) || !Number.isFinite(raw[j * size + i]);
+  const badCount = new Int32Array(size);
+  for (let i = 0; i < size; i++) {
+    for (let j = i + 1; j < size; j++) {
+      if (!bad(i, j) || (i === all && j === all + 1)) continue;
+      badCount[i]++;
+      badCount[j]++;
+    }
+  }
+  const out = new Uint8Array(all);
+  for (;;) {
+    let worst = -1;
+    for (let g = 0; g < all; g++) if (!out[g] && badCount[g] > 0 && (worst < 0 || badCount[g] > badCount[worst])) worst = g;
+    if (worst < 0) break;
+    out[worst] = 1;
+    for (let j = 0; j < size; j++) if (j !== worst && (j >= all || !out[j]) && bad(worst, j)) badCount[j]--;
+  }
   const reachable: number[] = [];
   const unreachableGroups: number[] = [];
-  for (let g = 0; g < all; g++) {
-    let finite = true;
-    for (let j = 0; j < size && finite; j++) finite = Number.isFinite(raw[g * size + j]) && Number.isFinite(raw[j * size + g]);
-    if (finite && Number.isFinite(raw[g * size + all]) && Number.isFinite(raw[(all + 1) * size + g])) reachable.push(g);
-    else unreachableGroups.push(g);
-  }
+  for (let g = 0; g < all; g++) (out[g] ? unreachableGroups : reachable).push(g);
   // Without a finite origin or destination nothing is reachable, and the order given is kept.
   const unreachable = unreachableGroups.flatMap((g) => groups[g]).sort((a, b) => a - b);
 
