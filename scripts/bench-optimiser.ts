@@ -6,7 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { haversine, type LatLng } from '../app/src/rules/distance.ts';
-import { optimiseOrder, prng, routeLength } from '../app/src/rules/optimise.ts';
+import { ROUTE_BUDGET_MS, SLICE_MS, SlicedOptimiser } from '../app/src/platform/directions/optimiser.ts';
+import { optimiseOrder, prng, routeLength, SEARCH_BUDGET_MS } from '../app/src/rules/optimise.ts';
 
 /** The instances of scripts/tsplib/ with their published optimal tour lengths. */
 const INSTANCES: readonly [string, number][] = [
@@ -92,8 +93,12 @@ for (const name of SHUFFLED) {
 }
 
 console.log('\nrandom stops within about 3 km of a town centre, haversine distances\n');
-const w3 = [6, 10, 10];
-console.log(row(['stops', 'time', 'length'], w3));
+console.log(`  in one call (optimiseOrder, ${SEARCH_BUDGET_MS} ms budget): its time and the tour's length`);
+console.log(`  in slices as the app runs it without workers (${ROUTE_BUDGET_MS} ms budget, ${SLICE_MS} ms slices): the time to the answer,`);
+console.log('  the slices, the longest slice (the longest the interface thread is held) and the length\n');
+const w3 = [6, 9, 10, 11, 7, 9, 10];
+console.log(row(['stops', 'one call', 'length', 'in slices', 'slices', 'longest', 'length'], w3));
+const km = (origin: LatLng, stops: LatLng[], order: number[]): string => (routeLength(origin, stops, order, origin, haversine) / 1000).toFixed(1) + ' km';
 for (const n of RANDOM_SIZES) {
   const random = prng(n);
   const point = (): LatLng => ({ lat: -8.55 + (random() - 0.5) * 0.06, lng: 125.57 + (random() - 0.5) * 0.06 });
@@ -102,5 +107,17 @@ for (const n of RANDOM_SIZES) {
   const t0 = performance.now();
   const order = optimiseOrder(origin, stops, origin);
   const ms = performance.now() - t0;
-  console.log(row([n, ms.toFixed(0) + ' ms', (routeLength(origin, stops, order, origin, haversine) / 1000).toFixed(1) + ' km'], w3));
+
+  const slices: number[] = [];
+  const sliced = new SlicedOptimiser(ROUTE_BUDGET_MS, SLICE_MS, (run) =>
+    setTimeout(() => {
+      const start = performance.now();
+      run();
+      slices.push(performance.now() - start);
+    }, 0),
+  );
+  const t1 = performance.now();
+  const plan = await sliced.order({ origin, waypoints: stops, destination: origin });
+  const wall = performance.now() - t1;
+  console.log(row([n, ms.toFixed(0) + ' ms', km(origin, stops, order), wall.toFixed(0) + ' ms', slices.length, Math.max(...slices).toFixed(1) + ' ms', km(origin, stops, plan.order)], w3));
 }

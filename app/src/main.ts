@@ -77,7 +77,7 @@ async function start(): Promise<void> {
     device: native ? new NativeDeviceShell(thread) : new BrowserDeviceShell(thread),
     channel: new SocketIoTransport(thread, log),
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
-    directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread, new WorkerOptimiser(), log),
+    directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread, new WorkerOptimiser(log), log),
     diagnostics: native ? new NativeLocationDiagnostics(thread) : new BrowserLocationDiagnostics(thread),
     files: new CapacitorFiles(thread),
     transfer: native ? new NativeTransfer(thread) : new BrowserTransfer(thread),

@@ -197,12 +197,17 @@ describe('optimiseOrder, heuristic range', () => {
   });
 
   it('stops searching at the end of its budget', () => {
-    let t = 0;
     const { origin, waypoints, destination } = instance(5, 300);
-    // A clock that moves 1 ms at each reading runs out of a 50 ms budget within a few kicks.
-    const plan = planOrder(origin, waypoints, destination, haversine, { budgetMs: 50, now: () => t++ });
-    expectPermutation(plan.order, 300);
-    expect(t).toBeLessThan(1000);
+    // A clock that moves 1 ms at each reading: the readings count the work done.
+    const readings = (budgetMs: number): number => {
+      let t = 0;
+      expectPermutation(planOrder(origin, waypoints, destination, haversine, { budgetMs, now: () => t++ }).order, 300);
+      return t;
+    };
+    const short = readings(2_000);
+    expect(short).toBeGreaterThanOrEqual(2_000);
+    expect(short).toBeLessThan(4_000);
+    expect(readings(Infinity)).toBeGreaterThan(3 * short);
   });
 });
 

@@ -180,9 +180,12 @@ export function* planSteps(
 
   // The matrix of the reachable groups (0..m-1), the origin (m) and the destination (m+1).
   const N = m + 2;
-  const d = new Float64Array(N * N);
-  const index = [...reachable, all, all + 1];
-  for (let i = 0; i < N; i++) for (let j = 0; j < N; j++) d[i * N + j] = raw[index[i] * size + index[j]];
+  let d = raw;
+  if (m < all) {
+    d = new Float64Array(N * N);
+    const index = [...reachable, all, all + 1];
+    for (let i = 0; i < N; i++) for (let j = 0; j < N; j++) d[i * N + j] = raw[index[i] * size + index[j]];
+  }
 
   let chosen: number[];
   if (m <= EXACT_LIMIT) chosen = heldKarp(d, m);
@@ -280,9 +283,9 @@ export function prng(seed: number): () => number {
 class TourSearch {
   private readonly N: number;
   private readonly d: Float64Array;
-  private readonly symmetric: boolean;
-  private readonly near: Int32Array;
+  private symmetric = true;
   private readonly nearCount: number;
+  private readonly near: Int32Array;
   private readonly tour: Int32Array;
   private readonly pos: Int32Array;
   private readonly queue: Int32Array;
@@ -290,91 +293,26 @@ class TourSearch {
   private head = 0;
   private tail = 0;
   private pending = 0;
-  private readonly eps: number;
+  private eps = 0;
   private length = 0;
   /** Reversals and swaps since the last kick, as [kind, position, length, length] quads, for the undo. */
   private journal: number[] = [];
   private recording = false;
 
+  /** Searches over `d` (N = m + 2 nodes, origin m, destination m + 1), which it changes while it runs and puts back after. */
   constructor(
-    matrix: Float64Array,
+    d: Float64Array,
     private readonly m: number,
   ) {
     const N = m + 2;
     this.N = N;
-    const d = matrix.slice();
-    let scale = 0;
-    let symmetric = true;
-    for (let i = 0; i < N; i++) {
-      for (let j = 0; j < N; j++) {
-        const v = d[i * N + j];
-        if (v > scale) scale = v;
-        if (v < -scale) scale = -v;
-        if (j > i && v !== d[j * N + i]) symmetric = false;
-      }
-    }
-    const O = m;
-    const D = m + 1;
-    const fixed = -(scale * 4 * N + 1);
-    d[D * N + O] = fixed;
-    // Walked the other way the fixed edge would cost as much as it saves.
-    d[O * N + D] = symmetric ? fixed : -fixed;
     this.d = d;
-    this.symmetric = symmetric;
-    this.eps = Math.max(scale, Number.MIN_VALUE) * 1e-9;
-
-    // Nearest neighbours, by the round trip when the distances are one-way.
-    const k = Math.min(NEIGHBOURS, N - 1);
-    this.nearCount = k;
-    this.near = new Int32Array(N * k);
-    const bestD = new Float64Array(k);
-    const bestJ = new Int32Array(k);
-    for (let i = 0; i < N; i++) {
-      let filled = 0;
-      for (let j = 0; j < N; j++) {
-        if (j === i) continue;
-        const v = symmetric ? d[i * N + j] : d[i * N + j] + d[j * N + i];
-        if (filled === k && v >= bestD[k - 1]) continue;
-        let at = filled < k ? filled++ : k - 1;
-        while (at > 0 && bestD[at - 1] > v) {
-          bestD[at] = bestD[at - 1];
-          bestJ[at] = bestJ[at - 1];
-          at--;
-        }
-        bestD[at] = v;
-        bestJ[at] = j;
-      }
-      this.near.set(bestJ, i * k);
-    }
-
-    // Nearest-neighbour tour from the origin, the destination last: O(N²) at worst.
+    this.nearCount = Math.min(NEIGHBOURS, N - 1);
+    this.near = new Int32Array(N * this.nearCount);
     this.tour = new Int32Array(N);
     this.pos = new Int32Array(N);
-    const used = new Uint8Array(N);
-    let at = O;
-    used[O] = 1;
-    used[D] = 1;
-    this.tour[0] = O;
-    for (let t = 1; t <= m; t++) {
-      let next = -1;
-      for (let q = 0; q < k; q++) {
-        const j = this.near[at * k + q];
-        if (!used[j] && (next < 0 || d[at * N + j] < d[at * N + next])) next = j;
-      }
-      if (next < 0) {
-        for (let j = 0; j < m; j++) if (!used[j] && (next < 0 || d[at * N + j] < d[at * N + next])) next = j;
-      }
-      used[next] = 1;
-      this.tour[t] = next;
-      at = next;
-    }
-    this.tour[N - 1] = D;
-    for (let t = 0; t < N; t++) this.pos[this.tour[t]] = t;
-    for (let t = 0; t < N; t++) this.length += d[this.tour[t] * N + this.tour[(t + 1) % N]];
-
     this.queue = new Int32Array(N);
     this.queued = new Uint8Array(N);
-    for (let t = 0; t < N; t++) this.push(this.tour[t]);
   }
 
   /** The waypoints (0..m-1) from the origin to the destination. */
@@ -389,15 +327,94 @@ class TourSearch {
   }
 
   *run(budget: number, elapsed: () => number, due: () => boolean, pause: () => void, resume: () => void): Generator<void, void, void> {
-    const { N } = this;
-    // Descend to the first local optimum in full, a slice at a time.
-    while (!this.descend(256)) {
-      if (due()) {
-        pause();
-        yield;
-        resume();
-      }
+    function* breathe(): Generator<void, void, void> {
+      if (!due()) return;
+      pause();
+      yield;
+      resume();
     }
+    const { N, m, d } = this;
+    const O = m;
+    const D = m + 1;
+    const keptOD = d[O * N + D];
+    const keptDO = d[D * N + O];
+    try {
+      let scale = 0;
+      for (let i = 0; i < N; i++) {
+        for (let j = 0; j < N; j++) {
+          const v = d[i * N + j];
+          if (v > scale) scale = v;
+          else if (-v > scale) scale = -v;
+          if (j > i && v !== d[j * N + i]) this.symmetric = false;
+        }
+        yield* breathe();
+      }
+      const fixed = -(scale * 4 * N + 1);
+      d[D * N + O] = fixed;
+      // Walked the other way the fixed edge would cost as much as it saves.
+      d[O * N + D] = this.symmetric ? fixed : -fixed;
+      this.eps = Math.max(scale, Number.MIN_VALUE) * 1e-9;
+
+      // Nearest neighbours, by the round trip when the distances are one-way.
+      const k = this.nearCount;
+      const bestD = new Float64Array(k);
+      const bestJ = new Int32Array(k);
+      for (let i = 0; i < N; i++) {
+        let filled = 0;
+        for (let j = 0; j < N; j++) {
+          if (j === i) continue;
+          const v = this.symmetric ? d[i * N + j] : d[i * N + j] + d[j * N + i];
+          if (filled === k && v >= bestD[k - 1]) continue;
+          let at = filled < k ? filled++ : k - 1;
+          while (at > 0 && bestD[at - 1] > v) {
+            bestD[at] = bestD[at - 1];
+            bestJ[at] = bestJ[at - 1];
+            at--;
+          }
+          bestD[at] = v;
+          bestJ[at] = j;
+        }
+        this.near.set(bestJ, i * k);
+        yield* breathe();
+      }
+
+      // Nearest-neighbour tour from the origin, the destination last: O(N²) at worst.
+      const used = new Uint8Array(N);
+      let at = O;
+      used[O] = 1;
+      used[D] = 1;
+      this.tour[0] = O;
+      for (let t = 1; t <= m; t++) {
+        let next = -1;
+        for (let q = 0; q < k; q++) {
+          const j = this.near[at * k + q];
+          if (!used[j] && (next < 0 || d[at * N + j] < d[at * N + next])) next = j;
+        }
+        if (next < 0) {
+          for (let j = 0; j < m; j++) if (!used[j] && (next < 0 || d[at * N + j] < d[at * N + next])) next = j;
+          yield* breathe();
+        }
+        used[next] = 1;
+        this.tour[t] = next;
+        at = next;
+      }
+      this.tour[N - 1] = D;
+      for (let t = 0; t < N; t++) this.pos[this.tour[t]] = t;
+      for (let t = 0; t < N; t++) this.length += d[this.tour[t] * N + this.tour[(t + 1) % N]];
+      for (let t = 0; t < N; t++) this.push(this.tour[t]);
+
+      // Descend to the first local optimum in full, a slice at a time.
+      while (!this.descend(256)) yield* breathe();
+      yield* this.kicks(budget, elapsed, breathe);
+    } finally {
+      d[O * N + D] = keptOD;
+      d[D * N + O] = keptDO;
+    }
+  }
+
+  /** Kicks, each followed by a descent from the stops it touched, until the budget is spent or the tour has long stopped improving. */
+  private *kicks(budget: number, elapsed: () => number, breathe: () => Generator<void, void, void>): Generator<void, void, void> {
+    const { N } = this;
     const random = prng(0x9e3779b9 ^ N);
     // Enough kicks for the tour to settle on every instance of the benchmark; the budget usually ends it first.
     const maxKicks = 200 * N;
@@ -416,11 +433,7 @@ class TourSearch {
         this.length = before;
         sinceBetter++;
       }
-      if (due()) {
-        pause();
-        yield;
-        resume();
-      }
+      yield* breathe();
     }
   }
 

@@ -1,5 +1,6 @@
 import { haversine, type LatLng } from '../../rules/distance.ts';
 import { planOrder, planSteps, type OrderPlan } from '../../rules/optimise.ts';
+import type { Log } from '../log.ts';
 
 /** Search time of a route's order, in milliseconds of work: off the interface thread, so a phone can take longer than the rules' default. */
 export const ROUTE_BUDGET_MS = 300;
@@ -83,6 +84,7 @@ export class WorkerOptimiser implements RouteOptimiser {
   private readonly waiting = new Map<number, { request: OrderRequest; resolve: (plan: OrderPlan) => void; reject: (e: Error) => void }>();
 
   constructor(
+    private readonly log: Log,
     private readonly create: () => Worker = () => new Worker(new URL('./optimiser.worker.ts', import.meta.url), { type: 'module' }),
     private readonly fallback: RouteOptimiser = new SlicedOptimiser(),
   ) {}
@@ -117,7 +119,8 @@ export class WorkerOptimiser implements RouteOptimiser {
       worker.addEventListener('messageerror', () => this.fail());
       this.worker = worker;
       return worker;
-    } catch {
+    } catch (error) {
+      this.log.error('route optimiser: no worker, the order is worked out in slices', error);
       this.failed = true;
       return undefined;
     }
@@ -125,6 +128,7 @@ export class WorkerOptimiser implements RouteOptimiser {
 
   /** The worker is gone: what it had not answered yet is worked out here. */
   private fail(): void {
+    this.log.error('route optimiser: the worker failed, the order is worked out in slices');
     this.failed = true;
     this.worker?.terminate();
     this.worker = undefined;

@@ -107,7 +107,7 @@ describe('straight-line directions', () => {
 describe('the optimiser in a worker', () => {
   it('sends only the positions and answers with the worker module\'s order', async () => {
     const worker = new InProcessWorker();
-    const optimiser = new WorkerOptimiser(() => worker as unknown as Worker);
+    const optimiser = new WorkerOptimiser(new FakeLog(), () => worker as unknown as Worker);
     const points = [0.003, 0.001, 0.002].map((lng) => ({ lat: 0, lng, extra: 'kept here' }));
     const plans = await Promise.all([optimiser.order({ origin: O, destination: O, waypoints: points }), optimiser.order({ origin: O, destination: { lat: 0, lng: 0.01 }, waypoints: points.slice(1).reverse() })]);
     expect(plans.map((p) => p.order)).toEqual([
@@ -124,9 +124,11 @@ describe('the optimiser in a worker', () => {
       worker.postMessage = () => setTimeout(() => worker.dispatchEvent(new Event('error')), 0);
       return worker as unknown as Worker;
     }],
-  ])('works the order out in slices when the worker %s', async (_, create) => {
-    const optimiser = new WorkerOptimiser(create);
+  ])('works the order out in slices when the worker %s, and says so in the log', async (_, create) => {
+    const log = new FakeLog();
+    const optimiser = new WorkerOptimiser(log, create);
     const plan = await optimiser.order({ origin: O, destination: O, waypoints: [0.003, 0.001, 0.002].map((lng) => ({ lat: 0, lng })) });
     expect(plan.order).toEqual([1, 2, 0]);
+    expect(log.lines).toEqual([expect.stringMatching(/^route optimiser: .* the order is worked out in slices/)]);
   });
 });
