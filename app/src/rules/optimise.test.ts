@@ -140,13 +140,16 @@ describe('optimiseOrder, exact range', () => {
 });
 
 describe('optimiseOrder, heuristic range', () => {
-  it('is never longer than the order given, for 13 to 40 waypoints', () => {
-    for (let n = 13; n <= 40; n++) {
+  it.each([
+    { name: 'two-way', dist: haversine, sizes: [...identity(28).map((k) => k + 13), 200] },
+    { name: 'one-way', dist: (a: LatLng, b: LatLng): number => (b.lat > a.lat ? 4 : 1) * flat(a, b), sizes: [13, 20, 40, 200] },
+  ])('is never longer than the order given, $name, for 13 to 200 waypoints', ({ dist, sizes }) => {
+    for (const n of sizes) {
       const { origin, waypoints, destination } = instance(7000 + n, n);
-      const order = optimiseOrder(origin, waypoints, destination);
+      const order = optimiseOrder(origin, waypoints, destination, dist);
       expectPermutation(order, n);
-      const given = routeLength(origin, waypoints, identity(n), destination);
-      expect(routeLength(origin, waypoints, order, destination)).toBeLessThanOrEqual(given);
+      const given = routeLength(origin, waypoints, identity(n), destination, dist);
+      expect(routeLength(origin, waypoints, order, destination, dist)).toBeLessThanOrEqual(given);
     }
   });
 

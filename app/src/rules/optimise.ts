@@ -277,8 +277,9 @@ export function prng(seed: number): () => number {
  * destination back to the origin is held fixed: read from the origin away from the destination,
  * the tour is the path. The fixed edge weighs so much less than any other that no move ever
  * takes it out. Moves are 2-opt and Or-opt, tried only towards each node's nearest neighbours
- * and only from nodes whose surroundings changed (a queue in place of don't-look bits), and
- * a local double bridge as the kick, undone when the tour it leads to is not shorter.
+ * and only from nodes whose surroundings changed (don't-look bits, kept as the queue of the nodes
+ * whose bit is off), and a local double bridge as the kick, undone when the tour it leads to is
+ * not shorter.
  */
 class TourSearch {
   private readonly N: number;
@@ -403,8 +404,9 @@ class TourSearch {
       for (let t = 0; t < N; t++) this.length += d[this.tour[t] * N + this.tour[(t + 1) % N]];
       for (let t = 0; t < N; t++) this.push(this.tour[t]);
 
-      // Descend to the first local optimum in full, a slice at a time.
-      while (!this.descend(256)) yield* breathe();
+      // Down to the first local optimum, a slice at a time, unless the budget runs out first
+      // (one-way distances make each 2-opt move cost a walk along the stretch it turns).
+      while (!this.descend(256) && elapsed() < budget) yield* breathe();
       yield* this.kicks(budget, elapsed, breathe);
     } finally {
       d[O * N + D] = keptOD;

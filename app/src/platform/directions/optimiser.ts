@@ -5,7 +5,7 @@ import type { Log } from '../log.ts';
 /** Search time of a route's order, in milliseconds of work: off the interface thread, so a phone can take longer than the rules' default. */
 export const ROUTE_BUDGET_MS = 300;
 
-/** Longest the sliced search holds the thread before it lets other events run. */
+/** A slice of the search ends at its first step past this many milliseconds (a step takes about one), well within 50 ms. */
 export const SLICE_MS = 40;
 
 export interface OrderRequest {
