@@ -6,7 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { haversine, type LatLng } from '../app/src/rules/distance.ts';
-import { ROUTE_BUDGET_MS, SLICE_MS, SlicedOptimiser } from '../app/src/platform/directions/optimiser.ts';
+import { ROUTE_BUDGET_MS, SLICE_MS } from '../app/src/platform/directions/optimiser.ts';
+import { SlicedOptimiser } from '../app/src/platform/directions/sliced-optimiser.ts';
 import { optimiseOrder, prng, routeLength, SEARCH_BUDGET_MS } from '../app/src/rules/optimise.ts';
 
 /** The instances of scripts/tsplib/ with their published optimal tour lengths. */

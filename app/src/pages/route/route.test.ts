@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import type { FakeMap } from '../../../test/fake-map.ts';
 import { fixAt } from '../../../test/fake-platform.ts';
-import { SlicedOptimiser } from '../../platform/directions/optimiser.ts';
+import { SlicedOptimiser } from '../../platform/directions/sliced-optimiser.ts';
 import { StraightLineDirections } from '../../platform/directions/straight-line.ts';
 import { EARTH_RADIUS_M, haversine } from '../../rules/distance.ts';
 import { prng } from '../../rules/optimise.ts';

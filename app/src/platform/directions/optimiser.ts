@@ -1,5 +1,5 @@
-import { haversine, type LatLng } from '../../rules/distance.ts';
-import { planOrder, planSteps, type OrderPlan } from '../../rules/optimise.ts';
+import type { LatLng } from '../../rules/distance.ts';
+import type { OrderPlan } from '../../rules/optimise.ts';
 import type { Log } from '../log.ts';
 
 /** Search time of a route's order, in milliseconds of work: off the interface thread, so a phone can take longer than the rules' default. */
@@ -34,46 +34,6 @@ export interface RouteOptimiser {
 }
 
 /**
- * The search in slices on the calling thread, each slice a macrotask of its own, so taps,
- * timers and answers run between them. Used where there are no workers, and by the worker itself.
- */
-export class SlicedOptimiser implements RouteOptimiser {
-  constructor(
-    private readonly budgetMs = ROUTE_BUDGET_MS,
-    private readonly sliceMs = SLICE_MS,
-    private readonly next: (run: () => void) => void = (run) => setTimeout(run, 0),
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  order(request: OrderRequest): Promise<OrderPlan> {
-    const steps = planSteps(request.origin, request.waypoints, request.destination, undefined, { budgetMs: this.budgetMs, now: this.now });
-    return new Promise<OrderPlan>((resolve, reject) => {
-      const slice = (): void => {
-        const start = this.now();
-        try {
-          for (;;) {
-            const step = steps.next();
-            if (step.done) return resolve(step.value);
-            if (this.now() - start >= this.sliceMs) return this.next(slice);
-          }
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      };
-      this.next(slice);
-    });
-  }
-}
-
-/**
- * What the worker module does with one message, all at once (nothing else waits for the
- * worker's thread); the worker and the tests run the same function.
- */
-export function answerOrder(message: OrderMessage, budgetMs = ROUTE_BUDGET_MS): OrderAnswer {
-  return { id: message.id, plan: planOrder(message.origin, message.waypoints, message.destination, haversine, { budgetMs }) };
-}
-
-/**
  * The search in a Web Worker (optimiser.worker.ts, bundled by the build as a file of its own).
  * Should the worker fail to start or to answer, this and every later request run in slices instead.
  */
@@ -83,15 +43,18 @@ export class WorkerOptimiser implements RouteOptimiser {
   private nextId = 1;
   private readonly waiting = new Map<number, { request: OrderRequest; resolve: (plan: OrderPlan) => void; reject: (e: Error) => void }>();
 
+  private sliced: Promise<RouteOptimiser> | undefined;
+
+  /** `fallback` is loaded only once needed, so the first screens' code does not carry the search. */
   constructor(
     private readonly log: Log,
     private readonly create: () => Worker = () => new Worker(new URL('./optimiser.worker.ts', import.meta.url), { type: 'module' }),
-    private readonly fallback: RouteOptimiser = new SlicedOptimiser(),
+    private readonly fallback: () => Promise<RouteOptimiser> = () => import('./sliced-optimiser.ts').then((m) => new m.SlicedOptimiser()),
   ) {}
 
   order(request: OrderRequest): Promise<OrderPlan> {
     const worker = this.start();
-    if (!worker) return this.fallback.order(request);
+    if (!worker) return this.inSlices(request);
     const id = this.nextId++;
     const message: OrderMessage = {
       id,
@@ -134,7 +97,12 @@ export class WorkerOptimiser implements RouteOptimiser {
     this.worker = undefined;
     const jobs = [...this.waiting.values()];
     this.waiting.clear();
-    for (const job of jobs) this.fallback.order(job.request).then(job.resolve, job.reject);
+    for (const job of jobs) this.inSlices(job.request).then(job.resolve, job.reject);
+  }
+
+  private inSlices(request: OrderRequest): Promise<OrderPlan> {
+    this.sliced ??= this.fallback();
+    return this.sliced.then((optimiser) => optimiser.order(request));
   }
 }
 

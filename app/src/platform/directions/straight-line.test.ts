@@ -5,7 +5,8 @@ import { prng } from '../../rules/optimise.ts';
 import { MapArea } from '../map.ts';
 import { UiThread } from '../thread.ts';
 import type { RouteFound, RouteRequest } from './directions.ts';
-import { answerOrder, SlicedOptimiser, WorkerOptimiser, type OrderMessage } from './optimiser.ts';
+import { WorkerOptimiser, type OrderMessage } from './optimiser.ts';
+import { answerOrder, SlicedOptimiser } from './sliced-optimiser.ts';
 import { StraightLineDirections } from './straight-line.ts';
 
 const O = { lat: 0, lng: 0 };

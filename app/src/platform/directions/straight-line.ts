@@ -21,7 +21,7 @@ export class StraightLineDirections implements Directions {
     const { origin, destination } = request;
     const waypoints = request.waypoints.map((w) => w.location);
     if (!request.optimizeWaypoints || ![origin, destination, ...waypoints].every(isPosition)) {
-      return this.thread.deliver(Promise.resolve(straightAnswer(request)));
+      return this.thread.deliver(Promise.resolve(givenOrder(request)));
     }
     const answer = this.optimiser.order({ origin, waypoints, destination }).then(
       (plan): RouteAnswer => {
@@ -30,14 +30,14 @@ export class StraightLineDirections implements Directions {
       },
       (error: unknown): RouteAnswer => {
         this.log.error('directions: the optimiser failed, the order given is kept', error);
-        return straightAnswer({ ...request, optimizeWaypoints: false });
+        return givenOrder(request);
       },
     );
     return this.thread.deliver(answer);
   }
 
   preview(request: RouteRequest): RouteFound | undefined {
-    const answer = straightAnswer({ ...request, optimizeWaypoints: false });
+    const answer = givenOrder(request);
     return answer.status === 'OK' ? (answer as RouteFound) : undefined;
   }
 
@@ -56,7 +56,15 @@ export class StraightLineDirections implements Directions {
   }
 }
 
-/** The straight-line answer to a request, worked out at once; "INVALID_REQUEST" when a point is not a position. */
+/** The straight legs in the order given; "INVALID_REQUEST" when a point is not a position. */
+function givenOrder(request: RouteRequest): RouteAnswer {
+  const points = [request.origin, request.destination, ...request.waypoints.map((w) => w.location)];
+  if (!points.every(isPosition)) return { status: 'INVALID_REQUEST' };
+  const order = request.waypoints.map((_, i) => i);
+  return { status: 'OK', order, path: straightPath(request.origin, request.waypoints.map((w) => w.location), order, request.destination) };
+}
+
+/** The straight-line answer to a request, worked out at once on the calling thread (the virtual device's directions use it); "INVALID_REQUEST" when a point is not a position. */
 export function straightAnswer(request: RouteRequest): RouteAnswer {
   const route = routeStraight(request.origin, request.waypoints.map((w) => w.location), request.destination, request.optimizeWaypoints);
   return route ? { status: 'OK', ...route } : { status: 'INVALID_REQUEST' };
