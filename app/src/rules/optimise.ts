@@ -404,9 +404,9 @@ class TourSearch {
       for (let t = 0; t < N; t++) this.length += d[this.tour[t] * N + this.tour[(t + 1) % N]];
       for (let t = 0; t < N; t++) this.push(this.tour[t]);
 
-      // Down to the first local optimum, a slice at a time, unless the budget runs out first
-      // (one-way distances make each 2-opt move cost a walk along the stretch it turns).
-      while (!this.descend(256) && elapsed() < budget) yield* breathe();
+      // Down to the first local optimum, a slice at a time. With one-way distances each 2-opt
+      // move costs a walk along the stretch it turns, so there the budget may end it first.
+      while (!this.descend(256) && (this.symmetric || elapsed() < budget)) yield* breathe();
       yield* this.kicks(budget, elapsed, breathe);
     } finally {
       d[O * N + D] = keptOD;
