@@ -6,7 +6,7 @@ import type { Log } from '../log.ts';
 export const ROUTE_BUDGET_MS = 300;
 
 /** A slice of the search ends at its first step past this many milliseconds (a step takes about one), well within 50 ms. */
-export const SLICE_MS = 40;
+export const SLICE_MS = 25;
 
 export interface OrderRequest {
   readonly origin: LatLng;
