@@ -278,8 +278,8 @@ export function prng(seed: number): () => number {
  * the tour is the path. The fixed edge weighs so much less than any other that no move ever
  * takes it out. Moves are 2-opt and Or-opt, tried only towards each node's nearest neighbours
  * and only from nodes whose surroundings changed (don't-look bits, kept as the queue of the nodes
- * whose bit is off), and a local double bridge as the kick, undone when the tour it leads to is
- * not shorter.
+ * whose bit is off), and a local double bridge as the kick, kept when the tour it leads to is
+ * no longer (so the search can drift across tours of equal length) and undone otherwise.
  */
 class TourSearch {
   private readonly N: number;
@@ -299,6 +299,8 @@ class TourSearch {
   /** Reversals and swaps since the last kick, as [kind, position, length, length] quads, for the undo. */
   private journal: number[] = [];
   private recording = false;
+  /** Room for the stretches a kick swaps. */
+  private readonly moved: Int32Array;
 
   /** Searches over `d` (N = m + 2 nodes, origin m, destination m + 1), which it changes while it runs and puts back after. */
   constructor(
@@ -314,6 +316,7 @@ class TourSearch {
     this.pos = new Int32Array(N);
     this.queue = new Int32Array(N);
     this.queued = new Uint8Array(N);
+    this.moved = new Int32Array(N);
   }
 
   /** The waypoints (0..m-1) from the origin to the destination. */
@@ -430,6 +433,7 @@ class TourSearch {
       this.descend(Number.POSITIVE_INFINITY);
       this.recording = false;
       if (this.length < before - this.eps) sinceBetter = 0;
+      else if (this.length <= before + this.eps) sinceBetter++;
       else {
         this.undo();
         this.length = before;
@@ -532,21 +536,18 @@ class TourSearch {
       const gain = d[p * N + s1] + d[s2 * N + nx] - d[p * N + nx];
       if (gain <= this.eps) continue;
       const turn = len > 1 && !this.symmetric ? this.turnCost(s1, s2) : 0;
-      const inside = (c: number): boolean => {
-        const off = (this.pos[c] - this.pos[s1] + N) % N;
-        return off < len;
-      };
+      const from = this.pos[s1];
       for (let end = 0; end < (len > 1 ? 2 : 1); end++) {
         const x = end === 0 ? s1 : s2;
         for (let q = 0; q < nearCount; q++) {
           const c = near[x * nearCount + q];
           if (this.symmetric && d[x * N + c] >= gain) break;
-          if (inside(c)) continue;
+          if ((this.pos[c] - from + N) % N < len) continue;
           // Between c and its successor, and between its predecessor and c.
           for (let side = 0; side < 2; side++) {
             const u = side === 0 ? c : this.pred(c);
             const v = side === 0 ? this.succ(c) : c;
-            if (inside(u) || inside(v) || v === p) continue;
+            if ((this.pos[u] - from + N) % N < len || (this.pos[v] - from + N) % N < len || v === p) continue;
             const duv = d[u * N + v];
             // Forward: u → s1 … s2 → v; backward: u → s2 … s1 → v.
             const forward = d[u * N + s1] + d[s2 * N + v] - duv - gain;
@@ -555,7 +556,12 @@ class TourSearch {
             if (best < -this.eps) {
               this.moveStretch(p, s1, s2, nx, u, v, len === 1 || forward <= backward);
               this.length += best;
-              for (const t of [p, s1, s2, nx, u, v]) this.push(t);
+              this.push(p);
+              this.push(s1);
+              this.push(s2);
+              this.push(nx);
+              this.push(u);
+              this.push(v);
               return true;
             }
           }
@@ -622,19 +628,23 @@ class TourSearch {
     const start = Math.floor(random() * N);
     const la = 1 + Math.floor(random() * span);
     const lb = 1 + Math.floor(random() * span);
-    const at = (k: number): number => tour[(start + k) % N];
-    const x = at(0);
-    const a1 = at(1);
-    const a2 = at(la);
-    const b1 = at(la + 1);
-    const b2 = at(la + lb);
-    const y = at(la + lb + 1);
+    const x = tour[start];
+    const a1 = tour[(start + 1) % N];
+    const a2 = tour[(start + la) % N];
+    const b1 = tour[(start + la + 1) % N];
+    const b2 = tour[(start + la + lb) % N];
+    const y = tour[(start + la + lb + 1) % N];
     const delta = d[x * N + b1] + d[b2 * N + a1] + d[a2 * N + y] - d[x * N + a1] - d[a2 * N + b1] - d[b2 * N + y];
     // A kick through the fixed edge would cost as much as the edge saves: leave it alone.
     if (delta > -this.d[(this.m + 1) * N + this.m] / 2) return false;
     this.swapAt((start + 1) % N, la, lb);
     this.length += delta;
-    for (const c of [x, a1, a2, b1, b2, y]) this.push(c);
+    this.push(x);
+    this.push(a1);
+    this.push(a2);
+    this.push(b1);
+    this.push(b2);
+    this.push(y);
     return true;
   }
 
@@ -642,7 +652,7 @@ class TourSearch {
   private swapAt(start: number, la: number, lb: number): void {
     const { N, tour, pos } = this;
     if (this.recording) this.journal.push(1, start, la, lb);
-    const moved = new Int32Array(la + lb);
+    const moved = this.moved;
     for (let k = 0; k < lb; k++) moved[k] = tour[(start + la + k) % N];
     for (let k = 0; k < la; k++) moved[lb + k] = tour[(start + k) % N];
     for (let k = 0; k < la + lb; k++) {
