@@ -57,10 +57,10 @@ export function routeLength(
  *
  * Exact for up to {@link EXACT_LIMIT} distinct waypoints; above that a nearest-neighbour tour
  * improved by 2-opt and Or-opt over each stop's nearest neighbours, then local double-bridge
- * kicks, for `budgetMs` of search. Waypoints at the same position are visited one after the
- * other. A waypoint with a distance that is not a finite number (a position that is not one,
- * an unreachable stop) is put last (see {@link planOrder}). The result is always a
- * permutation and never longer than the order given.
+ * kicks, until the tour has long stopped improving or `budgetMs` is spent. Waypoints at the
+ * same position are visited one after the other. Waypoints with distances that are not finite
+ * numbers (a position that is not one, an unreachable stop) are put last (see
+ * {@link planOrder}). The result is always a permutation and never longer than the order given.
  *
  * This runs to its end on the calling thread; {@link planSteps} is the same work in steps.
  */
