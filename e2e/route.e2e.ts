@@ -28,9 +28,12 @@ describe('route visit', () => {
   let stack: Stack;
   let page: Page;
 
+  const consoleLines: string[] = [];
+
   beforeAll(async () => {
     stack = await startStack();
     page = await stack.phone(PHONE);
+    page.on('console', (message) => consoleLines.push(message.text()));
   });
   afterAll(() => stack?.close());
 
@@ -60,6 +63,16 @@ describe('route visit', () => {
     expect(await route.locator('.route-accuracy').textContent()).toBe('GPS ±5 m');
     expect(await stopRows(page)).not.toContain(expect.stringContaining('Check In*'));
     await stack.screenshot(page, 'route');
+  });
+
+  it("orders the stops in the optimiser's worker, a script the back office serves compressed, as JavaScript", async () => {
+    const worker = page.workers().find((w) => /\/assets\/optimiser\.worker-[\w-]+\.js$/.test(w.url()));
+    expect(worker?.url()).toBeDefined();
+    const script = await page.request.get(worker!.url(), { headers: { 'Accept-Encoding': 'br' } });
+    expect(script.status()).toBe(200);
+    expect(script.headers()['content-type']).toMatch(/^(text|application)\/javascript\b/);
+    expect(script.headers()['content-encoding']).toBe('br');
+    expect(consoleLines.filter((line) => line.startsWith('route optimiser'))).toEqual([]);
   });
 
   it('tapping the nearby stop shows its distance and opens its "Check In"; a far stop does not', async () => {

@@ -1,85 +1,55 @@
-// Waypoint optimiser benchmark: tour length against a reference and time.
-//   node --import tsx scripts/bench-optimiser.ts [seeds]
-// Up to 12 waypoints the reference is the exact optimum (a plain subset DP
-// written here, independent of the optimiser's); above 12 it is the best of
-// 200 random-restart 2-opt runs.
+// Route optimiser benchmark: tour lengths against the published optima of TSPLIB instances,
+// the same with the stops shuffled, and the time taken by long lists of random stops.
+//   node --import tsx scripts/bench-optimiser.ts [runs]
+// Deterministic for its seeds (the instances, the shuffles and the random stops); the times
+// and, above the exact range, the tours found within the time budget vary with the machine's load.
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { haversine, type LatLng } from '../app/src/rules/distance.ts';
-import { optimiseOrder, prng, routeLength } from '../app/src/rules/optimise.ts';
+import { ROUTE_BUDGET_MS, SLICE_MS } from '../app/src/platform/directions/optimiser.ts';
+import { SlicedOptimiser } from '../app/src/platform/directions/sliced-optimiser.ts';
+import { optimiseOrder, prng, routeLength, SEARCH_BUDGET_MS } from '../app/src/rules/optimise.ts';
 
-const CENTRE: LatLng = { lat: -8.55, lng: 125.57 };
-const SPREAD_DEG = 0.03; // about ±3.3 km
-const SIZES = [8, 12, 25, 50];
-const RESTARTS = 200;
-const TIMING_RUNS = 15;
+/** The instances of scripts/tsplib/ with their published optimal tour lengths. */
+const INSTANCES: readonly [string, number][] = [
+  ['berlin52', 7542],
+  ['kroA100', 21282],
+  ['ch130', 6110],
+  ['ch150', 6528],
+  ['a280', 2579],
+  ['pcb442', 50778],
+];
+const SHUFFLED = ['kroA100', 'ch150', 'a280'];
+const SHUFFLES = 10;
+const RANDOM_SIZES = [200, 500, 800, 1000];
+const runs = Number(process.argv[2] ?? 5);
 
-
-function point(random: () => number): LatLng {
-  return {
-    lat: CENTRE.lat + (random() * 2 - 1) * SPREAD_DEG,
-    lng: CENTRE.lng + (random() * 2 - 1) * SPREAD_DEG,
-  };
-}
-
-/** Nodes: 0 = origin, 1..n = waypoints, n+1 = destination. */
-function matrix(nodes: LatLng[]): number[][] {
-  return nodes.map((a) => nodes.map((b) => haversine(a, b)));
-}
-
-/** Exact optimum of the open path 0 → all of 1..n → n+1, by a straightforward subset DP. */
-function exactOptimum(d: number[][], n: number): number {
-  const memo = new Map<number, number>();
-  // best(mask, j): shortest path from waypoint j through the waypoints not in mask to the destination.
-  const best = (mask: number, j: number): number => {
-    const full = (1 << n) - 1;
-    if (mask === full) return d[j][n + 1];
-    const key = mask * 32 + j;
-    const hit = memo.get(key);
-    if (hit !== undefined) return hit;
-    let v = Infinity;
-    for (let k = 0; k < n; k++) {
-      if (mask & (1 << k)) continue;
-      v = Math.min(v, d[j][k + 1] + best(mask | (1 << k), k + 1));
+/** The NODE_COORD_SECTION of a TSPLIB file, x as `lat` and y as `lng`. */
+function load(name: string): LatLng[] {
+  const text = readFileSync(new URL(`./tsplib/${name}.tsp`, import.meta.url), 'utf8');
+  const points: LatLng[] = [];
+  let inSection = false;
+  for (const line of text.split('\n')) {
+    const t = line.trim();
+    if (t === 'NODE_COORD_SECTION') inSection = true;
+    else if (inSection && t !== '' && t !== 'EOF') {
+      const [, x, y] = t.split(/\s+/).map(Number);
+      points.push({ lat: x, lng: y });
     }
-    memo.set(key, v);
-    return v;
-  };
-  return best(0, 0);
-}
-
-function pathLength(d: number[][], path: number[]): number {
-  let s = 0;
-  for (let t = 0; t + 1 < path.length; t++) s += d[path[t]][path[t + 1]];
-  return s;
-}
-
-/** Best of random-restart 2-opt runs (ends fixed), a deliberately simple reference. */
-function restart2opt(d: number[][], n: number, restarts: number, random: () => number): number {
-  let best = Infinity;
-  for (let r = 0; r < restarts; r++) {
-    const inner = Array.from({ length: n }, (_, k) => k + 1);
-    for (let k = n - 1; k > 0; k--) {
-      const j = Math.floor(random() * (k + 1));
-      [inner[k], inner[j]] = [inner[j], inner[k]];
-    }
-    const path = [0, ...inner, n + 1];
-    let improved = true;
-    while (improved) {
-      improved = false;
-      for (let i = 0; i < path.length - 3; i++) {
-        for (let j = i + 2; j < path.length - 1; j++) {
-          const delta =
-            d[path[i]][path[j]] + d[path[i + 1]][path[j + 1]] - d[path[i]][path[i + 1]] - d[path[j]][path[j + 1]];
-          if (delta < -1e-9) {
-            path.splice(i + 1, j - i, ...path.slice(i + 1, j + 1).reverse());
-            improved = true;
-          }
-        }
-      }
-    }
-    best = Math.min(best, pathLength(d, path));
   }
-  return best;
+  return points;
+}
+
+/** TSPLIB's EUC_2D: the Euclidean distance rounded to the nearest whole number. */
+const euc2d = (a: LatLng, b: LatLng): number => Math.round(Math.hypot(a.lat - b.lat, a.lng - b.lng));
+
+function shuffle<T>(xs: readonly T[], random: () => number): T[] {
+  const a = [...xs];
+  for (let k = a.length - 1; k > 0; k--) {
+    const j = Math.floor(random() * (k + 1));
+    [a[k], a[j]] = [a[j], a[k]];
+  }
+  return a;
 }
 
 function median(xs: number[]): number {
@@ -87,49 +57,68 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-const seedCount = Number(process.argv[2] ?? 5);
-const rows: string[] = [];
-const worst = new Map<number, number>();
-rows.push(['n', 'seed', 'optimiser m', 'reference m', 'reference', 'gap %', 'median ms', 'max ms'].join('\t'));
-for (const n of SIZES) {
-  for (let seed = 1; seed <= seedCount; seed++) {
-    const random = prng(seed * 1000 + n);
-    const origin = point(random);
-    const destination = point(random);
-    const waypoints = Array.from({ length: n }, () => point(random));
-
-    const times: number[] = [];
-    let order: number[] = [];
-    for (let run = 0; run < TIMING_RUNS; run++) {
-      const t0 = performance.now();
-      order = optimiseOrder(origin, waypoints, destination);
-      times.push(performance.now() - t0);
-    }
-    const got = routeLength(origin, waypoints, order, destination);
-
-    const d = matrix([origin, ...waypoints, destination]);
-    const exact = n <= 12;
-    const ref = exact ? exactOptimum(d, n) : restart2opt(d, n, RESTARTS, prng(seed));
-    const raw = ((got - ref) / ref) * 100;
-    const gap = Math.abs(raw) < 5e-4 ? 0 : raw; // rounding noise on equal tours
-    worst.set(n, Math.max(worst.get(n) ?? -Infinity, gap));
-    rows.push(
-      [
-        n,
-        seed,
-        got.toFixed(1),
-        ref.toFixed(1),
-        exact ? 'exact' : `2-opt x${RESTARTS}`,
-        gap.toFixed(3),
-        median(times).toFixed(2),
-        Math.max(...times).toFixed(2),
-      ].join('\t'),
-    );
-  }
+/** A closed tour: the first point is both the origin and the destination, the others are the stops. */
+function tour(points: readonly LatLng[]): { length: number; ms: number } {
+  const [home, ...stops] = points;
+  const t0 = performance.now();
+  const order = optimiseOrder(home, stops, home, euc2d);
+  const ms = performance.now() - t0;
+  return { length: routeLength(home, stops, order, home, euc2d), ms };
 }
-console.log(rows.join('\n'));
-console.log('\nworst gap per size:');
-for (const [n, gap] of worst) {
-  const goal = n <= 12 ? 1e-9 : 2;
-  console.log(`  n=${n}: ${gap.toFixed(3)} % (${gap <= goal ? 'meets' : 'MISSES'} the goal: ${n <= 12 ? 'exact' : 'within 2 %'})`);
+
+const pct = (found: number, optimum: number): string => (((found - optimum) / optimum) * 100).toFixed(2) + ' %';
+const row = (cells: (string | number)[], widths: number[]): string =>
+  cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  ');
+
+console.log(`TSPLIB instances, closed tours, EUC_2D (median of ${runs} runs)\n`);
+const w1 = [10, 8, 8, 8, 10];
+console.log(row(['instance', 'optimum', 'found', 'gap', 'time'], w1));
+for (const [name, optimum] of INSTANCES) {
+  const points = load(name);
+  const results = Array.from({ length: runs }, () => tour(points));
+  const found = median(results.map((r) => r.length));
+  console.log(row([name, optimum, found, pct(found, optimum), median(results.map((r) => r.ms)).toFixed(0) + ' ms'], w1));
+}
+
+console.log(`\nthe same, stops shuffled (${SHUFFLES} shuffles each)\n`);
+const w2 = [10, 10, 10, 12];
+console.log(row(['instance', 'mean gap', 'worst gap', 'slowest run'], w2));
+for (const name of SHUFFLED) {
+  const optimum = INSTANCES.find(([n]) => n === name)![1];
+  const points = load(name);
+  const random = prng(2300 + points.length);
+  const results = Array.from({ length: SHUFFLES }, () => tour(shuffle(points, random)));
+  const gaps = results.map((r) => (r.length - optimum) / optimum);
+  const mean = gaps.reduce((s, g) => s + g, 0) / gaps.length;
+  console.log(row([name, (mean * 100).toFixed(2) + ' %', (Math.max(...gaps) * 100).toFixed(2) + ' %', Math.max(...results.map((r) => r.ms)).toFixed(0) + ' ms'], w2));
+}
+
+console.log('\nrandom stops within about 3 km of a town centre, haversine distances\n');
+console.log(`  in one call (optimiseOrder, ${SEARCH_BUDGET_MS} ms budget): its time and the tour's length`);
+console.log(`  in slices as the app runs it without workers (${ROUTE_BUDGET_MS} ms budget, ${SLICE_MS} ms slices): the time to the answer,`);
+console.log('  the slices, the longest slice (the longest the interface thread is held) and the length\n');
+const w3 = [6, 9, 10, 11, 7, 9, 10];
+console.log(row(['stops', 'one call', 'length', 'in slices', 'slices', 'longest', 'length'], w3));
+const km = (origin: LatLng, stops: LatLng[], order: number[]): string => (routeLength(origin, stops, order, origin, haversine) / 1000).toFixed(1) + ' km';
+for (const n of RANDOM_SIZES) {
+  const random = prng(n);
+  const point = (): LatLng => ({ lat: -8.55 + (random() - 0.5) * 0.06, lng: 125.57 + (random() - 0.5) * 0.06 });
+  const origin = point();
+  const stops = Array.from({ length: n }, point);
+  const t0 = performance.now();
+  const order = optimiseOrder(origin, stops, origin);
+  const ms = performance.now() - t0;
+
+  const slices: number[] = [];
+  const sliced = new SlicedOptimiser(ROUTE_BUDGET_MS, SLICE_MS, (run) =>
+    setTimeout(() => {
+      const start = performance.now();
+      run();
+      slices.push(performance.now() - start);
+    }, 0),
+  );
+  const t1 = performance.now();
+  const plan = await sliced.order({ origin, waypoints: stops, destination: origin });
+  const wall = performance.now() - t1;
+  console.log(row([n, ms.toFixed(0) + ' ms', km(origin, stops, order), wall.toFixed(0) + ' ms', slices.length, Math.max(...slices).toFixed(1) + ' ms', km(origin, stops, plan.order)], w3));
 }

@@ -16,6 +16,7 @@ import { assemble } from './app/services.ts';
 import { Shell } from './app/shell.ts';
 import type { View } from './app/view.ts';
 import { GoogleDirections } from './platform/directions/google.ts';
+import { WorkerOptimiser } from './platform/directions/optimiser.ts';
 import { StraightLineDirections } from './platform/directions/straight-line.ts';
 import { UiThread } from './platform/thread.ts';
 import {
@@ -79,7 +80,7 @@ async function start(): Promise<void> {
     device: native ? new NativeDeviceShell(thread) : new BrowserDeviceShell(thread),
     channel: new SocketIoTransport(thread, log),
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
-    directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread),
+    directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread, new WorkerOptimiser(log), log),
     diagnostics: native
       ? new NativeLocationDiagnostics(thread, { geolocation: Geolocation, settings: NativeSettings })
       : new BrowserLocationDiagnostics(thread),

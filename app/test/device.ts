@@ -2,6 +2,7 @@ import type { Screen, ScreenType } from '../src/app/screen.ts';
 import { SCREENS, type ScreenName } from '../src/app/screen-names.ts';
 import { loadScreen } from '../src/screens.ts';
 import { assemble, type Platform } from '../src/app/services.ts';
+import type { Directions } from '../src/platform/directions/directions.ts';
 import { UiThread } from '../src/platform/thread.ts';
 import type { NavParams } from '../src/app/screen.ts';
 import { SessionContext } from '../src/providers/session.ts';
@@ -37,6 +38,8 @@ export interface DeviceOptions {
   readonly settings?: Settings;
   /** Stands in for the loading of screen code (a weak network, say). */
   readonly loadScreen?: Platform['loadScreen'];
+  /** Directions of the test's own in place of the fake ones (which `directions` still names). */
+  readonly directions?: (thread: UiThread, log: FakeLog) => Directions;
 }
 
 /**
@@ -76,7 +79,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     device,
     channel,
     maps,
-    directions,
+    directions: options.directions?.(thread, log) ?? directions,
     diagnostics,
     files,
     transfer,

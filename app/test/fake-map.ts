@@ -202,6 +202,11 @@ export class FakeDirections implements Directions {
     return this.thread.deliver(Promise.resolve(answer));
   }
 
+  /** None, as with Google's directions; the straight-line directions' own tests cover theirs. */
+  preview(): RouteFound | undefined {
+    return undefined;
+  }
+
   renderer(map: MapHandle): RouteRenderer {
     const fake = map as FakeMap;
     return {

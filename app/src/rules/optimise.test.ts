@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haversine, type LatLng } from './distance.ts';
-import { optimiseOrder, prng, routeLength } from './optimise.ts';
+import { optimiseOrder, planOrder, prng, routeLength } from './optimise.ts';
 
 
 /** Points within about 3 km of a town centre. */
@@ -56,6 +56,27 @@ function bruteForce(
   return best;
 }
 
+/** Shortest route by a plain subset DP over a distance table, affordable to about 14 waypoints. */
+function exact(origin: LatLng, waypoints: LatLng[], destination: LatLng, dist: (a: LatLng, b: LatLng) => number): number {
+  const n = waypoints.length;
+  const nodes = [...waypoints, origin, destination];
+  const d = nodes.map((a) => nodes.map((b) => dist(a, b)));
+  const full = (1 << n) - 1;
+  const cost = new Float64Array((full + 1) * n).fill(Infinity);
+  for (let j = 0; j < n; j++) cost[(1 << j) * n + j] = d[n][j];
+  for (let mask = 1; mask <= full; mask++) {
+    for (let j = 0; j < n; j++) {
+      const v = cost[mask * n + j];
+      if (v === Infinity) continue;
+      for (let k = 0; k < n; k++) {
+        const at = (mask | (1 << k)) * n + k;
+        if (!(mask & (1 << k))) cost[at] = Math.min(cost[at], v + d[j][k]);
+      }
+    }
+  }
+  return Math.min(...identity(n).map((j) => cost[full * n + j] + d[j][n + 1]));
+}
+
 function expectPermutation(order: number[], n: number): void {
   expect([...order].sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => i));
 }
@@ -96,6 +117,19 @@ describe('optimiseOrder, exact range', () => {
     }
   });
 
+  it.each([
+    { n: 11, name: 'two-way', dist: haversine },
+    { n: 12, name: 'two-way', dist: haversine },
+    { n: 12, name: 'one-way', dist: (a: LatLng, b: LatLng): number => (b.lng > a.lng ? 3 : 1) * flat(a, b) },
+  ])('matches a subset DP at $n waypoints, $name', ({ n, dist }) => {
+    for (const seed of [1, 2, 3]) {
+      const { origin, waypoints, destination } = instance(seed * 31 + n, n);
+      const order = optimiseOrder(origin, waypoints, destination, dist);
+      expectPermutation(order, n);
+      expect(routeLength(origin, waypoints, order, destination, dist)).toBeCloseTo(exact(origin, waypoints, destination, dist), 9);
+    }
+  });
+
   it('finds the straight run through 12 shuffled stops on a road', () => {
     const random = prng(12);
     const xs = shuffled(12, random).map((k) => k + 1);
@@ -106,37 +140,20 @@ describe('optimiseOrder, exact range', () => {
 });
 
 describe('optimiseOrder, heuristic range', () => {
-  it('is never longer than the order given, for 13 to 40 waypoints', () => {
-    for (let n = 13; n <= 40; n++) {
+  it.each([
+    { name: 'two-way', dist: haversine, sizes: [...identity(28).map((k) => k + 13), 200] },
+    { name: 'one-way', dist: (a: LatLng, b: LatLng): number => (b.lat > a.lat ? 4 : 1) * flat(a, b), sizes: [13, 20, 40, 200] },
+  ])('is never longer than the order given, $name, for 13 to 200 waypoints', ({ dist, sizes }) => {
+    for (const n of sizes) {
       const { origin, waypoints, destination } = instance(7000 + n, n);
-      const order = optimiseOrder(origin, waypoints, destination);
+      const order = optimiseOrder(origin, waypoints, destination, dist);
       expectPermutation(order, n);
-      const given = routeLength(origin, waypoints, identity(n), destination);
-      expect(routeLength(origin, waypoints, order, destination)).toBeLessThanOrEqual(given);
+      const given = routeLength(origin, waypoints, identity(n), destination, dist);
+      expect(routeLength(origin, waypoints, order, destination, dist)).toBeLessThanOrEqual(given);
     }
   });
 
   it('stays close to the optimum when legs cost more one way than the other', () => {
-    // Reference: plain subset DP, affordable at 14 waypoints.
-    const exact = (origin: LatLng, waypoints: LatLng[], destination: LatLng, dist: typeof flat): number => {
-      const n = waypoints.length;
-      const nodes = [...waypoints, origin, destination];
-      const d = nodes.map((a) => nodes.map((b) => dist(a, b)));
-      const full = (1 << n) - 1;
-      const cost = new Float64Array((full + 1) * n).fill(Infinity);
-      for (let j = 0; j < n; j++) cost[(1 << j) * n + j] = d[n][j];
-      for (let mask = 1; mask <= full; mask++) {
-        for (let j = 0; j < n; j++) {
-          const v = cost[mask * n + j];
-          if (v === Infinity) continue;
-          for (let k = 0; k < n; k++) {
-            const at = (mask | (1 << k)) * n + k;
-            if (!(mask & (1 << k))) cost[at] = Math.min(cost[at], v + d[j][k]);
-          }
-        }
-      }
-      return Math.min(...identity(n).map((j) => cost[full * n + j] + d[j][n + 1]));
-    };
     const oneWay = (a: LatLng, b: LatLng): number => (b.lng > a.lng ? 3 : 1) * flat(a, b);
     for (let seed = 1; seed <= 5; seed++) {
       const { origin, waypoints, destination } = instance(300 + seed, 14);
@@ -167,9 +184,33 @@ describe('optimiseOrder, heuristic range', () => {
     }
   });
 
-  it('gives the same order for the same input', () => {
+  it('gives the same order for the same input once the search has settled', () => {
     const { origin, waypoints, destination } = instance(99, 30);
-    expect(optimiseOrder(origin, waypoints, destination)).toEqual(optimiseOrder(origin, waypoints, destination));
+    const settled = { budgetMs: 60_000 };
+    expect(optimiseOrder(origin, waypoints, destination, haversine, settled)).toEqual(optimiseOrder(origin, waypoints, destination, haversine, settled));
+  });
+
+  it('finds the optimal tour of 144 shuffled stops on a square grid', () => {
+    // A closed tour through a 12 by 12 grid of unit spacing is at least 144 long, and 144 can be done.
+    const xs = shuffled(144, prng(144)).map((k) => ({ lat: Math.floor(k / 12), lng: k % 12 }));
+    const [home, ...stops] = xs;
+    const order = optimiseOrder(home, stops, home, flat, { budgetMs: 5_000 });
+    expectPermutation(order, 143);
+    expect(routeLength(home, stops, order, home, flat)).toBeLessThanOrEqual(144 * 1.005);
+  });
+
+  it('stops searching at the end of its budget', () => {
+    const { origin, waypoints, destination } = instance(5, 300);
+    // A clock that moves 1 ms at each reading: the readings count the work done.
+    const readings = (budgetMs: number): number => {
+      let t = 0;
+      expectPermutation(planOrder(origin, waypoints, destination, haversine, { budgetMs, now: () => t++ }).order, 300);
+      return t;
+    };
+    const short = readings(2_000);
+    expect(short).toBeGreaterThanOrEqual(2_000);
+    expect(short).toBeLessThan(4_000);
+    expect(readings(Infinity)).toBeGreaterThan(3 * short);
   });
 });
 
@@ -197,5 +238,43 @@ describe('optimiseOrder, edge cases', () => {
     const order = optimiseOrder(home, points, home);
     expectPermutation(order, n);
     expect(routeLength(home, points, order, home)).toBe(0);
+  });
+
+  it('visits stops at one position one after the other, in the order given', () => {
+    // 40 stops at 4 places, each place 10 times: as short as the 4 places alone.
+    const places = [onLine(3), onLine(1), onLine(4), onLine(2)];
+    const stops = identity(40).map((i) => places[i % 4]);
+    const order = optimiseOrder(onLine(0), stops, onLine(5), flat);
+    expect(routeLength(onLine(0), stops, order, onLine(5), flat)).toBeCloseTo(5, 12);
+    expect(order.slice(0, 10)).toEqual(identity(10).map((k) => 4 * k + 1));
+  });
+});
+
+describe('optimiseOrder, stops without a distance', () => {
+  const line = [onLine(3), onLine(1), onLine(2)];
+  const nowhere = { lat: Number.NaN, lng: 2 };
+  // A stop behind a closed road: no way there or back.
+  const closed = onLine(2.5);
+  const roads = (a: LatLng, b: LatLng): number => (a === closed || b === closed ? Infinity : flat(a, b));
+  const far = (i: number): LatLng => onLine(10 + ((i * 7) % 20));
+
+  it.each([
+    { name: 'a stop without a position', stops: [line[0], nowhere, line[1], line[2]], dist: flat, order: [2, 3, 0, 1], unreachable: [1] },
+    { name: 'a stop no road reaches', stops: [closed, ...line], dist: roads, order: [2, 3, 1, 0], unreachable: [0] },
+    { name: 'two stops without a position', stops: [nowhere, ...line, nowhere], dist: flat, order: [2, 3, 1, 0, 4], unreachable: [0, 4] },
+    { name: 'a distance that is never a number', stops: line, dist: () => Number.NaN, order: [0, 1, 2], unreachable: [0, 1, 2] },
+    { name: 'an origin without a position', stops: line, dist: flat, origin: nowhere, order: [0, 1, 2], unreachable: [0, 1, 2] },
+    {
+      name: '20 stops, one without a position',
+      stops: [...identity(9).map(far), nowhere, ...identity(10).map((i) => far(i + 9))],
+      dist: flat,
+      unreachable: [9],
+    },
+  ])('$name: the others in the best order, the unreachable last', ({ stops, dist, origin, order, unreachable }) => {
+    const plan = planOrder(origin ?? onLine(0), stops, onLine(5), dist);
+    expectPermutation(plan.order, stops.length);
+    expect(plan.unreachable).toEqual(unreachable);
+    expect(plan.order.slice(-unreachable.length)).toEqual(unreachable);
+    if (order) expect(plan.order).toEqual(order);
   });
 });

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import type { FakeMap } from '../../../test/fake-map.ts';
 import { fixAt } from '../../../test/fake-platform.ts';
-import { EARTH_RADIUS_M } from '../../rules/distance.ts';
+import { SlicedOptimiser } from '../../platform/directions/sliced-optimiser.ts';
+import { StraightLineDirections } from '../../platform/directions/straight-line.ts';
+import { EARTH_RADIUS_M, haversine } from '../../rules/distance.ts';
+import { prng } from '../../rules/optimise.ts';
 import { RoutePage, type StopRow } from './route.ts';
 
 const HERE = { lat: -8.5569, lng: 125.5603 };
@@ -508,5 +511,44 @@ describe('location diagnostics and accuracy', () => {
     expect(page.accuracyLabel).toBe('GPS ±8 m');
     d.geo.move(fixAt(HERE.lat, HERE.lng, accuracy));
     expect([page.accuracyLabel, page.accuracyPoor]).toEqual([label, poor]);
+  });
+});
+
+describe('RoutePage, a long route', () => {
+  it('shows the legs in the order given at once, takes taps while the order is worked out, then draws the optimised route', async () => {
+    // Our own straight-line directions, their slices run when the test says, on a clock that moves 1 ms a reading.
+    const slices: (() => void)[] = [];
+    let t = 0;
+    const d = await virtualDevice({
+      session: { id: '42' },
+      directions: (thread, log) => new StraightLineDirections(thread, new SlicedOptimiser(300, 5, (run) => slices.push(run), () => t++), log),
+    });
+    const random = prng(400);
+    const coords = Array.from({ length: 400 }, (_, i) => ({ id: 1000 + i, ...north(20 + random() * 900), lng: HERE.lng + (random() - 0.5) * 0.01 }));
+    const stops = coords.map((c) => ({ id: c.id, outletname: `Outlet ${c.id}`, checkin: 0, status: 1, oId: c.id }));
+    const { page, map } = await openRoute(stops, coords, d);
+
+    const length = (path: readonly { lat: number; lng: number }[]): number => path.slice(1).reduce((s, p, i) => s + haversine(path[i], p), 0);
+    const given = [HERE, ...coords.map((c) => ({ lat: c.lat, lng: c.lng })), HERE, HERE];
+    expect(map.lines.map((l) => l.points)).toEqual([given]);
+    expect(slices).toHaveLength(1);
+
+    slices.shift()!();
+    await d.settle();
+    await tap(d, map, 'Order to 0');
+    expect(page.idx).toBe(1000);
+    expect(map.lines).toHaveLength(1);
+    expect(slices).toHaveLength(1);
+
+    while (slices.length > 0) {
+      slices.shift()!();
+      await d.settle();
+    }
+    const [preview, optimised] = map.lines;
+    expect(preview.removed).toBe(true);
+    expect(optimised.removed).toBe(false);
+    const visited = optimised.points.slice(1, -1).map((p) => `${p.lat},${p.lng}`);
+    expect(visited.sort()).toEqual(given.slice(1, -1).map((p) => `${p.lat},${p.lng}`).sort());
+    expect(length(optimised.points)).toBeLessThan(length(given) / 2);
   });
 });

@@ -360,14 +360,18 @@ export class RoutePage {
     const home = this.kordinat[this.kordinat.length - 1];
     if (this.ids.length > 0 && home) {
       const build = this.build;
+      const request = {
+        origin: here,
+        destination: { lat: home.lat, lng: home.lng },
+        waypoints: [...this.waypts],
+        optimizeWaypoints: true,
+        travelMode: 'DRIVING',
+      } as const;
+      // A long route takes a while to optimise: the legs in the order given show until it is done.
+      const preview = directions.preview(request);
+      if (preview) renderer.draw(preview);
       void directions
-        .route({
-          origin: here,
-          destination: { lat: home.lat, lng: home.lng },
-          waypoints: [...this.waypts],
-          optimizeWaypoints: true,
-          travelMode: 'DRIVING',
-        })
+        .route(request)
         .then((answer) => {
           if (!isRouteFound(answer)) log.info('directions:', answer.status);
           else if (build.current) renderer.draw(answer);

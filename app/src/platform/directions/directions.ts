@@ -56,6 +56,11 @@ export interface RouteRenderer extends MapObject {
  */
 export interface Directions {
   route(request: RouteRequest): Promise<RouteAnswer>;
+  /**
+   * A route to draw at once while `route` works, such as the straight legs in the order given;
+   * undefined when the service has none (Google's line waits for its answer).
+   */
+  preview(request: RouteRequest): RouteFound | undefined;
   /** A renderer attached to `map`, which must come from the map service paired with this one. */
   renderer(map: MapHandle, options: RendererOptions): RouteRenderer;
 }

@@ -2,7 +2,7 @@ import type { MapHandle } from '../map.ts';
 import type { UiThread } from '../thread.ts';
 import { DeferredMap } from '../web/deferred-map.ts';
 import type { GoogleMapsLoader } from '../web/google-maps.ts';
-import type { Directions, RendererOptions, RouteAnswer, RouteRenderer, RouteRequest } from './directions.ts';
+import type { Directions, RendererOptions, RouteAnswer, RouteFound, RouteRenderer, RouteRequest } from './directions.ts';
 
 /** Google's directions service and route renderer, used when the build has a map key. */
 export class GoogleDirections implements Directions {
@@ -38,6 +38,10 @@ export class GoogleDirections implements Directions {
       (): RouteAnswer => ({ status: 'UNKNOWN_ERROR' }),
     );
     return this.thread.deliver(answer);
+  }
+
+  preview(): RouteFound | undefined {
+    return undefined;
   }
 
   renderer(map: MapHandle, options: RendererOptions): RouteRenderer {
