@@ -53,7 +53,7 @@ export interface BackOfficeOptions {
   logger?: boolean;
   /** where the log lines go when `logger` is on (default: standard output) */
   logStream?: { write(line: string): void };
-  /** the lock of a user name after failed logins (default: 10 within 10 minutes) */
+  /** the delays after failed logins of one user name from one address (and of password recoveries) */
   loginThrottle?: ThrottleOptions;
   /** time limits on connections (defaults: headers 30 s, request 60 s, idle keep-alive 5 s) */
   limits?: Partial<ConnectionLimits>;
@@ -181,7 +181,8 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const swept = sweepUploads(uploadsDir, repos.uploads.named(), (name) => repos.uploads.letGo(name));
   if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
   await app.register(fastifyCookie);
-  const ctx: Ctx = { repos, access, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
+  const [loginThrottle, recoveryThrottle] = [new LoginThrottle(opts.loginThrottle), new LoginThrottle(opts.loginThrottle)];
+  const ctx: Ctx = { repos, access, loginThrottle, recoveryThrottle, uploadLimit, filesDir, uploadsDir };
   await app.register(
     async (api: Api) => {
       guard(api, access);

@@ -6,6 +6,8 @@ import type { Repositories } from '../repositories/index.ts';
 export interface Ctx {
   repos: Repositories;
   loginThrottle: LoginThrottle;
+  /** the same for password recovery, counted apart */
+  recoveryThrottle: LoginThrottle;
   access: AccessOptions;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
