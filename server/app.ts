@@ -22,7 +22,7 @@ import { taskRoutes } from './routes/tasks.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { seedDemo } from './seed.ts';
 import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
-import { type ConnectionLimits, DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
+import { type ConnectionLimits, DEFAULT_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, OriginList, PHONE_AND_DEV_ORIGINS, UploadGate, serverTimeouts } from './limits.ts';
 import { startTracker } from './tracker.ts';
 
 export const API_PREFIX = '/apiquilora/index.php';
@@ -48,6 +48,8 @@ export interface BackOfficeOptions {
   uploadDir?: string;
   /** the largest field value or file a form may carry (default 10 MB) */
   uploadLimitBytes?: number;
+  /** the bytes one agent may upload in a day (default 100 MB) */
+  uploadDailyBytes?: number;
   /** fill a new database with the demo data */
   seed?: boolean;
   logger?: boolean;
@@ -182,7 +184,8 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
   await app.register(fastifyCookie);
   const [loginThrottle, recoveryThrottle] = [new LoginThrottle(opts.loginThrottle), new LoginThrottle(opts.loginThrottle)];
-  const ctx: Ctx = { repos, access, loginThrottle, recoveryThrottle, uploadLimit, filesDir, uploadsDir };
+  const uploadGate = new UploadGate(opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES, (agent) => repos.sharedFiles.uploadedToday(agent));
+  const ctx: Ctx = { repos, access, loginThrottle, recoveryThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
   await app.register(
     async (api: Api) => {
       guard(api, access);

@@ -291,6 +291,11 @@ const MIGRATIONS: string[] = [
   -- the file area tells outlet photos (public) from shared files by this
   CREATE INDEX outlets_photo ON outlets(outlet_photo);
   `,
+  `
+  -- an agent's uploads of a day are counted against a total; rows from before have no size
+  ALTER TABLE shared_files ADD COLUMN size INTEGER;
+  CREATE INDEX shared_files_uploader ON shared_files(uploaded_by, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

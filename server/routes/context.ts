@@ -1,4 +1,5 @@
 import type { AccessOptions } from '../access.ts';
+import type { UploadGate } from '../limits.ts';
 import type { LoginThrottle } from '../login-throttle.ts';
 import type { Repositories } from '../repositories/index.ts';
 
@@ -11,6 +12,8 @@ export interface Ctx {
   access: AccessOptions;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
+  /** how much uploads may take at once and in a day */
+  uploadGate: UploadGate;
   /** the file area served under /apiquilora/; uploads live in its "uploads/" folder */
   filesDir: string;
   uploadsDir: string;
