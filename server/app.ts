@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, posix, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -94,6 +94,17 @@ const loggerOptions = {
 } satisfies FastifyServerOptions['logger'];
 
 const originOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** The path of a file-area address as the file is named (relative to the area), however it is spelt. */
+function fileAreaPath(url: string): string {
+  let path = url.split('?')[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // left as it is: the static files will not find it either
+  }
+  return posix.normalize(path.slice(FILES_PREFIX.length - 1)).replace(/^\/+/, '');
+}
 
 /** Files a browser would render or run as part of the page that opens them. */
 const ACTIVE_CONTENT = /\.(?:html?|xhtml|shtml|xht|svgz?|xml|xsl|m?js|cjs)$/i;
@@ -206,7 +217,9 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       if (!access.check) return;
       const name = /^\/apiquilora\/uploads\/([A-Za-z0-9._-]+)$/.exec(req.url.split('?')[0])?.[1];
       if (name !== undefined && repos.uploads.isOutletPhoto(name)) return;
-      if (!repos.sessions.find(req.cookies[SESSION_COOKIE])) throw new HttpError(401, 'log in first');
+      const found = repos.sessions.find(req.cookies[SESSION_COOKIE]);
+      if (!found) throw new HttpError(401, 'log in first');
+      if (!repos.sharedFiles.mayRead(fileAreaPath(req.url), found.session.clusterId)) throw new HttpError(404, 'not found');
     });
     await files.register(fastifyStatic, {
       root: filesDir,
