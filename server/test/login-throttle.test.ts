@@ -70,13 +70,16 @@ describe('failed logins', () => {
     expect(lines.join('\n')).not.toMatch(/joao1234|guess-|password=/);
   });
 
-  it('a flood of logins with random names gets 429 beyond the hashing pool, and a real login goes through after it', async () => {
-    const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => login(`nobody-${i}-${Math.random()}`, 'x', '127.0.0.5')));
+  it('a flood of logins with random names gets 429 beyond the hashing pool, while an agent logging in meanwhile gets in', async () => {
+    const flood = Array.from({ length: 64 }, (_, i) => login(`nobody-${i}-${Math.random()}`, 'x', '127.0.0.5'));
+    await new Promise((r) => setTimeout(r, 20));
+    const agents = [login(SECOND_AGENT.username, SECOND_AGENT.password, '127.0.0.6'), login(DEMO_AGENT.username, DEMO_AGENT.password, '127.0.0.6')];
+    const answers = await Promise.all(flood);
+    expect(await Promise.all(agents)).toEqual([accepted, accepted]);
     const busy = answers.filter((a) => (a as { status?: number }).status === 429);
     expect(busy.length).toBeGreaterThan(32);
     expect(busy[0]).toEqual({ status: 429, body: { error: expect.any(String) } });
     expect(answers.filter((a) => !busy.includes(a)).every((a) => (a as { success?: number }).success === 0)).toBe(true);
-    expect(await login(SECOND_AGENT.username, SECOND_AGENT.password, '127.0.0.6')).toEqual(accepted);
   });
 });
 
