@@ -83,6 +83,14 @@ describe('uploads', () => {
     expect(uploadsOf(SECOND_AGENT.id)).toEqual({ n: 3, bytes: 5 * MB });
   });
 
+  it('keeps nothing of a whole upload refused after it arrived (it names another agent)', async () => {
+    const before = readdirSync(bo.office.uploadsDir).length;
+    const a = await startUpload(bo.office.url, (await bo.as(OTHER_CLUSTER_AGENT)).cookie, DEMO_AGENT.id, MB).finish();
+    expect(a.status).toBe(403);
+    await until(() => readdirSync(bo.office.uploadsDir).length === before);
+    expect(readdirSync(bo.office.uploadsDir).length).toBe(before);
+  });
+
   it.each([
     ['over the size of one file', (u: ReturnType<typeof startUpload>) => u.finish(), 3 * MB],
     ['cut off by the client mid-file', (u: ReturnType<typeof startUpload>) => (u.abort(), u.answer.catch(() => null)), MB],
