@@ -204,7 +204,8 @@ export function readStreamedForm(limit: number, store: (part: FilePart, fields: 
       if (!(form instanceof StreamedForm)) return reject(badRequest('expected a multipart form body'));
       let parser: ReturnType<typeof Busboy>;
       try {
-        parser = Busboy({ headers: req.headers as Parameters<typeof Busboy>[0]['headers'], limits: { fieldSize: limit, fileSize: limit, files: 1, parts: MAX_PARTS } });
+        const limits = { fieldSize: limit, fileSize: limit, files: 1, parts: MAX_PARTS };
+        parser = Busboy({ headers: req.headers as Parameters<typeof Busboy>[0]['headers'], limits });
       } catch (err) {
         return reject(badRequest(`malformed multipart body: ${(err as Error).message}`));
       }

@@ -88,7 +88,8 @@ export class UploadGate {
 
   /**
    * A counter of one upload's bytes as they arrive: it throws once the agent's total of the day
-   * would pass the limit (read again at each chunk, as other uploads of the agent end meanwhile). `done` takes the upload's bytes off the count of those arriving.
+   * would pass the limit (read again at each chunk, as other uploads of the agent end
+   * meanwhile). `done` takes the upload's bytes off the count of those arriving.
    */
   meter(agent: number): { take(bytes: number): void; done(): void } {
     let mine = 0;

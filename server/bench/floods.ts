@@ -172,7 +172,8 @@ async function main(): Promise<void> {
     console.log(`back office of ${root}, loopback\n`);
 
     const quiet = await probeDuring(new Promise((r) => setTimeout(r, 2000)), () => timedGet(`${url}/`));
-    const quietLogin = await probeDuring(new Promise((r) => setTimeout(r, 2000)), () => timedGet(`${url}${API}auth/loginTavi?username=maria&password=maria1234`));
+    const realLogin = () => timedGet(`${url}${API}auth/loginTavi?username=maria&password=maria1234`);
+    const quietLogin = await probeDuring(new Promise((r) => setTimeout(r, 2000)), realLogin);
     console.log(`quiet: app page p50 ${ms(pct(quiet.times, 50))}, real login p50 ${ms(pct(quietLogin.times, 50))}`);
 
     const one = await logIn(url);

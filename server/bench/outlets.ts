@@ -29,7 +29,8 @@ async function serve(): Promise<void> {
   office.db.transaction(() => {
     for (let i = have; i < OUTLETS; i++) {
       const name = `${words[i % words.length]} ${places[Math.floor(i / words.length) % places.length]} ${i + 1}`;
-      insert.run(DEMO_CLUSTER.id, name, outletNameKey(name), `+670 75${String(i).padStart(6, '0')}`, `78${String(i).padStart(6, '0')}`, -8.55 - i * 1e-6, 125.56);
+      const contact = `+670 75${String(i).padStart(6, '0')}`;
+      insert.run(DEMO_CLUSTER.id, name, outletNameKey(name), contact, `78${String(i).padStart(6, '0')}`, -8.55 - i * 1e-6, 125.56);
     }
   })();
   office.db.pragma('optimize');

@@ -41,8 +41,10 @@ describe('cloud sharing', () => {
 
   it('lists and serves an agent’s upload to the agent’s cluster only, and the back office’s files to all', async () => {
     const [maria, joao] = [await bo.as(SECOND_AGENT), await bo.as(OTHER_CLUSTER_AGENT)];
-    const upload = async (r: Requests, id: number, file: string) =>
-      ((await r.post('tavi/uploadCloudSharing', { id: String(id), image: { blob: new Blob(['x']), name: file }, photo: 'x' })).body as { file_name: string }).file_name;
+    const upload = async (r: Requests, id: number, file: string) => {
+      const a = await r.post('tavi/uploadCloudSharing', { id: String(id), image: { blob: new Blob(['x']), name: file }, photo: 'x' });
+      return (a.body as { file_name: string }).file_name;
+    };
     const demos = await upload(bo, DEMO_AGENT.id, 'demo.txt');
     const joaos = await upload(joao, OTHER_CLUSTER_AGENT.id, 'joao.txt');
     const listed = async (r: Requests) => ((await r.get('tavi/getCloudSharing')).body as { file_name: string }[]).map((f) => f.file_name);

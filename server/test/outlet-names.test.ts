@@ -9,8 +9,10 @@ import { useBackOffice } from './helpers.ts';
 const bo = useBackOffice();
 
 let n = 0;
-const add = (name: string) =>
-  bo.post('tavi/addOutlets', { name, pd_no: `7712${String(n++).padStart(4, '0')}`, cl: String(DEMO_CLUSTER.id), aldeia: '5', created_by: String(DEMO_AGENT.id) });
+const add = (name: string) => {
+  const pd_no = `7712${String(n++).padStart(4, '0')}`;
+  return bo.post('tavi/addOutlets', { name, pd_no, cl: String(DEMO_CLUSTER.id), aldeia: '5', created_by: String(DEMO_AGENT.id) });
+};
 const named = (name: string) => bo.office.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE name = ?').get(name);
 
 describe('outlet names that read the same', () => {
@@ -36,8 +38,10 @@ describe('outlet names that read the same', () => {
   });
 
   it('the search finds a name however its letters are written', async () => {
-    const found = async (cari: string) =>
-      ((await bo.q('tavi/findOutletTavi', { cluster: DEMO_CLUSTER.id, cari, limit: 20, order: 0 })).body as { data: { name: string }[] }).data.map((r) => r.name);
+    const found = async (cari: string) => {
+      const a = await bo.q('tavi/findOutletTavi', { cluster: DEMO_CLUSTER.id, cari, limit: 20, order: 0 });
+      return (a.body as { data: { name: string }[] }).data.map((r) => r.name);
+    };
     expect(await found('CAFÉ')).toEqual(['Café Ana']);
     expect(await found('kіos  ana 2')).toEqual(['Kios Ana 2']);
   });

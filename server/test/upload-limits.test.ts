@@ -108,9 +108,9 @@ describe('an upload whose write fails', () => {
   it('answers 500, removes its temporary file and leaves the server up', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'uploads-full-'));
     // files of the process may not grow past 3 MB: the disk is full for the upload, not for the database
-    const child = spawn('prlimit', [`--fsize=${3 * MB}`, process.execPath, '--import', 'tsx', fileURLToPath(new URL('./office-child.ts', import.meta.url)), join(dir, 'q.db'), join(dir, 'files')], {
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
+    const office = fileURLToPath(new URL('./office-child.ts', import.meta.url));
+    const args = [`--fsize=${3 * MB}`, process.execPath, '--import', 'tsx', office, join(dir, 'q.db'), join(dir, 'files')];
+    const child = spawn('prlimit', args, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     try {
       const { url } = await new Promise<{ url: string }>((resolve, reject) => {
         child.once('message', (m) => resolve(m as { url: string }));
