@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { pagePolicy } from './app/src/providers/page-policy.ts';
 import { checkHost, checkTiles, DEFAULT_HOST } from './app/src/providers/settings.ts';
 
 // The build settings. A bad host stops the build here, naming its variable.
@@ -37,11 +38,25 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The page's Content-Security-Policy, for the hosts this build calls, as a meta tag: it holds in
+ * a phone build's web view, which loads the page from the app's own files, with no server's
+ * header. The reference back office repeats it in its header, with frame-ancestors.
+ */
+function pageSecurity(): Plugin {
+  const policy = pagePolicy({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution });
+  return {
+    name: 'page-security',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [precompress()],
+  plugins: [pageSecurity(), precompress()],
   define: {
     __QUILORA_SETTINGS__: JSON.stringify({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution }),
   },

@@ -71,6 +71,7 @@ export async function startStack(options: { secureCookie?: boolean } = {}): Prom
     throw error;
   }
   const contexts = new Map<Page, BrowserContext>();
+  const policyViolations: string[] = [];
   const appUrl = `http://${apiHost}:${apiPort}/`;
 
   let demoCookie: Promise<string> | undefined;
@@ -99,6 +100,13 @@ export async function startStack(options: { secureCookie?: boolean } = {}): Prom
       const page = await context.newPage();
       contexts.set(page, context);
       page.on('pageerror', (error) => console.error('page error:', error.message));
+      // the page's Content-Security-Policy must let every walk through: a refusal fails the file
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy refused ${e.blockedURI} (${e.effectiveDirective})`));
+      });
+      page.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) policyViolations.push(msg.text());
+      });
       await page.goto(appUrl);
       await page.locator('#main > .ion-page').first().waitFor();
       return page;
@@ -118,6 +126,7 @@ export async function startStack(options: { secureCookie?: boolean } = {}): Prom
       await browser.close();
       await backOffice.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (policyViolations.length) throw new Error(`the page's Content-Security-Policy refused:\n${[...new Set(policyViolations)].join('\n')}`);
     },
   };
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../server/files.ts';
+import { outletNameKey } from '../server/name-key.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_SHARED_FILES, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../server/seed.ts';
 import { activeScreen, alertButtons, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 import {
@@ -81,7 +82,7 @@ beforeAll(async () => {
   set('INSERT INTO aldeias (id, suco_id, name) SELECT 99, suco_id, ? FROM aldeias WHERE id = (SELECT aldeia_id FROM outlets WHERE id = ?)', ALDEIA, DEMO_STOPS[0].outletId);
   set(
     'UPDATE outlets SET name = ?, name_key = ?, contact_number = ?, pd_no = ?, address = ?, email = ?, type_id = 99, aldeia_id = 99 WHERE id = ?',
-    OUTLET.name, OUTLET.name.toLowerCase(), OUTLET.contact_number, OUTLET.pd_no, OUTLET.address, OUTLET.email, DEMO_STOPS[0].outletId,
+    OUTLET.name, outletNameKey(OUTLET.name), OUTLET.contact_number, OUTLET.pd_no, OUTLET.address, OUTLET.email, DEMO_STOPS[0].outletId,
   );
   set(
     `UPDATE sites SET ${SITE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE name = 'DIL-001 Colmera'`,

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../app/src/rules/distance.ts';
 import { makePng } from '../server/files.ts';
 import { eastOf } from '../server/geo.ts';
+import { outletNameKey } from '../server/name-key.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
@@ -17,7 +18,7 @@ beforeAll(async () => {
   const at = eastOf(DEMO_POINT.lat, DEMO_POINT.lng, 30);
   stack.backOffice.db
     .prepare('INSERT INTO outlets (cluster_id, name, name_key, contact_number, email, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(DEMO_CLUSTER.id, MARKUP_NAME, MARKUP_NAME.toLowerCase(), '<i>+670</i>', 'a&b@shops.example', at.lat, at.lng);
+    .run(DEMO_CLUSTER.id, MARKUP_NAME, outletNameKey(MARKUP_NAME), '<i>+670</i>', 'a&b@shops.example', at.lat, at.lng);
 });
 afterAll(() => stack?.close());
 

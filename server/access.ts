@@ -169,12 +169,21 @@ export function guard(api: Api, opts: AccessOptions): readonly RouteAccess[] {
 
 /**
  * The file area: a file needs a live session unless `isPublic` says otherwise (outlet photos,
- * which a phone build's web view loads in image tags without the cookie).
+ * which a phone build's web view loads in image tags without the cookie), and the session must
+ * be one that `mayRead` the file (another cluster's upload is not there for it).
  */
-export function guardFiles(files: FastifyInstance, opts: AccessOptions, isPublic: (path: string) => boolean): void {
+export function guardFiles(
+  files: FastifyInstance,
+  opts: AccessOptions,
+  isPublic: (path: string) => boolean,
+  mayRead: (url: string, session: Session) => boolean = () => true,
+): void {
   files.addHook('onRequest', async (req) => {
     if (!opts.check || isPublic(req.url.split('?')[0])) return;
-    if (!sessionOf(opts.sessions, req)) throw new HttpError(401, 'log in first');
+    const found = sessionOf(opts.sessions, req);
+    if (!found) throw new HttpError(401, 'log in first');
+    // a file this session may not read is answered as one that is not there
+    if (!mayRead(req.url, found.session)) throw new HttpError(404, 'not found');
   });
 }
 

@@ -1,4 +1,5 @@
-import { relative, resolve, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -16,12 +17,29 @@ export function cacheControlOf(path: string): string {
 }
 
 /**
+ * The Content-Security-Policy of the app's page: the one the build wrote into the page's meta
+ * tag for the hosts it calls, and frame-ancestors, which only a header can carry, so that no
+ * other site shows the app in a frame.
+ */
+export function pagePolicyOf(html: string): string {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
+  const policy = meta?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
+/** Headers of every file of the app; the page also gets its policy. */
+const FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'strict-origin-when-cross-origin' };
+const PAGE = /\.html(?:\.br|\.gz)?$/;
+
+/**
  * The built app at /. Text files go out as the build's compressed copies beside them
  * (brotli or gzip, as the browser accepts; the file itself otherwise), so the first start
  * over a weak network waits for a third of the bytes; hashed files are cached for good.
  */
 export async function serveAppFiles(app: FastifyInstance, dir: string): Promise<void> {
   const root = resolve(dir);
+  const index = join(root, 'index.html');
+  const policy = pagePolicyOf(existsSync(index) ? readFileSync(index, 'utf8') : '');
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -32,6 +50,8 @@ export async function serveAppFiles(app: FastifyInstance, dir: string): Promise<
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', cacheControlOf(relative(root, path)));
+      for (const [name, value] of Object.entries(FILE_HEADERS)) reply.header(name, value);
+      if (PAGE.test(path)) reply.header('Content-Security-Policy', policy);
     },
   });
 }

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, posix, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -22,7 +22,7 @@ import { taskRoutes } from './routes/tasks.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { seedDemo } from './seed.ts';
 import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
-import { type ConnectionLimits, DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
+import { type ConnectionLimits, DEFAULT_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, OriginList, PHONE_AND_DEV_ORIGINS, UploadGate, serverTimeouts } from './limits.ts';
 import { startTracker } from './tracker.ts';
 
 export const API_PREFIX = '/apiquilora/index.php';
@@ -48,12 +48,14 @@ export interface BackOfficeOptions {
   uploadDir?: string;
   /** the largest field value or file a form may carry (default 10 MB) */
   uploadLimitBytes?: number;
+  /** the bytes one agent may upload in a day (default 100 MB) */
+  uploadDailyBytes?: number;
   /** fill a new database with the demo data */
   seed?: boolean;
   logger?: boolean;
   /** where the log lines go when `logger` is on (default: standard output) */
   logStream?: { write(line: string): void };
-  /** the lock of a user name after failed logins (default: 10 within 10 minutes) */
+  /** the delays after failed logins of one user name from one address (and of password recoveries) */
   loginThrottle?: ThrottleOptions;
   /** time limits on connections (defaults: headers 30 s, request 60 s, idle keep-alive 5 s) */
   limits?: Partial<ConnectionLimits>;
@@ -94,6 +96,17 @@ const loggerOptions = {
 } satisfies FastifyServerOptions['logger'];
 
 const originOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** The path of a file-area address as the file is named (relative to the area), however it is spelt. */
+function fileAreaPath(url: string): string {
+  let path = url.split('?')[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // left as it is: the static files will not find it either
+  }
+  return posix.normalize(path.slice(FILES_PREFIX.length - 1)).replace(/^\/+/, '');
+}
 
 /** Files a browser would render or run as part of the page that opens them. */
 const ACTIVE_CONTENT = /\.(?:html?|xhtml|shtml|xht|svgz?|xml|xsl|m?js|cjs)$/i;
@@ -184,7 +197,9 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const swept = sweepUploads(uploadsDir, repos.uploads.named(), (name) => repos.uploads.letGo(name));
   if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
   await app.register(fastifyCookie);
-  const ctx: Ctx = { repos, access, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
+  const [loginThrottle, recoveryThrottle] = [new LoginThrottle(opts.loginThrottle), new LoginThrottle(opts.loginThrottle)];
+  const uploadGate = new UploadGate(opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES, (agent) => repos.sharedFiles.uploadedToday(agent));
+  const ctx: Ctx = { repos, access, loginThrottle, recoveryThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
   let routes: readonly RouteAccess[] = [];
   await app.register(
     async (api: Api) => {
@@ -202,10 +217,16 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   // files need a session; outlet photos do not, as the app shows them in image tags, which a
   // phone build's web view loads without the cookie.
   await app.register(async (files) => {
-    guardFiles(files, access, (path) => {
-      const name = /^\/apiquilora\/uploads\/([A-Za-z0-9._-]+)$/.exec(path)?.[1];
-      return name !== undefined && repos.uploads.isOutletPhoto(name);
-    });
+    guardFiles(
+      files,
+      access,
+      (path) => {
+        const name = /^\/apiquilora\/uploads\/([A-Za-z0-9._-]+)$/.exec(path)?.[1];
+        return name !== undefined && repos.uploads.isOutletPhoto(name);
+      },
+      // another cluster's upload is not there for this agent
+      (url, session) => repos.sharedFiles.mayRead(fileAreaPath(url), session.clusterId),
+    );
     await files.register(fastifyStatic, {
       root: filesDir,
       prefix: FILES_PREFIX,

@@ -2,14 +2,16 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { outletNameKey } from './name-key.ts';
 
 export type Db = Database.Database;
 
 /**
- * Schema migrations, applied in order. The database records how many have run in
- * `PRAGMA user_version`; a migration is never edited once released, only followed by a new one.
+ * Schema migrations, applied in order: SQL text, or a function for one that needs code of the
+ * back office. The database records how many have run in `PRAGMA user_version`; a migration is
+ * never edited once released, only followed by a new one.
  */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE municipios (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
   CREATE TABLE postos (id INTEGER PRIMARY KEY, municipio_id INTEGER NOT NULL REFERENCES municipios(id), name TEXT NOT NULL);
@@ -291,6 +293,27 @@ const MIGRATIONS: string[] = [
   -- the file area tells outlet photos (public) from shared files by this
   CREATE INDEX outlets_photo ON outlets(outlet_photo);
   `,
+  `
+  -- an agent's uploads of a day are counted against a total; rows from before have no size
+  ALTER TABLE shared_files ADD COLUMN size INTEGER;
+  CREATE INDEX shared_files_uploader ON shared_files(uploaded_by, created_at);
+  `,
+  (db) => {
+    // Outlet names are compared by a key that folds look-alike names together (see outletNameKey).
+    // Rows saved before keep their rows as they did when the key became unique: of names that
+    // now share a key, the first keeps it and each later one gets its id appended.
+    db.exec('DROP INDEX outlets_name_key');
+    const rows = db.prepare<[], { id: number; cluster_id: number; name: string }>('SELECT id, cluster_id, name FROM outlets ORDER BY id').all();
+    const update = db.prepare<[string, number]>('UPDATE outlets SET name_key = ? WHERE id = ?');
+    const taken = new Set<string>();
+    for (const row of rows) {
+      let key = outletNameKey(row.name);
+      if (taken.has(`${row.cluster_id}\n${key}`)) key = `${key} #${row.id}`;
+      taken.add(`${row.cluster_id}\n${key}`);
+      update.run(key, row.id);
+    }
+    db.exec('CREATE UNIQUE INDEX outlets_name_key ON outlets(cluster_id, name_key)');
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -309,7 +332,9 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
   }
   for (let v = from; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const migration = MIGRATIONS[v];
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { deflateSync } from 'node:zlib';
 import { badRequest } from './http.ts';
 
@@ -96,9 +98,44 @@ export function makePng(size: number, rgb: [number, number, number], rgb2: [numb
 
 const PART = '.part';
 
-/** Writes the bytes under the temporary name of `name`. */
+/** Writes the bytes under the temporary name of `name`; a write that fails leaves no file. */
 export async function stageFile(dir: string, name: string, data: Buffer): Promise<void> {
-  await writeFile(join(dir, name + PART), data, { flag: 'wx' });
+  try {
+    await writeFile(join(dir, name + PART), data, { flag: 'wx' });
+  } catch (err) {
+    // not when the name was taken: that file is another's
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(join(dir, name + PART), { force: true });
+    throw err;
+  }
+}
+
+/**
+ * Writes a stream under the temporary name of `name` as it arrives, so that memory holds only
+ * a chunk or two of it whatever its size. `take` is told the size of each chunk before it is
+ * written and may throw to stop the write. Whatever stops it (`take`, the source, the disk),
+ * the temporary file is removed before the error is passed on. Gives the bytes written.
+ */
+export async function stageStream(dir: string, name: string, source: Readable, take: (bytes: number) => void = () => {}): Promise<number> {
+  const path = join(dir, name + PART);
+  let size = 0;
+  const count = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      try {
+        take(chunk.length);
+        size += chunk.length;
+        done(null, chunk);
+      } catch (err) {
+        done(err as Error);
+      }
+    },
+  });
+  try {
+    await pipeline(source, count, createWriteStream(path, { flags: 'wx' }));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true });
+    throw err;
+  }
+  return size;
 }
 
 /** Gives a staged file its own name, once its row is committed. */

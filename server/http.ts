@@ -8,6 +8,8 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import type { Readable } from 'node:stream';
+import Busboy from '@fastify/busboy';
 import Type from 'typebox';
 
 /** The Fastify instance the routes are declared on: each route's schema gives its handler the input types. */
@@ -61,6 +63,8 @@ export const S = {
   ]),
   /** a file part of a multipart form */
   file: Type.Unsafe<UploadedFile>({ type: 'object', properties: { filename: { type: 'string' } }, required: ['filename'] }),
+  /** a file part of a streamed form, written to disk */
+  storedFile: Type.Unsafe<StoredFile>({ type: 'object', properties: { name: { type: 'string' }, size: { type: 'number' } }, required: ['name', 'size'] }),
 } as const;
 
 /** An id from validated text: a number, or null for "null", "undefined" and the empty text. */
@@ -162,6 +166,94 @@ export function readForm(limit: number) {
     }
     req.body = body;
   };
+}
+
+/** The body of a multipart request left unread, for a route that streams its file to disk (see `readStreamedForm`). */
+export class StreamedForm {
+  constructor(readonly stream: Readable) {}
+}
+
+/** A file part of a streamed form, once `store` has put it away. */
+export interface StoredFile {
+  fieldname: string;
+  filename: string;
+  mimetype: string;
+  /** where `store` put it */
+  name: string;
+  size: number;
+}
+
+/** A file part as it arrives: `store` must read `stream` to its end, or fail. */
+export interface FilePart {
+  fieldname: string;
+  filename: string;
+  mimetype: string;
+  stream: Readable;
+}
+
+/**
+ * A pre-validation hook like `readForm` for a form that carries one file: the file part is
+ * handed to `store` as it arrives (the text fields before it are in `fields`), so that the
+ * body is never held whole. Over `limit` bytes in a field or the file is a 413, and so is a
+ * second file; whatever `store` throws is the answer.
+ */
+export function readStreamedForm(limit: number, store: (part: FilePart, fields: Readonly<Record<string, string>>) => Promise<StoredFile>) {
+  return (req: FastifyRequest): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const form = req.body;
+      if (!(form instanceof StreamedForm)) return reject(badRequest('expected a multipart form body'));
+      let parser: ReturnType<typeof Busboy>;
+      try {
+        const limits = { fieldSize: limit, fileSize: limit, files: 1, parts: MAX_PARTS };
+        parser = Busboy({ headers: req.headers as Parameters<typeof Busboy>[0]['headers'], limits });
+      } catch (err) {
+        return reject(badRequest(`malformed multipart body: ${(err as Error).message}`));
+      }
+      const body: Record<string, string | StoredFile> = Object.create(null);
+      const fields: Record<string, string> = Object.create(null);
+      const stored: Promise<unknown>[] = [];
+      let failed = false;
+      let file: Readable | null = null;
+      const fail = (err: unknown) => {
+        if (failed) return;
+        failed = true;
+        // a file being written stops, and its store removes what it wrote
+        file?.destroy(err as Error);
+        form.stream.unpipe(parser);
+        // what is left of the body is read and dropped by the server
+        form.stream.resume();
+        reject(err);
+      };
+      parser.on('field', (name, value, _nameCut, valueCut) => {
+        if (valueCut) return fail(new HttpError(413, `field "${name}" is larger than ${limit} bytes`));
+        body[name] = fields[name] = value;
+      });
+      parser.on('file', (fieldname, stream, filename, _encoding, mimetype) => {
+        if (failed) return void stream.resume();
+        file = stream;
+        stream.once('limit', () => stream.destroy(new HttpError(413, `file "${fieldname}" is larger than ${limit} bytes`)));
+        stored.push(
+          store({ fieldname, filename, mimetype, stream }, fields).then((file) => void (body[fieldname] = file)),
+        );
+        stored.at(-1)?.catch(fail);
+      });
+      parser.on('filesLimit', () => fail(new HttpError(413, 'a form carries one file')));
+      parser.on('partsLimit', () => fail(new HttpError(413, `a form carries at most ${MAX_PARTS} parts`)));
+      parser.on('error', (err) => fail(badRequest(`malformed multipart body: ${(err as Error).message}`)));
+      parser.on('finish', () => {
+        void Promise.all(stored).then(() => {
+          if (failed) return;
+          req.body = body;
+          resolve();
+        }, fail);
+      });
+      form.stream.on('error', fail);
+      // the client went away before the whole body was in
+      form.stream.on('close', () => {
+        if (!req.raw.complete) fail(badRequest('the request body was cut short'));
+      });
+      form.stream.pipe(parser);
+    });
 }
 
 /** Sends an empty 200 answer (no body at all), which the app reads as null. */

@@ -1,3 +1,5 @@
+import { HttpError } from './http.ts';
+
 /** Time limits on the connections of the API and the tracker, in milliseconds. */
 export interface ConnectionLimits {
   /** until a request's headers are in */
@@ -46,3 +48,69 @@ export class OriginList {
   /** The check in the form @fastify/cors and socket.io take. */
   readonly check = (origin: string | undefined, done: (err: Error | null, allow: boolean) => void): void => done(null, this.has(origin));
 }
+
+/** Uploads of one session at once; the app sends one per file picked, so a phone rarely has two. */
+export const UPLOADS_PER_SESSION = 3;
+/** Bytes one agent may upload in a day (UTC), unless set otherwise. */
+export const DEFAULT_UPLOAD_DAILY_BYTES = 100 * 1024 * 1024;
+
+/**
+ * The share of the upload folder and of the server that uploads may take: a few at a time per
+ * session, and a total per agent and day, counted as the bytes arrive (those of uploads still
+ * on their way included), so that no burst of parallel uploads passes it.
+ */
+export class UploadGate {
+  private readonly running = new Map<string, number>();
+  private readonly arriving = new Map<number, number>();
+
+  constructor(
+    private readonly dailyBytes: number,
+    /** bytes the agent's stored uploads of today hold */
+    private readonly storedToday: (agent: number) => number,
+    private readonly perSession = UPLOADS_PER_SESSION,
+  ) {}
+
+  /** Takes one of the session's slots; false when all are taken. Give it back with `leave`. */
+  enter(session: string): boolean {
+    const n = this.running.get(session) ?? 0;
+    if (n >= this.perSession) return false;
+    this.running.set(session, n + 1);
+    return true;
+  }
+
+  leave(session: string): void {
+    const n = (this.running.get(session) ?? 1) - 1;
+    if (n > 0) this.running.set(session, n);
+    else this.running.delete(session);
+  }
+
+  /** True when the agent has room left today. */
+  hasRoom(agent: number): boolean {
+    return this.storedToday(agent) + (this.arriving.get(agent) ?? 0) < this.dailyBytes;
+  }
+
+  /**
+   * A counter of one upload's bytes as they arrive: it throws once the agent's total of the day
+   * would pass the limit (read again at each chunk, as other uploads of the agent end
+   * meanwhile). `done` takes the upload's bytes off the count of those arriving.
+   */
+  meter(agent: number): { take(bytes: number): void; done(): void } {
+    let mine = 0;
+    return {
+      take: (bytes) => {
+        const arriving = (this.arriving.get(agent) ?? 0) + bytes;
+        if (this.storedToday(agent) + arriving > this.dailyBytes) throw dailyLimit(this.dailyBytes);
+        this.arriving.set(agent, arriving);
+        mine += bytes;
+      },
+      done: () => {
+        const left = (this.arriving.get(agent) ?? 0) - mine;
+        mine = 0;
+        if (left > 0) this.arriving.set(agent, left);
+        else this.arriving.delete(agent);
+      },
+    };
+  }
+}
+
+const dailyLimit = (bytes: number) => new HttpError(429, `the uploads of a day may hold at most ${bytes} bytes`);

@@ -1,53 +1,74 @@
 export interface ThrottleOptions {
-  /** failed logins of one user name within the window that lock it (default 10) */
-  maxFailures?: number;
-  /** default 10 minutes */
+  /** failed attempts of one user name from one address that pass without delay (default 5) */
+  freeFailures?: number;
+  /** the delay after the first failure past those; it doubles with each further one (default 1 s) */
+  firstDelayMs?: number;
+  /** the longest delay (default 1 minute) */
+  maxDelayMs?: number;
+  /** failures older than this are forgotten (default 10 minutes) */
   windowMs?: number;
   now?: () => number;
 }
 
-/** User names held at once; past this the oldest are let go, so a flood of names cannot fill memory. */
-const MAX_NAMES = 10_000;
+/** Pairs of name and address held at once; past this the oldest are let go, so a flood cannot fill memory. */
+const MAX_KEYS = 10_000;
+
+interface Failures {
+  count: number;
+  last: number;
+}
 
 /**
- * Counts failed logins per user name: after `maxFailures` within `windowMs`, logins for that
- * name are refused whatever the password, until the oldest failure of the window has aged out.
- * A correct login clears the count.
+ * Failed attempts per user name and address together. Past `freeFailures`, the next attempt
+ * of that pair must wait a delay that doubles with every failure, up to `maxDelayMs`; an
+ * attempt within it is refused without looking at the password. Keyed by the pair, so that
+ * guesses from elsewhere never hold up the agent's own phone: no stranger can lock a name.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
-  private readonly maxFailures: number;
+  private readonly failures = new Map<string, Failures>();
+  private readonly freeFailures: number;
+  private readonly firstDelayMs: number;
+  private readonly maxDelayMs: number;
   private readonly windowMs: number;
   private readonly now: () => number;
 
   constructor(opts: ThrottleOptions = {}) {
-    this.maxFailures = opts.maxFailures ?? 10;
+    this.freeFailures = opts.freeFailures ?? 5;
+    this.firstDelayMs = opts.firstDelayMs ?? 1000;
+    this.maxDelayMs = opts.maxDelayMs ?? 60_000;
     this.windowMs = opts.windowMs ?? 10 * 60_000;
     this.now = opts.now ?? Date.now;
   }
 
-  private recent(username: string): number[] {
-    const since = this.now() - this.windowMs;
-    const times = (this.failures.get(username) ?? []).filter((t) => t > since);
-    if (times.length) this.failures.set(username, times);
-    else this.failures.delete(username);
-    return times;
+  private recent(key: string): Failures | undefined {
+    const f = this.failures.get(key);
+    if (f && f.last <= this.now() - this.windowMs) {
+      this.failures.delete(key);
+      return undefined;
+    }
+    return f;
   }
 
-  locked(username: string): boolean {
-    return this.recent(username).length >= this.maxFailures;
+  /** Milliseconds until the pair may try again; 0 when it may now. */
+  waitMs(username: string, address: string): number {
+    const f = this.recent(keyOf(username, address));
+    if (!f || f.count < this.freeFailures) return 0;
+    const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** Math.min(30, f.count - this.freeFailures));
+    return Math.max(0, f.last + delay - this.now());
   }
 
-  failed(username: string): void {
-    const times = this.recent(username);
-    times.push(this.now());
-    // a name moves to the end of the map on every failure, so the first ones are the oldest
-    this.failures.delete(username);
-    this.failures.set(username, times.slice(-this.maxFailures));
-    if (this.failures.size > MAX_NAMES) this.failures.delete(this.failures.keys().next().value as string);
+  failed(username: string, address: string): void {
+    const key = keyOf(username, address);
+    const count = (this.recent(key)?.count ?? 0) + 1;
+    // a pair moves to the end of the map on every failure, so the first ones are the oldest
+    this.failures.delete(key);
+    this.failures.set(key, { count, last: this.now() });
+    if (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value as string);
   }
 
-  succeeded(username: string): void {
-    this.failures.delete(username);
+  succeeded(username: string, address: string): void {
+    this.failures.delete(keyOf(username, address));
   }
 }
+
+const keyOf = (username: string, address: string) => `${address}\n${username}`;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SESSION_IDLE_DAYS, DEFAULT_UPLOAD_LIMIT, startBackOffice } from './app.ts';
-import { DEFAULT_LIMITS, PHONE_AND_DEV_ORIGINS } from './limits.ts';
+import { DEFAULT_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, PHONE_AND_DEV_ORIGINS } from './limits.ts';
 import { DEMO_AGENT } from './seed.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,6 +53,7 @@ const office = await startBackOffice({
   dbFile,
   staticDir: existsSync(staticDir) ? staticDir : undefined,
   uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),
+  uploadDailyBytes: intSetting('UPLOAD_DAILY_BYTES', DEFAULT_UPLOAD_DAILY_BYTES),
   limits: {
     headersTimeoutMs: intSetting('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
     requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Db } from './db.ts';
 import { makePng } from './files.ts';
 import { eastOf, northOf } from './geo.ts';
+import { outletNameKey } from './name-key.ts';
 import { hashPasswordSync } from './passwords.ts';
 import { ETOPUP_PRODUCT_ID, SIMCARD_PRODUCT_ID } from './records.ts';
 
@@ -132,7 +133,7 @@ export function seedDemo(db: Db, filesDir: string): void {
       }
       const digits = String(id).padStart(4, '0');
       outlet.run(
-        id, cluster, name, name.toLowerCase(), `+670 7330 ${digits}`, `7790${digits}`, `Rua ${OUTLET_NAMES[id % OUTLET_NAMES.length]} no. ${id}`,
+        id, cluster, name, outletNameKey(name), `+670 7330 ${digits}`, `7790${digits}`, `Rua ${OUTLET_NAMES[id % OUTLET_NAMES.length]} no. ${id}`,
         id % 5 === 0 ? null : `outlet${id}@shops.example`, (id % 4) + 1, aldeia, lat, lng, photo, DEMO_AGENT.id, DEMO_AGENT.id,
       );
     };

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startBackOffice } from '../app.ts';
+import { outletNameKey } from '../name-key.ts';
 import { DEMO_AGENT, DEMO_CLUSTER } from '../seed.ts';
 
 const OUTLETS = 10_000;
@@ -28,7 +29,8 @@ async function serve(): Promise<void> {
   office.db.transaction(() => {
     for (let i = have; i < OUTLETS; i++) {
       const name = `${words[i % words.length]} ${places[Math.floor(i / words.length) % places.length]} ${i + 1}`;
-      insert.run(DEMO_CLUSTER.id, name, name.toLowerCase(), `+670 75${String(i).padStart(6, '0')}`, `78${String(i).padStart(6, '0')}`, -8.55 - i * 1e-6, 125.56);
+      const contact = `+670 75${String(i).padStart(6, '0')}`;
+      insert.run(DEMO_CLUSTER.id, name, outletNameKey(name), contact, `78${String(i).padStart(6, '0')}`, -8.55 - i * 1e-6, 125.56);
     }
   })();
   office.db.pragma('optimize');

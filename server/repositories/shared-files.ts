@@ -14,16 +14,38 @@ export class SharedFiles {
 
   constructor(db: Db) {
     this.q = {
-      list: db.prepare<[], SharedFile>('SELECT id, file_name, original_name, created_at FROM shared_files ORDER BY id'),
-      insert: db.prepare<[string, string, number | null]>('INSERT INTO shared_files (file_name, original_name, uploaded_by) VALUES (?, ?, ?)'),
+      // what the back office shares (no uploader) is everyone's; an agent's upload is the agent's cluster's
+      list: db.prepare<[{ cluster: number | null }], SharedFile>(
+        `SELECT s.id, s.file_name, s.original_name, s.created_at FROM shared_files s LEFT JOIN agents a ON a.id = s.uploaded_by
+          WHERE @cluster IS NULL OR s.uploaded_by IS NULL OR a.cluster_id = @cluster ORDER BY s.id`,
+      ),
+      otherCluster: db.prepare<[string, number], { one: number }>(
+        `SELECT 1 AS one FROM shared_files s LEFT JOIN agents a ON a.id = s.uploaded_by
+          WHERE s.file_name = ? AND s.uploaded_by IS NOT NULL AND a.cluster_id IS NOT ? LIMIT 1`,
+      ),
+      insert: db.prepare<[string, string, number | null, number]>('INSERT INTO shared_files (file_name, original_name, uploaded_by, size) VALUES (?, ?, ?, ?)'),
+      today: db.prepare<[number], { bytes: number }>(
+        "SELECT COALESCE(SUM(size), 0) AS bytes FROM shared_files WHERE uploaded_by = ? AND created_at >= date('now')",
+      ),
     };
   }
 
-  list(): SharedFile[] {
-    return this.q.list.all();
+  /** The files an agent of the cluster sees; null: every file. */
+  list(cluster: number | null): SharedFile[] {
+    return this.q.list.all({ cluster });
   }
 
-  add(fileName: string, originalName: string, uploadedBy: number | null): number {
-    return Number(this.q.insert.run(fileName, originalName, uploadedBy).lastInsertRowid);
+  /** False for a file (relative to the file area) that an agent of another cluster uploaded. */
+  mayRead(fileName: string, cluster: number): boolean {
+    return this.q.otherCluster.get(fileName, cluster) === undefined;
+  }
+
+  add(fileName: string, originalName: string, uploadedBy: number | null, size: number): number {
+    return Number(this.q.insert.run(fileName, originalName, uploadedBy, size).lastInsertRowid);
+  }
+
+  /** Bytes of the agent's uploads of today (UTC). */
+  uploadedToday(agent: number): number {
+    return this.q.today.get(agent)?.bytes ?? 0;
   }
 }

@@ -1,4 +1,5 @@
 import type { AccessOptions } from '../access.ts';
+import type { UploadGate } from '../limits.ts';
 import type { LoginThrottle } from '../login-throttle.ts';
 import type { Repositories } from '../repositories/index.ts';
 
@@ -6,9 +7,13 @@ import type { Repositories } from '../repositories/index.ts';
 export interface Ctx {
   repos: Repositories;
   loginThrottle: LoginThrottle;
+  /** the same for password recovery, counted apart */
+  recoveryThrottle: LoginThrottle;
   access: AccessOptions;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
+  /** how much uploads may take at once and in a day */
+  uploadGate: UploadGate;
   /** the file area served under /apiquilora/; uploads live in its "uploads/" folder */
   filesDir: string;
   uploadsDir: string;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Type, { type Static } from 'typebox';
 import { type Picture, decodePictureDataUrl, discardFile, publishFile, stageFile, storedName } from '../files.ts';
 import { type Api, S, badRequest, idOrNull, numberIn, numberOrNull, readForm, requireId, textOrNull } from '../http.ts';
+import { outletNameKey } from '../name-key.ts';
 import { INFO, type OutletFields } from '../repositories/outlets.ts';
 import type { Ctx } from './context.ts';
 
@@ -66,7 +67,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }), response: { 200: A.OutletSearchAnswer } },
   }, async (req) => {
     const { cluster, limit, offset } = pageOf(req.query);
-    const text = req.query.cari.trim().toLowerCase();
+    const text = outletNameKey(req.query.cari);
     if (cluster === null || text === '') return { success: 0, data: [] };
     const data = directory.find(cluster, text, limit, offset);
     return { success: data.length ? 1 : 0, data };
@@ -132,7 +133,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     const lng = numberIn(b.lng, 'lng', -180, 180);
     return {
       name,
-      name_key: name.toLowerCase(),
+      name_key: outletNameKey(name),
       contact_number: textOrNull(b.contact_number),
       pd_no: textOrNull(b.pd_no),
       address: textOrNull(b.address),

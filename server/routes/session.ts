@@ -1,6 +1,6 @@
 import * as A from '../../contract/answers.ts';
 import Type from 'typebox';
-import { type Api, S, badRequest, isIdText, numberIn, readForm, requireId, idOrNull, sendEmpty, textOrNull } from '../http.ts';
+import { type Api, S, badRequest, isIdText, numberIn, readForm, requireId, idOrNull, textOrNull } from '../http.ts';
 import { clearSessionCookie, setSessionCookie } from '../access.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { Ctx } from './context.ts';
@@ -14,17 +14,17 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     { config: { access: 'public', writes: true }, schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }), response: { 200: A.LoginAnswer } } },
     async (req, reply) => {
       const { username, password } = req.query;
-      if (ctx.loginThrottle.locked(username)) {
-        req.log.warn({ username }, 'login refused: too many failed logins for this user name');
+      if (ctx.loginThrottle.waitMs(username, req.ip) > 0) {
+        req.log.warn({ username }, 'login refused: failed logins of this user name from this address, wait before the next');
         return { success: 0 };
       }
       const cred = agents.credentialsByName(username);
       const ok = await verifyPassword(password, cred?.stored ?? null);
       if (!ok || !cred) {
-        ctx.loginThrottle.failed(username);
+        ctx.loginThrottle.failed(username, req.ip);
         return { success: 0 };
       }
-      ctx.loginThrottle.succeeded(username);
+      ctx.loginThrottle.succeeded(username, req.ip);
       // the session travels beside the answer, in a cookie; a new login replaces the one it carries
       const { sessions, cookie } = ctx.access;
       if (req.session) sessions.close(req.session.key);
@@ -87,14 +87,16 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       preValidation: form,
       schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }), response: { 200: A.PasswordRecoveryAnswer } },
     },
-    async (req, reply) => {
-      const username = textOrNull(req.body.username);
-      const agent = username === null ? null : agents.idByName(username);
-      // The app tells "not registered" from an empty answer body.
-      if (agent === null) return sendEmpty(reply);
+    async (req) => {
+      const username = textOrNull(req.body.username) ?? '';
+      // The same answer for every name, known or not, so that the recovery tells no one which
+      // names exist; and like the login, a name asked for again and again from one address waits.
+      if (ctx.recoveryThrottle.waitMs(username, req.ip) > 0) return { success: 1 };
+      ctx.recoveryThrottle.failed(username, req.ip);
+      const agent = username === '' ? null : agents.idByName(username);
       // Passwords are only held as hashes: what goes to the agent's phone is a reset request,
       // which the back office's staff follow up; the request is recorded here.
-      agents.recordResetRequest(agent);
+      if (agent !== null) agents.recordResetRequest(agent);
       return { success: 1 };
     },
   );

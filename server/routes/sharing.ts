@@ -1,41 +1,70 @@
 import * as A from '../../contract/answers.ts';
 import { extname } from 'node:path';
 import Type from 'typebox';
-import { discardFile, publishFile, stageFile, storedName } from '../files.ts';
-import { type Api, S, badRequest, idOrNull, isFile, readForm } from '../http.ts';
+import { discardFile, publishFile, stageStream, storedName } from '../files.ts';
+import { type Api, HttpError, S, StreamedForm, badRequest, idOrNull, readStreamedForm } from '../http.ts';
 import type { Ctx } from './context.ts';
 
 export function sharingRoutes(app: Api, ctx: Ctx): void {
   const { sharedFiles } = ctx.repos;
+  const gate = ctx.uploadGate;
 
   // file_name is relative to the file area (/apiquilora/)
-  app.get('/tavi/getCloudSharing', { schema: { querystring: Type.Object({}), response: { 200: A.SharedFilesAnswer } } }, async () => sharedFiles.list());
+  app.get('/tavi/getCloudSharing', { schema: { querystring: Type.Object({}), response: { 200: A.SharedFilesAnswer } } }, async (req) => sharedFiles.list(req.session?.clusterId ?? null));
 
-  app.post(
-    '/tavi/uploadCloudSharing',
-    {
-      config: { ids: { id: 'agent' }, writes: true },
-      preValidation: readForm(ctx.uploadLimit),
-      schema: { body: Type.Object({ id: Type.Optional(S.idOrNone), image: Type.Union([S.file, Type.String()]) }), response: { 200: A.UploadAnswer } },
-    },
-    async (req) => {
-      const file = req.body.image;
-      if (!isFile(file)) throw badRequest('part "image" must be a file');
-      if (file.data.length === 0) throw badRequest('the file is empty');
-      const original = (file.filename || 'file').slice(-200);
-      const ext = extname(original).slice(1).toLowerCase();
-      const name = storedName(/^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin', original);
-      // the file takes its name only once its row is committed
-      await stageFile(ctx.uploadsDir, name, file.data);
-      let id: number;
-      try {
-        id = sharedFiles.add(`uploads/${name}`, original, idOrNull(req.body.id));
-      } catch (err) {
-        await discardFile(ctx.uploadsDir, name);
-        throw err;
-      }
-      await publishFile(ctx.uploadsDir, name);
-      return { success: 1, id, file_name: `uploads/${name}` };
-    },
-  );
+  // An upload's body goes to disk as it arrives, never whole into memory: its form is read here
+  // from the request's stream instead of by the parser of the other forms.
+  void app.register(async (streamed: Api) => {
+    streamed.removeContentTypeParser('multipart/form-data');
+    streamed.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, new StreamedForm(payload)));
+
+    streamed.post(
+      '/tavi/uploadCloudSharing',
+      {
+        config: { ids: { id: 'agent' }, writes: true },
+        // a few uploads at a time per session (or per address, when sessions are not checked)
+        onRequest: async (req, reply) => {
+          const key = req.session ? `session ${req.session.key}` : `address ${req.ip}`;
+          if (req.session && !gate.hasRoom(req.session.agentId)) throw new HttpError(429, 'the uploads of today are at their limit');
+          if (!gate.enter(key)) throw new HttpError(429, 'too many uploads at once: wait for one to end');
+          reply.raw.once('close', () => gate.leave(key));
+        },
+        preValidation: (req, reply) => {
+          const staged: string[] = [];
+          // a file staged by a request refused later (its fields, its ids) is not kept
+          reply.raw.once('finish', () => staged.forEach((name) => void discardFile(ctx.uploadsDir, name)));
+          return readStreamedForm(ctx.uploadLimit, async (part, fields) => {
+            const original = (part.filename || 'file').slice(-200);
+            const ext = extname(original).slice(1).toLowerCase();
+            const name = storedName(/^[a-z0-9]{1,8}$/.test(ext) ? ext : 'bin', original);
+            staged.push(name);
+            const agent = req.session?.agentId ?? idOrNull(fields.id);
+            const meter = agent === null ? null : gate.meter(agent);
+            try {
+              const size = await stageStream(ctx.uploadsDir, name, part.stream, (bytes) => meter?.take(bytes));
+              return { fieldname: part.fieldname, filename: original, mimetype: part.mimetype, name, size };
+            } finally {
+              meter?.done();
+            }
+          })(req);
+        },
+        schema: { body: Type.Object({ id: Type.Optional(S.idOrNone), image: Type.Union([S.storedFile, Type.String()]) }), response: { 200: A.UploadAnswer } },
+      },
+      async (req) => {
+        const file = req.body.image;
+        if (typeof file === 'string') throw badRequest('part "image" must be a file');
+        if (file.size === 0) throw badRequest('the file is empty');
+        // the file takes its name only once its row is committed
+        let id: number;
+        try {
+          id = sharedFiles.add(`uploads/${file.name}`, file.filename, idOrNull(req.body.id), file.size);
+        } catch (err) {
+          await discardFile(ctx.uploadsDir, file.name);
+          throw err;
+        }
+        await publishFile(ctx.uploadsDir, file.name);
+        return { success: 1, id, file_name: `uploads/${file.name}` };
+      },
+    );
+  });
 }

@@ -170,7 +170,7 @@ describe('every id is checked against the session', () => {
 
   it.each([
     ['the login', (r: Requests) => r.q('auth/loginTavi', { username: 'nobody', password: 'x' }), { success: 0 }],
-    ['the password recovery', (r: Requests) => r.post('tavi/forgetPassword', { username: 'nobody' }), null],
+    ['the password recovery', (r: Requests) => r.post('tavi/forgetPassword', { username: 'nobody' }), { success: 1 }],
     ['the start-up position report', (r: Requests) => r.post('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: 'null' }), { success: 1, id: expect.any(Number) }],
     ['the logout', (r: Requests) => r.post('auth/logout', {}), { success: 1 }],
   ])('%s needs no session', async (_name, request, body) => {

@@ -7,7 +7,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { useBackOffice } from './helpers.ts';
 
 // A built app: the page with both compressed copies, a hashed script with a gzip copy only, a picture.
-const PAGE = '<!doctype html><html><head><script type="module" src="./assets/index-AbC_12-z.js"></script></head></html>';
+const POLICY = "default-src 'self'; connect-src 'self' http://127.0.0.1:3000 ws://127.0.0.1:3000";
+const PAGE =
+  `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${POLICY.replaceAll("'", '&#39;')}">` +
+  '<script type="module" src="./assets/index-AbC_12-z.js"></script></head></html>';
 const SCRIPT = 'export const text = "' + 'the app '.repeat(200) + '";';
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>';
 const dir = mkdtempSync(join(tmpdir(), 'app-files-'));
@@ -66,5 +69,22 @@ describe('the built app', () => {
     for (const path of ['/assets/other-AbC_12-z.js', '/assets/index-AbC_12-z.js.br', '/../package.json']) {
       expect((await get(path, 'gzip, br')).status, path).toBe(404);
     }
+  });
+});
+
+describe('the page’s security headers', () => {
+  it.each([undefined, 'br', 'gzip'])('the page (encoding %s) carries the build’s policy with frame-ancestors, nosniff and a referrer policy', async (enc) => {
+    for (const path of ['/', '/index.html']) {
+      const a = await get(path, enc);
+      expect(a.headers['content-security-policy'], path).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  it('the other files of the app carry nosniff and no page policy', async () => {
+    const a = await get('/assets/index-AbC_12-z.js', 'gzip');
+    expect(a.headers['x-content-type-options']).toBe('nosniff');
+    expect(a.headers['content-security-policy']).toBe(undefined);
   });
 });

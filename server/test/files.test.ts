@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_SHARED_FILES } from '../seed.ts';
-import { API, useBackOffice } from './helpers.ts';
+import { DEMO_AGENT, DEMO_SHARED_FILES, OTHER_CLUSTER_AGENT, SECOND_AGENT } from '../seed.ts';
+import { API, type Requests, useBackOffice } from './helpers.ts';
 
 const LIMIT = 64 * 1024;
 const bo = useBackOffice({ uploadLimitBytes: LIMIT });
@@ -37,6 +37,30 @@ describe('cloud sharing', () => {
     // a served file never runs as a page of this origin
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('lists and serves an agent’s upload to the agent’s cluster only, and the back office’s files to all', async () => {
+    const [maria, joao] = [await bo.as(SECOND_AGENT), await bo.as(OTHER_CLUSTER_AGENT)];
+    const upload = async (r: Requests, id: number, file: string) => {
+      const a = await r.post('tavi/uploadCloudSharing', { id: String(id), image: { blob: new Blob(['x']), name: file }, photo: 'x' });
+      return (a.body as { file_name: string }).file_name;
+    };
+    const demos = await upload(bo, DEMO_AGENT.id, 'demo.txt');
+    const joaos = await upload(joao, OTHER_CLUSTER_AGENT.id, 'joao.txt');
+    const listed = async (r: Requests) => ((await r.get('tavi/getCloudSharing')).body as { file_name: string }[]).map((f) => f.file_name);
+    expect(await listed(maria)).toEqual(expect.arrayContaining([...DEMO_SHARED_FILES, demos]));
+    expect(await listed(maria)).not.toContain(joaos);
+    expect(await listed(joao)).toEqual(expect.arrayContaining([...DEMO_SHARED_FILES, joaos]));
+    expect(await listed(joao)).not.toContain(demos);
+    expect((await maria.file(demos)).status).toBe(200);
+    expect((await joao.file(joaos)).status).toBe(200);
+    expect((await joao.file(DEMO_SHARED_FILES[0])).status).toBe(200);
+    const name = demos.split('/')[1];
+    for (const spelling of [demos, `uploads//${name}`, `uploads/./${name}`, `uploads/%2E/${name}`, `x/../uploads/${name}`, `uploads/${name}?a=1`]) {
+      const res = await joao.file(spelling);
+      expect(res.status, spelling).toBe(404);
+      expect(await res.text()).not.toBe('x');
+    }
   });
 
   it.each([

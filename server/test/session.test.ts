@@ -120,15 +120,11 @@ describe('a password change', () => {
 });
 
 describe('tavi/forgetPassword', () => {
-  it('answers an empty body for an unknown user name, and an object for a known one', async () => {
-    const unknown = await bo.post('tavi/forgetPassword', { username: 'nobody' });
-    expect(unknown.status).toBe(200);
-    expect(unknown.text).toBe('');
-    const empty = await bo.post('tavi/forgetPassword', { username: '' });
-    expect(empty.text).toBe('');
-    const known = await bo.post('tavi/forgetPassword', { username: DEMO_AGENT.username });
-    expect(known.status).toBe(200);
-    expect(known.body).toEqual({ success: 1 });
+  it('answers the same for every name, known, unknown or empty, and records a request for a known one only', async () => {
+    for (const username of ['nobody', '', DEMO_AGENT.username]) {
+      const a = await bo.post('tavi/forgetPassword', { username });
+      expect([a.status, a.text]).toEqual([200, '{"success":1}']);
+    }
     expect(bo.office.db.prepare('SELECT agent_id FROM password_reset_requests').all()).toEqual([{ agent_id: DEMO_AGENT.id }]);
   });
 });
