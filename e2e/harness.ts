@@ -14,6 +14,11 @@ export interface PhoneOptions {
   readonly lat: number;
   readonly lng: number;
   readonly accuracy?: number;
+  /**
+   * The app's service worker: blocked unless a test asks for it, as requests that a worker
+   * serves from its cache never reach the routes a test sets on the page.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Stack {
@@ -83,8 +88,9 @@ export async function startStack(): Promise<Stack> {
       return fetch(apiRoot + path, { headers: { cookie: await demoCookie } });
     },
     appUrl,
-    async phone({ lat, lng, accuracy = 5 }) {
+    async phone({ lat, lng, accuracy = 5, serviceWorkers = 'block' }) {
       const context = await browser.newContext({
+        serviceWorkers,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 1,
         isMobile: true,

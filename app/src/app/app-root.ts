@@ -2,6 +2,12 @@ import { reportPosition, updateLocationSales } from '../providers/position-repor
 import type { ScreenName } from './screens.ts';
 import type { Services } from './services.ts';
 
+/** The question asked when a newer build of the app waits to be taken. */
+export const NEW_VERSION = 'A new version is ready.';
+
+/** The screens of a visit, from the check-in to the sales order. */
+const VISIT_CHAIN: ReadonlySet<ScreenName> = new Set(['CheckinPage', 'ViewActivityPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage']);
+
 export interface MenuItem {
   readonly title: string;
   readonly component: ScreenName;
@@ -12,8 +18,12 @@ export interface MenuItem {
 export class AppRoot {
   rootPage: ScreenName = 'LoginPage';
   readonly appMenuItems: readonly MenuItem[];
+  /** Takes the newer build that waits, once no visit is open and the agent has said so. */
+  private newVersion: (() => void) | undefined;
+  private newVersionAsked = false;
 
   constructor(private readonly services: Services) {
+    services.nav.onChange(() => this.offerNewVersion());
     services.nav.setRoot(this.rootPage);
     this.appMenuItems = [
       { title: 'Todo List', component: 'TodoListPage', icon: 'list-box' },
@@ -71,6 +81,40 @@ export class AppRoot {
   private open(name: ScreenName, how: 'push' | 'root' = 'push'): void {
     const opened = how === 'root' ? this.nav.setRoot(name) : this.nav.push(name);
     opened.catch(() => undefined);
+  }
+
+  /**
+   * Is a visit open? A newer build is never taken in the middle of one, as the reload would
+   * lose what the agent has typed. For now: a screen of the visit chain is on the stack.
+   */
+  isVisitOpen(): boolean {
+    return this.nav.stack.some((entry) => VISIT_CHAIN.has(entry.name));
+  }
+
+  /** A newer build waits: the agent is asked to take it now, or once the visit in progress is over. */
+  newVersionReady(take: () => void): void {
+    this.newVersion = take;
+    this.newVersionAsked = false;
+    this.offerNewVersion();
+  }
+
+  private offerNewVersion(): void {
+    const take = this.newVersion;
+    if (!take || this.newVersionAsked || this.isVisitOpen()) return;
+    this.newVersionAsked = true;
+    this.services.ui.alert({
+      message: NEW_VERSION,
+      buttons: [
+        { text: 'Later', role: 'cancel' },
+        {
+          text: 'Reload',
+          handler: () => {
+            this.newVersion = undefined;
+            take();
+          },
+        },
+      ],
+    });
   }
 
   updateLocationSales(lat: number, lng: number): void {
