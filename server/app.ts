@@ -10,6 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { type AccessOptions, SESSION_COOKIE, guard } from './access.ts';
 import { openDatabase, startCheckpointer } from './db.ts';
+import { IdempotencyKeys, idempotency } from './idempotency.ts';
 import { sweepUploads } from './files.ts';
 import { type Api, HttpError, RawForm } from './http.ts';
 import { Repositories } from './repositories/index.ts';
@@ -181,10 +182,12 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const swept = sweepUploads(uploadsDir, repos.uploads.named(), (name) => repos.uploads.letGo(name));
   if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
   await app.register(fastifyCookie);
-  const ctx: Ctx = { repos, access, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
+  const keys = new IdempotencyKeys(db);
+  const ctx: Ctx = { repos, access, keys, loginThrottle: new LoginThrottle(opts.loginThrottle), uploadLimit, filesDir, uploadsDir };
   await app.register(
     async (api: Api) => {
       guard(api, access);
+      idempotency(api, keys, API_PREFIX);
       sessionRoutes(api, ctx);
       taskRoutes(api, ctx);
       visitRoutes(api, ctx);

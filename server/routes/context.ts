@@ -1,4 +1,5 @@
 import type { AccessOptions } from '../access.ts';
+import type { IdempotencyKeys } from '../idempotency.ts';
 import type { LoginThrottle } from '../login-throttle.ts';
 import type { Repositories } from '../repositories/index.ts';
 
@@ -7,6 +8,8 @@ export interface Ctx {
   repos: Repositories;
   loginThrottle: LoginThrottle;
   access: AccessOptions;
+  /** the Idempotency-Key of a write, kept with its answer inside the write's transaction */
+  keys: IdempotencyKeys;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
   /** the file area served under /apiquilora/; uploads live in its "uploads/" folder */

@@ -28,7 +28,8 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
       await stageFile(ctx.uploadsDir, name, file.data);
       let id: number;
       try {
-        id = sharedFiles.add(`uploads/${name}`, original, idOrNull(req.body.id));
+        const write = () => sharedFiles.add(`uploads/${name}`, original, idOrNull(req.body.id));
+        id = ctx.keys.write(req, write, (added) => ({ success: 1, id: added, file_name: `uploads/${name}` }));
       } catch (err) {
         await discardFile(ctx.uploadsDir, name);
         throw err;

@@ -85,8 +85,10 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       const stopId = jsonId(r.idRtd, 'idRtd');
       const stop = stopOrNull(stopId);
       if (stopId !== null && !stop) throw badRequest('unknown route stop');
-      checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer });
-      return { success: 1 };
+      return ctx.keys.write(req, () => {
+        checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer });
+        return { success: 1 };
+      });
     });
   });
 
@@ -103,7 +105,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
   app.get(
     '/tavi/updateActivity',
     { config: { ids: { id: 'check' } }, schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) } },
-    async (req) => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 }),
+    async (req) => ctx.keys.write(req, () => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 })),
   );
 
   // --- catalogue ----------------------------------------------------------------------------
@@ -123,8 +125,10 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         const task = requireTask(idOrNull(req.body.idTask));
         const outlet = requireOutlet(idOrNull(req.body.oId));
         const rows = surveyRows(stock);
-        surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId) }, rows);
-        return { success: 1 };
+        return ctx.keys.write(req, () => {
+          surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId) }, rows);
+          return { success: 1 };
+        });
       },
     );
   saveSurvey('stock');
@@ -151,15 +155,15 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       if (!product || product.idJp !== l.idJp) throw badRequest(`unknown product ${l.idProduct} in group ${l.idJp}`);
       return { ...l, price: product.unit_price };
     });
-    repos.atomically(() => {
+    return ctx.keys.write(req, () => {
       // one order per task and outlet: a new submit replaces the earlier one
       orders.save(
         { task, outlet, stop: stop?.id ?? null, userId: idOrNull(b.idu), idch: idOrNull(b.idCh), stId: idOrNull(b.stId), balance: textOrNull(b.balance) },
         priced,
       );
       if (stop && stop.outlet_id === outlet) checkins.markVisit(task, stop.id, outlet);
+      return { success: 1 };
     });
-    return { success: 1 };
   });
 
   app.get('/tavi/getSalesOrder', { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
