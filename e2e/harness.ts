@@ -39,9 +39,13 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh back office with demo data on the port the app was built for, and a headless Chromium. */
-export async function startStack(): Promise<Stack> {
-  const { apiHost, apiPort, appDir, chromium: executablePath, artifacts } = inject('e2e');
+/**
+ * A fresh back office with demo data on the port the app was built for, and a headless Chromium.
+ * `appDir`: another build of the app to serve (built for the same port), instead of the run's own.
+ */
+export async function startStack(options: { appDir?: string } = {}): Promise<Stack> {
+  const { apiHost, apiPort, chromium: executablePath, artifacts } = inject('e2e');
+  const appDir = options.appDir ?? inject('e2e').appDir;
   const dataDir = mkdtempSync(join(tmpdir(), 'quilora-e2e-'));
   const backOffice = await startBackOffice({
     host: apiHost,
