@@ -169,10 +169,12 @@ try {
 
 console.log('visits   JS heap MB   DOM nodes   elements   screens on the stack');
 for (const [n, f] of rows) {
-  console.log(`${String(n).padStart(6)} ${f.heapMB.toFixed(1).padStart(12)} ${String(f.domNodes).padStart(11)} ${String(f.elements).padStart(10)} ${String(f.screens).padStart(9)}`);
+  const cells = [String(n).padStart(6), f.heapMB.toFixed(1).padStart(12), String(f.domNodes).padStart(11), String(f.elements).padStart(10)];
+  console.log(`${cells.join(' ')} ${String(f.screens).padStart(9)}`);
 }
 const one = rows.find(([n]) => n === 1)?.[1];
 const last = rows.at(-1)?.[1];
 if (one && last && visits > 1) {
-  console.log(`after ${visits} visits against after 1: heap ×${(last.heapMB / one.heapMB).toFixed(2)}, DOM nodes ×${(last.domNodes / one.domNodes).toFixed(2)}`);
+  const heap = (last.heapMB / one.heapMB).toFixed(2);
+  console.log(`after ${visits} visits against after 1: heap ×${heap}, DOM nodes ×${(last.domNodes / one.domNodes).toFixed(2)}`);
 }

@@ -41,7 +41,8 @@ const count = (table: string) => rows(`SELECT COUNT(*) AS n FROM ${table}`);
 const png = () => new Blob([new Uint8Array(makePng(8, [9, 8, 7], [1, 2, 3]))], { type: 'image/png' });
 const picture = `data:image/png;base64,${makePng(8, [1, 2, 3], [4, 5, 6]).toString('base64')}`;
 const session = { idCh: String(DEMO_AGENT.idch), idTask: String(DEMO_TASK), oId: String(DEMO_STOPS[1].outletId), stId: String(DEMO_AGENT.stId) };
-const stock = (varonet: string) => JSON.stringify({ simcard: [{ varonet, kelvara: '0', zumbrel: '0', idProduct: 9999, idJp: 1 }], etopup: [], voucher: [], bundling: [] });
+const stock = (varonet: string) =>
+  JSON.stringify({ simcard: [{ varonet, kelvara: '0', zumbrel: '0', idProduct: 9999, idJp: 1 }], etopup: [], voucher: [], bundling: [] });
 const order = (qty: number) => ({
   SE: JSON.stringify({ etopup: [{ nominal: '100', discount: 3, idProduct: 6666, dollar: 3, total: 97, idJp: 3 }] }),
   order: JSON.stringify([{ nominal: String(qty), discount: '0', idProduct: 3, dollar: 0, idJp: 2, total: qty * 5 }]),
@@ -77,8 +78,10 @@ const WRITES: Array<[string, Write]> = [
   [
     'saveCheckin (raw JSON)',
     {
-      send: (key, other) =>
-        send('tavi/saveCheckin', JSON.stringify({ answer: other ? 'no' : 'yes', task_id: DEMO_TASK, survey_id: firstQuestion(), outlet_id: '1', idRtd: 1 }), key),
+      send: (key, other) => {
+        const answer = { answer: other ? 'no' : 'yes', task_id: DEMO_TASK, survey_id: firstQuestion(), outlet_id: '1', idRtd: 1 };
+        return send('tavi/saveCheckin', JSON.stringify(answer), key);
+      },
       state: count('checkin_answers'),
     },
   ],
@@ -154,7 +157,8 @@ const WRITES: Array<[string, Write]> = [
   [
     'upLocationSales',
     {
-      send: (key, other) => send('tavi/upLocationSales', { active: '1', lat: other ? '-8.5' : '-8.5569', lng: '125.5603', users_id: String(DEMO_AGENT.id) }, key),
+      send: (key, other) =>
+        send('tavi/upLocationSales', { active: '1', lat: other ? '-8.5' : '-8.5569', lng: '125.5603', users_id: String(DEMO_AGENT.id) }, key),
       state: count('positions'),
     },
   ],
