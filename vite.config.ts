@@ -2,8 +2,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './app/src/providers/page-policy.ts';
-import { checkHost, checkTiles, DEFAULT_HOST } from './app/src/providers/settings.ts';
+import { checkHost, checkSwitch, checkTiles, DEFAULT_HOST } from './app/src/providers/settings.ts';
 
 // The build settings. A bad host stops the build here, naming its variable.
 const apiHost = checkHost('API_HOST', process.env.API_HOST ?? DEFAULT_HOST);
@@ -11,6 +12,7 @@ const trackerHost = checkHost('TRACKER_HOST', process.env.TRACKER_HOST ?? apiHos
 const mapKey = process.env.MAP_KEY ?? '';
 const mapTiles = checkTiles('MAP_TILES', process.env.MAP_TILES ?? '');
 const mapTilesAttribution = process.env.MAP_TILES_ATTRIBUTION ?? '';
+const sendIdempotencyKey = checkSwitch('SEND_IDEMPOTENCY_KEY', process.env.SEND_IDEMPOTENCY_KEY ?? '1');
 
 /**
  * Brotli and gzip copies beside every text file of the build that they make smaller, for a
@@ -24,16 +26,21 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
-        if (!entry.isFile() || !/\.(js|css|html|svg|json)$/.test(entry.name)) continue;
-        const path = join(entry.parentPath, entry.name);
-        const body = readFileSync(path);
-        const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
-        const gz = gzipSync(body, { level: 9 });
-        if (br.length < body.length) writeFileSync(path + '.br', br);
-        if (gz.length < body.length) writeFileSync(path + '.gz', gz);
-      }
+    // after the service worker is written, so that it gets its copies too
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !/\.(js|css|html|svg|json|webmanifest)$/.test(entry.name)) continue;
+          const path = join(entry.parentPath, entry.name);
+          const body = readFileSync(path);
+          const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(path + '.br', br);
+          if (gz.length < body.length) writeFileSync(path + '.gz', gz);
+        }
+      },
     },
   };
 }
@@ -56,9 +63,47 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [pageSecurity(), precompress()],
+  plugins: [
+    pageSecurity(),
+    // The service worker keeps the build on the device, so that the app starts with no network. It
+    // precaches the app's own files only: the API and the file area always go to the network.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // the pictures, icons included, are in the precache by the patterns below
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Quilora TAVI',
+        short_name: 'Quilora',
+        description: 'Route visits, outlets and files of the field sales agents',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#c8102e',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        navigateFallback: 'index.html',
+        // a file of the file area opened as a page is the back office's, never the app's start page
+        navigateFallbackDenylist: [/^\/apiquilora\//],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        // the other screens' code and the maps are loaded on first use, so all of it must be kept
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   define: {
-    __QUILORA_SETTINGS__: JSON.stringify({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution }),
+    __QUILORA_SETTINGS__: JSON.stringify({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution, sendIdempotencyKey }),
   },
   build: {
     outDir: process.env.QUILORA_OUT_DIR ?? '../dist/app',

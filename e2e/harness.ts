@@ -14,6 +14,11 @@ export interface PhoneOptions {
   readonly lat: number;
   readonly lng: number;
   readonly accuracy?: number;
+  /**
+   * The app's service worker: blocked unless a test asks for it, as requests that a worker
+   * serves from its cache never reach the routes a test sets on the page.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Stack {
@@ -37,9 +42,11 @@ export interface Stack {
 /**
  * A fresh back office with demo data on the port the app was built for, and a headless Chromium.
  * `secureCookie`: the session cookie as for an https back office (Secure; SameSite=None).
+ * `appDir`: another build of the app to serve (built for the same port), instead of the run's own.
  */
-export async function startStack(options: { secureCookie?: boolean } = {}): Promise<Stack> {
-  const { apiHost, apiPort, appDir, chromium: executablePath, artifacts } = inject('e2e');
+export async function startStack(options: { secureCookie?: boolean; appDir?: string } = {}): Promise<Stack> {
+  const { apiHost, apiPort, chromium: executablePath, artifacts } = inject('e2e');
+  const appDir = options.appDir ?? inject('e2e').appDir;
   const dataDir = mkdtempSync(join(tmpdir(), 'quilora-e2e-'));
   const backOffice = await startBackOffice({
     host: apiHost,
@@ -88,8 +95,9 @@ export async function startStack(options: { secureCookie?: boolean } = {}): Prom
       return fetch(apiRoot + path, { headers: { cookie: await demoCookie } });
     },
     appUrl,
-    async phone({ lat, lng, accuracy = 5 }) {
+    async phone({ lat, lng, accuracy = 5, serviceWorkers = 'block' }) {
       const context = await browser.newContext({
+        serviceWorkers,
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 1,
         isMobile: true,

@@ -11,6 +11,8 @@ const sources = join(root, 'assets-src/img');
 const target = join(root, 'app/public/assets/img');
 /** Pictures kept as JPEG; every other drawing becomes a transparent PNG. */
 const jpeg = new Set(['bg-red']);
+/** Drawings also wanted at other sizes, as <name>-<size>.png (the app's icons of the web app manifest). */
+const squares: Record<string, readonly number[]> = { icon: [192, 512] };
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -21,13 +23,19 @@ try {
     const svg = readFileSync(join(sources, file), 'utf8');
     const width = Number(/width="(\d+)"/.exec(svg)?.[1]);
     const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const isJpeg = jpeg.has(name);
-    const path = join(target, `${name}.${isJpeg ? 'jpg' : 'png'}`);
-    await page.screenshot({ path, omitBackground: !isJpeg, type: isJpeg ? 'jpeg' : 'png', quality: isJpeg ? 82 : undefined });
-    await page.close();
-    console.log(`${path.slice(root.length + 1)} ${width}x${height}`);
+    const outputs = squares[name]?.map((size) => ({ file: `${name}-${size}.png`, width: size, height: size })) ?? [
+      { file: `${name}.${isJpeg ? 'jpg' : 'png'}`, width, height },
+    ];
+    for (const out of outputs) {
+      const page = await browser.newPage({ viewport: { width: out.width, height: out.height }, deviceScaleFactor: 1 });
+      const sized = svg.replace(/width="\d+"/, `width="${out.width}"`).replace(/height="\d+"/, `height="${out.height}"`);
+      await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
+      const path = join(target, out.file);
+      await page.screenshot({ path, omitBackground: !isJpeg, type: isJpeg ? 'jpeg' : 'png', quality: isJpeg ? 82 : undefined });
+      await page.close();
+      console.log(`${path.slice(root.length + 1)} ${out.width}x${out.height}`);
+    }
   }
 } finally {
   await browser.close();

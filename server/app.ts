@@ -10,6 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { type AccessOptions, type RouteAccess, guard, guardFiles, sessionOf } from './access.ts';
 import { openDatabase, startCheckpointer } from './db.ts';
+import { IdempotencyKeys, idempotency } from './idempotency.ts';
 import { sweepUploads } from './files.ts';
 import { type Api, HttpError, RawForm } from './http.ts';
 import { Repositories } from './repositories/index.ts';
@@ -199,11 +200,13 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   await app.register(fastifyCookie);
   const [loginThrottle, recoveryThrottle] = [new LoginThrottle(opts.loginThrottle), new LoginThrottle(opts.loginThrottle)];
   const uploadGate = new UploadGate(opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES, (agent) => repos.sharedFiles.uploadedToday(agent));
-  const ctx: Ctx = { repos, access, loginThrottle, recoveryThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
+  const keys = new IdempotencyKeys(db);
+  const ctx: Ctx = { repos, access, keys, loginThrottle, recoveryThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
   let routes: readonly RouteAccess[] = [];
   await app.register(
     async (api: Api) => {
       routes = guard(api, access);
+      idempotency(api, keys);
       sessionRoutes(api, ctx);
       taskRoutes(api, ctx);
       visitRoutes(api, ctx);

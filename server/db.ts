@@ -294,6 +294,19 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
   CREATE INDEX outlets_photo ON outlets(outlet_photo);
   `,
   `
+  -- the Idempotency-Key of each write, per agent, with the answer it got (kept for a bounded time)
+  CREATE TABLE idempotency_keys (
+    agent_id INTEGER NOT NULL REFERENCES agents(id),
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (agent_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+  `
   -- an agent's uploads of a day are counted against a total; rows from before have no size
   ALTER TABLE shared_files ADD COLUMN size INTEGER;
   CREATE INDEX shared_files_uploader ON shared_files(uploaded_by, created_at);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -115,14 +115,22 @@ export async function stageFile(dir: string, name: string, data: Buffer): Promis
  * written and may throw to stop the write. Whatever stops it (`take`, the source, the disk),
  * the temporary file is removed before the error is passed on. Gives the bytes written.
  */
-export async function stageStream(dir: string, name: string, source: Readable, take: (bytes: number) => void = () => {}): Promise<number> {
+export async function stageStream(
+  dir: string,
+  name: string,
+  source: Readable,
+  take: (bytes: number) => void = () => {},
+): Promise<{ size: number; sha256: string }> {
   const path = join(dir, name + PART);
   let size = 0;
+  // a repeat of the upload under its Idempotency-Key is told apart by what it holds, not by the name it is staged under
+  const digest = createHash('sha256');
   const count = new Transform({
     transform(chunk: Buffer, _enc, done) {
       try {
         take(chunk.length);
         size += chunk.length;
+        digest.update(chunk);
         done(null, chunk);
       } catch (err) {
         done(err as Error);
@@ -135,7 +143,7 @@ export async function stageStream(dir: string, name: string, source: Readable, t
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true });
     throw err;
   }
-  return size;
+  return { size, sha256: digest.digest('hex') };
 }
 
 /** Gives a staged file its own name, once its row is committed. */

@@ -181,6 +181,8 @@ export interface StoredFile {
   /** where `store` put it */
   name: string;
   size: number;
+  /** SHA-256 of the content, in hex */
+  sha256: string;
 }
 
 /** A file part as it arrives: `store` must read `stream` to its end, or fail. */

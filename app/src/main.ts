@@ -101,6 +101,18 @@ async function start(): Promise<void> {
     const shell = new Shell(root, services, document.body, loadView, FIRST_VIEWS);
     // Once the first screen is painted and the thread is idle.
     whenIdle(() => shell.prefetch('QuiloraTAVIPage'));
+    // A browser keeps the build so that the app starts with no network; a phone build carries its own files.
+    if (!native && 'serviceWorker' in navigator) {
+      whenIdle(() => {
+        import('./platform/web/kept-build.ts').then(
+          ({ keepBuild }) => {
+            const build = keepBuild(thread, log);
+            build.onNewVersion(() => root.newVersionReady(() => void build.takeNewVersion()));
+          },
+          (error: unknown) => log.error('service worker code did not load', error),
+        );
+      });
+    }
   });
 }
 

@@ -1,5 +1,6 @@
 import type { AccessOptions } from '../access.ts';
 import type { UploadGate } from '../limits.ts';
+import type { IdempotencyKeys } from '../idempotency.ts';
 import type { LoginThrottle } from '../login-throttle.ts';
 import type { Repositories } from '../repositories/index.ts';
 
@@ -10,6 +11,8 @@ export interface Ctx {
   /** the same for password recovery, counted apart */
   recoveryThrottle: LoginThrottle;
   access: AccessOptions;
+  /** the Idempotency-Key of a write, kept with its answer inside the write's transaction */
+  keys: IdempotencyKeys;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
   /** how much uploads may take at once and in a day */

@@ -1,4 +1,5 @@
 import * as A from '../../contract/answers.ts';
+import type { FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Type, { type Static } from 'typebox';
@@ -176,6 +177,12 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return result;
   };
 
+  /** The answer of a saved outlet. */
+  const saved = (id: number) => ({ info: INFO.saved, success: 1, id });
+  /** The write of a form, with the answer of a saved outlet kept under the request's key; a refusal keeps none. */
+  const keptWith = <T extends { id: number } | { duplicate: number }>(req: FastifyRequest, write: () => T): T =>
+    ctx.keys.write(req, write, (result) => ('duplicate' in result ? null : saved(result.id)));
+
   app.post('/tavi/addOutlets', {
     config: { ids: { cl: 'cluster', created_by: 'agent' }, writes: true },
     preValidation: form,
@@ -198,9 +205,9 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
       sales_team_id: idOrNull(b.sales_team_id),
     };
     // the add form only tells name and digital number refusals apart; anything else reads as saved
-    const result = await withPicture(photo, () => outlets.add(outlet, [INFO.nameUsed, INFO.digitalNumberUsed]));
+    const result = await withPicture(photo, () => keptWith(req, () => outlets.add(outlet, [INFO.nameUsed, INFO.digitalNumberUsed])));
     if ('duplicate' in result) return { info: result.duplicate };
-    return { info: INFO.saved, success: 1, id: result.id };
+    return saved(result.id);
   });
 
   app.post('/tavi/editOutlets', {
@@ -225,11 +232,11 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
       updated_by: idOrNull(b.created_by),
     };
     const checks = [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed] as const;
-    const result = await withPicture(photo, () => outlets.change(change, current, checks));
+    const result = await withPicture(photo, () => keptWith(req, () => outlets.change(change, current, checks)));
     if ('duplicate' in result) return { info: result.duplicate };
     // the photo it replaces is named by no row any more
     if (photo && current.outlet_photo) await rm(join(ctx.uploadsDir, current.outlet_photo), { force: true });
-    return { info: INFO.saved, success: 1, id };
+    return saved(id);
   });
 
   // --- nearby places ------------------------------------------------------------------------

@@ -73,10 +73,13 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       if (!ok || !cred) return { action: 1 };
       if (password !== newpassword) return { action: 2 };
       if (password === oldpassword) return { action: 3 };
-      agents.setPassword(cred.id, await hashPassword(password));
-      // whoever held the old password holds no session of the agent's any more; this phone keeps its own
-      ctx.access.sessions.closeOthers(cred.id, req.session?.key ?? null);
-      return { action: 4 };
+      const stored = await hashPassword(password);
+      return ctx.keys.write(req, () => {
+        agents.setPassword(cred.id, stored);
+        // whoever held the old password holds no session of the agent's any more; this phone keeps its own
+        ctx.access.sessions.closeOthers(cred.id, req.session?.key ?? null);
+        return { action: 4 };
+      });
     },
   );
 
@@ -122,8 +125,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       const lng = numberIn(req.body.lng, 'lng', -180, 180);
       if (lat === null || lng === null) throw badRequest('fields "lat" and "lng" are required');
       // users_id is "null" before anyone has logged in: stored as NULL.
-      const id = positions.report(idOrNull(req.body.users_id), textOrNull(req.body.active), lat, lng);
-      return { success: 1, id };
+      return ctx.keys.write(req, () => ({ success: 1, id: positions.report(idOrNull(req.body.users_id), textOrNull(req.body.active), lat, lng) }));
     },
   );
 }

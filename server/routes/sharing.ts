@@ -14,6 +14,9 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
 
   // An upload's body goes to disk as it arrives, never whole into memory: its form is read here
   // from the request's stream instead of by the parser of the other forms.
+  // the files each upload has staged; one not published by its answer (a refusal, or the repeat of
+  // an upload answered from its Idempotency-Key) is removed before that answer goes out
+  const stagedBy = new WeakMap<object, string[]>();
   void app.register(async (streamed: Api) => {
     streamed.removeContentTypeParser('multipart/form-data');
     streamed.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, new StreamedForm(payload)));
@@ -23,6 +26,10 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
       {
         config: { ids: { id: 'agent' }, writes: true },
         // a few uploads at a time per session (or per address, when sessions are not checked)
+        onSend: async (req, _reply, payload) => {
+          await Promise.all((stagedBy.get(req) ?? []).map((name) => discardFile(ctx.uploadsDir, name)));
+          return payload;
+        },
         onRequest: async (req, reply) => {
           const key = req.session ? `session ${req.session.key}` : `address ${req.ip}`;
           if (req.session && !gate.hasRoom(req.session.agentId)) throw new HttpError(429, 'the uploads of today are at their limit');
@@ -31,8 +38,9 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
         },
         preValidation: (req, reply) => {
           const staged: string[] = [];
-          // a file staged by a request refused later (its fields, its ids) is not kept
-          reply.raw.once('finish', () => staged.forEach((name) => void discardFile(ctx.uploadsDir, name)));
+          stagedBy.set(req, staged);
+          // a file staged by a request refused later (its fields, its ids) is not kept, nor one of a connection gone
+          reply.raw.once('close', () => staged.forEach((name) => void discardFile(ctx.uploadsDir, name)));
           return readStreamedForm(ctx.uploadLimit, async (part, fields) => {
             const original = (part.filename || 'file').slice(-200);
             const ext = extname(original).slice(1).toLowerCase();
@@ -41,8 +49,8 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
             const agent = req.session?.agentId ?? idOrNull(fields.id);
             const meter = agent === null ? null : gate.meter(agent);
             try {
-              const size = await stageStream(ctx.uploadsDir, name, part.stream, (bytes) => meter?.take(bytes));
-              return { fieldname: part.fieldname, filename: original, mimetype: part.mimetype, name, size };
+              const { size, sha256 } = await stageStream(ctx.uploadsDir, name, part.stream, (bytes) => meter?.take(bytes));
+              return { fieldname: part.fieldname, filename: original, mimetype: part.mimetype, name, size, sha256 };
             } finally {
               meter?.done();
             }
@@ -57,7 +65,8 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
         // the file takes its name only once its row is committed
         let id: number;
         try {
-          id = sharedFiles.add(`uploads/${file.name}`, file.filename, idOrNull(req.body.id), file.size);
+          const write = () => sharedFiles.add(`uploads/${file.name}`, file.filename, idOrNull(req.body.id), file.size);
+          id = ctx.keys.write(req, write, (added) => ({ success: 1, id: added, file_name: `uploads/${file.name}` }));
         } catch (err) {
           await discardFile(ctx.uploadsDir, file.name);
           throw err;

@@ -52,7 +52,7 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
     config: { ids: { id: 'stop' }, writes: true },
     schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.Success } },
   }, async (req) => {
-    return { success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 };
+    return ctx.keys.write(req, () => ({ success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 }));
   });
 
   app.get('/tavi/upStatusTask/*', {
@@ -63,7 +63,9 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
     const taskId = Number(task);
     if (!tasks.exists(taskId)) throw badRequest('unknown task');
     if (stop !== '' && !tasks.isStopOfTask(Number(stop), taskId)) throw badRequest('the stop is not on the route of this task');
-    tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop));
-    return { success: 1 };
+    return ctx.keys.write(req, () => {
+      tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop));
+      return { success: 1 };
+    });
   });
 }

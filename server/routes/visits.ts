@@ -89,8 +89,10 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       const stopId = jsonId(r.idRtd, 'idRtd');
       const stop = stopOrNull(stopId);
       if (stopId !== null && !stop) throw badRequest('unknown route stop');
-      checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer });
-      return { success: 1 };
+      return ctx.keys.write(req, () => {
+        checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer });
+        return { success: 1 };
+      });
     });
   });
 
@@ -110,7 +112,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       config: { ids: { id: 'check' }, writes: true },
       schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }), response: { 200: A.Success } },
     },
-    async (req) => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 }),
+    async (req) => ctx.keys.write(req, () => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 })),
   );
 
   // --- catalogue ----------------------------------------------------------------------------
@@ -136,8 +138,10 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         const task = requireTask(idOrNull(req.body.idTask));
         const outlet = requireOutlet(idOrNull(req.body.oId));
         const rows = surveyRows(stock);
-        surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId) }, rows);
-        return { success: 1 };
+        return ctx.keys.write(req, () => {
+          surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId) }, rows);
+          return { success: 1 };
+        });
       },
     );
   saveSurvey('stock');
@@ -179,15 +183,15 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       }
       return line;
     });
-    repos.atomically(() => {
+    return ctx.keys.write(req, () => {
       // one order per task and outlet: a new submit replaces the earlier one
       orders.save(
         { task, outlet, stop: stop?.id ?? null, userId: idOrNull(b.idu), idch: idOrNull(b.idCh), stId: idOrNull(b.stId), balance: textOrNull(b.balance) },
         priced,
       );
       if (stop && stop.outlet_id === outlet) checkins.markVisit(task, stop.id, outlet);
+      return { success: 1 };
     });
-    return { success: 1 };
   });
 
   app.get('/tavi/getSalesOrder', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.OrderAnswer } } }, async (req) => {

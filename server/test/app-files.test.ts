@@ -13,6 +13,9 @@ const PAGE =
   '<script type="module" src="./assets/index-AbC_12-z.js"></script></head></html>';
 const SCRIPT = 'export const text = "' + 'the app '.repeat(200) + '";';
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>';
+// The service worker and the manifest keep their names from build to build.
+const WORKER = 'self.addEventListener("install", () => {}); // ' + 'precache '.repeat(100);
+const MANIFEST = JSON.stringify({ name: 'Quilora TAVI', display: 'standalone', icons: [] });
 const dir = mkdtempSync(join(tmpdir(), 'app-files-'));
 mkdirSync(join(dir, 'assets/img'), { recursive: true });
 writeFileSync(join(dir, 'index.html'), PAGE);
@@ -21,6 +24,9 @@ writeFileSync(join(dir, 'index.html.gz'), gzipSync(PAGE));
 writeFileSync(join(dir, 'assets/index-AbC_12-z.js'), SCRIPT);
 writeFileSync(join(dir, 'assets/index-AbC_12-z.js.gz'), gzipSync(SCRIPT));
 writeFileSync(join(dir, 'assets/img/logo.svg'), PICTURE);
+writeFileSync(join(dir, 'sw.js'), WORKER);
+writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(WORKER));
+writeFileSync(join(dir, 'manifest.webmanifest'), MANIFEST);
 const bo = useBackOffice({ staticDir: dir });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -55,6 +61,9 @@ describe('the built app', () => {
     ['/assets/index-AbC_12-z.js', 'identity', 'none', SCRIPT, 'public, max-age=31536000, immutable', /^(text|application)\/javascript/],
     // a picture of the public folder has a fixed name: checked on every start
     ['/assets/img/logo.svg', 'gzip, br', 'none', PICTURE, 'no-cache', /^image\/svg\+xml/],
+    // a new version of the app is found by the worker's own bytes: never kept unchecked
+    ['/sw.js', 'gzip, br', 'br', WORKER, 'no-cache', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', undefined, 'none', MANIFEST, 'no-cache', /^application\/manifest\+json/],
   ])('%s, accepting %s: sent as %s, cached as told', async (path, accept, encoding, text, cacheControl, type) => {
     const res = await get(path, accept);
     expect(res.status).toBe(200);

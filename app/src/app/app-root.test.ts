@@ -225,3 +225,37 @@ describe('a session that ends on the back office', () => {
     expect([d.stackNames(), d.session.get('id')]).toEqual([['QuiloraTAVIPage'], '42']);
   });
 });
+
+describe('a newer build of the app', () => {
+  it('is offered at once when no visit is open, and taken only by "Reload"', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const root = await start(d);
+    d.nav.setRoot('QuiloraTAVIPage');
+    let taken = 0;
+    root.newVersionReady(() => taken++);
+    const alert = d.ui.openAlert;
+    expect([alert.options.message, alert.buttons]).toEqual(['A new version is ready.', ['Later', 'Reload']]);
+    alert.tap('Reload');
+    expect(taken).toBe(1);
+  });
+
+  it('waits while a visit is open, is offered once the visit screens are gone, and "Later" leaves it waiting', async () => {
+    const d = await virtualDevice({ session: { id: '42', idTask: '5', idRtd: '7', oId: '9', idFromRoot: '3' } });
+    const root = await start(d);
+    await d.nav.setRoot('QuiloraTAVIPage');
+    await d.nav.push('RoutePage', { id: 3, idTask: 5 });
+    await d.nav.push('CheckinPage', { idRt: 3, idTask: 5, idRtd: 7 });
+    let taken = 0;
+    root.newVersionReady(() => taken++);
+    await d.nav.push('ViewActivityPage', { id: 5, idRtd: 7 });
+    await d.nav.push('StockSurveyPage');
+    await d.settle();
+    expect(d.ui.alerts.filter((a) => a.options.message === 'A new version is ready.')).toEqual([]);
+    await d.nav.setRoot('QuiloraTAVIPage');
+    d.ui.openAlert.tap('Later');
+    await d.nav.push('TodoListPage');
+    await d.settle();
+    expect(d.ui.alerts.filter((a) => a.options.message === 'A new version is ready.').length).toBe(1);
+    expect(taken).toBe(0);
+  });
+});

@@ -4,6 +4,12 @@ import { ScreenScope } from './screen-scope.ts';
 import type { ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
 
+/** The question asked when a newer build of the app waits to be taken. */
+export const NEW_VERSION = 'A new version is ready.';
+
+/** The screens of a visit, from the check-in to the sales order. */
+const VISIT_CHAIN: ReadonlySet<ScreenName> = new Set(['CheckinPage', 'ViewActivityPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage']);
+
 export interface MenuItem {
   readonly title: string;
   readonly component: ScreenName;
@@ -16,9 +22,13 @@ export class AppRoot {
   readonly appMenuItems: readonly MenuItem[];
   /** The root's own scope, for the life of the app: the menu opens one screen per double tap. */
   private readonly scope: ScreenScope;
+  /** Takes the newer build that waits, once no visit is open and the agent has said so. */
+  private newVersion: (() => void) | undefined;
+  private newVersionAsked = false;
 
   constructor(private readonly services: Services) {
     this.scope = new ScreenScope(services);
+    services.nav.onChange(() => this.offerNewVersion());
     void this.scope.root(this.rootPage);
     services.http.onSessionEnded(new URL(services.sp.urlRoot).origin, () => this.sessionEnded());
     this.appMenuItems = [
@@ -85,6 +95,40 @@ export class AppRoot {
     session.clear();
     // not through the scope's guard: a screen of the menu may be opening, and this must win
     nav.setRoot('LoginPage', { sessionEnded: true }).catch(() => undefined);
+  }
+
+  /**
+   * Is a visit open? A newer build is never taken in the middle of one, as the reload would
+   * lose what the agent has typed. For now: a screen of the visit chain is on the stack.
+   */
+  isVisitOpen(): boolean {
+    return this.nav.stack.some((entry) => VISIT_CHAIN.has(entry.name));
+  }
+
+  /** A newer build waits: the agent is asked to take it now, or once the visit in progress is over. */
+  newVersionReady(take: () => void): void {
+    this.newVersion = take;
+    this.newVersionAsked = false;
+    this.offerNewVersion();
+  }
+
+  private offerNewVersion(): void {
+    const take = this.newVersion;
+    if (!take || this.newVersionAsked || this.isVisitOpen()) return;
+    this.newVersionAsked = true;
+    this.services.ui.alert({
+      message: NEW_VERSION,
+      buttons: [
+        { text: 'Later', role: 'cancel' },
+        {
+          text: 'Reload',
+          handler: () => {
+            this.newVersion = undefined;
+            take();
+          },
+        },
+      ],
+    });
   }
 
   updateLocationSales(lat: number, lng: number): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceProvider } from './service-provider.ts';
-import { checkHost, checkTiles } from './settings.ts';
+import { checkHost, checkSwitch, checkTiles } from './settings.ts';
 
 describe('host settings', () => {
   it.each(['http://127.0.0.1:8100', 'https://api.example.com', 'http://10.0.0.2'])('accepts the origin %s', (host) => {
@@ -21,6 +21,18 @@ describe('tile address', () => {
   });
   it.each(['tiles.example/{z}/{x}/{y}', 'https://tiles.example/{z}/{x}.png', 'javascript:alert(1)//{z}{x}{y}'])('refuses %j', (value) => {
     expect(() => checkTiles('MAP_TILES', value)).toThrow(/MAP_TILES/);
+  });
+});
+
+describe('on-off setting', () => {
+  it.each([
+    ['1', true],
+    ['0', false],
+  ])('reads %j as %s', (value, on) => {
+    expect(checkSwitch('SEND_IDEMPOTENCY_KEY', value)).toBe(on);
+  });
+  it.each(['', 'yes', 'true', ' 1'])('refuses %j and names the variable', (value) => {
+    expect(() => checkSwitch('SEND_IDEMPOTENCY_KEY', value)).toThrow(/SEND_IDEMPOTENCY_KEY/);
   });
 });
 

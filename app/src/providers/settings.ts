@@ -9,6 +9,11 @@ export interface Settings {
   /** Tile address template of the default map ("https://tiles.example/{z}/{x}/{y}.png"); empty draws no tiles. */
   readonly mapTiles?: string;
   readonly mapTilesAttribution?: string;
+  /**
+   * Writes carry an `Idempotency-Key` header, so that a repeat is stored once. Off for a back
+   * office that does not allow the header in a cross-origin request (its CORS preflight).
+   */
+  readonly sendIdempotencyKey?: boolean;
 }
 
 export const DEFAULT_HOST = 'http://127.0.0.1:8100';
@@ -43,6 +48,12 @@ export function checkTiles(variable: string, value: string): string {
   return value;
 }
 
+/** An on-off build setting: "1" or "0". */
+export function checkSwitch(variable: string, value: string): boolean {
+  if (value !== '1' && value !== '0') throw new Error(`${variable} must be 1 or 0; got ${JSON.stringify(value)}`);
+  return value === '1';
+}
+
 /** The same host on another port: "http://h:8100" and "http://h" both give "http://h:3000". */
 export function onPort(host: string, port: number): string {
   const url = new URL(host);
@@ -56,5 +67,5 @@ declare const __QUILORA_SETTINGS__: Settings | undefined;
 export function buildSettings(): Settings {
   return typeof __QUILORA_SETTINGS__ !== 'undefined'
     ? __QUILORA_SETTINGS__
-    : { apiHost: DEFAULT_HOST, trackerHost: DEFAULT_HOST, mapKey: '' };
+    : { apiHost: DEFAULT_HOST, trackerHost: DEFAULT_HOST, mapKey: '', sendIdempotencyKey: true };
 }

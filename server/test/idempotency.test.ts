@@ -1,0 +1,274 @@
+import { randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db.ts';
+import { makePng } from '../files.ts';
+import { IdempotencyKeys } from '../idempotency.ts';
+import { DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../seed.ts';
+import { API, useBackOffice } from './helpers.ts';
+
+const bo = useBackOffice();
+
+interface Sent {
+  status: number;
+  body: unknown;
+  replayed: boolean;
+}
+
+type Body = Record<string, string | Blob> | string;
+
+/** One request of a phone, with its session and, when given, an Idempotency-Key. */
+async function send(path: string, body: Body | undefined, key: string | undefined, cookie = bo.cookie): Promise<Sent> {
+  const headers: Record<string, string> = { cookie };
+  if (key !== undefined) headers['idempotency-key'] = key;
+  let payload: FormData | string | undefined;
+  if (typeof body === 'string') payload = body;
+  else if (body) {
+    payload = new FormData();
+    for (const [k, v] of Object.entries(body)) {
+      if (typeof v === 'string') payload.append(k, v);
+      else payload.append(k, v, 'price list.png');
+    }
+  }
+  const res = await fetch(bo.office.url + API + path, { method: body === undefined ? 'GET' : 'POST', headers, body: payload });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : JSON.parse(text), replayed: res.headers.get('idempotent-replayed') === 'true' };
+}
+
+const rows = (sql: string) => () => bo.office.db.prepare(sql).all();
+const count = (table: string) => rows(`SELECT COUNT(*) AS n FROM ${table}`);
+
+const png = () => new Blob([new Uint8Array(makePng(8, [9, 8, 7], [1, 2, 3]))], { type: 'image/png' });
+const picture = `data:image/png;base64,${makePng(8, [1, 2, 3], [4, 5, 6]).toString('base64')}`;
+const session = { idCh: String(DEMO_AGENT.idch), idTask: String(DEMO_TASK), oId: String(DEMO_STOPS[1].outletId), stId: String(DEMO_AGENT.stId) };
+const stock = (varonet: string) =>
+  JSON.stringify({ simcard: [{ varonet, kelvara: '0', zumbrel: '0', idProduct: 9999, idJp: 1 }], etopup: [], voucher: [], bundling: [] });
+const order = (qty: number) => ({
+  SE: JSON.stringify({ etopup: [{ nominal: '100', discount: 3, idProduct: 6666, dollar: 3, total: 97, idJp: 3 }] }),
+  order: JSON.stringify([{ nominal: String(qty), discount: '0', idProduct: 3, dollar: 0, idJp: 2, total: qty * 5 }]),
+  idu: String(DEMO_AGENT.id), ...session, idRtd: String(DEMO_STOPS[1].id), balance: 'undefined',
+});
+const outlet = (over: Record<string, string> = {}) => ({
+  image: 'undefined', name: 'Kios Uma Dala', contact_number: '+670 7000 0101', pd_no: '77004321', cl: String(DEMO_CLUSTER.id),
+  chID: String(DEMO_AGENT.chID), sales_team_id: String(DEMO_AGENT.stId), address: 'Rua Uma 1', email: 'uma@shops.example',
+  lat: '-8.55', lng: '125.57', typeOutlet: '3', municipio: '1', posto_adm: '2', suco: '3', aldeia: '5', photo: 'undefined',
+  created_by: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch), ...over,
+});
+const edit = (address: string) => ({
+  id: '2', image: picture, name: 'Toko Esperansa', idu: String(DEMO_AGENT.id), contact_number: '+670 7330 0002', pd_no: '77900002',
+  cl: DEMO_CLUSTER.name, address, email: 'outlet2@shops.example', typeOutlet: '3', lat: '-8.5569', lng: '125.5607',
+  municipio: '1', posto_adm: '2', suco: '3', aldeia: '4', photo: 'undefined', created_by: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch),
+});
+const firstQuestion = () => (bo.office.db.prepare('SELECT id FROM questions WHERE task_id = ? ORDER BY id').get(DEMO_TASK) as { id: number }).id;
+const firstTick = async () => {
+  const ticks = (await send(`tavi/getActivity?idTask=${DEMO_TASK}&idRtd=${DEMO_STOPS[0].id}`, undefined, undefined)).body as { id: number }[];
+  return ticks[0].id;
+};
+
+interface Write {
+  /** sends the write; `other` is a different request of the same endpoint */
+  send(key: string | undefined, other?: boolean): Promise<Sent>;
+  /** what the back office holds of what the write changes */
+  state(): unknown;
+  /** a change made in between by a request without a key, which a repeat must not undo (for writes that set rather than add) */
+  between?(): Promise<Sent>;
+}
+
+const WRITES: Array<[string, Write]> = [
+  [
+    'saveCheckin (raw JSON)',
+    {
+      send: (key, other) => {
+        const answer = { answer: other ? 'no' : 'yes', task_id: DEMO_TASK, survey_id: firstQuestion(), outlet_id: '1', idRtd: 1 };
+        return send('tavi/saveCheckin', JSON.stringify(answer), key);
+      },
+      state: count('checkin_answers'),
+    },
+  ],
+  [
+    'updateActivity (GET)',
+    {
+      send: async (key, other) => send(`tavi/updateActivity?id=${await firstTick()}&check=${other ? 0 : 1}`, undefined, key),
+      state: rows('SELECT * FROM activity_checks ORDER BY rowid'),
+      between: async () => send(`tavi/updateActivity?id=${await firstTick()}&check=0`, undefined, undefined),
+    },
+  ],
+  [
+    'upStatusTask (GET, path segments)',
+    {
+      send: (key, other) => send(`tavi/upStatusTask/${other ? 1 : 3}/${DEMO_TASK}/0/${DEMO_STOPS[2].id}`, undefined, key),
+      state: rows('SELECT task_id, stop_id, status FROM task_stop_status'),
+      between: () => send(`tavi/upStatusTask/1/${DEMO_TASK}/0/${DEMO_STOPS[2].id}`, undefined, undefined),
+    },
+  ],
+  [
+    'delRouteMapUrut (GET): the repeat answers as the first did, not "nothing to remove"',
+    {
+      send: (key, other) => send(`tavi/delRouteMapUrut?id=${other ? DEMO_STOPS[2].id : DEMO_STOPS[3].id}`, undefined, key),
+      state: rows('SELECT id FROM route_stops WHERE removed_at IS NULL ORDER BY id'),
+    },
+  ],
+  [
+    'saveStockSurvey',
+    {
+      send: (key, other) => send('tavi/saveStockSurvey', { stock: stock(other ? '2' : '12'), ...session }, key),
+      state: rows('SELECT * FROM survey_values ORDER BY rowid'),
+      between: () => send('tavi/saveStockSurvey', { stock: stock('5'), ...session }, undefined),
+    },
+  ],
+  [
+    'saveSurveiPenjualan',
+    {
+      send: (key, other) => send('tavi/saveSurveiPenjualan', { stock: stock(other ? '3' : '30'), ...session }, key),
+      state: rows('SELECT * FROM survey_values ORDER BY rowid'),
+      between: () => send('tavi/saveSurveiPenjualan', { stock: stock('6'), ...session }, undefined),
+    },
+  ],
+  [
+    'saveSalesOrder',
+    {
+      send: (key, other) => send('tavi/saveSalesOrder', order(other ? 1 : 3), key),
+      state: rows('SELECT * FROM sales_order_lines ORDER BY rowid'),
+      between: () => send('tavi/saveSalesOrder', order(7), undefined),
+    },
+  ],
+  [
+    'addOutlets with a picture',
+    {
+      send: (key, other) => send('tavi/addOutlets', outlet({ image: picture, ...(other ? { name: 'Kios Seluk', pd_no: '77004322' } : {}) }), key),
+      state: () => [count('outlets')(), readdirSync(bo.office.uploadsDir).length],
+    },
+  ],
+  [
+    'editOutlets with a picture',
+    {
+      send: (key, other) => send('tavi/editOutlets', edit(other ? 'Rua Seluk' : 'Rua Foun 2'), key),
+      state: () => [rows('SELECT address, outlet_photo FROM outlets WHERE id = 2')(), readdirSync(bo.office.uploadsDir).length],
+      between: () => send('tavi/editOutlets', { ...edit('Rua Entre 3'), image: 'undefined' }, undefined),
+    },
+  ],
+  [
+    'uploadCloudSharing (a file part)',
+    {
+      send: (key, other) => send('tavi/uploadCloudSharing', { id: String(DEMO_AGENT.id), image: other ? new Blob(['other']) : png(), photo: 'undefined' }, key),
+      state: () => [count('shared_files')(), readdirSync(bo.office.uploadsDir).length],
+    },
+  ],
+  [
+    'upLocationSales',
+    {
+      send: (key, other) =>
+        send('tavi/upLocationSales', { active: '1', lat: other ? '-8.5' : '-8.5569', lng: '125.5603', users_id: String(DEMO_AGENT.id) }, key),
+      state: count('positions'),
+    },
+  ],
+];
+
+describe('a write repeated with its Idempotency-Key', () => {
+  it.each(WRITES)('%s: stores once, and the repeat gets the first answer', async (_name, w) => {
+    const key = randomUUID();
+    const before = w.state();
+    const first = await w.send(key);
+    expect([first.status, first.replayed]).toEqual([200, false]);
+    expect(w.state()).not.toEqual(before);
+    if (w.between) expect((await w.between()).status).toBe(200);
+    const stored = w.state();
+    const again = await w.send(key);
+    expect(again).toEqual({ status: 200, body: first.body, replayed: true });
+    expect(w.state()).toEqual(stored);
+    // the same key for another request of the endpoint is refused, and changes nothing either
+    const reused = await w.send(key, true);
+    expect([reused.status, reused.body]).toEqual([422, { error: 'this Idempotency-Key was used for another request' }]);
+    expect(w.state()).toEqual(stored);
+  });
+
+  it('change_password: the repeat answers the first change and leaves a later password in place', async () => {
+    const maria = (await bo.as(SECOND_AGENT)).cookie;
+    const change = (oldpassword: string, password: string, key?: string) =>
+      send('tavi/change_password', { oldpassword, password, id: String(SECOND_AGENT.id), newpassword: password }, key, maria);
+    const hash = rows(`SELECT password_hash FROM agents WHERE id = ${SECOND_AGENT.id}`);
+    const key = randomUUID();
+    expect((await change(SECOND_AGENT.password, 'first-new-1', key)).body).toEqual({ action: 4 });
+    expect((await change('first-new-1', 'second-new-2')).body).toEqual({ action: 4 });
+    const later = hash();
+    // without its key the repeat would now be told the old password is wrong (action 1)
+    expect(await change(SECOND_AGENT.password, 'first-new-1', key)).toEqual({ status: 200, body: { action: 4 }, replayed: true });
+    expect(hash()).toEqual(later);
+  });
+
+  it('sent twice at the same moment: one is stored, both get its answer', async () => {
+    const key = randomUUID();
+    const outlets = count('outlets');
+    const before = outlets();
+    const form = outlet({ image: picture, name: 'Kios Dala Rua', pd_no: '77004400' });
+    const [a, b] = await Promise.all([send('tavi/addOutlets', form, key), send('tavi/addOutlets', form, key)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body).toEqual(b.body);
+    expect(a.body).toMatchObject({ info: 0, success: 1 });
+    expect([a.replayed, b.replayed].sort()).toEqual([false, true]);
+    expect(outlets()).toEqual([{ n: (before[0] as { n: number }).n + 1 }]);
+  });
+
+  it('is kept per agent: another agent\'s request with the same key is its own', async () => {
+    const key = randomUUID();
+    const report = (users: number, cookie?: string) =>
+      send('tavi/upLocationSales', { active: '1', lat: '-8.55', lng: '125.56', users_id: String(users) }, key, cookie);
+    const mine = await report(DEMO_AGENT.id);
+    const theirs = await report(SECOND_AGENT.id, (await bo.as(SECOND_AGENT)).cookie);
+    expect([theirs.status, theirs.replayed]).toEqual([200, false]);
+    expect(theirs.body).not.toEqual(mine.body);
+  });
+
+  it('a refused write keeps no key: the request mended is taken under the same key', async () => {
+    const key = randomUUID();
+    const taken = await send('tavi/addOutlets', outlet({ name: 'Loja Harmonia', pd_no: '77004500' }), key);
+    expect(taken.body).toEqual({ info: 1 });
+    const bad = await send('tavi/addOutlets', outlet({ name: 'Kios Foun', pd_no: '77004500', lat: 'north' }), key);
+    expect(bad.status).toBe(400);
+    const mended = await send('tavi/addOutlets', outlet({ name: 'Kios Foun', pd_no: '77004500' }), key);
+    expect([mended.status, mended.replayed, mended.body]).toEqual([200, false, expect.objectContaining({ info: 0 })]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['with a space', 'a b'],
+    ['too long', 'k'.repeat(201)],
+    ['not ASCII', 'clé'],
+  ])('refuses a key %s with 400, and writes nothing', async (_case, key) => {
+    const positions = count('positions');
+    const before = positions();
+    const a = await send('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: String(DEMO_AGENT.id) }, key);
+    expect(a.status).toBe(400);
+    expect(positions()).toEqual(before);
+  });
+
+  it('is allowed in a cross-origin request from an allowed origin (preflight), and from no other', async () => {
+    const preflight = (origin: string) =>
+      fetch(bo.office.url + API + 'tavi/saveStockSurvey', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'idempotency-key' },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toContain('idempotency-key');
+    const other = await preflight('https://elsewhere.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('kept keys', () => {
+  it('are forgotten after the days they are kept', () => {
+    const { db } = openDatabase(':memory:');
+    db.pragma('foreign_keys = OFF');
+    let now = Date.UTC(2026, 0, 1);
+    const keys = new IdempotencyKeys(db, 30, () => now);
+    const req = { idempotency: { agent: 1, key: 'k-1', hash: 'h' } } as Parameters<IdempotencyKeys['write']>[0];
+    keys.write(req, () => ({ success: 1 }));
+    now += 29 * 86_400_000;
+    expect([keys.prune(), keys.find(1, 'k-1')?.body]).toEqual([0, '{"success":1}']);
+    now += 2 * 86_400_000;
+    expect([keys.prune(), keys.find(1, 'k-1')]).toEqual([1, undefined]);
+    db.close();
+  });
+});
