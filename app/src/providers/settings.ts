@@ -9,6 +9,11 @@ export interface Settings {
   /** Tile address template of the default map ("https://tiles.example/{z}/{x}/{y}.png"); empty draws no tiles. */
   readonly mapTiles?: string;
   readonly mapTilesAttribution?: string;
+  /**
+   * Each kept record carries its key in an `Idempotency-Key` header; off for a back office that
+   * does not allow the header across origins (a custom header needs a CORS preflight). Absent is on.
+   */
+  readonly sendIdempotencyKey?: boolean;
 }
 
 export const DEFAULT_HOST = 'http://127.0.0.1:8100';

@@ -304,9 +304,9 @@ export class RoutePage {
 
   /** A second tap while the stop is being removed sends nothing more. */
   skip(stopId: unknown): void {
-    const { api, log } = this.services;
+    const { outbox, log } = this.services;
     this.scope.once(`skip ${String(stopId)}`, () =>
-      api.write(delRouteMapUrut(stopId)).then(
+      outbox.write(delRouteMapUrut(stopId)).then(
         () => {
           this.upTask('3', this.idTask, '0', stopId);
           this.clearOrigin();
@@ -327,9 +327,9 @@ export class RoutePage {
   }
 
   upTask(status: unknown, taskId: unknown, flag: unknown = '', stopId: unknown = ''): void {
-    const { api, log } = this.services;
-    api.write(upStatusTask(status, taskId, flag, stopId)).then(
-      (answer) => log.info('status update answered', answer),
+    const { outbox, log } = this.services;
+    outbox.write(upStatusTask(status, taskId, flag, stopId)).then(
+      (written) => log.info('status update', written.queued ? 'kept on the phone' : 'answered', written),
       (error: unknown) => log.error('status update failed', error),
     );
   }
