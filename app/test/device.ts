@@ -1,6 +1,8 @@
 import type { Screen, ScreenType } from '../src/app/screen.ts';
 import { loadScreen, SCREENS, type ScreenName } from '../src/app/screens.ts';
 import { assemble, type Platform } from '../src/app/services.ts';
+// idb recognises requests by the global IndexedDB classes, which node has only from the fake.
+import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { UiThread } from '../src/platform/thread.ts';
 import { IdbRecordStore } from '../src/platform/web/idb-record-store.ts';

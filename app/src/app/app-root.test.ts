@@ -57,14 +57,30 @@ describe('start-up', () => {
     expect(d.stackNames()).toEqual(['LoginPage']);
   });
 
-  it('only logs a failed report', async () => {
+  it('a report that cannot be sent waits on the phone, quietly, and of those only the newest three', async () => {
     const d = await virtualDevice();
     d.geo.auto = fixAt(1, 2);
-    await start(d);
-    d.server.pending('tavi/upLocationSales').respond(500, '');
+    const root = await start(d);
+    const failOpen = async () => {
+      await d.settle();
+      for (const r of d.server.requests.filter((x) => !x.answered)) r.respond(500, '');
+      await d.settle();
+    };
+    await failOpen();
+    for (const lat of [3, 4, 5]) {
+      d.thread.post(() => root.updateLocationSales(lat, 2));
+      await failOpen();
+    }
+    expect([d.ui.alerts, d.ui.toasts, d.services.outbox.count]).toEqual([[], [], 0]);
+    expect(d.log.lines.some((l) => l.startsWith('position report kept for later'))).toBe(true);
+    const before = d.server.requests.length;
+    d.connectivity.online();
+    for (let i = 0; i < 4; i++) {
+      await d.settle();
+      d.server.requests.find((r) => !r.answered)?.reply(null);
+    }
     await d.settle();
-    expect(d.ui.alerts).toEqual([]);
-    expect(d.log.lines.some((l) => l.startsWith('position report failed'))).toBe(true);
+    expect(d.server.requests.slice(before).map((r) => r.form.lat)).toEqual(['3', '4', '5']);
   });
 
   it('sets the status bar, hides the splash screen and takes the back key once ready', async () => {

@@ -163,13 +163,14 @@ export class Outbox {
         this.records.push(record);
         this.keepStored(record);
         this.askToKeep();
-        if (this.paused === 'login') {
-          // Sent after the next login of this agent; the agent has been asked to log in.
-          this.failed(record, new RequestFailed('session', 401));
+        if (this.paused === 'no') {
+          this.flush();
           return;
         }
-        // The agent waits: the network may be back, so this does not wait for the timer.
-        this.sendNow();
+        // Records are waiting already: this one waits behind them, and the agent goes on at once.
+        this.told(record);
+        // After a 401 it goes after the next login of this agent; after a failure it is worth a try now.
+        if (this.paused === 'retry') this.sendNow();
       });
     });
   }
@@ -268,6 +269,11 @@ export class Outbox {
     this.replace({ ...record, state: 'waiting' });
     if (failure?.kind === 'session') this.paused = 'login';
     else this.retryLater();
+    this.told(record);
+  }
+
+  /** The screen that waits for the record hears that it is kept on the phone, and the agent is told. */
+  private told(record: KeptRecord): void {
     const waiter = this.takeWaiter(record.key);
     if (!waiter) return;
     if (!waiter.options.saysQueued && keptKind(record.call)?.newest === undefined) this.tellQueued();
