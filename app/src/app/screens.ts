@@ -40,6 +40,7 @@ export const SCREENS = {
   EditoutletPage: screen('page-editoutlet', () => import('../pages/editoutlet/editoutlet.ts'), () => import('../pages/editoutlet/editoutlet.view.ts'), 'editoutlet'),
   NearByPage: screen('page-near-by', () => import('../pages/near-by/near-by.ts'), () => import('../pages/near-by/near-by.view.ts')),
   CloudSharingPage: screen('page-cloud-sharing', () => import('../pages/cloud-sharing/cloud-sharing.ts'), () => import('../pages/cloud-sharing/cloud-sharing.view.ts')),
+  OutboxPage: screen('page-outbox', () => import('../pages/outbox/outbox.ts'), () => import('../pages/outbox/outbox.view.ts')),
   FilesPage: screen('page-files', () => import('../pages/files/files.ts'), () => import('../pages/files/files.view.ts'), 'files'),
 };
 

@@ -50,6 +50,9 @@ export interface WriteOptions {
   readonly saysQueued?: boolean;
 }
 
+/** The line of the home dashboard and the side menu while records wait. */
+export const waitingToSend = (count: number): string => `Waiting to send: ${count}`;
+
 export const SAVED_ON_PHONE = 'Saved on the phone. It will be sent when the network is back.';
 /** A record's first attempt waits this long for an answer; then it waits on the phone, and a repeat is safe. */
 export const WRITE_TIMEOUT_MS = 15_000;

@@ -4,6 +4,7 @@ import type { Services } from '../../app/services.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
 import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from '../../providers/calls/tasks.ts';
+import { waitingToSend } from '../../providers/outbox.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
@@ -150,6 +151,12 @@ export class RoutePage {
 
   get accuracyPoor(): boolean {
     return this.accuracy !== undefined && this.accuracy > POOR_ACCURACY_M;
+  }
+
+  /** "Waiting to send: N" for a stop whose records of this task have not reached the back office yet. */
+  waitingOf(row: StopRow): string | undefined {
+    const count = this.services.outbox.waitingForStop(this.idTask, row.id);
+    return count === 0 ? undefined : waitingToSend(count);
   }
 
   /** The stop's name is highlighted while its marker is the one tapped last. */
