@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { updateActivity } from '../providers/calls/visits.ts';
 import { virtualDevice, type VirtualDevice } from '../../test/device.ts';
 import { fixAt, MemoryStore } from '../../test/fake-platform.ts';
 import type { RecordedRequest } from '../../test/fake-server.ts';
@@ -168,6 +169,72 @@ describe('side menu and logout', () => {
     expect(store.data.size).toBe(0);
     d.device.pressBack();
     expect(d.stackNames()).toEqual(['LoginPage']);
+  });
+});
+
+describe('records waiting on the phone at a logout or an ended session', () => {
+  const TICK = 'tavi/updateActivity';
+
+  /** Logs in on the login screen on top, as the agent given. */
+  async function logInAs(d: VirtualDevice, agent: typeof AGENT) {
+    const login = loginOnTop(d);
+    d.thread.post(() => login.login());
+    await d.settle();
+    d.server.pending('auth/loginTavi').reply([agent]);
+    await d.settle();
+  }
+
+  async function tickOffline(d: VirtualDevice, ids: number[]) {
+    for (const id of ids) {
+      d.thread.post(() => void d.services.outbox.write(updateActivity(id, 1)));
+      await d.settle();
+      for (const r of d.server.to(TICK).filter((x) => !x.answered)) r.fail();
+      await d.settle();
+    }
+  }
+
+  it('"Log Out" says how many wait and asks; they stay for that agent, another agent never sends them, and they go after its next login', async () => {
+    const d = await virtualDevice({ session: { id: '42', cl: '9' } });
+    const root = await start(d);
+    await tickOffline(d, [1, 2, 3]);
+    expect(root.waiting).toBe('Waiting to send: 3');
+    root.logout();
+    expect(d.ui.openAlert.options.message).toBe('3 records have not been sent yet. Log out anyway?');
+    d.ui.openAlert.tap('Yes');
+    await d.settle();
+    expect([d.stackNames(), root.waiting]).toEqual([['LoginPage'], undefined]);
+
+    await logInAs(d, { ...AGENT, id: 77 });
+    d.connectivity.online();
+    await d.settle();
+    expect([d.server.to(TICK).filter((r) => !r.answered), root.waiting]).toEqual([[], undefined]);
+    root.logout();
+    expect(d.ui.openAlert.options.message).toBe('Would you like to logout?');
+    d.ui.openAlert.tap('Yes');
+    await d.settle();
+
+    const before = d.server.to(TICK).length;
+    await logInAs(d, AGENT);
+    for (let i = 0; i < 3; i++) {
+      d.server.pending(TICK).reply(null);
+      await d.settle();
+    }
+    expect(d.server.to(TICK).slice(before).map((r) => r.query.get('id'))).toEqual(['1', '2', '3']);
+    expect(root.waiting).toBeUndefined();
+  });
+
+  it('a record answered 401 waits; the agent logs in again and it goes out under the new session, with its key', async () => {
+    const d = await virtualDevice({ session: { id: '42', cl: '9' } });
+    await start(d);
+    d.thread.post(() => void d.services.outbox.write(updateActivity(5, 1)));
+    await d.settle();
+    const first = d.server.pending(TICK);
+    first.respond(401, '{"error":"log in first"}');
+    await d.settle();
+    expect([d.stackNames(), loginNotice(d)]).toEqual([['LoginPage'], SESSION_ENDED]);
+    await logInAs(d, AGENT);
+    const again = d.server.pending(TICK);
+    expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
   });
 });
 

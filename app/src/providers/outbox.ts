@@ -26,6 +26,11 @@ export interface KeptRecord {
   readonly reason?: string;
   /** The field the agent may change to mend a refused record. */
   readonly fix?: FixableField;
+  /**
+   * The names of the files of its form, by field, as kept on the phone: a store may keep a picked
+   * file as a bare Blob without its name, which the multipart part must carry.
+   */
+  readonly fileNames?: Readonly<Record<string, string>>;
 }
 
 /** What became of a save: the back office's answer, or kept on the phone to be sent later. */
@@ -117,7 +122,7 @@ export class Outbox {
     this.loaded = this.stored(services.store.all()).then(
       (kept) => {
         // A record on the wire when the app went away may or may not have arrived: its key makes a repeat safe.
-        const restored = kept.map((r): KeptRecord => (r.state === 'sending' ? { ...r, state: 'waiting' } : r));
+        const restored = kept.map((r): KeptRecord => withFiles(r.state === 'sending' ? { ...r, state: 'waiting' } : r));
         this.records = [...restored, ...this.records].sort((a, b) => a.seq - b.seq);
         this.seq = Math.max(this.seq, ...this.records.map((r) => r.seq));
       },
@@ -178,23 +183,36 @@ export class Outbox {
     });
   }
 
-  /** "Send now", the network back, a login: every waiting record is tried at once. */
+  /**
+   * "Send now", the network back: every waiting record is tried at once. Records held by a 401
+   * wait for a login all the same.
+   */
   sendNow(): void {
-    this.paused = 'no';
+    if (this.paused === 'retry') this.paused = 'no';
     this.retryMs = RETRY_FIRST_MS;
     if (this.retry) this.services.clock.clearTimeout(this.retry);
     this.retry = undefined;
     void this.loaded.then(() => this.flush());
   }
 
-  /** A refused record goes out again, mended in one field when given. */
+  /** A login: the records of the agent now logged in go out under the new session. */
+  loggedIn(): void {
+    if (this.paused === 'login') this.paused = 'no';
+    this.sendNow();
+  }
+
+  /**
+   * A refused record goes out again, mended in one field when given, in its old place. It takes
+   * a new key: the back office may keep its refusal under the old one and answer it again.
+   */
   sendAgain(key: string, mended?: { readonly name: string; readonly value: string }): void {
     const record = this.records.find((r) => r.key === key && this.isMine(r));
     if (!record || record.state !== 'refused') return;
     const call = mended ? withField(record.call, mended.name, mended.value) : record.call;
-    const again: KeptRecord = { key: record.key, agent: record.agent, seq: record.seq, call, state: 'waiting', ...(record.visit ? { visit: record.visit } : {}) };
-    this.replace(again);
+    const again: KeptRecord = { key: newKey(), agent: record.agent, seq: record.seq, call, state: 'waiting', ...(record.visit ? { visit: record.visit } : {}) };
+    this.records = this.records.map((r) => (r.key === key ? again : r));
     this.keepStored(again);
+    void this.stored(this.services.store.delete(key)).catch((error: unknown) => this.services.log.error('an old key stayed on the phone', error));
     this.sendNow();
   }
 
@@ -341,7 +359,7 @@ export class Outbox {
 
   private keepStored(record: KeptRecord): void {
     // Stored as waiting: a record that was on the wire when the app went away goes out again.
-    const kept = record.state === 'sending' ? { ...record, state: 'waiting' as const } : record;
+    const kept = withFileNames(record.state === 'sending' ? { ...record, state: 'waiting' as const } : record);
     void this.stored(this.services.store.put(kept)).catch((error: unknown) =>
       this.services.log.error('a record could not be kept on the phone; it is sent from memory', error),
     );
@@ -362,6 +380,28 @@ export class Outbox {
     work.then(done, done);
     return work;
   }
+}
+
+/** The record with the names of its form's files beside them. */
+function withFileNames(record: KeptRecord): KeptRecord {
+  const { wire } = record.call;
+  if (wire.form !== 'form') return record;
+  const names = Object.entries(wire.fields).flatMap(([field, value]) => (value instanceof File ? [[field, value.name] as const] : []));
+  return names.length === 0 ? record : { ...record, fileNames: Object.fromEntries(names) };
+}
+
+/** The record as read back, each of its files a File under its name again. */
+function withFiles(record: KeptRecord): KeptRecord {
+  const { wire } = record.call;
+  const names = record.fileNames;
+  if (wire.form !== 'form' || !names) return record;
+  const fields = Object.fromEntries(
+    Object.entries(wire.fields).map(([field, value]) => {
+      const name = names[field];
+      return [field, value instanceof Blob && !(value instanceof File) && name !== undefined ? new File([value], name, { type: value.type }) : value];
+    }),
+  );
+  return { ...record, call: { ...record.call, wire: { form: 'form', fields } } };
 }
 
 /** The size of a record's body, near enough: its texts and files. */

@@ -105,7 +105,7 @@ export class LoginPage {
     session.set('stId', agent.stId);
     session.set('cl', agent.cluster);
     // What this agent saved before (a session that ended, a logout) goes out under the new session.
-    this.services.outbox.sendNow();
+    this.services.outbox.loggedIn();
     reportPosition(this.services, 'api');
     // The home dashboard does not wait for the position fix.
     void this.scope.root('QuiloraTAVIPage');
