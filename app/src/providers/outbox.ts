@@ -157,17 +157,23 @@ export class Outbox {
    * office refuses it (an answer of its own refusals is the screen's to read: it resolves).
    */
   write(call: WriteCall, options: WriteOptions = {}): Promise<Written> {
-    const { session, ui } = this.services;
+    const { session, ui, api } = this.services;
     const kind = keptKind(call);
+    if (!kind) {
+      // Not a record: sent at once, as it always was.
+      return api.write(call, options.loading === undefined ? {} : { loading: options.loading }).then((answer) => ({ queued: false, answer }));
+    }
     const task = session.get('idTask');
-    const visit =
-      kind?.visit === 'session' ? { task, stop: session.get('idRtd') } : typeof kind?.visit === 'function' ? kind.visit(call, task) : undefined;
-    const record: KeptRecord = { key: newKey(), agent: session.get('id'), seq: ++this.seq, call, state: 'waiting', ...(visit ? { visit } : {}) };
+    const visit = kind.visit === 'session' ? { task, stop: session.get('idRtd') } : typeof kind.visit === 'function' ? kind.visit(call, task) : undefined;
+    const agent = session.get('id');
+    const key = newKey();
     const overlay = options.loading === undefined ? undefined : ui.loading(options.loading);
     return new Promise<Written>((resolve, reject) => {
-      this.waiters.set(record.key, { resolve, reject, options, overlay });
+      this.waiters.set(key, { resolve, reject, options, overlay });
       void this.loaded.then(() => {
-        if (kind?.newest !== undefined) this.dropOlder(record, kind.newest);
+        // Numbered once the kept records are in, so that a new one goes after them.
+        const record: KeptRecord = { key, agent, seq: ++this.seq, call, state: 'waiting', ...(visit ? { visit } : {}) };
+        if (kind.newest !== undefined) this.dropOlder(record, kind.newest);
         this.records.push(record);
         this.keepStored(record);
         this.askToKeep();
