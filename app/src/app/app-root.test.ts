@@ -82,6 +82,8 @@ describe('start-up', () => {
     }
     await d.settle();
     expect(d.server.requests.slice(before).map((r) => r.form.lat)).toEqual(['3', '4', '5']);
+    // Reports to the secondary server go without the key: it is not known to allow the header.
+    expect(d.server.requests.map((r) => r.headers)).toEqual(d.server.requests.map(() => ({})));
   });
 
   it('sets the status bar, hides the splash screen and takes the back key once ready', async () => {

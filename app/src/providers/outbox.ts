@@ -250,7 +250,8 @@ export class Outbox {
     api
       .write(next.call, {
         timeoutMs: WRITE_TIMEOUT_MS + Math.round(bodyBytes(next.call) / BYTES_PER_MS),
-        ...(sendIdempotencyKey ? { idempotencyKey: next.key } : {}),
+        // The secondary server is not known to take the header (a preflight it refused would stop its reports).
+        ...(sendIdempotencyKey && next.call.server === 'api' ? { idempotencyKey: next.key } : {}),
       })
       .then(
         (answer) => this.answered(sending, answer),
