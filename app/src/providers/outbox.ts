@@ -215,7 +215,8 @@ export class Outbox {
     const record = this.records.find((r) => r.key === key && this.isMine(r));
     if (!record || record.state !== 'refused') return;
     const call = mended ? withField(record.call, mended.name, mended.value) : record.call;
-    const again: KeptRecord = { key: newKey(), agent: record.agent, seq: record.seq, call, state: 'waiting', ...(record.visit ? { visit: record.visit } : {}) };
+    const { agent, seq, visit } = record;
+    const again: KeptRecord = { key: newKey(), agent, seq, call, state: 'waiting', ...(visit ? { visit } : {}) };
     this.records = this.records.map((r) => (r.key === key ? again : r));
     this.keepStored(again);
     void this.stored(this.services.store.delete(key)).catch((error: unknown) => this.services.log.error('an old key stayed on the phone', error));

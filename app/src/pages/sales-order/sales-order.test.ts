@@ -192,7 +192,9 @@ describe('sales order', () => {
     const first = await submit(d, page);
     first.respond(502, 'Bad Gateway');
     await d.settle();
-    expect(d.ui.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual([['Info', 'Saved on the phone. It will be sent when the network is back.']]);
+    expect(d.ui.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual([
+      ['Info', 'Saved on the phone. It will be sent when the network is back.'],
+    ]);
     expect([d.stackNames(), d.ui.visibleOverlays, d.ui.toasts]).toEqual([['SalesOrderPage', 'RoutePage'], [], []]);
     expect(d.services.outbox.waitingForStop('6', '3')).toBe(1);
   });
