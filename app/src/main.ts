@@ -27,6 +27,7 @@ import {
   NativePhotoViewer,
   NativeTransfer,
 } from './platform/web/capacitor-files.ts';
+import { BrowserConnectivity } from './platform/web/browser-connectivity.ts';
 import { BrowserCamera, NativeCamera } from './platform/web/capacitor-camera.ts';
 import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
 import { consoleLog } from './platform/web/console-log.ts';
@@ -34,6 +35,7 @@ import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-she
 import { FetchTransport } from './platform/web/fetch-transport.ts';
 import { whenIdle } from './platform/web/idle.ts';
 import { googleMaps, GoogleMapsLoader } from './platform/web/google-maps.ts';
+import { IdbRecordStore } from './platform/web/idb-record-store.ts';
 import { IonicUi } from './platform/web/ionic-ui.ts';
 import { leafletMaps } from './platform/web/leaflet-map.ts';
 import { BrowserLocationDiagnostics, NativeLocationDiagnostics } from './platform/web/location-diagnostics.ts';
@@ -89,6 +91,8 @@ async function start(): Promise<void> {
     viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
     reader: new BrowserFileReading(thread),
     camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
+    records: new IdbRecordStore(indexedDB, 'quilora-outbox', thread),
+    connectivity: new BrowserConnectivity(thread),
     loadScreen: (name) => {
       const first = FIRST_SCREENS[name];
       return first ? Promise.resolve(first) : loadScreen(name);

@@ -39,6 +39,7 @@ export const SCREEN_CODE: Record<ScreenName, ScreenCode> = {
   EditoutletPage: { load: () => import('./pages/editoutlet/editoutlet.ts'), view: () => import('./pages/editoutlet/editoutlet.view.ts') },
   NearByPage: { load: () => import('./pages/near-by/near-by.ts'), view: () => import('./pages/near-by/near-by.view.ts') },
   CloudSharingPage: { load: () => import('./pages/cloud-sharing/cloud-sharing.ts'), view: () => import('./pages/cloud-sharing/cloud-sharing.view.ts') },
+  OutboxPage: { load: () => import('./pages/outbox/outbox.ts'), view: () => import('./pages/outbox/outbox.view.ts') },
   FilesPage: { load: () => import('./pages/files/files.ts'), view: () => import('./pages/files/files.view.ts') },
 };
 

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { NavParams, Screen } from '../src/app/screen.ts';
 import { SCREENS, type ScreenName } from '../src/app/screen-names.ts';
+import { updateActivity } from '../src/providers/calls/visits.ts';
 import { virtualDevice, type VirtualDevice } from './device.ts';
 import { fixAt } from './fake-platform.ts';
 import type { RecordedRequest } from './fake-server.ts';
@@ -99,6 +100,16 @@ const CASES: Record<ScreenName, ScreenCase> = {
     },
   },
   FilesPage: { buttons: { back } },
+  OutboxPage: {
+    buttons: {
+      back,
+      // With a record of the agent's waiting: a tick of the checklist.
+      'Send now': (s, d) => {
+        void d.services.outbox.write(updateActivity(21, 1)).catch(() => undefined);
+        call(s, 'sendNow');
+      },
+    },
+  },
 };
 
 /** What the agent or the back office could notice of a tap. */

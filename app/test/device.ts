@@ -3,7 +3,12 @@ import { SCREENS, type ScreenName } from '../src/app/screen-names.ts';
 import { loadScreen } from '../src/screens.ts';
 import { assemble, type Platform } from '../src/app/services.ts';
 import type { Directions } from '../src/platform/directions/directions.ts';
+// idb recognises requests by the global IndexedDB classes, which node has only from the fake.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { UiThread } from '../src/platform/thread.ts';
+import { IdbRecordStore } from '../src/platform/web/idb-record-store.ts';
+import type { KeptRecord } from '../src/providers/outbox.ts';
 import type { NavParams } from '../src/app/screen.ts';
 import { SessionContext } from '../src/providers/session.ts';
 import type { Settings } from '../src/providers/settings.ts';
@@ -13,7 +18,7 @@ import { FakeClock } from './fake-clock.ts';
 import { FakeDiagnostics } from './fake-diagnostics.ts';
 import { FakeFileReading, FakeFiles, FakePhotoViewer, FakeTransfer } from './fake-files.ts';
 import { FakeDirections, FakeMapService } from './fake-map.ts';
-import { FakeDeviceShell, FakeGeolocation, FakeLog, FakeUi, MemoryStore } from './fake-platform.ts';
+import { FakeConnectivity, FakeDeviceShell, FakeGeolocation, FakeLog, FakeUi, MemoryStore } from './fake-platform.ts';
 import { FakeServer } from './fake-server.ts';
 
 export const TEST_SETTINGS: Settings = {
@@ -36,6 +41,8 @@ export interface DeviceOptions {
   /** A store carried over from an earlier run of the app (a restart). */
   readonly store?: MemoryStore;
   readonly settings?: Settings;
+  /** The phone's IndexedDB carried over from an earlier run of the app (a restart); a new one otherwise. */
+  readonly indexedDB?: IDBFactory;
   /** Stands in for the loading of screen code (a weak network, say). */
   readonly loadScreen?: Platform['loadScreen'];
   /** Directions of the test's own in place of the fake ones (which `directions` still names). */
@@ -67,6 +74,8 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   const viewer = new FakePhotoViewer(thread);
   const reader = new FakeFileReading(thread);
   const camera = new FakeCamera(thread);
+  const indexedDB = options.indexedDB ?? new IDBFactory();
+  const connectivity = new FakeConnectivity(thread);
   const services = assemble({
     settings: options.settings ?? TEST_SETTINGS,
     transport: server,
@@ -86,6 +95,8 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     viewer,
     reader,
     camera,
+    records: new IdbRecordStore<KeptRecord>(indexedDB, 'quilora-outbox', thread),
+    connectivity,
     loadScreen: options.loadScreen ?? loadScreen,
   });
   const { nav, sp } = services;
@@ -103,7 +114,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
       if (round > 10_000) throw new Error('the virtual device does not settle');
       const before = thread.events;
       await new Promise((r) => setTimeout(r, 0));
-      quiet = thread.events === before && !nav.busy ? quiet + 1 : 0;
+      quiet = thread.events === before && !nav.busy && !services.outbox.busy ? quiet + 1 : 0;
     }
   }
 
@@ -124,7 +135,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
 
   return {
     services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
-    files, transfer, viewer, reader, camera, settle, open, stackNames,
+    files, transfer, viewer, reader, camera, indexedDB, connectivity, settle, open, stackNames,
   };
 }
 

@@ -1,3 +1,4 @@
+import type { Connectivity } from '../src/platform/connectivity.ts';
 import type { DeviceShell } from '../src/platform/device.ts';
 import type { Fix, Geolocation } from '../src/platform/geolocation.ts';
 import type { Log } from '../src/platform/log.ts';
@@ -231,5 +232,17 @@ export class FakeDeviceShell implements DeviceShell {
     const action = this.backKeyAction;
     if (!action) throw new Error('no back key action registered');
     this.thread.post(action);
+  }
+}
+
+/** The device's network as the test says: `online()` is the device telling that its network is back. */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners: Array<() => void> = [];
+  constructor(private readonly thread: UiThread) {}
+  onOnline(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  online(): void {
+    for (const listener of this.listeners) this.thread.post(listener);
   }
 }

@@ -13,6 +13,8 @@ export class RecordedRequest {
   readonly fields: Array<[string, string | Blob]>;
   /** Raw body of a JSON text post. */
   readonly text: string | undefined;
+  /** Headers beyond the transport's defaults. */
+  readonly headers: Readonly<Record<string, string>>;
   answered = false;
 
   constructor(
@@ -35,6 +37,7 @@ export class RecordedRequest {
     this.query = parsed.searchParams;
     this.fields = request.body?.type === 'form' ? request.body.fields.map(([n, v]) => [n, v]) : [];
     this.text = request.body?.type === 'json' ? request.body.text : undefined;
+    this.headers = request.headers ?? {};
   }
 
   /** Form fields as an object (the last value of a repeated name wins). */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { updateActivity } from '../providers/calls/visits.ts';
 import { virtualDevice, type VirtualDevice } from '../../test/device.ts';
 import { fixAt, MemoryStore } from '../../test/fake-platform.ts';
 import type { RecordedRequest } from '../../test/fake-server.ts';
@@ -57,14 +58,32 @@ describe('start-up', () => {
     expect(d.stackNames()).toEqual(['LoginPage']);
   });
 
-  it('only logs a failed report', async () => {
+  it('a report that cannot be sent waits on the phone, quietly, and of those only the newest three', async () => {
     const d = await virtualDevice();
     d.geo.auto = fixAt(1, 2);
-    await start(d);
-    d.server.pending('tavi/upLocationSales').respond(500, '');
+    const root = await start(d);
+    const failOpen = async () => {
+      await d.settle();
+      for (const r of d.server.requests.filter((x) => !x.answered)) r.respond(500, '');
+      await d.settle();
+    };
+    await failOpen();
+    for (const lat of [3, 4, 5]) {
+      d.thread.post(() => root.updateLocationSales(lat, 2));
+      await failOpen();
+    }
+    expect([d.ui.alerts, d.ui.toasts, d.services.outbox.count]).toEqual([[], [], 0]);
+    expect(d.log.lines.some((l) => l.startsWith('position report kept for later'))).toBe(true);
+    const before = d.server.requests.length;
+    d.connectivity.online();
+    for (let i = 0; i < 4; i++) {
+      await d.settle();
+      d.server.requests.find((r) => !r.answered)?.reply(null);
+    }
     await d.settle();
-    expect(d.ui.alerts).toEqual([]);
-    expect(d.log.lines.some((l) => l.startsWith('position report failed'))).toBe(true);
+    expect(d.server.requests.slice(before).map((r) => r.form.lat)).toEqual(['3', '4', '5']);
+    // Reports to the secondary server go without the key: it is not known to allow the header.
+    expect(d.server.requests.map((r) => r.headers)).toEqual(d.server.requests.map(() => ({})));
   });
 
   it('sets the status bar, hides the splash screen and takes the back key once ready', async () => {
@@ -152,6 +171,72 @@ describe('side menu and logout', () => {
     expect(store.data.size).toBe(0);
     d.device.pressBack();
     expect(d.stackNames()).toEqual(['LoginPage']);
+  });
+});
+
+describe('records waiting on the phone at a logout or an ended session', () => {
+  const TICK = 'tavi/updateActivity';
+
+  /** Logs in on the login screen on top, as the agent given. */
+  async function logInAs(d: VirtualDevice, agent: typeof AGENT) {
+    const login = loginOnTop(d);
+    d.thread.post(() => login.login());
+    await d.settle();
+    d.server.pending('auth/loginTavi').reply([agent]);
+    await d.settle();
+  }
+
+  async function tickOffline(d: VirtualDevice, ids: number[]) {
+    for (const id of ids) {
+      d.thread.post(() => void d.services.outbox.write(updateActivity(id, 1)));
+      await d.settle();
+      for (const r of d.server.to(TICK).filter((x) => !x.answered)) r.fail();
+      await d.settle();
+    }
+  }
+
+  it('"Log Out" says how many wait and asks; they stay for that agent, another agent never sends them, and they go after its next login', async () => {
+    const d = await virtualDevice({ session: { id: '42', cl: '9' } });
+    const root = await start(d);
+    await tickOffline(d, [1, 2, 3]);
+    expect(root.waiting).toBe('Waiting to send: 3');
+    root.logout();
+    expect(d.ui.openAlert.options.message).toBe('3 records have not been sent yet. Log out anyway?');
+    d.ui.openAlert.tap('Yes');
+    await d.settle();
+    expect([d.stackNames(), root.waiting]).toEqual([['LoginPage'], undefined]);
+
+    await logInAs(d, { ...AGENT, id: 77 });
+    d.connectivity.online();
+    await d.settle();
+    expect([d.server.to(TICK).filter((r) => !r.answered), root.waiting]).toEqual([[], undefined]);
+    root.logout();
+    expect(d.ui.openAlert.options.message).toBe('Would you like to logout?');
+    d.ui.openAlert.tap('Yes');
+    await d.settle();
+
+    const before = d.server.to(TICK).length;
+    await logInAs(d, AGENT);
+    for (let i = 0; i < 3; i++) {
+      d.server.pending(TICK).reply(null);
+      await d.settle();
+    }
+    expect(d.server.to(TICK).slice(before).map((r) => r.query.get('id'))).toEqual(['1', '2', '3']);
+    expect(root.waiting).toBeUndefined();
+  });
+
+  it('a record answered 401 waits; the agent logs in again and it goes out under the new session, with its key', async () => {
+    const d = await virtualDevice({ session: { id: '42', cl: '9' } });
+    await start(d);
+    d.thread.post(() => void d.services.outbox.write(updateActivity(5, 1)));
+    await d.settle();
+    const first = d.server.pending(TICK);
+    first.respond(401, '{"error":"log in first"}');
+    await d.settle();
+    expect([d.stackNames(), loginNotice(d)]).toEqual([['LoginPage'], SESSION_ENDED]);
+    await logInAs(d, AGENT);
+    const again = d.server.pending(TICK);
+    expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
   });
 });
 

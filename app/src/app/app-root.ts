@@ -1,5 +1,6 @@
 import { logout as logoutCall } from '../providers/calls/auth.ts';
 import { reportPosition, updateLocationSales } from '../providers/calls/position-report.ts';
+import { waitingToSend } from '../providers/outbox.ts';
 import { ScreenScope } from './screen-scope.ts';
 import type { ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
@@ -61,15 +62,31 @@ export class AppRoot {
     void this.scope.open('ChangePasswordPage');
   }
 
+  /** "Waiting to send: N" while the agent's records wait; absent otherwise. */
+  get waiting(): string | undefined {
+    const count = this.services.outbox.count;
+    return count === 0 ? undefined : waitingToSend(count);
+  }
+
+  /** The list of the records waiting to be sent. */
+  openOutbox(): void {
+    void this.scope.open('OutboxPage');
+  }
+
   /** The menu closes first, then the action follows. */
   fromMenu(action: () => void): void {
     void this.services.ui.menu.close().then(action);
   }
 
+  /**
+   * Asks first, and with records waiting says how many: they stay on the phone for this agent
+   * and go out after the agent's next login.
+   */
   logout(): void {
+    const waiting = this.services.outbox.count;
     this.services.ui.alert({
       header: 'Logout',
-      message: 'Would you like to logout?',
+      message: waiting === 0 ? 'Would you like to logout?' : `${notSent(waiting)} Log out anyway?`,
       buttons: [
         { text: 'No' },
         {
@@ -150,4 +167,9 @@ export class AppRoot {
     }
     this.nav.pop();
   }
+}
+
+/** "3 records have not been sent yet." */
+export function notSent(count: number): string {
+  return count === 1 ? '1 record has not been sent yet.' : `${count} records have not been sent yet.`;
 }

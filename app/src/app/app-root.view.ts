@@ -3,7 +3,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { addIcons } from 'ionicons';
-import { cart, key, list, logOut, search, share } from 'ionicons/icons';
+import { cart, cloudUpload, key, list, logOut, search, share } from 'ionicons/icons';
 import { html } from 'lit-html';
 import type { AppRoot } from './app-root.ts';
 
@@ -13,7 +13,7 @@ export function defineMenuKit(): void {
   defineItem();
   defineLabel();
   // The menu's icon names, some of which the icon set calls otherwise.
-  addIcons({ 'list-box': list, share, cart, search, key, 'log-out': logOut });
+  addIcons({ 'list-box': list, share, cart, search, key, 'log-out': logOut, 'cloud-upload': cloudUpload });
 }
 
 /** The side menu: the header band (profile row, two buttons) and one row per menu entry. */
@@ -35,6 +35,12 @@ export function menuView(root: AppRoot, on: <A extends unknown[]>(h: (...a: A) =
     </div>
     <ion-content>
       <ion-list>
+        ${root.waiting === undefined
+          ? ''
+          : html`<ion-item button detail="false" class="menu-waiting" @click=${on(() => root.fromMenu(() => root.openOutbox()))}>
+              <ion-icon slot="start" name="cloud-upload" aria-hidden="true"></ion-icon>
+              <ion-label>${root.waiting}</ion-label>
+            </ion-item>`}
         ${root.appMenuItems.map(
           (item) =>
             html`<ion-item button detail="false" @click=${on(() => root.fromMenu(() => root.openPage(item)))}>

@@ -29,6 +29,7 @@ const NAMES = {
   EditoutletPage: { tag: 'page-editoutlet', segment: 'editoutlet' },
   NearByPage: { tag: 'page-near-by' },
   CloudSharingPage: { tag: 'page-cloud-sharing' },
+  OutboxPage: { tag: 'page-outbox' },
   FilesPage: { tag: 'page-files', segment: 'files' },
 } satisfies Record<string, ScreenInfo>;
 

@@ -1,6 +1,7 @@
 import type { Camera } from '../platform/camera.ts';
 import type { ChannelTransport } from '../platform/channel.ts';
 import type { Clock } from '../platform/clock.ts';
+import type { Connectivity } from '../platform/connectivity.ts';
 import type { DeviceShell } from '../platform/device.ts';
 import type { LocationDiagnostics } from '../platform/diagnostics.ts';
 import type { Directions } from '../platform/directions/directions.ts';
@@ -12,10 +13,12 @@ import type { HttpTransport } from '../platform/http.ts';
 import type { Log } from '../platform/log.ts';
 import type { MapService } from '../platform/map.ts';
 import type { PhotoViewer } from '../platform/photo-viewer.ts';
+import type { RecordStore } from '../platform/record-store.ts';
 import type { UiThread } from '../platform/thread.ts';
 import { TOAST_MS, type Ui } from '../platform/ui.ts';
 import { Api } from '../providers/calls/call.ts';
 import { HttpClient } from '../providers/http-client.ts';
+import { Outbox, type KeptRecord } from '../providers/outbox.ts';
 import { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
 import type { Settings } from '../providers/settings.ts';
@@ -46,12 +49,15 @@ export interface Platform {
   readonly viewer: PhotoViewer;
   readonly reader: FileReading;
   readonly camera: Camera;
+  /** Where the records waiting to be sent are kept, across reloads and restarts. */
+  readonly records: RecordStore<KeptRecord>;
+  readonly connectivity: Connectivity;
   /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
   readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
 }
 
 /** What `assemble` builds over the platform rather than handing it on as it is. */
-type Built = 'settings' | 'transport' | 'channel' | 'loadScreen';
+type Built = 'settings' | 'transport' | 'channel' | 'loadScreen' | 'records' | 'connectivity';
 
 /**
  * The shared objects handed to every screen: the platform's device services, and the
@@ -62,16 +68,21 @@ type Built = 'settings' | 'transport' | 'channel' | 'loadScreen';
 export interface Services extends Omit<Platform, Built> {
   readonly sp: ServiceProvider;
   readonly http: HttpClient;
-  /** The typed calls' one path to the back office: `api.read(call)`, `api.write(call)`. */
+  /**
+   * The typed calls' one path to the back office: `api.read(call)`; `api.write(call)` only for the
+   * writes that are sent at once and never kept (the login's, the logout, the password change).
+   */
   readonly api: Api;
+  /** Every record the agent saves goes this way: kept on the phone, then sent in order. */
+  readonly outbox: Outbox;
   readonly tracker: Tracker;
   readonly nav: Nav;
 }
 
 /** The services of the app over one platform. */
 export function assemble(platform: Platform): Services {
-  const { settings, transport, loadScreen, channel, ...devices } = platform;
-  const { clock, thread, ui, log } = devices;
+  const { settings, transport, loadScreen, channel, records, connectivity, ...devices } = platform;
+  const { clock, thread, ui, log, session } = devices;
   // On a weak network a screen's code may not arrive: the agent is told, and the tap can be tried again.
   const load = (name: ScreenName) =>
     loadScreen(name).catch((error: unknown) => {
@@ -81,11 +92,14 @@ export function assemble(platform: Platform): Services {
     });
   const sp = new ServiceProvider(settings);
   const http = new HttpClient(transport, clock, thread, ui);
+  const api = new Api(http, sp);
+  const sendIdempotencyKey = settings.sendIdempotencyKey !== false;
   const services: Services = {
     ...devices,
     sp,
     http,
-    api: new Api(http, sp),
+    api,
+    outbox: new Outbox({ api, store: records, session, clock, connectivity, ui, log, sendIdempotencyKey }),
     tracker: new Tracker(channel),
     nav: new Nav((type, params, scope) => new type(services, params, scope), load, thread, () => new ScreenScope(services)),
   };

@@ -23,6 +23,8 @@ export class Shell {
   private readonly menuHost: HTMLElement;
   /** The side menu's code: fetched after the first screen, and after a failure again at the next render. */
   private menu: 'later' | 'loading' | 'failed' | 'in' = 'later';
+  /** Draws the side menu again, once its code is in: it shows what waits to be sent. */
+  private renderMenu: (() => void) | undefined;
 
   /** `views`: views already in, as the first screen's travels in the first bundle. */
   constructor(
@@ -50,7 +52,8 @@ export class Shell {
       ({ defineMenuKit, menuView }) => {
         defineMenuKit();
         const on = <A extends unknown[]>(handler: (...args: A) => unknown) => this.services.thread.wrap(handler);
-        render(menuView(this.root, on), this.menuHost);
+        this.renderMenu = () => render(menuView(this.root, on), this.menuHost);
+        this.renderMenu();
         this.menu = 'in';
       },
       (error: unknown) => {
@@ -62,6 +65,7 @@ export class Shell {
 
   render(): void {
     if (this.menu === 'failed') this.loadMenu();
+    this.renderMenu?.();
     const stack = this.services.nav.stack;
     const live = new Set(stack.map((e) => e.key));
     for (const [key, container] of this.containers) {

@@ -7,6 +7,8 @@ export interface WireRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly body?: WireBody;
+  /** Headers beyond the transport's defaults, such as the `Idempotency-Key` of a kept record. */
+  readonly headers?: Readonly<Record<string, string>>;
   /** Aborted when the client gives up on the request (time-out). */
   readonly signal?: AbortSignal;
 }

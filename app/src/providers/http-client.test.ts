@@ -13,6 +13,7 @@ interface Received {
   method: string;
   url: string;
   contentType: string;
+  idempotencyKey: string | undefined;
   body: Buffer;
 }
 
@@ -26,7 +27,14 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const r = { method: req.method!, url: req.url!, contentType: req.headers['content-type'] ?? '', body: Buffer.concat(chunks) };
+      const key = req.headers['idempotency-key'];
+      const r = {
+        method: req.method!,
+        url: req.url!,
+        contentType: req.headers['content-type'] ?? '',
+        idempotencyKey: typeof key === 'string' ? key : undefined,
+        body: Buffer.concat(chunks),
+      };
       received.push(r);
       const answer = next(r);
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
@@ -102,6 +110,26 @@ describe('request forms on the wire', () => {
       ['zero', '0.30000000000000004'],
       ['amp', 'a&b=c'],
     ]);
+  });
+
+  it('sends the key of a kept record as its Idempotency-Key header, and a request without one none', async () => {
+    const { http } = realClient();
+    next = () => ({ status: 200, body: '{}' });
+    await http.postForm(origin + '/apiquilora/index.php/', 'tavi/saveStockSurvey', { stock: '{}' }, { idempotencyKey: 'k-1' });
+    await http.getQuery(origin + '/apiquilora/index.php/', 'tavi/getCheckin', { idTask: 1 });
+    expect(received.slice(-2).map((r) => r.idempotencyKey)).toEqual(['k-1', undefined]);
+  });
+
+  it('an error status carries the back office\'s own reason, cut short, and nothing of another body', async () => {
+    const { http } = realClient();
+    const failure = async (status: number, body: string) => {
+      next = () => ({ status, body });
+      return http.postForm(origin + '/apiquilora/index.php/', 'tavi/addOutlets', {}).catch((e: RequestFailed) => [e.status, e.detail]);
+    };
+    expect(await failure(403, '{"error":"outlet of another cluster"}')).toEqual([403, 'outlet of another cluster']);
+    expect(await failure(400, JSON.stringify({ error: 'x'.repeat(500) }))).toEqual([400, 'x'.repeat(200)]);
+    expect(await failure(502, '<html>Bad Gateway</html>')).toEqual([502, undefined]);
+    next = () => ({ status: 200, body: '{}' });
   });
 
   it('posts a record as raw JSON text', async () => {

@@ -15,6 +15,8 @@ export class RequestFailed extends Error {
   constructor(
     readonly kind: FailureKind,
     readonly status?: number,
+    /** The back office's own reason of an error status (the `error` text of its JSON answer), when it gave one. */
+    readonly detail?: string,
   ) {
     super(status === undefined ? `request failed: ${kind}` : `request failed: ${kind} ${status}`);
   }
@@ -25,10 +27,16 @@ export interface RequestOptions {
   readonly loading?: string;
   /** The request needs no session (the login, the logout): a 401 to it tells of no ended session. */
   readonly withoutSession?: boolean;
+  /** Sent as the `Idempotency-Key` header: a repeat of the same record with it changes nothing on the back office. */
+  readonly idempotencyKey?: string;
+  /** Given up after this long instead of `REQUEST_TIMEOUT_MS`. */
+  readonly timeoutMs?: number;
 }
 
 /** A request without an answer is given up after this long, so that no overlay stays up for ever. */
 export const REQUEST_TIMEOUT_MS = 60_000;
+/** The longest reason of an error status kept for the agent to read. */
+const DETAIL_MAX = 200;
 
 /**
  * The text a value has on the wire: numbers in their shortest decimal form, a value never
@@ -94,7 +102,8 @@ export class HttpClient {
     return this.send({ method: 'POST', url: root + path, body }, options);
   }
 
-  private send(request: Omit<WireRequest, 'signal'>, options: RequestOptions): Promise<unknown> {
+  private send(given: Omit<WireRequest, 'signal'>, options: RequestOptions): Promise<unknown> {
+    const request = options.idempotencyKey === undefined ? given : { ...given, headers: { 'Idempotency-Key': options.idempotencyKey } };
     const overlay = options.loading !== undefined ? this.ui.loading(options.loading) : undefined;
     const abort = new AbortController();
     const session = this.session;
@@ -112,7 +121,7 @@ export class HttpClient {
       const timer = this.clock.setTimeout(() => {
         settle(() => reject(new RequestFailed('timeout')));
         abort.abort();
-      }, REQUEST_TIMEOUT_MS);
+      }, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
       this.transport.send({ ...request, signal: abort.signal }).then(
         (response) => {
           if (response.status === 401) {
@@ -125,7 +134,7 @@ export class HttpClient {
             return;
           }
           if (response.status < 200 || response.status >= 300) {
-            settle(() => reject(new RequestFailed('status', response.status)));
+            settle(() => reject(new RequestFailed('status', response.status, detailOf(response.text))));
             return;
           }
           if (response.text.trim() === '') {
@@ -144,6 +153,16 @@ export class HttpClient {
         () => settle(() => reject(new RequestFailed('network'))),
       );
     });
+  }
+}
+
+/** The `error` text of a JSON error answer, cut short; undefined for any other body. */
+function detailOf(text: string): string | undefined {
+  try {
+    const error = (JSON.parse(text) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error.trim() !== '' ? error.trim().slice(0, DETAIL_MAX) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -10,8 +10,8 @@ export interface Settings {
   readonly mapTiles?: string;
   readonly mapTilesAttribution?: string;
   /**
-   * Writes carry an `Idempotency-Key` header, so that a repeat is stored once. Off for a back
-   * office that does not allow the header in a cross-origin request (its CORS preflight).
+   * Each kept record carries its key in an `Idempotency-Key` header; off for a back office that
+   * does not allow the header across origins (a custom header needs a CORS preflight). Absent is on.
    */
   readonly sendIdempotencyKey?: boolean;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RecordedRequest } from '../../../test/fake-server.ts';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import { fixAt } from '../../../test/fake-platform.ts';
 import { EARTH_RADIUS_M } from '../../rules/distance.ts';
@@ -313,17 +314,23 @@ describe('add form: save', () => {
     expect([page.name, page.digital_number, page.area]).toEqual(['Kios Foho', '77009988', '7,1,3,5']);
   });
 
-  it('a failed request shows "Error to Add Outlet" and keeps the form', async () => {
+  it.each([
+    ['a 500', (r: RecordedRequest) => r.respond(500, ''), ['Saved on the phone. It will be sent when the network is back.'], true],
+    ['no connection', (r: RecordedRequest) => r.fail(), ['Saved on the phone. It will be sent when the network is back.'], true],
+    ['a 403', (r: RecordedRequest) => r.respond(403, '{"error":"outlet of another cluster"}'),
+      ['Error to Add Outlet. Refused by the back office (403): outlet of another cluster'], false],
+  ] as const)('after %s the agent is told, and the outlet list opens only for a save kept on the phone', async (_case, answer, toasts, kept) => {
     const { d, page } = await openForm();
     await answerLookups(d);
     await chooseAldeia7(d, page);
     await type(d, page, { name: 'Kios Foho', digital_number: '77009988' });
     await save(d, page);
-    d.server.pending('tavi/addOutlets').respond(500, '');
+    answer(d.server.pending('tavi/addOutlets'));
     await d.settle();
-    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Error to Add Outlet']);
-    expect(d.stackNames()).toEqual(['AddoutletPage']);
-    expect(d.log.lines.some((l) => l.startsWith('outlet save failed'))).toBe(true);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(toasts);
+    expect(d.stackNames()).toEqual(kept ? ['AddoutletPage', 'OutletPage'] : ['AddoutletPage']);
+    // A refusal is the form's to mend: the record is not kept beside it.
+    expect(d.services.outbox.list.map((r) => r.state)).toEqual(kept ? ['waiting'] : []);
   });
 
   it('a second tap while the save is on its way sends nothing more; after the answer or the failure "Save" works again', async () => {

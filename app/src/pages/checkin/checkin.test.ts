@@ -44,6 +44,15 @@ async function next(d: VirtualDevice, page: CheckinPage) {
 
 const posted = (d: VirtualDevice) => d.server.to('tavi/saveCheckin').map((r) => r.text);
 
+/** The answers go out one after another, each once the one before is answered. */
+async function answerInTurn(d: VirtualDevice) {
+  for (let open = d.server.to('tavi/saveCheckin').filter((r) => !r.answered); open.length > 0; ) {
+    open[0].reply({ success: 1 });
+    await d.settle();
+    open = d.server.to('tavi/saveCheckin').filter((r) => !r.answered);
+  }
+}
+
 describe('the questions', () => {
   it('are asked for the task and stop once the screen has loaded, and shown in the order received', async () => {
     const d = await virtualDevice({ session: SESSION });
@@ -96,25 +105,23 @@ describe('the questions', () => {
 });
 
 describe('"Next"', () => {
-  it('sends the answers as raw JSON text in ascending question id, all at once, and opens the checklist without waiting', async () => {
+  it('sends the answers as raw JSON text in ascending question id, one after another, and opens the checklist without waiting', async () => {
     const { d, page } = await openCheckin([OPTION(12), DESCRIPTION(5), OPTION(9)]);
     await answer(d, page, 12, 'survey_opt_b');
     await answer(d, page, 5, 'Rival banner & "free" stickers');
     await next(d, page);
-    const requests = d.server.to('tavi/saveCheckin');
-    expect(requests.map((r) => [r.method, r.url])).toEqual([
-      ['POST', 'http://api.test/apiquilora/index.php/tavi/saveCheckin'],
-      ['POST', 'http://api.test/apiquilora/index.php/tavi/saveCheckin'],
+    // The first is in flight and the checklist is open before it is answered.
+    expect(d.server.to('tavi/saveCheckin').map((r) => [r.method, r.url, r.answered])).toEqual([
+      ['POST', 'http://api.test/apiquilora/index.php/tavi/saveCheckin', false],
     ]);
+    expect(d.stackNames()).toEqual(['CheckinPage', 'ViewActivityPage']);
+    const checklist = d.nav.active!.screen as { id: unknown; idRtd: unknown };
+    expect([checklist.id, checklist.idRtd]).toEqual(['70', '11']);
+    await answerInTurn(d);
     expect(posted(d)).toEqual([
       '{"answer":"Rival banner & \\"free\\" stickers","task_id":"70","survey_id":5,"outlet_id":"101","idRtd":"11"}',
       '{"answer":"survey_opt_b","task_id":70,"survey_id":12,"outlet_id":"101","idRtd":"11"}',
     ]);
-    // Both are in flight and the checklist is open before either is answered.
-    expect(requests.every((r) => !r.answered)).toBe(true);
-    expect(d.stackNames()).toEqual(['CheckinPage', 'ViewActivityPage']);
-    const checklist = d.nav.active!.screen as { id: unknown; idRtd: unknown };
-    expect([checklist.id, checklist.idRtd]).toEqual(['70', '11']);
   });
 
   it('sends nothing when nothing was answered, an untouched description included', async () => {
@@ -131,6 +138,7 @@ describe('"Next"', () => {
     await answer(d, page, 2, 'x');
     await answer(d, page, 2, '');
     await next(d, page);
+    await answerInTurn(d);
     expect(posted(d).map((t) => JSON.parse(t!).answer)).toEqual(['survey_opt_d', '']);
   });
 
@@ -154,13 +162,13 @@ describe('"Next"', () => {
     await answer(d, page, 1, 'survey_opt_a');
     await answer(d, page, 2, 'survey_opt_c');
     await next(d, page);
-    const [first, second] = d.server.to('tavi/saveCheckin');
-    second.reply({ success: 1 });
-    first.respond(400, JSON.stringify({ error: 'unknown question for this task' }));
+    d.server.pending('tavi/saveCheckin').respond(400, JSON.stringify({ error: 'unknown question for this task' }));
+    await d.settle();
+    d.server.pending('tavi/saveCheckin').reply({ success: 1 });
     await d.settle();
     expect(page.aksi).toHaveLength(2);
-    expect(page.aksi[0]).toEqual({ success: 1 });
-    expect(String(page.aksi[1])).toContain('400');
+    expect(String(page.aksi[0])).toContain('400');
+    expect(page.aksi[1]).toEqual({ success: 1 });
     expect(d.stackNames()).toEqual(['CheckinPage', 'ViewActivityPage']);
     expect(d.ui.alerts).toEqual([]);
   });
@@ -171,12 +179,14 @@ describe('"Next"', () => {
     d.thread.post(() => page.save());
     d.thread.post(() => page.save());
     await d.settle();
+    await answerInTurn(d);
     expect(posted(d)).toHaveLength(1);
     expect(d.stackNames()).toEqual(['CheckinPage', 'ViewActivityPage']);
 
     d.thread.post(() => d.nav.pop());
     await d.settle();
     await next(d, page);
+    await answerInTurn(d);
     expect(posted(d)).toHaveLength(2);
     expect(d.stackNames()).toEqual(['CheckinPage', 'ViewActivityPage']);
   });

@@ -104,14 +104,14 @@ export class CheckinPage {
   }
 
   private sendAnswers(): void {
-    const { api, session, log } = this.services;
+    const { outbox, session, log } = this.services;
     const records = answerRecords(this, session.get('oId'), this.idRtd);
     log.info('check-in answers', records);
     for (const record of records) {
-      api.write(saveCheckin(record)).then(
-        (answer) => {
-          this.aksi.push(answer);
-          log.info('check-in answer saved', answer);
+      outbox.write(saveCheckin(record)).then(
+        (written) => {
+          this.aksi.push(written.queued ? written : written.answer);
+          log.info('check-in answer', written.queued ? 'kept on the phone' : 'saved', written);
         },
         (error: unknown) => {
           this.aksi.push(error);

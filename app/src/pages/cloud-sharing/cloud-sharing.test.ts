@@ -160,7 +160,7 @@ describe('an upload', () => {
     expect(page.imageURI).toBeUndefined();
   });
 
-  it('shows nothing for a failed upload; two uploads each get their own toast', async () => {
+  it('a refused upload says why and is kept to be discarded; the others each get their own toast', async () => {
     const { d, page } = await openSharing();
     const a = new File(['a'], 'a.txt', { type: 'text/plain' });
     const b = new File(['b'], 'b.txt', { type: 'text/plain' });
@@ -168,14 +168,19 @@ describe('an upload', () => {
     d.thread.post(() => page.uploadFile([b]));
     d.thread.post(() => page.uploadFile([a]));
     await d.settle();
-    const [first, second, third] = d.server.to('tavi/uploadCloudSharing');
-    first.respond(413, '{"error":"too large"}');
-    second.reply({ success: 1 });
-    third.reply(null);
+    // One after another, in the order picked.
+    d.server.pending('tavi/uploadCloudSharing').respond(413, '{"error":"too large"}');
     await d.settle();
+    d.server.pending('tavi/uploadCloudSharing').reply({ success: 1 });
+    await d.settle();
+    d.server.pending('tavi/uploadCloudSharing').reply(null);
+    await d.settle();
+    expect(d.server.to('tavi/uploadCloudSharing').map((r) => (r.form.image as File).name)).toEqual(['a.txt', 'b.txt', 'a.txt']);
     expect(toasts(d)).toEqual([
+      ['Not sent: File upload: a.txt. Refused by the back office (413): too large', 3000, 'bottom'],
       ['Success upload file', 3000, 'bottom'],
       ['Success upload file', 3000, 'bottom'],
     ]);
+    expect(d.services.outbox.list.map((r) => [r.state, r.reason])).toEqual([['refused', 'Refused by the back office (413): too large']]);
   });
 });

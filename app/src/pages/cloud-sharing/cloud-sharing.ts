@@ -107,7 +107,7 @@ export class CloudSharingPage {
    * and read in the background for the preview. With no file chosen nothing is posted.
    */
   uploadFile(files: readonly Blob[]): void {
-    const { api, session, log, reader } = this.services;
+    const { outbox, session, log, reader } = this.services;
     const file = files[0];
     if (!file) {
       log.info('upload: no file chosen, nothing sent');
@@ -122,10 +122,11 @@ export class CloudSharingPage {
       (error: unknown) => log.error('the picked file could not be read', error),
     );
     this.tempFile = file;
-    api.write(uploadCloudSharing(session.userId(), file)).then(
-      (answer) => {
-        this.toast('Success upload file');
-        log.info('upload answered', answer);
+    outbox.write(uploadCloudSharing(session.userId(), file)).then(
+      (written) => {
+        // A file kept on the phone is told so by the outbox; it is not uploaded yet.
+        if (!written.queued) this.toast('Success upload file');
+        log.info('upload', written);
       },
       (error: unknown) => log.error('upload failed', error),
     );

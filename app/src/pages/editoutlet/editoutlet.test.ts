@@ -225,7 +225,7 @@ describe('edit form: save', () => {
     expect(page.name).toBe('Kios Lafaek');
   });
 
-  it('a failed request shows "Error to Add Outlet"; a double tap sends one request', async () => {
+  it('a save that cannot reach the back office is kept on the phone and the outlet list opens; a double tap sends one request', async () => {
     const { d, page } = await openForm();
     await answerAll(d);
     await save(d, page);
@@ -233,8 +233,8 @@ describe('edit form: save', () => {
     expect(d.server.to('tavi/editOutlets')).toHaveLength(1);
     d.server.pending('tavi/editOutlets').fail();
     await d.settle();
-    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Error to Add Outlet']);
-    await save(d, page);
-    expect(d.server.to('tavi/editOutlets')).toHaveLength(2);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Saved on the phone. It will be sent when the network is back.']);
+    expect(d.stackNames()).toEqual(['EditoutletPage', 'OutletPage']);
+    expect(d.services.outbox.list.map((r) => r.call.name)).toEqual(['tavi/editOutlets']);
   });
 });

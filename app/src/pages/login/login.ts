@@ -104,6 +104,8 @@ export class LoginPage {
     session.set('chID', agent.chID);
     session.set('stId', agent.stId);
     session.set('cl', agent.cluster);
+    // What this agent saved before (a session that ended, a logout) goes out under the new session.
+    this.services.outbox.loggedIn();
     reportPosition(this.services, 'api');
     // The home dashboard does not wait for the position fix.
     void this.scope.root('QuiloraTAVIPage');

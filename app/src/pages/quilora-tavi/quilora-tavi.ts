@@ -3,6 +3,7 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
 import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
+import { waitingToSend } from '../../providers/outbox.ts';
 
 /** The home dashboard: who is logged in, the latest five tasks, and the ways on. */
 export class QuiloraTAVIPage {
@@ -26,6 +27,16 @@ export class QuiloraTAVIPage {
       (users) => (this.users = users),
       (error: unknown) => this.services.log.error('profile request failed', error),
     );
+  }
+
+  /** "Waiting to send: N" while the agent's records wait; absent otherwise. */
+  get waiting(): string | undefined {
+    const count = this.services.outbox.count;
+    return count === 0 ? undefined : waitingToSend(count);
+  }
+
+  openOutbox(): void {
+    void this.scope.open('OutboxPage');
   }
 
   getStatus(status: unknown): string {

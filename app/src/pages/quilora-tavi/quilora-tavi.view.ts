@@ -26,6 +26,9 @@ export const view: View<QuiloraTAVIPage> = (screen, ctx) => html`${header(ctx, '
     </ion-button>`,
   })}
   <ion-content class="home-content" style="--background: #8b0a1f url('assets/img/bg-red.jpg') center / cover no-repeat">
+    ${screen.waiting === undefined
+      ? ''
+      : html`<ion-button class="home-waiting" expand="block" color="light" @click=${ctx.on(() => screen.openOutbox())}>${screen.waiting}</ion-button>`}
     <ion-card class="home-profile">
       <ion-fab vertical="top" horizontal="end">
         <ion-fab-button size="small" aria-label="Nearby" @click=${ctx.on(() => screen.goToNearBy())}>

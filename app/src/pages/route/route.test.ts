@@ -420,14 +420,27 @@ describe('Skip', () => {
     expect(d.stackNames()).toEqual(['RoutePage', 'CheckinPage']);
   });
 
-  it('a failed delete sends no status update and reloads nothing', async () => {
+  it('a skip that cannot reach the back office waits on the phone with its status update, and both go out in order', async () => {
     const { d, page } = await openRoute();
     await tapButton(d, page, 12, 'Skip');
     d.server.pending('tavi/delRouteMapUrut').fail();
     await d.settle();
     expect(d.server.to((r) => r.path.startsWith('tavi/upStatusTask/'))).toEqual([]);
-    expect(d.server.to('tavi/getRouteMapUrut')).toHaveLength(1);
+    expect(d.services.outbox.waitingForStop(70, 12)).toBe(2);
     expect(page.items).toHaveLength(3);
+    d.connectivity.online();
+    await d.settle();
+    const sent = () => d.server.requests.filter((r) => r.method === 'GET' && /delRouteMapUrut|upStatusTask/.test(r.path)).map((r) => r.url);
+    d.server.to('tavi/delRouteMapUrut').find((r) => !r.answered)!.reply(null);
+    await d.settle();
+    d.server.pending((r) => r.path.startsWith('tavi/upStatusTask/')).reply(null);
+    await d.settle();
+    expect(sent()).toEqual([
+      'http://api.test/apiquilora/index.php/tavi/delRouteMapUrut?id=12',
+      'http://api.test/apiquilora/index.php/tavi/delRouteMapUrut?id=12',
+      'http://api.test/apiquilora/index.php/tavi/upStatusTask/3/70/0/12',
+    ]);
+    expect(d.services.outbox.waitingForStop(70, 12)).toBe(0);
   });
 
   it('skipping the last stop leaves no list and no map', async () => {

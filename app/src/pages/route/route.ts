@@ -4,6 +4,7 @@ import type { Services } from '../../app/services.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
 import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from '../../providers/calls/tasks.ts';
+import { waitingToSend } from '../../providers/outbox.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
@@ -150,6 +151,12 @@ export class RoutePage {
 
   get accuracyPoor(): boolean {
     return this.accuracy !== undefined && this.accuracy > POOR_ACCURACY_M;
+  }
+
+  /** "Waiting to send: N" for a stop whose records of this task have not reached the back office yet. */
+  waitingOf(row: StopRow): string | undefined {
+    const count = this.services.outbox.waitingForStop(this.idTask, row.id);
+    return count === 0 ? undefined : waitingToSend(count);
   }
 
   /** The stop's name is highlighted while its marker is the one tapped last. */
@@ -304,9 +311,9 @@ export class RoutePage {
 
   /** A second tap while the stop is being removed sends nothing more. */
   skip(stopId: unknown): void {
-    const { api, log } = this.services;
+    const { outbox, log } = this.services;
     this.scope.once(`skip ${String(stopId)}`, () =>
-      api.write(delRouteMapUrut(stopId)).then(
+      outbox.write(delRouteMapUrut(stopId)).then(
         () => {
           this.upTask('3', this.idTask, '0', stopId);
           this.clearOrigin();
@@ -327,9 +334,9 @@ export class RoutePage {
   }
 
   upTask(status: unknown, taskId: unknown, flag: unknown = '', stopId: unknown = ''): void {
-    const { api, log } = this.services;
-    api.write(upStatusTask(status, taskId, flag, stopId)).then(
-      (answer) => log.info('status update answered', answer),
+    const { outbox, log } = this.services;
+    outbox.write(upStatusTask(status, taskId, flag, stopId)).then(
+      (written) => log.info('status update', written.queued ? 'kept on the phone' : 'answered', written),
       (error: unknown) => log.error('status update failed', error),
     );
   }

@@ -26,6 +26,7 @@ export const view: View<RoutePage> = (screen, ctx) => html`${header(ctx, 'Route'
           (row) => html`<ion-item class="route-stop">
             <ion-label>
               <h2 class="route-stop-name ${screen.isSelected(row) ? 'selected' : ''}">${row.outletname}</h2>
+              ${screen.waitingOf(row) === undefined ? '' : html`<p class="route-stop-waiting">${screen.waitingOf(row)}</p>`}
               <div class="route-stop-buttons">
                 ${screen.buttonsOf(row).map(
                   (button) => html`<ion-button

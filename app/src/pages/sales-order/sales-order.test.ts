@@ -186,15 +186,30 @@ describe('sales order', () => {
     expect([d.server.to(SAVE).length, d.stackNames(), d.ui.alerts.length]).toEqual([1, ['SalesOrderPage', 'RoutePage'], 1]);
   });
 
-  it('a failed save shows nothing and keeps the order; "Submit" then sends it again', async () => {
+  it('an order that cannot reach the back office is confirmed as saved on the phone, and the route opens', async () => {
+    const { d, page } = await openOrder();
+    await answerCatalogues(d);
+    const first = await submit(d, page);
+    first.respond(502, 'Bad Gateway');
+    await d.settle();
+    expect(d.ui.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual([
+      ['Info', 'Saved on the phone. It will be sent when the network is back.'],
+    ]);
+    expect([d.stackNames(), d.ui.visibleOverlays, d.ui.toasts]).toEqual([['SalesOrderPage', 'RoutePage'], [], []]);
+    expect(d.services.outbox.waitingForStop('6', '3')).toBe(1);
+  });
+
+  it('a refused order says why and keeps the order; "Submit" then sends it again', async () => {
     const { d, page } = await openOrder({ id: '42' });
     await answerCatalogues(d);
     await type(d, page, () => page.nominal.set(7, '3'));
     const first = await submit(d, page);
     expect(first.form.idTask).toBe('null');
-    first.respond(502, 'Bad Gateway');
+    first.respond(400, '{"error":"order: a line without its product"}');
     await d.settle();
     expect([d.stackNames(), d.ui.visibleOverlays, d.ui.alerts, page.total.get(7)]).toEqual([['SalesOrderPage'], [], [], 135]);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Refused by the back office (400): order: a line without its product']);
+    expect(d.services.outbox.list).toEqual([]);
     const second = await submit(d, page);
     expect(second.form.order).toBe(first.form.order);
   });

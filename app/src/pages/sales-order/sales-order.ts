@@ -1,9 +1,10 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { PLEASE_WAIT } from '../../platform/ui.ts';
+import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
 import { saveSalesOrder } from '../../providers/calls/visits.ts';
+import { RecordRefused, SAVED_ON_PHONE } from '../../providers/outbox.ts';
 import {
   ProductGroup,
   SlotTable,
@@ -93,10 +94,14 @@ export class SalesOrderPage implements OrderCells {
     recomputeOrder(this);
   }
 
-  /** "Submit": a tap while the order is on its way, or while the route is being opened, sends nothing more. */
+  /**
+   * "Submit": the order is confirmed as added, or as saved on the phone when the back office
+   * cannot be reached; a refusal says why and leaves the order as it was. A tap while the order
+   * is on its way, or while the route is being opened, sends nothing more.
+   */
   toSalesOrder(): void {
     this.scope.once('save', () => {
-      const { api, session, ui, log } = this.services;
+      const { outbox, session, ui, log } = this.services;
       const { SE, order } = buildSalesOrder(this);
       const call = saveSalesOrder({
         SE: recordText(SE),
@@ -109,14 +114,17 @@ export class SalesOrderPage implements OrderCells {
         stId: session.get('stId'),
         balance: this.balance,
       });
-      return api
-        .write(call, { loading: PLEASE_WAIT })
-        .then((answer) => {
-          log.info(`${call.name} answered`, answer);
-          ui.alert({ header: 'Info', subHeader: ADDED, buttons: [{ text: 'Okay' }] });
+      return outbox
+        .write(call, { loading: PLEASE_WAIT, stays: true, saysQueued: true })
+        .then((written) => {
+          log.info(call.name, written);
+          ui.alert({ header: 'Info', subHeader: written.queued ? SAVED_ON_PHONE : ADDED, buttons: [{ text: 'Okay' }] });
           return this.scope.open('RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
         })
-        .catch((error: unknown) => log.error(`${call.name} failed`, error));
+        .catch((error: unknown) => {
+          log.error(`${call.name} failed`, error);
+          if (error instanceof RecordRefused) ui.toast({ message: error.reason, duration: TOAST_MS, position: 'bottom' });
+        });
     });
   }
 }

@@ -4,6 +4,7 @@ import type { PictureSource } from '../../platform/camera.ts';
 import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import type { ReadCall, WriteCall } from '../../providers/calls/call.ts';
 import { getAreaCluster, getAreaClusterAldeia, getAreaClusterSuco, getIdCluster, getTypeOutlet } from '../../providers/calls/outlets.ts';
+import { RecordRefused } from '../../providers/outbox.ts';
 import type { Value } from '../../providers/http-client.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
 import { errorText } from '../../rules/errors.ts';
@@ -220,11 +221,13 @@ export abstract class OutletForm implements OutletFormValues {
 
   /**
    * The save ("Save"): the overlay, the form's checks, then the request, after which the
-   * overlay closes at once. A tap while a save is on its way sends nothing more.
+   * overlay closes at once. A save kept on the phone for the network opens the outlet list as a
+   * saved one does; a refusal leaves the form as it was and says why. A tap while a save is on
+   * its way sends nothing more.
    */
   addOutlet(): void {
     this.scope.once('save', () => {
-      const { api, ui, log } = this.services;
+      const { outbox, ui, log } = this.services;
       const overlay = ui.loading(PLEASE_WAIT);
       const refused = this.check();
       if (refused !== undefined) {
@@ -232,8 +235,13 @@ export abstract class OutletForm implements OutletFormValues {
         overlay.dismiss();
         return Promise.resolve();
       }
-      const sent = api.write(this.save(this.body())).then(
-        (answer) => {
+      const sent = outbox.write(this.save(this.body()), { stays: true }).then(
+        (written) => {
+          if (written.queued) {
+            this.saved();
+            return;
+          }
+          const answer = written.answer;
           this.i = answer;
           const refusal = refusalOf(answer, this.refusals);
           if (refusal !== undefined) {
@@ -245,7 +253,7 @@ export abstract class OutletForm implements OutletFormValues {
         },
         (error: unknown) => {
           log.error('outlet save failed', error);
-          this.toast(SAVE_FAILED);
+          this.toast(error instanceof RecordRefused ? `${SAVE_FAILED}. ${error.reason}` : SAVE_FAILED);
         },
       );
       overlay.dismiss();

@@ -1,9 +1,10 @@
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { PLEASE_WAIT } from '../../platform/ui.ts';
+import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import type { WriteCall } from '../../providers/calls/call.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
 import type { SurveyFields } from '../../providers/calls/visits.ts';
+import { RecordRefused } from '../../providers/outbox.ts';
 import { ProductGroup, SlotTable, ZERO, catalogueProducts, recordText, zeroSlots, type CatalogueProduct } from '../../rules/products.ts';
 import { buildStockArray, type OperatorCells, type StockRecord, type SurveyCells } from '../../rules/stock-record.ts';
 
@@ -68,13 +69,14 @@ export abstract class SurveyForm implements SurveyCells {
   }
 
   /**
-   * Sends the survey under "Please Wait..", then opens `next` when the back office has answered.
-   * A failure leaves the screen as it was, values and all; a tap while a save is on its way,
-   * or while the next screen is being opened, sends nothing.
+   * Sends the survey under "Please Wait..", then opens `next` when the back office has answered,
+   * or at once when the survey waits on the phone for the network. A refusal leaves the screen as
+   * it was, values and all, and says why; a tap while a save is on its way, or while the next
+   * screen is being opened, sends nothing.
    */
   protected saveSurvey(save: (fields: SurveyFields) => WriteCall, record: StockRecord, next: 'ViewPenjualanPage' | 'SalesOrderPage'): void {
     this.scope.once('save', () => {
-      const { api, session, log } = this.services;
+      const { outbox, session, log, ui } = this.services;
       const call = save({
         stock: recordText(record),
         idCh: session.get('idCh'),
@@ -82,13 +84,16 @@ export abstract class SurveyForm implements SurveyCells {
         oId: session.get('oId'),
         stId: session.get('stId'),
       });
-      return api
-        .write(call, { loading: PLEASE_WAIT })
-        .then((answer) => {
-          log.info(`${call.name} answered`, answer);
+      return outbox
+        .write(call, { loading: PLEASE_WAIT, stays: true })
+        .then((written) => {
+          log.info(call.name, written);
           return this.scope.open(next);
         })
-        .catch((error: unknown) => log.error(`${call.name} failed`, error));
+        .catch((error: unknown) => {
+          log.error(`${call.name} failed`, error);
+          if (error instanceof RecordRefused) ui.toast({ message: error.reason, duration: TOAST_MS, position: 'bottom' });
+        });
     });
   }
 }

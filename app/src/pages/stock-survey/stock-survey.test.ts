@@ -95,13 +95,23 @@ describe('stock survey', () => {
     expect(page.product).toEqual([]);
   });
 
-  it('a failed save keeps the screen and its values; "Next" then sends the survey again', async () => {
+  it('a save that cannot reach the back office is kept on the phone, says so, and the sales survey opens at once', async () => {
     const { d, page } = await openSurvey();
-    d.thread.post(() => (page.simcard.varonet = '12'));
     await next(d, page);
     d.server.pending(SAVE).respond(500, '');
     await d.settle();
-    expect([d.ui.visibleOverlays, d.stackNames(), page.simcard.varonet, d.ui.alerts, d.ui.toasts]).toEqual([[], ['StockSurveyPage'], '12', [], []]);
+    expect([d.ui.visibleOverlays, d.stackNames(), d.ui.alerts]).toEqual([[], ['StockSurveyPage', 'ViewPenjualanPage'], []]);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Saved on the phone. It will be sent when the network is back.']);
+  });
+
+  it('a refused save keeps the screen and its values and says why; "Next" then sends the survey again', async () => {
+    const { d, page } = await openSurvey();
+    d.thread.post(() => (page.simcard.varonet = '12'));
+    await next(d, page);
+    d.server.pending(SAVE).respond(422, '{"error":"stock: not a stock record"}');
+    await d.settle();
+    expect([d.ui.visibleOverlays, d.stackNames(), page.simcard.varonet, d.ui.alerts]).toEqual([[], ['StockSurveyPage'], '12', []]);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Refused by the back office (422): stock: not a stock record']);
     await next(d, page);
     expect(d.server.pending(SAVE).form.stock).toContain('"varonet":"12"');
     expect(d.server.to(SAVE)).toHaveLength(2);

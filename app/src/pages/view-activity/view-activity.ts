@@ -72,9 +72,9 @@ export class ViewActivityPage {
 
   /** One request per tap; its answer is not read. */
   updateViewActivity(id: unknown, check: 0 | 1): void {
-    const { api, log } = this.services;
-    api.write(updateActivity(id, check)).then(
-      (answer) => log.info('activity updated', answer),
+    const { outbox, log } = this.services;
+    outbox.write(updateActivity(id, check)).then(
+      (written) => log.info('activity update', written.queued ? 'kept on the phone' : 'answered', written),
       (error: unknown) => log.error('activity update failed', error),
     );
   }

@@ -59,7 +59,7 @@ describe('sales survey', () => {
     expect([d.stackNames(), d.ui.visibleOverlays]).toEqual([['ViewPenjualanPage', 'SalesOrderPage'], []]);
   });
 
-  it('a failed save shows nothing and stays, values kept', async () => {
+  it('a save with no connection is kept on the phone, says so, and the sales order opens at once', async () => {
     const d = await virtualDevice({ session: SESSION });
     const page = await d.open(ViewPenjualanPage);
     d.thread.post(() => (page.simcard.varonet = '3'));
@@ -67,6 +67,8 @@ describe('sales survey', () => {
     await d.settle();
     d.server.pending(SAVE).fail();
     await d.settle();
-    expect([d.stackNames(), d.ui.visibleOverlays, d.ui.alerts, page.simcard.varonet]).toEqual([['ViewPenjualanPage'], [], [], '3']);
+    expect([d.stackNames(), d.ui.visibleOverlays, d.ui.alerts]).toEqual([['ViewPenjualanPage', 'SalesOrderPage'], [], []]);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Saved on the phone. It will be sent when the network is back.']);
+    expect(d.services.outbox.list.map((r) => [r.call.name, r.state])).toEqual([[SAVE, 'waiting']]);
   });
 });

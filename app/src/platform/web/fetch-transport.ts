@@ -4,7 +4,7 @@ import type { HttpTransport, WireRequest, WireResponse } from '../http.ts';
 export class FetchTransport implements HttpTransport {
   async send(request: WireRequest): Promise<WireResponse> {
     let body: BodyInit | undefined;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...request.headers };
     if (request.body?.type === 'form') {
       const form = new FormData();
       for (const [name, value] of request.body.fields) form.append(name, value);

@@ -1,7 +1,8 @@
 import type { Geolocation } from '../../platform/geolocation.ts';
 import type { Log } from '../../platform/log.ts';
+import type { Outbox } from '../outbox.ts';
 import type { SessionContext } from '../session.ts';
-import { form, sent, write, type Api, type Server, type WriteCall } from './call.ts';
+import { form, sent, write, type Server, type WriteCall } from './call.ts';
 
 /** The agent's position; `users_id` is "null" before a login. */
 export function upLocationSales(server: Server, lat: number, lng: number, agent: unknown): WriteCall {
@@ -11,7 +12,7 @@ export function upLocationSales(server: Server, lat: number, lng: number, agent:
 /** What the position report needs of the app's services. */
 export interface PositionReporting {
   readonly geo: Geolocation;
-  readonly api: Api;
+  readonly outbox: Outbox;
   readonly session: SessionContext;
   readonly log: Log;
 }
@@ -19,7 +20,7 @@ export interface PositionReporting {
 /**
  * The position report: one fix with the default options, then the four fields posted to
  * the given server. A failed fix gives the log line "Error getting location" and no report;
- * a failed request is only logged. Nothing is retried.
+ * a report that cannot be sent waits on the phone, the newest few of them only.
  */
 export function reportPosition(services: PositionReporting, server: Server): void {
   services.geo.current().then(
@@ -29,8 +30,8 @@ export function reportPosition(services: PositionReporting, server: Server): voi
 }
 
 export function updateLocationSales(services: PositionReporting, server: Server, lat: number, lng: number): void {
-  services.api.write(upLocationSales(server, lat, lng, services.session.userId())).then(
-    (answer) => services.log.info('position report answered', answer),
+  services.outbox.write(upLocationSales(server, lat, lng, services.session.userId())).then(
+    (written) => services.log.info('position report', written.queued ? 'kept for later' : 'answered', written),
     (error: unknown) => services.log.error('position report failed', error),
   );
 }

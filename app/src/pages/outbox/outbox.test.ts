@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { virtualDevice } from '../../../test/device.ts';
+import { updateActivity } from '../../providers/calls/visits.ts';
+import { OutboxPage } from './outbox.ts';
+
+async function withRefusedTick() {
+  const d = await virtualDevice({ session: { id: '42', idTask: '70', idRtd: '11' } });
+  d.thread.post(() => void d.services.outbox.write(updateActivity(21, 1)).catch(() => undefined));
+  await d.settle();
+  d.server.pending('tavi/updateActivity').respond(403, '{"error":"activity of another agent"}');
+  await d.settle();
+  const page = await d.open(OutboxPage);
+  return { d, page };
+}
+
+describe('the list of records waiting to be sent', () => {
+  it('names each record with its state; a refusal that names no field is sent again as it was, under a new key', async () => {
+    const { d, page } = await withRefusedTick();
+    expect(page.records.map((r) => [page.labelOf(r), page.stateOf(r), r.fix])).toEqual([
+      ['Activity tick', 'Refused: Refused by the back office (403): activity of another agent', undefined],
+    ]);
+    const [first] = d.server.to('tavi/updateActivity');
+    d.thread.post(() => page.fix(page.records[0]));
+    await d.settle();
+    expect(d.ui.alerts).toEqual([]);
+    expect(page.stateOf(page.records[0])).toBe('Sending');
+    const again = d.server.pending('tavi/updateActivity');
+    expect(again.url).toBe(first.url);
+    expect(again.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key']);
+    again.reply(null);
+    await d.settle();
+    expect(page.records).toEqual([]);
+  });
+
+  it('discards a record only after the agent agrees', async () => {
+    const { d, page } = await withRefusedTick();
+    d.thread.post(() => page.discard(page.records[0]));
+    expect([d.ui.openAlert.options.message, d.ui.openAlert.buttons]).toEqual([
+      'Activity tick will never reach the back office. Discard it?',
+      ['Cancel', 'Discard'],
+    ]);
+    d.ui.openAlert.tap('Cancel');
+    await d.settle();
+    expect(page.records).toHaveLength(1);
+    d.thread.post(() => page.discard(page.records[0]));
+    d.ui.openAlert.tap('Discard');
+    await d.settle();
+    expect([page.records, d.services.outbox.count]).toEqual([[], 0]);
+  });
+});

@@ -1,0 +1,68 @@
+import type { NavParams } from '../../app/screen.ts';
+import type { Services } from '../../app/services.ts';
+import { fieldText, recordLabel } from '../../providers/calls/kept.ts';
+import type { KeptRecord } from '../../providers/outbox.ts';
+
+export const NOTHING_WAITING = 'Nothing is waiting to be sent.';
+
+/**
+ * The records saved on this phone that the back office does not have yet, in the order they go
+ * out, each with its state: waiting, sending, or refused with the back office's reason. A refused
+ * record can be mended (where the refusal names a field the agent may change), sent again or
+ * discarded; "Send now" tries every waiting record at once.
+ */
+export class OutboxPage {
+  constructor(
+    private readonly services: Services,
+    _params: NavParams,
+  ) {}
+
+  get records(): KeptRecord[] {
+    return this.services.outbox.list;
+  }
+
+  labelOf(record: KeptRecord): string {
+    return recordLabel(record.call);
+  }
+
+  stateOf(record: KeptRecord): string {
+    if (record.state === 'refused') return `Refused: ${record.reason ?? ''}`;
+    return record.state === 'sending' ? 'Sending' : 'Waiting';
+  }
+
+  sendNow(): void {
+    this.services.outbox.sendNow();
+  }
+
+  /** A refused record: its field changed in an alert and sent again, or just sent again. */
+  fix(record: KeptRecord): void {
+    const { ui, outbox } = this.services;
+    const field = record.fix;
+    if (!field) {
+      outbox.sendAgain(record.key);
+      return;
+    }
+    ui.alert({
+      header: this.labelOf(record),
+      subHeader: record.reason,
+      message: `Change the ${field.label}, then send it again.`,
+      inputs: [{ name: field.name, placeholder: field.label, value: fieldText(record.call, field.name) }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send again', handler: (values) => outbox.sendAgain(record.key, { name: field.name, value: values[field.name] ?? '' }) },
+      ],
+    });
+  }
+
+  /** Asks first: a discarded record never reaches the back office. */
+  discard(record: KeptRecord): void {
+    this.services.ui.alert({
+      header: 'Discard',
+      message: `${this.labelOf(record)} will never reach the back office. Discard it?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Discard', role: 'destructive', handler: () => this.services.outbox.discard(record.key) },
+      ],
+    });
+  }
+}
