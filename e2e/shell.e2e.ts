@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { SCREEN_NOT_LOADED } from '../app/src/app/screen-names.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
 import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
@@ -154,5 +156,47 @@ describe('the code that comes after the login screen', () => {
     await release(held.menu);
     await page.locator('ion-menu.show-menu').waitFor();
     expect(await page.locator('ion-menu ion-item ion-label').allInnerTexts()).toEqual(['Todo List', 'Cloud Sharing', 'Outlet', 'Nearby']);
+  });
+});
+
+describe('what a start waits for', () => {
+  /** The scripts and style sheets the page names itself: what arrives in the round trip after the page's. */
+  const named = () => {
+    const page = readFileSync(join(inject('e2e').appDir, 'index.html'), 'utf8');
+    return new Set([...page.matchAll(/(?:src|href)="\.(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  };
+
+  it('the login screen and the start-up position report need only the page and what it names', async () => {
+    const page = await stack.phone(FIX);
+    const held: Route[] = [];
+    const first = named();
+    // Everything else is held back for as long as the test runs.
+    await page.route(/\/assets\/[^/]+\.(js|css)$/, (route) => {
+      if (first.has(new URL(route.request().url()).pathname)) void route.continue();
+      else held.push(route);
+    });
+    const reported = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/tavi/upLocationSales'), { timeout: 10000 });
+    await page.reload({ waitUntil: 'commit' });
+    await reported;
+    const login = activeScreen(page);
+    await login.locator('ion-button.login-button.hydrated').waitFor();
+    await expect.poll(() => login.locator('ion-input.hydrated input').count()).toBe(2);
+    // What comes after the login screen was asked for meanwhile, and is still held.
+    await expect.poll(() => held.map((r) => new URL(r.request().url()).pathname).filter((p) => /\/quilora-tavi\.view-/.test(p))).toHaveLength(1);
+    for (const route of held.splice(0)) await route.continue();
+  });
+
+  it("fetches the home dashboard's code while the agent types, though the phone is never idle: the tap waits for the back office only", async () => {
+    const page = await stack.phone(FIX);
+    await page.addInitScript(() => {
+      (window as { requestIdleCallback: unknown }).requestIdleCallback = () => 0;
+    });
+    await page.reload({ waitUntil: 'networkidle' });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await expect.poll(() => activeScreen(page).locator('ion-item.home-task h2').count()).toBeGreaterThan(0);
+    expect(asked.filter((p) => /\.(js|css)$/.test(p))).toEqual([]);
+    expect(asked).toContain('/apiquilora/index.php/auth/loginTavi');
   });
 });

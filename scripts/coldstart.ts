@@ -6,10 +6,12 @@
 // 150 ms network and an empty cache. Each run is a fresh browser context: a cold start
 // (types the demo login at 120 ms a key, taps "Log in", waits for the home dashboard's
 // tasks), then, with the session cleared and the cache kept, a warm start the same way.
-// Prints the median, minimum and maximum of: "Log in" usable (ms from navigation), the
-// home dashboard after the tap (ms), and the JavaScript and CSS requested before the login
-// screen was usable (gzip -9 of the files, and bytes on the wire as served). --requests
-// adds the requests of the first cold start. A figure, not a test: nothing fails on it.
+// Prints the median, minimum and maximum of: "Log in" usable (ms from navigation) and the
+// sequential waves of requests before it, the home dashboard after the tap (ms), when the
+// code fetched while the agent types is all in, and the JavaScript and CSS requested before
+// the login screen was usable (gzip -9 of the files, and bytes on the wire as served).
+// --requests adds the requests of the first cold and warm start, each with its wave. A
+// figure, not a test: nothing fails on it.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -151,6 +153,26 @@ try {
 }
 
 const before = (s: Start) => s.resources.filter((r) => r.start <= s.login);
+
+/**
+ * The wave of each request that was in by "Log in" usable: the page is the first, and a
+ * request is one wave after the latest wave of the requests that had ended when it started
+ * (a request that waited for another, or for a free connection, costs a round trip more);
+ * one the cache answered costs none.
+ */
+function wavesOf(s: Start): Map<Resource, number> {
+  const waves = new Map<Resource, number>();
+  for (const r of s.resources.filter((q) => q.end <= s.login).sort((a, b) => a.start - b.start)) {
+    let wave = 0;
+    for (const [q, w] of waves) if (q.end <= r.start) wave = Math.max(wave, w);
+    waves.set(r, r.wire > 0 || wave === 0 ? wave + 1 : wave);
+  }
+  return waves;
+}
+const waveCount = (s: Start) => Math.max(0, ...wavesOf(s).values());
+/** The code asked for after "Log in" usable and before the tap (what the agent's typing covers), all in: ms after usable. */
+const typedCode = (s: Start) =>
+  Math.max(0, ...s.resources.filter((r) => r.start > s.login && r.start < s.tap && /\.(js|css)$/.test(r.path)).map((r) => r.end - s.login));
 const isScript = (r: Resource) => r.path.endsWith('.js');
 const isStyle = (r: Resource) => r.path.endsWith('.css');
 const kb = (bytes: number) => bytes / 1024;
@@ -168,9 +190,12 @@ console.log('');
 console.log(`CPU ${CPU_SLOWDOWN}x slower, ${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbps down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kbps up, ${NETWORK.latency} ms latency; ${runs} runs`);
 console.log(heading('cold start (empty cache)'));
 console.log(row('"Log in" usable', cold.map((s) => s.login), 'ms'));
+console.log(row('sequential waves before it', cold.map(waveCount), ''));
+console.log(row('code fetched while typing, all in after', cold.map(typedCode), 'ms'));
 console.log(row('home dashboard after the tap', cold.map((s) => s.home), 'ms'));
 console.log(heading('warm start (second start, cache kept)'));
 console.log(row('"Log in" usable', warm.map((s) => s.login), 'ms'));
+console.log(row('sequential waves before it', warm.map(waveCount), ''));
 console.log(row('home dashboard after the tap', warm.map((s) => s.home), 'ms'));
 console.log(heading('before the login screen (cold)'));
 console.log(row('JavaScript, gzip -9', cold.map((s) => kb(sum(before(s).filter(isScript), (r) => gzipSize(r.path)))), 'KB', 1));
@@ -182,12 +207,16 @@ console.log(row('all requests, on the wire', cold.map((s) => kb(sum(before(s), (
 
 if (showRequests) {
   for (const [name, s] of [['cold', cold[0]], ['warm', warm[0]]] as const) {
-    console.log(`\nrequests of the first ${name} start (start and end in ms from navigation, bytes on the wire; 0 from the cache)`);
+    console.log(`\nrequests of the first ${name} start (start and end in ms from navigation, bytes on the wire; 0 from the cache; wave before "Log in" usable)`);
+    const waves = wavesOf(s);
+    const line = (r: Resource) =>
+      `${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)} ${String(r.wire).padStart(8)} ${String(waves.get(r) ?? '').padStart(2)}  ${r.path}`;
+    const mark = (at: number, text: string) => ({ at, text: `${at.toFixed(0).padStart(6)}                     ${text}` });
     const events = [
-      ...s.resources.map((r) => ({ at: r.start, text: `${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)} ${String(r.wire).padStart(8)}  ${r.path}` })),
-      { at: s.login, text: `${s.login.toFixed(0).padStart(6)}                  "Log in" usable` },
-      { at: s.tap, text: `${s.tap.toFixed(0).padStart(6)}                  tap on "Log in"` },
-      { at: s.tap + s.home, text: `${(s.tap + s.home).toFixed(0).padStart(6)}                  home dashboard shows its tasks` },
+      ...s.resources.map((r) => ({ at: r.start, text: line(r) })),
+      mark(s.login, '"Log in" usable'),
+      mark(s.tap, 'tap on "Log in"'),
+      mark(s.tap + s.home, 'home dashboard shows its tasks'),
     ];
     for (const e of events.sort((a, b) => a.at - b.at)) console.log(e.text);
   }

@@ -33,7 +33,7 @@ import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
 import { consoleLog } from './platform/web/console-log.ts';
 import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-shell.ts';
 import { FetchTransport } from './platform/web/fetch-transport.ts';
-import { whenIdle } from './platform/web/idle.ts';
+import { whenIdle, whenShown } from './platform/web/idle.ts';
 import { googleMaps, GoogleMapsLoader } from './platform/web/google-maps.ts';
 import { IdbRecordStore } from './platform/web/idb-record-store.ts';
 import { IonicUi } from './platform/web/ionic-ui.ts';
@@ -50,7 +50,7 @@ import { view as loginView } from './pages/login/login.view.ts';
 import { QuiloraTAVIPage } from './pages/quilora-tavi/quilora-tavi.ts';
 
 // The first two screens travel in the first bundle, and the login screen's view with them;
-// the home dashboard's view is fetched while the agent types; the others load on first use.
+// the home dashboard's view is fetched once the login screen can be used; the others load on first use.
 const FIRST_SCREENS: Partial<Record<ScreenName, ScreenType>> = { LoginPage, QuiloraTAVIPage };
 const FIRST_VIEWS: Partial<Record<ScreenName, View>> = { LoginPage: loginView as View };
 
@@ -75,7 +75,7 @@ async function start(): Promise<void> {
     transport: new FetchTransport(),
     session,
     ui,
-    geo: new CapacitorGeolocation(thread),
+    geo: new CapacitorGeolocation(thread, native),
     clock: new RealClock(thread),
     log,
     thread,
@@ -103,8 +103,11 @@ async function start(): Promise<void> {
   thread.post(() => {
     const root = new AppRoot(services);
     const shell = new Shell(root, services, document.body, loadView, FIRST_VIEWS);
-    // Once the first screen is painted and the thread is idle.
-    whenIdle(() => shell.prefetch('QuiloraTAVIPage'));
+    // Once the first screen can be used, while the agent types: a tap on "Log in" then waits only for the back office.
+    whenShown(document.body, () => {
+      shell.prefetch('QuiloraTAVIPage');
+      ui.prefetch();
+    });
     // A browser keeps the build so that the app starts with no network; a phone build carries its own files.
     if (!native && 'serviceWorker' in navigator) {
       whenIdle(() => {

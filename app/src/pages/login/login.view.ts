@@ -8,7 +8,8 @@ import type { View } from '../../app/view.ts';
 import type { LoginPage } from './login.ts';
 import './login.css';
 // The drawing itself, small enough to travel inside the view: no request, sharp at any size.
-import logo from '../../../../assets-src/img/logo.svg';
+// Inlined by name: as the page's icon it is a file of the build too, which a plain import would point at.
+import logo from '../../../../assets-src/img/logo.svg?inline';
 
 defineList();
 defineItem();

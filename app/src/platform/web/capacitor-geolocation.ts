@@ -1,4 +1,5 @@
-import { Geolocation as CapGeolocation, type Position } from '@capacitor/geolocation';
+import { Geolocation as CapGeolocation, type GeolocationPlugin, type Position } from '@capacitor/geolocation';
+import { GeolocationWeb } from '@capacitor/geolocation/dist/esm/web.js';
 import type { Fix, Geolocation } from '../geolocation.ts';
 import type { UiThread } from '../thread.ts';
 
@@ -17,27 +18,38 @@ function toFix(position: Position): Fix {
   };
 }
 
+/**
+ * The device's position. In a browser the plugin's web implementation is taken directly, so
+ * that the start-up position report does not wait for a chunk fetched after the first bundle.
+ */
 export class CapacitorGeolocation implements Geolocation {
-  constructor(private readonly thread: UiThread) {}
+  private readonly plugin: GeolocationPlugin;
+
+  constructor(
+    private readonly thread: UiThread,
+    native: boolean,
+  ) {
+    this.plugin = native ? CapGeolocation : new GeolocationWeb();
+  }
 
   current(): Promise<Fix> {
-    return this.thread.deliver(CapGeolocation.getCurrentPosition().then(toFix));
+    return this.thread.deliver(this.plugin.getCurrentPosition().then(toFix));
   }
 
   watch(onFix: (fix: Fix) => void, onError?: (error: unknown) => void): () => void {
     let stopped = false;
     let id: string | undefined;
-    void CapGeolocation.watchPosition({}, (position, error) => {
+    void this.plugin.watchPosition({}, (position, error) => {
       if (stopped) return;
       if (position) this.thread.post(() => onFix(toFix(position)));
       else if (error && onError) this.thread.post(() => onError(error));
     }).then((watchId) => {
       id = watchId;
-      if (stopped) void CapGeolocation.clearWatch({ id });
+      if (stopped) void this.plugin.clearWatch({ id });
     });
     return () => {
       stopped = true;
-      if (id !== undefined) void CapGeolocation.clearWatch({ id });
+      if (id !== undefined) void this.plugin.clearWatch({ id });
     };
   }
 }

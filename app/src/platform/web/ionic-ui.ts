@@ -1,14 +1,13 @@
 import { actionSheetController, alertController, loadingController, menuController, toastController } from '@ionic/core/components';
 import type { UiThread } from '../thread.ts';
-import { whenIdle } from './idle.ts';
 import { lazy } from './lazy.ts';
 import type { ActionSheetOptions, AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '../ui.ts';
 
 /**
  * Alerts, action sheets, toasts, overlays and the side menu through the UI kit's controllers.
- * The overlay components are not in the first bundle: they are fetched once the first screen
- * is painted and the thread is idle, or at first use; a fetch that fails is tried again at
- * the next use.
+ * The overlay components are not in the first bundle: they are fetched ahead once the first
+ * screen can be used (`prefetch`: the login's "Logging in..." and its refusal need them soon
+ * after), or at first use; a fetch that fails is tried again at the next use.
  */
 export class IonicUi implements Ui {
   /** The overlay components, defined. */
@@ -34,8 +33,11 @@ export class IonicUi implements Ui {
   constructor(
     private readonly thread: UiThread,
     private readonly log: (...parts: unknown[]) => void,
-  ) {
-    whenIdle(() => void this.ready().catch(() => undefined));
+  ) {}
+
+  /** Fetches the overlay components ahead of their first use. */
+  prefetch(): void {
+    void this.ready().catch(() => undefined);
   }
 
   alert(options: AlertOptions): void {
