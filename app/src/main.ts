@@ -83,6 +83,7 @@ async function start(): Promise<void> {
     viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
     reader: new BrowserFileReading(thread),
     camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
+    databases: indexedDB,
     loadScreen: (name) => {
       const first = FIRST_SCREENS[name];
       return first ? Promise.resolve(first) : loadScreen(name);

@@ -1,3 +1,5 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import type { Screen, ScreenType } from '../src/app/screen.ts';
 import { loadScreen, SCREENS, type ScreenName } from '../src/app/screens.ts';
 import { assemble, type Platform } from '../src/app/services.ts';
@@ -34,6 +36,8 @@ export interface DeviceOptions {
   /** A store carried over from an earlier run of the app (a restart). */
   readonly store?: MemoryStore;
   readonly settings?: Settings;
+  /** The phone's IndexedDB carried over from an earlier run of the app (a restart); a new one otherwise. */
+  readonly databases?: IDBFactory;
   /** Stands in for the loading of screen code (a weak network, say). */
   readonly loadScreen?: Platform['loadScreen'];
 }
@@ -63,6 +67,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   const viewer = new FakePhotoViewer(thread);
   const reader = new FakeFileReading(thread);
   const camera = new FakeCamera(thread);
+  const databases = options.databases ?? new IDBFactory();
   const services = assemble({
     settings: options.settings ?? TEST_SETTINGS,
     transport: server,
@@ -82,6 +87,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     viewer,
     reader,
     camera,
+    databases,
     loadScreen: options.loadScreen ?? loadScreen,
   });
   const { nav, sp } = services;
@@ -99,7 +105,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
       if (round > 10_000) throw new Error('the virtual device does not settle');
       const before = thread.events;
       await new Promise((r) => setTimeout(r, 0));
-      quiet = thread.events === before && !nav.busy ? quiet + 1 : 0;
+      quiet = thread.events === before && !nav.busy && services.db.pending === 0 ? quiet + 1 : 0;
     }
   }
 
@@ -120,7 +126,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
 
   return {
     services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
-    files, transfer, viewer, reader, camera, settle, open, stackNames,
+    files, transfer, viewer, reader, camera, databases, settle, open, stackNames,
   };
 }
 

@@ -16,6 +16,8 @@ import type { UiThread } from '../platform/thread.ts';
 import { TOAST_MS, type Ui } from '../platform/ui.ts';
 import { Api } from '../providers/calls/call.ts';
 import { HttpClient } from '../providers/http-client.ts';
+import { KeptReads } from '../providers/kept-reads.ts';
+import { PhoneDb } from '../providers/phone-db.ts';
 import { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
 import type { Settings } from '../providers/settings.ts';
@@ -46,12 +48,14 @@ export interface Platform {
   readonly viewer: PhotoViewer;
   readonly reader: FileReading;
   readonly camera: Camera;
+  /** The phone's IndexedDB, where answers are kept for reading and visits as typed. */
+  readonly databases: IDBFactory;
   /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
   readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
 }
 
 /** What `assemble` builds over the platform rather than handing it on as it is. */
-type Built = 'settings' | 'transport' | 'channel' | 'loadScreen';
+type Built = 'settings' | 'transport' | 'channel' | 'loadScreen' | 'databases';
 
 /**
  * The shared objects handed to every screen: the platform's device services, and the
@@ -64,14 +68,17 @@ export interface Services extends Omit<Platform, Built> {
   readonly http: HttpClient;
   /** The typed calls' one path to the back office: `api.read(call)`, `api.write(call)`. */
   readonly api: Api;
+  /** The phone's own database, and the answers kept in it for reading without a network. */
+  readonly db: PhoneDb;
+  readonly kept: KeptReads;
   readonly tracker: Tracker;
   readonly nav: Nav;
 }
 
 /** The services of the app over one platform. */
 export function assemble(platform: Platform): Services {
-  const { settings, transport, loadScreen, channel, ...devices } = platform;
-  const { clock, thread, ui, log } = devices;
+  const { settings, transport, loadScreen, channel, databases, ...devices } = platform;
+  const { clock, thread, ui, log, session } = devices;
   // On a weak network a screen's code may not arrive: the agent is told, and the tap can be tried again.
   const load = (name: ScreenName) =>
     loadScreen(name).catch((error: unknown) => {
@@ -81,11 +88,15 @@ export function assemble(platform: Platform): Services {
     });
   const sp = new ServiceProvider(settings);
   const http = new HttpClient(transport, clock, thread, ui);
+  const db = new PhoneDb(databases, thread, log);
+  const kept = new KeptReads(db, session, clock, log);
   const services: Services = {
     ...devices,
     sp,
     http,
-    api: new Api(http, sp),
+    api: new Api(http, sp, kept),
+    db,
+    kept,
     tracker: new Tracker(channel),
     nav: new Nav((type, params, scope) => new type(services, params, scope), load, thread, () => new ScreenScope(services)),
   };

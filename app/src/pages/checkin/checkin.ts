@@ -2,6 +2,7 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { getCheckin, saveCheckin } from '../../providers/calls/visits.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { answerRecords, isOptionQuestion, OPTIONS, questionSlot } from '../../rules/checkin.ts';
 
@@ -36,6 +37,8 @@ export class CheckinPage {
   survey_id: unknown[] = [];
   /** The outcome of every answer sent, as it came. */
   aksi: unknown[] = [];
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -53,7 +56,7 @@ export class CheckinPage {
 
   getCheckin(): void {
     const { api, log } = this.services;
-    api.read(getCheckin(this.id, this.idRtd)).then(
+    api.read(getCheckin(this.id, this.idRtd), { shown: this.shown }).then(
       (answer) => {
         const questions = recordsOf(answer);
         if (!questions) log.error('check-in questions: the answer is not a list');

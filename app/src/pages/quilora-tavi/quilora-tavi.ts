@@ -1,6 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
 import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
 
@@ -9,6 +10,8 @@ export class QuiloraTAVIPage {
   items: TaskRow[];
   /** The profile answer, shown in the first card. */
   users: UserRecord[] = [];
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -22,7 +25,7 @@ export class QuiloraTAVIPage {
   }
 
   getUsers(): void {
-    requestProfile(this.services.api, this.services.session.userId()).then(
+    requestProfile(this.services.api, this.services.session.userId(), { shown: this.shown }).then(
       (users) => (this.users = users),
       (error: unknown) => this.services.log.error('profile request failed', error),
     );
@@ -50,7 +53,7 @@ export class QuiloraTAVIPage {
   }
 
   private getTasks(): void {
-    requestTasks(this.services.api, this.services.session.userId(), 5).then(
+    requestTasks(this.services.api, this.services.session.userId(), 5, { shown: this.shown }).then(
       (rows) => (this.items = [...this.items, ...rows]),
       (error: unknown) => this.services.log.error('latest tasks request failed', error),
     );

@@ -24,6 +24,7 @@ export const view: View<QuiloraTAVIPage> = (screen, ctx) => html`${header(ctx, '
     start: html`<ion-button class="menu-button" aria-label="Menu" @click=${ctx.on(() => screen.toggleMenu())}>
       <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
     </ion-button>`,
+    shown: screen.shown,
   })}
   <ion-content class="home-content" style="--background: #8b0a1f url('assets/img/bg-red.jpg') center / cover no-repeat">
     <ion-card class="home-profile">

@@ -4,6 +4,7 @@ import type { Services } from '../../app/services.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
 import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from '../../providers/calls/tasks.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
@@ -77,6 +78,8 @@ export class RoutePage {
   /** Where the view shows the map. */
   readonly mapArea = new MapArea();
   backAction: (() => void) | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   /** The one-off fix of the map build, used until the watch has delivered a position. */
   private fix: LatLng | undefined;
@@ -175,7 +178,7 @@ export class RoutePage {
 
   getRoute(): void {
     const { api, log } = this.services;
-    api.read(getRouteMapUrut(this.id, this.idTask)).then(
+    api.read(getRouteMapUrut(this.id, this.idTask), { shown: this.shown }).then(
       (answer) => {
         if (isRecord(answer) && looseEquals(field(answer, 'success'), 0)) {
           this.noStops();
@@ -195,7 +198,7 @@ export class RoutePage {
   getRoute2(): Promise<void> {
     const { api, log } = this.services;
     const build = this.build;
-    return api.read(getRouteGMapUrut(this.id, this.idTask)).then(
+    return api.read(getRouteGMapUrut(this.id, this.idTask), { shown: this.shown }).then(
       (answer) => {
         if (!build.current) return;
         const rows = recordsOf(answer);

@@ -3,6 +3,7 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { PLEASE_WAIT } from '../../platform/ui.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { saveSalesOrder } from '../../providers/calls/visits.ts';
 import {
   ProductGroup,
@@ -40,6 +41,8 @@ export class SalesOrderPage implements OrderCells {
   readonly total = new SlotTable();
   /** Sent with the order; nothing on the screen sets it, so it travels as a value never set. */
   balance: Cell | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -57,7 +60,7 @@ export class SalesOrderPage implements OrderCells {
 
   getIDJVoucher(): void {
     this.product = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher).then((answer) => {
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher, { shown: this.shown }).then((answer) => {
       const products = catalogueProducts(answer);
       this.product = products;
       zeroSlots(products, [this.nominal, this.unit_price, this.discount, this.dollar, this.total]);
@@ -67,11 +70,11 @@ export class SalesOrderPage implements OrderCells {
 
   /** The first SIM-card product's price and default discount; an empty answer changes nothing. */
   getIDJProductSimcard(): void {
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.simcard).then((answer) => takePrice(this.simcard, answer));
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.simcard, { shown: this.shown }).then((answer) => takePrice(this.simcard, answer));
   }
 
   getIDJProductEtopup(): void {
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.etopup).then((answer) => takePrice(this.etopup, answer));
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.etopup, { shown: this.shown }).then((answer) => takePrice(this.etopup, answer));
   }
 
   /** A voucher line shows the catalogue's price, and its discount until the agent changes it. */

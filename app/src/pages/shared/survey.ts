@@ -3,6 +3,7 @@ import type { Services } from '../../app/services.ts';
 import { PLEASE_WAIT } from '../../platform/ui.ts';
 import type { WriteCall } from '../../providers/calls/call.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { SurveyFields } from '../../providers/calls/visits.ts';
 import { ProductGroup, SlotTable, ZERO, catalogueProducts, recordText, zeroSlots, type CatalogueProduct } from '../../rules/products.ts';
 import { buildStockArray, type OperatorCells, type StockRecord, type SurveyCells } from '../../rules/stock-record.ts';
@@ -34,6 +35,8 @@ export abstract class SurveyForm implements SurveyCells {
   readonly vvaronet = new SlotTable();
   readonly vkelvara = new SlotTable();
   readonly vzumbrel = new SlotTable();
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     protected readonly services: Services,
@@ -46,7 +49,7 @@ export abstract class SurveyForm implements SurveyCells {
   /** The bundles (group 4). */
   getIDJProduct(): void {
     this.product = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.bundling).then((answer) => {
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.bundling, { shown: this.shown }).then((answer) => {
       const products = catalogueProducts(answer);
       this.product = listed(products);
       zeroSlots(products, [this.varonet, this.kelvara, this.zumbrel]);
@@ -56,7 +59,7 @@ export abstract class SurveyForm implements SurveyCells {
   /** The vouchers (group 2). */
   getIDJVoucher(): void {
     this.voucher = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher).then((answer) => {
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher, { shown: this.shown }).then((answer) => {
       const products = catalogueProducts(answer);
       this.voucher = listed(products);
       zeroSlots(products, [this.vvaronet, this.vkelvara, this.vzumbrel]);

@@ -2,6 +2,7 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { getActivity, updateActivity } from '../../providers/calls/visits.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { checkValue, isTicked } from '../../rules/checklist.ts';
 
@@ -25,6 +26,8 @@ export class ViewActivityPage {
   data: Activity[] = [];
   /** The tick of each box, by activity id. */
   isChecked: Record<string, boolean> = {};
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -42,7 +45,7 @@ export class ViewActivityPage {
 
   getViewActiviy(): void {
     const { api, log } = this.services;
-    api.read(getActivity(this.id, this.idRtd)).then(
+    api.read(getActivity(this.id, this.idRtd), { shown: this.shown }).then(
       (answer) => {
         const rows = recordsOf(answer);
         if (!rows) log.error('activities: the answer is not a list');

@@ -1,9 +1,9 @@
 import type { FieldValue } from '../http-client.ts';
-import { form, json, query, read, sent, write, type ReadCall, type WriteCall } from './call.ts';
+import { form, json, kept, query, read, sent, write, type ReadCall, type WriteCall } from './call.ts';
 
 /** The check-in questions of a task at a stop. */
 export function getCheckin(task: unknown, stop: unknown): ReadCall {
-  return read('tavi/getCheckin', query({ idTask: sent(task), idRtd: sent(stop) }));
+  return kept(read('tavi/getCheckin', query({ idTask: sent(task), idRtd: sent(stop) })));
 }
 
 /** One check-in answer, as one JSON record. */
@@ -13,7 +13,7 @@ export function saveCheckin(record: unknown): WriteCall {
 
 /** The activities of a task at a stop. */
 export function getActivity(task: unknown, stop: unknown): ReadCall {
-  return read('tavi/getActivity', query({ idTask: sent(task), idRtd: sent(stop) }));
+  return kept(read('tavi/getActivity', query({ idTask: sent(task), idRtd: sent(stop) })));
 }
 
 /** One tick or untick of the checklist. */
