@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { virtualDevice } from './device.ts';
 import { AppRoot } from '../src/app/app-root.ts';
 import { QuiloraTAVIPage } from '../src/pages/quilora-tavi/quilora-tavi.ts';
+import { CheckinPage } from '../src/pages/checkin/checkin.ts';
+import { RoutePage } from '../src/pages/route/route.ts';
 import { TodoListPage } from '../src/pages/todo-list/todo-list.ts';
 import { loginTavi } from '../src/providers/calls/auth.ts';
 import { offlineText } from '../src/providers/kept-reads.ts';
@@ -101,5 +103,37 @@ describe('answers kept on the phone for reading', () => {
     const at = new Date(2026, 11, 24, 9, 7).getTime();
     expect(offlineText(at, new Date(2026, 11, 24, 23, 59).getTime())).toBe('Offline — shown as of 09:07');
     expect(offlineText(at, new Date(2026, 11, 25, 0, 1).getTime())).toBe('Offline — shown as of 24 Dec 09:07');
+  });
+
+  it('a route opened with the network up fetches and keeps what its visits need; opened from what was kept, it fetches nothing more', async () => {
+    const databases = new IDBFactory();
+    const online = await run(databases, '42', AT_1405);
+    await online.open(RoutePage, { id: 7, idTask: 70 });
+    online.server.pending('tavi/getRouteMapUrut').reply([{ id: 11, outletname: 'Kios Lafaek', checkin: 0, status: 1, oId: 101 }, { id: '12' }]);
+    await online.settle();
+    const day = online.server.requests.filter((r) => r.path !== 'tavi/getRouteMapUrut').map((r) => r.url.replace('http://api.test/apiquilora/index.php/', ''));
+    expect(day).toEqual([
+      'tavi/getCheckin?idTask=70&idRtd=11',
+      'tavi/getActivity?idTask=70&idRtd=11',
+      'tavi/getCheckin?idTask=70&idRtd=12',
+      'tavi/getActivity?idTask=70&idRtd=12',
+      'tavi/getIDJProduct?id=1',
+      'tavi/getIDJProduct?id=2',
+      'tavi/getIDJProduct?id=3',
+      'tavi/getIDJProduct?id=4',
+    ]);
+    online.server.pending((r) => r.url.endsWith('getCheckin?idTask=70&idRtd=12')).reply([{ id: 5, idTask: 70, survey_name: 'Shop open?', survey_type: 1 }]);
+    await online.settle();
+
+    const offline = await run(databases, '42', AT_1405 + 60_000);
+    await offline.open(RoutePage, { id: 7, idTask: 70 });
+    offline.server.pending('tavi/getRouteMapUrut').fail();
+    await offline.settle();
+    expect(offline.server.requests.map((r) => r.path)).toEqual(['tavi/getRouteMapUrut']);
+    const checkin = await offline.open(CheckinPage, { idRt: 7, idTask: 70, idRtd: '12' });
+    offline.server.pending('tavi/getCheckin').fail();
+    await offline.settle();
+    expect(checkin.d.map((q) => q.survey_name)).toEqual(['Shop open?']);
+    expect(offlineText(checkin.shown.time!, offline.clock.time())).toBe('Offline — shown as of 14:05');
   });
 });

@@ -4,6 +4,7 @@ import type { Services } from '../../app/services.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
 import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from '../../providers/calls/tasks.ts';
+import { keepRouteVisits } from '../../providers/calls/visits.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
@@ -185,6 +186,7 @@ export class RoutePage {
           return;
         }
         this.items = recordsOf(answer) ?? [];
+        if (this.shown.time === undefined) keepRouteVisits(api, log, this.idTask, this.items.map((row) => row.id));
         this.loadMap();
       },
       (error: unknown) => log.error('stop list request failed', error),
