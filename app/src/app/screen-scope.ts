@@ -8,6 +8,7 @@ export interface ScopeServices {
   readonly nav: {
     push(name: ScreenName, params?: NavParams): Promise<void>;
     setRoot(name: ScreenName, params?: NavParams): Promise<void>;
+    replaceFrom(from: ScreenName, name: ScreenName, params?: NavParams): Promise<void>;
     /** Screen code is being loaded. */
     readonly busy: boolean;
   };
@@ -56,6 +57,15 @@ export class ScreenScope {
   root(name: ScreenName, params?: NavParams): Promise<void> {
     const { nav } = this.services;
     return this.opened(name, () => (params === undefined ? nav.setRoot(name) : nav.setRoot(name, params)));
+  }
+
+  /**
+   * Opens the named screen in place of the topmost `from` screen and every screen above it, this
+   * one included (a push when there is none), with the same guard as `open`.
+   */
+  replace(from: ScreenName, name: ScreenName, params?: NavParams): Promise<void> {
+    const { nav } = this.services;
+    return this.opened(name, () => nav.replaceFrom(from, name, params));
   }
 
   /** Calls `fn` once after `ms`, unless the scope ends first; the result cancels it. */

@@ -117,7 +117,8 @@ export class SalesOrderPage implements OrderCells {
         .then((answer) => {
           log.info(`${call.name} answered`, answer);
           ui.alert({ header: 'Info', subHeader: ADDED, buttons: [{ text: 'Okay' }] });
-          return this.scope.open('RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
+          // The finished visit's screens, and the route it began on, give way to the route opened afresh.
+          return this.scope.replace('RoutePage', 'RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
         })
         .catch((error: unknown) => log.error(`${call.name} failed`, error));
     });
