@@ -53,6 +53,14 @@ export class ScreenScope {
     return this.opened(name, () => (params === undefined ? nav.push(name) : nav.push(name, params)));
   }
 
+  /** Pushes the screens in order, each on the one before, with the same guard as `open` (a visit opened again above its route). */
+  openEach(screens: ReadonlyArray<readonly [ScreenName, NavParams]>): Promise<void> {
+    const { nav } = this.services;
+    const [first] = screens;
+    if (!first) return Promise.resolve();
+    return this.opened(first[0], () => Promise.all(screens.map(([name, params]) => nav.push(name, params))).then(() => undefined));
+  }
+
   /** Replaces the whole stack by the named screen, with the same guard as `open`. */
   root(name: ScreenName, params?: NavParams): Promise<void> {
     const { nav } = this.services;

@@ -18,6 +18,7 @@ import { Api } from '../providers/calls/call.ts';
 import { HttpClient } from '../providers/http-client.ts';
 import { KeptReads } from '../providers/kept-reads.ts';
 import { PhoneDb } from '../providers/phone-db.ts';
+import { VisitDrafts } from '../providers/visit-drafts.ts';
 import { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
 import type { Settings } from '../providers/settings.ts';
@@ -26,6 +27,7 @@ import { Nav } from './nav.ts';
 import { ScreenScope } from './screen-scope.ts';
 import type { ScreenType } from './screen.ts';
 import { SCREEN_NOT_LOADED, type ScreenName } from './screens.ts';
+import { keepVisitsAsTyped } from './visit-keeper.ts';
 
 /** The device services the app runs on: the real ones in a phone or browser, fakes in a test. */
 export interface Platform {
@@ -71,6 +73,8 @@ export interface Services extends Omit<Platform, Built> {
   /** The phone's own database, and the answers kept in it for reading without a network. */
   readonly db: PhoneDb;
   readonly kept: KeptReads;
+  /** The visit open on the phone, kept as it is typed. */
+  readonly visits: VisitDrafts;
   readonly tracker: Tracker;
   readonly nav: Nav;
 }
@@ -97,8 +101,10 @@ export function assemble(platform: Platform): Services {
     api: new Api(http, sp, kept),
     db,
     kept,
+    visits: new VisitDrafts(db, session, clock, log),
     tracker: new Tracker(channel),
     nav: new Nav((type, params, scope) => new type(services, params, scope), load, thread, () => new ScreenScope(services)),
   };
+  keepVisitsAsTyped(services);
   return services;
 }

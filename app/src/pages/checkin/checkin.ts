@@ -1,6 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { typedBefore } from '../../app/visit-keeper.ts';
 import { getCheckin, saveCheckin } from '../../providers/calls/visits.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
@@ -8,6 +9,10 @@ import { answerRecords, isOptionQuestion, OPTIONS, questionSlot } from '../../ru
 
 /** One question as the back office sends it: `id`, `idTask`, `survey_name`, `survey_type`, `survey_opt_a` … `survey_opt_e`. */
 export type Question = Readonly<Record<string, unknown>>;
+
+interface CheckinTyped {
+  readonly answers: ReadonlyArray<readonly [number, string]>;
+}
 
 export interface OptionRow {
   readonly key: string;
@@ -48,6 +53,19 @@ export class CheckinPage {
     this.idRt = params.idRt;
     this.id = params.idTask;
     this.idRtd = params.idRtd;
+    // The visit begins here; after a reload it goes on with the answers as they were.
+    services.visits.begin('CheckinPage');
+    const before = typedBefore(services, 'CheckinPage') as CheckinTyped | undefined;
+    for (const [slot, answer] of before?.answers ?? []) this.point[slot] = answer;
+  }
+
+  /** The answers given so far, by question slot, kept on the phone as they are given. */
+  typed(): CheckinTyped {
+    const answers: Array<[number, string]> = [];
+    this.point.forEach((answer, slot) => {
+      if (answer !== undefined) answers.push([slot, answer]);
+    });
+    return { answers };
   }
 
   didLoad(): void {
@@ -110,6 +128,7 @@ export class CheckinPage {
     const { api, session, log } = this.services;
     const records = answerRecords(this, session.get('oId'), this.idRtd);
     log.info('check-in answers', records);
+    this.services.visits.change((draft) => (draft.checkedIn = true));
     for (const record of records) {
       api.write(saveCheckin(record)).then(
         (answer) => {

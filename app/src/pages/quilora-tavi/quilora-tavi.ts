@@ -4,6 +4,8 @@ import type { Services } from '../../app/services.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
 import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
+import type { VisitDraft } from '../../providers/visit-drafts.ts';
+import { continueVisit } from '../shared/continue-visit.ts';
 
 /** The home dashboard: who is logged in, the latest five tasks, and the ways on. */
 export class QuiloraTAVIPage {
@@ -29,6 +31,17 @@ export class QuiloraTAVIPage {
       (users) => (this.users = users),
       (error: unknown) => this.services.log.error('profile request failed', error),
     );
+  }
+
+  /** The agent's visit left open (a reload, a restart), which "Continue visit" takes up again. */
+  get openVisit(): VisitDraft | undefined {
+    return this.services.visits.newest();
+  }
+
+  /** "Continue visit": the screen the visit stopped on, with everything typed, above its route. */
+  continueVisit(): void {
+    const draft = this.openVisit;
+    if (draft) continueVisit(this.services, this.scope, draft, true);
   }
 
   getStatus(status: unknown): string {

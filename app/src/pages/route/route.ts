@@ -5,6 +5,7 @@ import { isRouteFound, type Waypoint } from '../../platform/directions/direction
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
 import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from '../../providers/calls/tasks.ts';
 import { keepRouteVisits } from '../../providers/calls/visits.ts';
+import { continueVisit } from '../shared/continue-visit.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
@@ -30,7 +31,7 @@ export interface RoutePoint {
 }
 
 export interface StopButton {
-  readonly label: 'Check In' | 'Skip' | 'All Activity';
+  readonly label: 'Check In' | 'Skip' | 'All Activity' | 'Continue visit';
   readonly disabled: boolean;
   /** The light button colour; the active "Check In" has the normal one. */
   readonly light: boolean;
@@ -163,7 +164,10 @@ export class RoutePage {
 
   buttonsOf(row: StopRow): StopButton[] {
     if (looseEquals(row.checkin, 1)) {
-      return [{ label: 'All Activity', disabled: false, light: true, tap: () => this.toViewAll(row.oId) }];
+      const all: StopButton = { label: 'All Activity', disabled: false, light: true, tap: () => this.toViewAll(row.oId) };
+      // A stop whose check-in was sent but whose visit is not over yet can still be finished.
+      const open = this.services.visits.of(this.idTask, row.id);
+      return open ? [{ label: 'Continue visit', disabled: false, light: false, tap: () => continueVisit(this.services, this.scope, open, false) }, all] : [all];
     }
     if (!looseEquals(row.checkin, 0)) return [];
     const skip: StopButton = { label: 'Skip', disabled: false, light: true, tap: () => this.skip(row.id) };
