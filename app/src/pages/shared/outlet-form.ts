@@ -275,6 +275,7 @@ export abstract class OutletForm implements OutletFormValues {
 
   private lookup(call: ReadCall, apply: (answer: unknown) => void, wait = false): void {
     const { api, log } = this.services;
-    api.read(call, wait ? { loading: PLEASE_WAIT, shown: this.shown } : { shown: this.shown }).then(apply, (error: unknown) => log.error('lookup failed', call.name, error));
+    const options = wait ? { loading: PLEASE_WAIT, shown: this.shown } : { shown: this.shown };
+    api.read(call, options).then(apply, (error: unknown) => log.error('lookup failed', call.name, error));
   }
 }
