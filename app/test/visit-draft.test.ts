@@ -143,6 +143,19 @@ describe('a visit kept on the phone as it is typed', () => {
     expect(again.server.to('tavi/saveCheckin')).toEqual([]);
   });
 
+  it('a check-in left by Back with nothing answered leaves no visit open; one with an answer does', async () => {
+    const d = await start();
+    await checkIn(d);
+    d.thread.post(() => d.nav.pop());
+    await d.settle();
+    expect(d.services.visits.newest()).toBeUndefined();
+    await tapOn<RoutePage>(d, 'RoutePage', (route) => route.toCheckin(ROUTE.idTask, STOPS[0].id, STOPS[0].oId));
+    await tapOn<CheckinPage>(d, 'CheckinPage', (s) => s.setAnswer(s.d[0], 'survey_opt_b'));
+    d.thread.post(() => d.nav.pop());
+    await d.settle();
+    expect(d.services.visits.newest()?.values).toEqual({ CheckinPage: { answers: [[5, 'survey_opt_b']] } });
+  });
+
   it('a check-in left unsent comes back with its answers; another agent on the phone is offered none of it', async () => {
     const d = await start();
     await checkIn(d);

@@ -59,6 +59,12 @@ export class CheckinPage {
     for (const [slot, answer] of before?.answers ?? []) this.point[slot] = answer;
   }
 
+  /** Left by Back with nothing answered and nothing sent: no visit was made, and none is offered to go on with. */
+  destroy(): void {
+    const draft = this.services.visits.current();
+    if (draft && !draft.checkedIn && this.typed().answers.length === 0) this.services.visits.finish();
+  }
+
   /** The answers given so far, by question slot, kept on the phone as they are given. */
   typed(): CheckinTyped {
     const answers: Array<[number, string]> = [];
