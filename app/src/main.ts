@@ -83,7 +83,8 @@ async function start(): Promise<void> {
     viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
     reader: new BrowserFileReading(thread),
     camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
-    databases: indexedDB,
+    // Absent in a few private modes: the phone database then keeps nothing, and says so in the log.
+    databases: globalThis.indexedDB,
     loadScreen: (name) => {
       const first = FIRST_SCREENS[name];
       return first ? Promise.resolve(first) : loadScreen(name);
