@@ -61,6 +61,17 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
     const figures = () => Promise.all(['Simcard Varonet', 'Voucher Varonet $3 Varonet', 'Bundle Net 5 GB Suvar Kelvara'].map((l) => cell(page, l).inputValue()));
     await expect.poll(figures).toEqual(['12', '3', '7']);
     await stack.screenshot(page, 'stock-survey-continued');
+
+    // Back leads to the route, where the stop, checked in, can still be finished.
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'RoutePage']);
+    const buttons = activeScreen(page).locator('.route-stop', { hasText: STOP_NAME }).locator('ion-button');
+    await expect.poll(() => buttons.allInnerTexts()).toEqual(['Continue visit', 'All Activity']);
+    await stack.screenshot(page, 'route-visit-open');
+    await buttons.first().click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'RoutePage', 'StockSurveyPage']);
+    await cell(page, 'Bundle Net 5 GB Varonet').waitFor();
+    await expect.poll(figures).toEqual(['12', '3', '7']);
   });
 
   it('the stop\'s stock survey, sales survey and order can then be saved, and the visit is over', async () => {
