@@ -114,7 +114,8 @@ export class Api {
     }
     return sent.then(
       (answer) => {
-        reads.keep(key, answer);
+        // Kept only for the agent who asked: not after a logout, nor for the next agent.
+        if (reads.keyOf(id) === key) reads.keep(key, answer);
         shown?.answered(id, undefined);
         return answer;
       },
