@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
+import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP, checkIn, lastScreen, openRoute } from './walks.ts';
+import { AT_FIRST_STOP, checkIn, lastScreen, openOutlets, openRoute, outletNames } from './walks.ts';
 
 const STOP_NAME = 'Kios Lafaek Colmera';
 const STOP = DEMO_STOPS[0];
@@ -55,6 +56,7 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
     const resume = activeScreen(page).locator('ion-button', { hasText: 'Continue visit' });
     await resume.waitFor();
     await stack.screenshot(page, 'home-continue-visit');
+    expect(await seriousViolations(page)).toEqual([]);
     await resume.click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'RoutePage', 'StockSurveyPage']);
     await cell(page, 'Bundle Net 5 GB Varonet').waitFor();
@@ -68,6 +70,7 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
     const buttons = activeScreen(page).locator('.route-stop', { hasText: STOP_NAME }).locator('ion-button');
     await expect.poll(() => buttons.allInnerTexts()).toEqual(['Continue visit', 'All Activity']);
     await stack.screenshot(page, 'route-visit-open');
+    expect(await seriousViolations(page)).toEqual([]);
     await buttons.first().click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'RoutePage', 'StockSurveyPage']);
     await cell(page, 'Bundle Net 5 GB Varonet').waitFor();
@@ -103,6 +106,13 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
   });
 
   it('with the back office out of reach, the screens show what was kept, with the time it was kept', async () => {
+    // The outlet list's first page is seen once with the network up.
+    await openOutlets(page);
+    await expect.poll(() => outletNames(page).then((names) => names.length)).toBe(20);
+    const online = await outletNames(page);
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+
     // The app's own files still come; every request to the back office's API fails as with no network.
     await page.context().route('**/apiquilora/index.php/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
@@ -112,6 +122,14 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
     expect(await home.locator('.home-user').count()).toBe(1);
     expect(await home.locator('.offline-line').textContent()).toMatch(/^Offline — shown as of \d\d:\d\d$/);
     await stack.screenshot(page, 'home-offline');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await openOutlets(page);
+    await expect.poll(() => outletNames(page)).toEqual(online);
+    expect(await activeScreen(page).locator('.offline-line').textContent()).toMatch(/^Offline — shown as of \d\d:\d\d$/);
+    await stack.screenshot(page, 'outlets-offline');
+    await activeScreen(page).locator('ion-button.back-arrow').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
 
     await openRoute(page);
     const route = activeScreen(page);
