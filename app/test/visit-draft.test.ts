@@ -37,6 +37,8 @@ const restart = (d: VirtualDevice) => start({ store: d.store, databases: d.datab
 async function continueFromHome(d: VirtualDevice): Promise<void> {
   const home = top<QuiloraTAVIPage>(d, 'QuiloraTAVIPage');
   expect(home.openVisit).toBeDefined();
+  // A double tap opens the visit once.
+  d.thread.post(() => home.continueVisit());
   d.thread.post(() => home.continueVisit());
   await d.settle();
 }
