@@ -33,8 +33,6 @@ export interface VisitDraft {
  */
 export class VisitDrafts {
   private readonly mirror = new Map<string, VisitDraft>();
-  /** Resolves once the drafts of earlier runs of the app are in the mirror. */
-  readonly loaded: Promise<void>;
 
   constructor(
     private readonly db: PhoneDb,
@@ -42,7 +40,8 @@ export class VisitDrafts {
     private readonly clock: Clock,
     private readonly log: Log,
   ) {
-    this.loaded = db.entries('drafts', '').then(
+    // The drafts of earlier runs of the app; the home dashboard offers the newest once they are in.
+    void db.entries('drafts', '').then(
       (entries) => {
         for (const [key, value] of entries) if (isDraft(value) && !this.mirror.has(key)) this.mirror.set(key, value);
       },
