@@ -159,10 +159,8 @@ describe('a visit: check-in, activities, surveys and order', () => {
       tap: () => button('Submit').dblclick(),
       done: async () => {
         await expect.poll(() => page.locator('ion-alert .alert-sub-title').allTextContents()).toEqual(['The Data Survey has been Added']);
-        await expect.poll(() => stackNames(page)).toEqual([
-          'QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'ViewActivityPage',
-          'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage', 'RoutePage',
-        ]);
+        // The finished visit's screens are gone: the new route stands where the old one was.
+        await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
       },
       stored: () => count('SELECT COUNT(*) AS n FROM sales_orders WHERE task_id = ? AND outlet_id = ?', DEMO_TASK, STOP.outletId),
     },

@@ -181,9 +181,7 @@ describe('stock survey, sales survey and sales order against the back office', (
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-sub-title').textContent()).toBe('The Data Survey has been Added');
     expect(await alert.locator('.alert-title').textContent()).toBe('Info');
-    await expect.poll(() => stackNames(page)).toEqual([
-      'QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage', 'RoutePage',
-    ]);
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
     await expect.poll(() => activeScreen(page).locator('.route-stop').first().textContent()).toContain('All Activity');
     await stack.screenshot(page, 'sales-order-info');
     await alert.locator('button.alert-button', { hasText: 'Okay' }).click();

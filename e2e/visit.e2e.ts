@@ -168,10 +168,8 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     await expect.poll(() => info.locator('.alert-title').textContent()).toBe('Info');
     expect(await info.locator('.alert-sub-title').textContent()).toBe('The Data Survey has been Added');
     expect(await alertButtons(page)).toEqual(['Okay']);
-    await expect.poll(() => stackNames(page)).toEqual([
-      'QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'ViewActivityPage',
-      'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage', 'RoutePage',
-    ]);
+    // The new route stands where the visit's screens and the route it began on were.
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
     await stack.screenshot(page, 'journey-info-over-route');
     await info.locator('button.alert-button').click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);

@@ -91,8 +91,10 @@ async function start(): Promise<void> {
     viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
     reader: new BrowserFileReading(thread),
     camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
-    records: new IdbRecordStore(indexedDB, 'quilora-outbox', thread),
+    records: new IdbRecordStore(globalThis.indexedDB, 'quilora-outbox', thread),
     connectivity: new BrowserConnectivity(thread),
+    // Absent in a few private modes: the phone database then keeps nothing, and says so in the log.
+    databases: globalThis.indexedDB,
     loadScreen: (name) => {
       const first = FIRST_SCREENS[name];
       return first ? Promise.resolve(first) : loadScreen(name);

@@ -42,7 +42,7 @@ export interface DeviceOptions {
   readonly store?: MemoryStore;
   readonly settings?: Settings;
   /** The phone's IndexedDB carried over from an earlier run of the app (a restart); a new one otherwise. */
-  readonly indexedDB?: IDBFactory;
+  readonly databases?: IDBFactory;
   /** Stands in for the loading of screen code (a weak network, say). */
   readonly loadScreen?: Platform['loadScreen'];
   /** Directions of the test's own in place of the fake ones (which `directions` still names). */
@@ -74,7 +74,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   const viewer = new FakePhotoViewer(thread);
   const reader = new FakeFileReading(thread);
   const camera = new FakeCamera(thread);
-  const indexedDB = options.indexedDB ?? new IDBFactory();
+  const databases = options.databases ?? new IDBFactory();
   const connectivity = new FakeConnectivity(thread);
   const services = assemble({
     settings: options.settings ?? TEST_SETTINGS,
@@ -95,8 +95,9 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     viewer,
     reader,
     camera,
-    records: new IdbRecordStore<KeptRecord>(indexedDB, 'quilora-outbox', thread),
+    records: new IdbRecordStore<KeptRecord>(databases, 'quilora-outbox', thread),
     connectivity,
+    databases,
     loadScreen: options.loadScreen ?? loadScreen,
   });
   const { nav, sp } = services;
@@ -114,7 +115,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
       if (round > 10_000) throw new Error('the virtual device does not settle');
       const before = thread.events;
       await new Promise((r) => setTimeout(r, 0));
-      quiet = thread.events === before && !nav.busy && !services.outbox.busy ? quiet + 1 : 0;
+      quiet = thread.events === before && !nav.busy && !services.outbox.busy && services.db.pending === 0 ? quiet + 1 : 0;
     }
   }
 
@@ -135,7 +136,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
 
   return {
     services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
-    files, transfer, viewer, reader, camera, indexedDB, connectivity, settle, open, stackNames,
+    files, transfer, viewer, reader, camera, databases, connectivity, settle, open, stackNames,
   };
 }
 

@@ -25,6 +25,11 @@ export class FakeClock implements Clock {
     this.timers = this.timers.filter((t) => t.id !== handle.id);
   }
 
+  /** The phone's time is the fake clock's: a test sets `now` to a date, and `advance` moves it. */
+  time(): number {
+    return this.now;
+  }
+
   get pending(): number {
     return this.timers.length;
   }

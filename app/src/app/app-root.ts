@@ -92,11 +92,12 @@ export class AppRoot {
         {
           text: 'Yes',
           handler: () => {
-            const { api, http, session, log } = this.services;
+            const { api, http, session, log, kept } = this.services;
             // whatever the back office answers, this phone's half of the session ends now
             api.write(logoutCall()).catch((error: unknown) => log.info('logout not confirmed by the back office', error));
             http.forgetSession();
             session.clear();
+            void kept.clear();
             void this.scope.root('LoginPage');
           },
         },

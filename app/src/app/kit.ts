@@ -6,6 +6,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, menu } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { lazy } from '../platform/web/lazy.ts';
+import type { ShownAsOf } from '../providers/kept-reads.ts';
+import { offlineLine } from './offline-line.ts';
 import type { ViewContext } from './view.ts';
 
 /**
@@ -36,6 +38,8 @@ export interface HeaderOptions {
   readonly below?: TemplateResult;
   /** Runs on any tap of the bar, the back arrow included. */
   readonly onBarTap?: () => void;
+  /** The screen's answers shown from what the phone kept: the "Offline — shown as of" line under the bar. */
+  readonly shown?: ShownAsOf;
 }
 
 /** The header bar of a screen: a back arrow unless the screen is the bottom of the stack, and the title. */
@@ -53,6 +57,6 @@ export function header(ctx: ViewContext, title: string, options: HeaderOptions =
       <ion-title>${title}</ion-title>
       ${options.end ? html`<ion-buttons slot="end">${options.end}</ion-buttons>` : nothing}
     </ion-toolbar>
-    ${options.below ?? nothing}
+    ${offlineLine(ctx, options.shown)} ${options.below ?? nothing}
   </ion-header>`;
 }

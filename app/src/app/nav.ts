@@ -96,6 +96,24 @@ export class Nav<N extends string = ScreenName> {
     });
   }
 
+  /**
+   * Puts one new instance of the screen in place of the topmost entry named `from` and of every
+   * entry above it, which are destroyed; the entries below stay as they were. With no entry of
+   * that name it is a push. A finished visit leaves its route in place of its own screens so.
+   */
+  replaceFrom(from: N, name: N, params: NavParams = {}): Promise<void> {
+    return this.when(name, (type) => {
+      const at = this.entries.map((e) => e.name).lastIndexOf(from);
+      const kept = at < 0 ? this.entries : this.entries.slice(0, at);
+      const gone = this.entries.slice(kept.length);
+      const entry = this.make(name, type, params);
+      if (at < 0) this.active?.scope.cover(true);
+      this.entries = [...kept, entry];
+      for (const old of gone) this.destroy(old);
+      this.entered(entry);
+    });
+  }
+
   /** Removes the top screen; on the bottom screen nothing happens. */
   pop(): void {
     this.run(() => {

@@ -8,6 +8,7 @@ export interface ScopeServices {
   readonly nav: {
     push(name: ScreenName, params?: NavParams): Promise<void>;
     setRoot(name: ScreenName, params?: NavParams): Promise<void>;
+    replaceFrom(from: ScreenName, name: ScreenName, params?: NavParams): Promise<void>;
     /** Screen code is being loaded. */
     readonly busy: boolean;
   };
@@ -52,10 +53,27 @@ export class ScreenScope {
     return this.opened(name, () => (params === undefined ? nav.push(name) : nav.push(name, params)));
   }
 
+  /** Pushes the screens in order, each on the one before, with the same guard as `open` (a visit opened again above its route). */
+  openEach(screens: ReadonlyArray<readonly [ScreenName, NavParams]>): Promise<void> {
+    const { nav } = this.services;
+    const [first] = screens;
+    if (!first) return Promise.resolve();
+    return this.opened(first[0], () => Promise.all(screens.map(([name, params]) => nav.push(name, params))).then(() => undefined));
+  }
+
   /** Replaces the whole stack by the named screen, with the same guard as `open`. */
   root(name: ScreenName, params?: NavParams): Promise<void> {
     const { nav } = this.services;
     return this.opened(name, () => (params === undefined ? nav.setRoot(name) : nav.setRoot(name, params)));
+  }
+
+  /**
+   * Opens the named screen in place of the topmost `from` screen and every screen above it, this
+   * one included (a push when there is none), with the same guard as `open`.
+   */
+  replace(from: ScreenName, name: ScreenName, params?: NavParams): Promise<void> {
+    const { nav } = this.services;
+    return this.opened(name, () => nav.replaceFrom(from, name, params));
   }
 
   /** Calls `fn` once after `ms`, unless the scope ends first; the result cancels it. */

@@ -19,6 +19,9 @@ import { TOAST_MS, type Ui } from '../platform/ui.ts';
 import { Api } from '../providers/calls/call.ts';
 import { HttpClient } from '../providers/http-client.ts';
 import { Outbox, type KeptRecord } from '../providers/outbox.ts';
+import { KeptReads } from '../providers/kept-reads.ts';
+import { PhoneDb } from '../providers/phone-db.ts';
+import { VisitDrafts } from '../providers/visit-drafts.ts';
 import { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
 import type { Settings } from '../providers/settings.ts';
@@ -27,6 +30,7 @@ import { Nav } from './nav.ts';
 import { ScreenScope } from './screen-scope.ts';
 import type { ScreenType } from './screen.ts';
 import { SCREEN_NOT_LOADED, type ScreenName } from './screen-names.ts';
+import { keepVisitsAsTyped } from './visit-keeper.ts';
 
 /** The device services the app runs on: the real ones in a phone or browser, fakes in a test. */
 export interface Platform {
@@ -52,12 +56,14 @@ export interface Platform {
   /** Where the records waiting to be sent are kept, across reloads and restarts. */
   readonly records: RecordStore<KeptRecord>;
   readonly connectivity: Connectivity;
+  /** The phone's IndexedDB, where answers are kept for reading and visits as typed. */
+  readonly databases: IDBFactory;
   /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
   readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
 }
 
 /** What `assemble` builds over the platform rather than handing it on as it is. */
-type Built = 'settings' | 'transport' | 'channel' | 'loadScreen' | 'records' | 'connectivity';
+type Built = 'settings' | 'transport' | 'channel' | 'loadScreen' | 'records' | 'connectivity' | 'databases';
 
 /**
  * The shared objects handed to every screen: the platform's device services, and the
@@ -75,13 +81,18 @@ export interface Services extends Omit<Platform, Built> {
   readonly api: Api;
   /** Every record the agent saves goes this way: kept on the phone, then sent in order. */
   readonly outbox: Outbox;
+  /** The phone's own database, and the answers kept in it for reading without a network. */
+  readonly db: PhoneDb;
+  readonly kept: KeptReads;
+  /** The visit open on the phone, kept as it is typed. */
+  readonly visits: VisitDrafts;
   readonly tracker: Tracker;
   readonly nav: Nav;
 }
 
 /** The services of the app over one platform. */
 export function assemble(platform: Platform): Services {
-  const { settings, transport, loadScreen, channel, records, connectivity, ...devices } = platform;
+  const { settings, transport, loadScreen, channel, records, connectivity, databases, ...devices } = platform;
   const { clock, thread, ui, log, session } = devices;
   // On a weak network a screen's code may not arrive: the agent is told, and the tap can be tried again.
   const load = (name: ScreenName) =>
@@ -92,7 +103,9 @@ export function assemble(platform: Platform): Services {
     });
   const sp = new ServiceProvider(settings);
   const http = new HttpClient(transport, clock, thread, ui);
-  const api = new Api(http, sp);
+  const db = new PhoneDb(databases, thread, log);
+  const kept = new KeptReads(db, session, clock, log);
+  const api = new Api(http, sp, kept);
   const sendIdempotencyKey = settings.sendIdempotencyKey !== false;
   const services: Services = {
     ...devices,
@@ -100,8 +113,12 @@ export function assemble(platform: Platform): Services {
     http,
     api,
     outbox: new Outbox({ api, store: records, session, clock, connectivity, ui, log, sendIdempotencyKey }),
+    db,
+    kept,
+    visits: new VisitDrafts(db, session, clock, log),
     tracker: new Tracker(channel),
     nav: new Nav((type, params, scope) => new type(services, params, scope), load, thread, () => new ScreenScope(services)),
   };
+  keepVisitsAsTyped(services);
   return services;
 }

@@ -3,6 +3,8 @@ export interface Clock {
   /** Calls `fn` once after `ms` milliseconds; the result cancels it. */
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** The phone's time, in milliseconds since 1970 (what a kept answer is stamped with). */
+  time(): number;
 }
 
 export interface TimerHandle {

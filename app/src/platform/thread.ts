@@ -10,6 +10,7 @@ export class UiThread {
   private renderPending = false;
   private renderer: (() => void) | undefined;
   private posted = 0;
+  private readonly afterEach: Array<() => void> = [];
 
   /** `schedule` decides when a requested render runs: the next animation frame in a browser, a macrotask in tests. */
   constructor(private readonly schedule: (cb: () => void) => void = (cb) => setTimeout(cb, 0)) {}
@@ -24,8 +25,17 @@ export class UiThread {
     try {
       return event();
     } finally {
+      for (const listener of this.afterEach) listener();
       this.requestRender();
     }
+  }
+
+  /**
+   * `listener` runs at the end of every event, before the view is rendered again: what keeps a
+   * screen's state elsewhere (the visit typed so far) sees each change as soon as it is made.
+   */
+  onEventEnd(listener: () => void): void {
+    this.afterEach.push(listener);
   }
 
   /** Wraps a handler so that each call of it is one event of the thread. */

@@ -135,7 +135,7 @@ describe('a refused record', () => {
     await d.settle();
     d.thread.post(() => d.services.outbox.discard(d.services.outbox.list[0].key));
     await d.settle();
-    const restarted = await virtualDevice({ session: AGENT, indexedDB: d.indexedDB });
+    const restarted = await virtualDevice({ session: AGENT, databases: d.databases });
     await restarted.settle();
     expect([restarted.services.outbox.list, restarted.server.requests]).toEqual([[], []]);
   });
@@ -206,7 +206,7 @@ describe('order and survival', () => {
     const keys = first.services.outbox.list.map((r) => r.key);
     expect(first.services.outbox.list.map((r) => r.visit)).toEqual([{ task: '70', stop: '11' }, undefined]);
 
-    const second = await virtualDevice({ session: AGENT, indexedDB: first.indexedDB });
+    const second = await virtualDevice({ session: AGENT, databases: first.databases });
     await second.settle();
     expect(second.services.outbox.count).toBe(2);
     second.server.pending(TICK).reply(null);
@@ -218,7 +218,7 @@ describe('order and survival', () => {
     upload.reply(null);
     await second.settle();
 
-    const third = await virtualDevice({ session: AGENT, indexedDB: first.indexedDB });
+    const third = await virtualDevice({ session: AGENT, databases: first.databases });
     await third.settle();
     expect([third.server.requests, third.services.outbox.count]).toEqual([[], 0]);
   });

@@ -51,6 +51,16 @@ export class SlotTable {
     if (id > this.highest) this.highest = id;
   }
 
+  /** Every slot written, with its value, in the order written: what `restore` takes back. */
+  entries(): Array<[number, Cell | undefined]> {
+    return [...this.slots];
+  }
+
+  /** Writes the slots of `entries` again (each as `set` does). */
+  restore(entries: ReadonlyArray<readonly [number, Cell | undefined]>): void {
+    for (const [id, value] of entries) this.set(id, value);
+  }
+
   /** The ids whose slot holds a value, ascending. */
   setIds(): number[] {
     return [...this.slots.keys()].filter((id) => this.isSet(id)).sort((a, b) => a - b);

@@ -1,12 +1,18 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { typedBefore } from '../../app/visit-keeper.ts';
 import { getCheckin, saveCheckin } from '../../providers/calls/visits.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { answerRecords, isOptionQuestion, OPTIONS, questionSlot } from '../../rules/checkin.ts';
 
 /** One question as the back office sends it: `id`, `idTask`, `survey_name`, `survey_type`, `survey_opt_a` … `survey_opt_e`. */
 export type Question = Readonly<Record<string, unknown>>;
+
+interface CheckinTyped {
+  readonly answers: ReadonlyArray<readonly [number, string]>;
+}
 
 export interface OptionRow {
   readonly key: string;
@@ -36,6 +42,8 @@ export class CheckinPage {
   survey_id: unknown[] = [];
   /** The outcome of every answer sent, as it came. */
   aksi: unknown[] = [];
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -45,6 +53,25 @@ export class CheckinPage {
     this.idRt = params.idRt;
     this.id = params.idTask;
     this.idRtd = params.idRtd;
+    // The visit begins here; after a reload it goes on with the answers as they were.
+    services.visits.begin('CheckinPage');
+    const before = typedBefore(services, 'CheckinPage') as CheckinTyped | undefined;
+    for (const [slot, answer] of before?.answers ?? []) this.point[slot] = answer;
+  }
+
+  /** Left by Back with nothing answered and nothing sent: no visit was made, and none is offered to go on with. */
+  destroy(): void {
+    const draft = this.services.visits.current();
+    if (draft && !draft.checkedIn && this.typed().answers.length === 0) this.services.visits.finish();
+  }
+
+  /** The answers given so far, by question slot, kept on the phone as they are given. */
+  typed(): CheckinTyped {
+    const answers: Array<[number, string]> = [];
+    this.point.forEach((answer, slot) => {
+      if (answer !== undefined) answers.push([slot, answer]);
+    });
+    return { answers };
   }
 
   didLoad(): void {
@@ -53,7 +80,7 @@ export class CheckinPage {
 
   getCheckin(): void {
     const { api, log } = this.services;
-    api.read(getCheckin(this.id, this.idRtd)).then(
+    api.read(getCheckin(this.id, this.idRtd), { shown: this.shown }).then(
       (answer) => {
         const questions = recordsOf(answer);
         if (!questions) log.error('check-in questions: the answer is not a list');
@@ -107,6 +134,7 @@ export class CheckinPage {
     const { outbox, session, log } = this.services;
     const records = answerRecords(this, session.get('oId'), this.idRtd);
     log.info('check-in answers', records);
+    this.services.visits.change((draft) => (draft.checkedIn = true));
     for (const record of records) {
       outbox.write(saveCheckin(record)).then(
         (written) => {

@@ -47,7 +47,7 @@ const descriptionCard = (screen: CheckinPage, question: Question, ctx: ViewConte
     @ionInput=${ctx.on((e: ValueEvent) => screen.setAnswer(question, String(e.detail.value ?? '')))}
   ></ion-textarea>`;
 
-export const view: View<CheckinPage> = (screen, ctx) => html`${header(ctx, 'checkin')}
+export const view: View<CheckinPage> = (screen, ctx) => html`${header(ctx, 'checkin', { shown: screen.shown })}
   <ion-content class="checkin-content">
     ${screen.d.map(
       (question) => html`<ion-card class="checkin-question">

@@ -45,7 +45,7 @@ export class EditoutletPage extends OutletForm {
   /** Asks for the outlet record and fills the form from its first record. */
   getOutlet(): void {
     const { api, log } = this.services;
-    api.read(getOutlets(formScalar(this.params.id))).then(
+    api.read(getOutlets(formScalar(this.params.id)), { shown: this.shown }).then(
       (answer) => {
         const record = recordsOf(answer)?.[0];
         if (record) this.fill(record);

@@ -3,6 +3,7 @@ import type { Latest, ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import type { ReadCall } from '../../providers/calls/call.ts';
 import { findOutletTavi, getOutletTAVI, getOutletTavi } from '../../providers/calls/outlets.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
 import { looseEquals } from '../../rules/loose.ts';
 import { outletPicture } from '../../rules/outlet-picture.ts';
@@ -40,6 +41,8 @@ export class OutletPage {
   /** The search bar's text. */
   myInput: string | undefined;
   backAction: (() => void) | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   /** The list shown: a new first page or search starts the next one. */
   private list: Latest;
@@ -139,6 +142,7 @@ export class OutletPage {
 
   private newList(): Latest {
     this.items = [];
+    this.shown.clear();
     this.list = this.scope.latest('list');
     return this.list;
   }
@@ -150,7 +154,7 @@ export class OutletPage {
   /** Sends a page request; its rows are appended if its list is still the one on screen and `accept` agrees. */
   private fetch(call: ReadCall, list: Latest, accept: (answer: unknown) => boolean = () => true): void {
     const { api, log } = this.services;
-    api.read(call).then(
+    api.read(call, { shown: this.shown }).then(
       (answer) => {
         if (!list.current || !accept(answer) || !looseEquals(field(answer, 'success'), 1)) return;
         const rows = recordsOf(field(answer, 'data')) ?? [];

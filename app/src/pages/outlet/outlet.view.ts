@@ -30,6 +30,7 @@ type SearchEvent = CustomEvent<{ value?: string | null }>;
 type ControlEvent = CustomEvent<unknown> & { target: Completable };
 
 export const view: View<OutletPage> = (screen, ctx) => html`${header(ctx, 'Outlet', {
+    shown: screen.shown,
     end: html`<ion-button class="outlet-add" aria-label="Add Outlet" @click=${ctx.on(() => screen.addOutlet())}>
       <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
     </ion-button>`,

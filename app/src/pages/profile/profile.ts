@@ -1,5 +1,6 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
 import { looseEquals } from '../../rules/loose.ts';
 
@@ -22,6 +23,8 @@ export interface ProfileRow {
 export class ProfilePage {
   /** The profile answer; absent until it arrives. */
   users: UserRecord[] | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -31,7 +34,7 @@ export class ProfilePage {
   }
 
   getUsers(): void {
-    requestProfile(this.services.api, this.services.session.userId()).then(
+    requestProfile(this.services.api, this.services.session.userId(), { shown: this.shown }).then(
       (users) => (this.users = users),
       (error: unknown) => this.services.log.error('profile request failed', error),
     );

@@ -13,7 +13,7 @@ defineList();
 defineItem();
 defineLabel();
 
-export const view: View<ProfilePage> = (screen, ctx) => html`${header(ctx, 'Profile')}
+export const view: View<ProfilePage> = (screen, ctx) => html`${header(ctx, 'Profile', { shown: screen.shown })}
   <ion-content class="ion-padding profile-content">
     ${(screen.users ?? []).map(
       (user) => html`<section class="profile-block">

@@ -1,15 +1,20 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
 import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
 import { waitingToSend } from '../../providers/outbox.ts';
+import type { VisitDraft } from '../../providers/visit-drafts.ts';
+import { continueVisit } from '../shared/continue-visit.ts';
 
 /** The home dashboard: who is logged in, the latest five tasks, and the ways on. */
 export class QuiloraTAVIPage {
   items: TaskRow[];
   /** The profile answer, shown in the first card. */
   users: UserRecord[] = [];
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -23,7 +28,7 @@ export class QuiloraTAVIPage {
   }
 
   getUsers(): void {
-    requestProfile(this.services.api, this.services.session.userId()).then(
+    requestProfile(this.services.api, this.services.session.userId(), { shown: this.shown }).then(
       (users) => (this.users = users),
       (error: unknown) => this.services.log.error('profile request failed', error),
     );
@@ -37,6 +42,17 @@ export class QuiloraTAVIPage {
 
   openOutbox(): void {
     void this.scope.open('OutboxPage');
+  }
+
+  /** The agent's visit left open (a reload, a restart), which "Continue visit" takes up again. */
+  get openVisit(): VisitDraft | undefined {
+    return this.services.visits.newest();
+  }
+
+  /** "Continue visit": the screen the visit stopped on, with everything typed, above its route. */
+  continueVisit(): void {
+    const draft = this.openVisit;
+    if (draft) continueVisit(this.services, this.scope, draft, true);
   }
 
   getStatus(status: unknown): string {
@@ -61,7 +77,7 @@ export class QuiloraTAVIPage {
   }
 
   private getTasks(): void {
-    requestTasks(this.services.api, this.services.session.userId(), 5).then(
+    requestTasks(this.services.api, this.services.session.userId(), 5, { shown: this.shown }).then(
       (rows) => (this.items = [...this.items, ...rows]),
       (error: unknown) => this.services.log.error('latest tasks request failed', error),
     );

@@ -6,13 +6,15 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { addIcons } from 'ionicons';
 import { list, menu, pin } from 'ionicons/icons';
-import { html } from 'lit-html';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { html, nothing } from 'lit-html';
 import { header } from '../../app/kit.ts';
 import type { View } from '../../app/view.ts';
 import type { QuiloraTAVIPage } from './quilora-tavi.ts';
 import './quilora-tavi.css';
 
 defineCard();
+defineCardContent();
 defineFab();
 defineFabButton();
 defineList();
@@ -24,6 +26,7 @@ export const view: View<QuiloraTAVIPage> = (screen, ctx) => html`${header(ctx, '
     start: html`<ion-button class="menu-button" aria-label="Menu" @click=${ctx.on(() => screen.toggleMenu())}>
       <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
     </ion-button>`,
+    shown: screen.shown,
   })}
   <ion-content class="home-content" style="--background: #8b0a1f url('assets/img/bg-red.jpg') center / cover no-repeat">
     ${screen.waiting === undefined
@@ -48,6 +51,14 @@ export const view: View<QuiloraTAVIPage> = (screen, ctx) => html`${header(ctx, '
         )}
       </ion-list>
     </ion-card>
+    ${screen.openVisit
+      ? html`<ion-card class="home-visit">
+          <ion-card-content>
+            <p>A visit is not finished yet.</p>
+            <ion-button expand="block" @click=${ctx.on(() => screen.continueVisit())}>Continue visit</ion-button>
+          </ion-card-content>
+        </ion-card>`
+      : nothing}
     <ion-card class="home-tasks">
       <ion-list lines="full">
         <ion-item class="home-tasks-head" lines="none">

@@ -5,6 +5,9 @@ import { isRouteFound, type Waypoint } from '../../platform/directions/direction
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
 import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from '../../providers/calls/tasks.ts';
 import { waitingToSend } from '../../providers/outbox.ts';
+import { keepRouteVisits } from '../../providers/calls/visits.ts';
+import { continueVisit } from '../shared/continue-visit.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
@@ -29,7 +32,7 @@ export interface RoutePoint {
 }
 
 export interface StopButton {
-  readonly label: 'Check In' | 'Skip' | 'All Activity';
+  readonly label: 'Check In' | 'Skip' | 'All Activity' | 'Continue visit';
   readonly disabled: boolean;
   /** The light button colour; the active "Check In" has the normal one. */
   readonly light: boolean;
@@ -78,6 +81,8 @@ export class RoutePage {
   /** Where the view shows the map. */
   readonly mapArea = new MapArea();
   backAction: (() => void) | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   /** The one-off fix of the map build, used until the watch has delivered a position. */
   private fix: LatLng | undefined;
@@ -166,7 +171,10 @@ export class RoutePage {
 
   buttonsOf(row: StopRow): StopButton[] {
     if (looseEquals(row.checkin, 1)) {
-      return [{ label: 'All Activity', disabled: false, light: true, tap: () => this.toViewAll(row.oId) }];
+      const all: StopButton = { label: 'All Activity', disabled: false, light: true, tap: () => this.toViewAll(row.oId) };
+      // A stop whose check-in was sent but whose visit is not over yet can still be finished.
+      const open = this.services.visits.of(this.idTask, row.id);
+      return open ? [{ label: 'Continue visit', disabled: false, light: false, tap: () => continueVisit(this.services, this.scope, open, false) }, all] : [all];
     }
     if (!looseEquals(row.checkin, 0)) return [];
     const skip: StopButton = { label: 'Skip', disabled: false, light: true, tap: () => this.skip(row.id) };
@@ -182,13 +190,14 @@ export class RoutePage {
 
   getRoute(): void {
     const { api, log } = this.services;
-    api.read(getRouteMapUrut(this.id, this.idTask)).then(
+    api.read(getRouteMapUrut(this.id, this.idTask), { shown: this.shown }).then(
       (answer) => {
         if (isRecord(answer) && looseEquals(field(answer, 'success'), 0)) {
           this.noStops();
           return;
         }
         this.items = recordsOf(answer) ?? [];
+        if (this.shown.time === undefined) keepRouteVisits(api, log, this.idTask, this.items.map((row) => row.id));
         this.loadMap();
       },
       (error: unknown) => log.error('stop list request failed', error),
@@ -202,7 +211,7 @@ export class RoutePage {
   getRoute2(): Promise<void> {
     const { api, log } = this.services;
     const build = this.build;
-    return api.read(getRouteGMapUrut(this.id, this.idTask)).then(
+    return api.read(getRouteGMapUrut(this.id, this.idTask), { shown: this.shown }).then(
       (answer) => {
         if (!build.current) return;
         const rows = recordsOf(answer);

@@ -12,7 +12,7 @@ defineList();
 defineItem();
 defineLabel();
 
-export const view: View<RoutePage> = (screen, ctx) => html`${header(ctx, 'Route', { onBarTap: () => screen.removeSocket() })}
+export const view: View<RoutePage> = (screen, ctx) => html`${header(ctx, 'Route', { onBarTap: () => screen.removeSocket(), shown: screen.shown })}
   <ion-content class="route-content" scroll-y="false">
     <div class="route-body">
       <div class="route-map-box">

@@ -1,8 +1,10 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { typedBefore, type Typed } from '../../app/visit-keeper.ts';
 import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { saveSalesOrder } from '../../providers/calls/visits.ts';
 import { RecordRefused, SAVED_ON_PHONE } from '../../providers/outbox.ts';
 import {
@@ -21,6 +23,15 @@ import { buildSalesOrder, recomputeOrder, type OrderCells, type OrderLine } from
 
 export const ADDED = 'The Data Survey has been Added';
 
+const TABLES = ['nominal', 'discount', 'dollar', 'total'] as const;
+
+/** An order as typed: the SIM-card and e-top-up lines and the voucher lines' slots, by table (prices are the catalogue's). */
+interface OrderTyped {
+  readonly simcard: OrderLine;
+  readonly etopup: OrderLine;
+  readonly tables: Partial<Record<(typeof TABLES)[number], Array<[number, Cell | undefined]>>>;
+}
+
 const line = (): OrderLine => ({ nominal: ZERO, price: ZERO, discount: ZERO, dollar: ZERO, total: ZERO });
 
 /**
@@ -29,7 +40,7 @@ const line = (): OrderLine => ({ nominal: ZERO, price: ZERO, discount: ZERO, dol
  * default, and the discount amount and total, computed on every key release. "Submit" sends
  * the order, confirms it and opens the route of the task again.
  */
-export class SalesOrderPage implements OrderCells {
+export class SalesOrderPage implements OrderCells, Typed {
   simcard: OrderLine = line();
   etopup: OrderLine = line();
   /** The vouchers (group 2), in the order received; `discount` is the agent's once changed. */
@@ -41,12 +52,22 @@ export class SalesOrderPage implements OrderCells {
   readonly total = new SlotTable();
   /** Sent with the order; nothing on the screen sets it, so it travels as a value never set. */
   balance: Cell | undefined;
+  /** The order as the agent left it, when the visit goes on after a reload. */
+  private readonly before: OrderTyped | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
     _params: NavParams,
     private readonly scope: ScreenScope,
   ) {
+    this.before = typedBefore(services, 'SalesOrderPage') as OrderTyped | undefined;
+    if (this.before) {
+      this.typeBack(this.simcard, this.before.simcard);
+      this.typeBack(this.etopup, this.before.etopup);
+      for (const name of TABLES) this[name].restore(this.before.tables[name] ?? []);
+    }
     this.getIDJVoucher();
     this.getIDJProductSimcard();
     this.getIDJProductEtopup();
@@ -56,23 +77,50 @@ export class SalesOrderPage implements OrderCells {
     this.services.log.info('SalesOrderPage loaded');
   }
 
+  /** Every figure of the order, kept on the phone as it is typed. */
+  typed(): OrderTyped {
+    const tables: OrderTyped['tables'] = {};
+    for (const name of TABLES) tables[name] = this[name].entries();
+    return { simcard: { ...this.simcard }, etopup: { ...this.etopup }, tables };
+  }
+
+  /** The figures the agent had typed on a line go back over what the catalogue gave (its price stays). */
+  private typeBack(target: OrderLine, typed: OrderLine | undefined): void {
+    if (!typed) return;
+    const { nominal, discount, dollar, total } = typed;
+    Object.assign(target, { nominal, discount, dollar, total });
+  }
+
   getIDJVoucher(): void {
     this.product = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher).then((answer) => {
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher, { shown: this.shown }).then((answer) => {
       const products = catalogueProducts(answer);
       this.product = products;
       zeroSlots(products, [this.nominal, this.unit_price, this.discount, this.dollar, this.total]);
       this.showCatalogue();
+      const before = this.before?.tables;
+      if (!before) return;
+      for (const name of TABLES) this[name].restore(before[name] ?? []);
+      for (const [id, discount] of before.discount ?? []) {
+        const p = products.find((product) => product.id === id);
+        if (p) p.discount = discount;
+      }
     });
   }
 
   /** The first SIM-card product's price and default discount; an empty answer changes nothing. */
   getIDJProductSimcard(): void {
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.simcard).then((answer) => takePrice(this.simcard, answer));
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.simcard, { shown: this.shown }).then((answer) => {
+      takePrice(this.simcard, answer);
+      this.typeBack(this.simcard, this.before?.simcard);
+    });
   }
 
   getIDJProductEtopup(): void {
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.etopup).then((answer) => takePrice(this.etopup, answer));
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.etopup, { shown: this.shown }).then((answer) => {
+      takePrice(this.etopup, answer);
+      this.typeBack(this.etopup, this.before?.etopup);
+    });
   }
 
   /** A voucher line shows the catalogue's price, and its discount until the agent changes it. */
@@ -118,8 +166,11 @@ export class SalesOrderPage implements OrderCells {
         .write(call, { loading: PLEASE_WAIT, stays: true, saysQueued: true })
         .then((written) => {
           log.info(call.name, written);
+          // The visit is over, sent or kept on the phone to be sent: nothing of it is offered to go on with.
+          this.services.visits.finish();
           ui.alert({ header: 'Info', subHeader: written.queued ? SAVED_ON_PHONE : ADDED, buttons: [{ text: 'Okay' }] });
-          return this.scope.open('RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
+          // The finished visit's screens, and the route it began on, give way to the route opened afresh.
+          return this.scope.replace('RoutePage', 'RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
         })
         .catch((error: unknown) => {
           log.error(`${call.name} failed`, error);

@@ -47,7 +47,7 @@ function orderTable(ctx: ViewContext, screen: SalesOrderPage, t: OrderTable): Te
 
 export const view: View<SalesOrderPage> = (screen, ctx) => {
   const { simcard, etopup } = screen;
-  return html`${header(ctx, 'Sales Order')}
+  return html`${header(ctx, 'Sales Order', { shown: screen.shown })}
     <ion-content class="ion-padding">
       ${section('#Simcard')}
       ${orderTable(ctx, screen, {

@@ -6,6 +6,7 @@ import type { ReadCall, WriteCall } from '../../providers/calls/call.ts';
 import { getAreaCluster, getAreaClusterAldeia, getAreaClusterSuco, getIdCluster, getTypeOutlet } from '../../providers/calls/outlets.ts';
 import { RecordRefused } from '../../providers/outbox.ts';
 import type { Value } from '../../providers/http-client.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
 import { errorText } from '../../rules/errors.ts';
 import { looseEquals } from '../../rules/loose.ts';
@@ -41,6 +42,8 @@ function choiceOf(value: FormScalar): string | undefined {
  * The area is decided by the chosen aldeia's value alone.
  */
 export abstract class OutletForm implements OutletFormValues {
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
   /** The preview picture; set on first load. */
   img: string | undefined;
   /** The captured photo as a data address. */
@@ -280,6 +283,7 @@ export abstract class OutletForm implements OutletFormValues {
 
   private lookup(call: ReadCall, apply: (answer: unknown) => void, wait = false): void {
     const { api, log } = this.services;
-    api.read(call, wait ? { loading: PLEASE_WAIT } : {}).then(apply, (error: unknown) => log.error('lookup failed', call.name, error));
+    const options = wait ? { loading: PLEASE_WAIT, shown: this.shown } : { shown: this.shown };
+    api.read(call, options).then(apply, (error: unknown) => log.error('lookup failed', call.name, error));
   }
 }

@@ -64,7 +64,7 @@ export function outletFormView(screen: OutletForm, ctx: ViewContext, options: Ou
     </ion-select>
   </ion-item>`;
   const choices = screen.choices;
-  return html`${header(ctx, options.title)}
+  return html`${header(ctx, options.title, { shown: screen.shown })}
     <ion-content class="ion-padding outlet-form">
       <p class="outlet-form-label">Upload Photo</p>
       <ion-button class="outlet-upload" expand="block" @click=${ctx.on(() => screen.presentActionSheet())}>Upload Foto</ion-button>

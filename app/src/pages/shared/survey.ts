@@ -1,17 +1,29 @@
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { typedBefore, type Typed } from '../../app/visit-keeper.ts';
 import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import type { WriteCall } from '../../providers/calls/call.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { SurveyFields } from '../../providers/calls/visits.ts';
 import { RecordRefused } from '../../providers/outbox.ts';
-import { ProductGroup, SlotTable, ZERO, catalogueProducts, recordText, zeroSlots, type CatalogueProduct } from '../../rules/products.ts';
+import { ProductGroup, SlotTable, ZERO, catalogueProducts, recordText, zeroSlots, type CatalogueProduct, type Cell } from '../../rules/products.ts';
 import { buildStockArray, type OperatorCells, type StockRecord, type SurveyCells } from '../../rules/stock-record.ts';
 
 /** A product of a survey's lists: its id (the slot index) and its name. */
 export interface SurveyProduct {
   readonly id: number;
   readonly product_name: unknown;
+}
+
+const TABLES = ['varonet', 'kelvara', 'zumbrel', 'vvaronet', 'vkelvara', 'vzumbrel'] as const;
+type TableName = (typeof TABLES)[number];
+
+/** A survey as typed: the two summary rows and every slot written, by table. */
+interface SurveyTyped {
+  readonly simcard: OperatorCells;
+  readonly etopup: OperatorCells;
+  readonly tables: Partial<Record<TableName, Array<[number, Cell | undefined]>>>;
 }
 
 const summary = (): OperatorCells => ({ varonet: ZERO, kelvara: ZERO, zumbrel: ZERO });
@@ -24,7 +36,7 @@ const listed = (products: CatalogueProduct[]): SurveyProduct[] => products.map((
  * `kelvara`, `zumbrel`); the catalogue lookups, bundles then vouchers, issued on creation;
  * and the save of the stock record, sent once at a time.
  */
-export abstract class SurveyForm implements SurveyCells {
+export abstract class SurveyForm implements SurveyCells, Typed {
   simcard: OperatorCells = summary();
   etopup: OperatorCells = summary();
   product: SurveyProduct[] = [];
@@ -35,32 +47,58 @@ export abstract class SurveyForm implements SurveyCells {
   readonly vvaronet = new SlotTable();
   readonly vkelvara = new SlotTable();
   readonly vzumbrel = new SlotTable();
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
+
+  /** The survey as the agent left it, when the visit goes on after a reload. */
+  private readonly before: SurveyTyped | undefined;
 
   constructor(
     protected readonly services: Services,
     protected readonly scope: ScreenScope,
+    name: 'StockSurveyPage' | 'ViewPenjualanPage',
   ) {
+    this.before = typedBefore(services, name) as SurveyTyped | undefined;
+    if (this.before) {
+      this.simcard = { ...this.before.simcard };
+      this.etopup = { ...this.before.etopup };
+      this.typeBack(TABLES);
+    }
     this.getIDJProduct();
     this.getIDJVoucher();
+  }
+
+  /** Every figure, kept on the phone as it is typed. */
+  typed(): SurveyTyped {
+    const tables: SurveyTyped['tables'] = {};
+    for (const name of TABLES) tables[name] = this[name].entries();
+    return { simcard: { ...this.simcard }, etopup: { ...this.etopup }, tables };
+  }
+
+  /** The figures the agent had typed go back into the tables, over the catalogue's "0"s. */
+  private typeBack(names: readonly TableName[]): void {
+    for (const name of names) this[name].restore(this.before?.tables[name] ?? []);
   }
 
   /** The bundles (group 4). */
   getIDJProduct(): void {
     this.product = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.bundling).then((answer) => {
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.bundling, { shown: this.shown }).then((answer) => {
       const products = catalogueProducts(answer);
       this.product = listed(products);
       zeroSlots(products, [this.varonet, this.kelvara, this.zumbrel]);
+      this.typeBack(['varonet', 'kelvara', 'zumbrel']);
     });
   }
 
   /** The vouchers (group 2). */
   getIDJVoucher(): void {
     this.voucher = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher).then((answer) => {
+    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher, { shown: this.shown }).then((answer) => {
       const products = catalogueProducts(answer);
       this.voucher = listed(products);
       zeroSlots(products, [this.vvaronet, this.vkelvara, this.vzumbrel]);
+      this.typeBack(['vvaronet', 'vkelvara', 'vzumbrel']);
     });
   }
 

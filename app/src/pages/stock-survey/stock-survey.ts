@@ -11,7 +11,7 @@ import { SurveyForm } from '../shared/survey.ts';
  */
 export class StockSurveyPage extends SurveyForm {
   constructor(services: Services, _params: NavParams, scope: ScreenScope) {
-    super(services, scope);
+    super(services, scope, 'StockSurveyPage');
   }
 
   didLoad(): void {

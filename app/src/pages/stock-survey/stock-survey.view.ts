@@ -9,7 +9,7 @@ export const view: View<StockSurveyPage> = (screen, ctx) => {
     operatorTable(ctx, { title, titleSpan: 3, titleBold: true, totalAmount: false, cells });
   const vouchers = [screen.vvaronet, screen.vkelvara, screen.vzumbrel] as const;
   const bundles = [screen.varonet, screen.kelvara, screen.zumbrel] as const;
-  return html`${header(ctx, 'Stock Survey')}
+  return html`${header(ctx, 'Stock Survey', { shown: screen.shown })}
     <ion-content class="ion-padding">
       ${section('#Simcard')} ${table('Simcard', summaryCells('Simcard', screen.simcard))}
       ${section('#E-Topup')} ${table('E-topup', summaryCells('E-topup', screen.etopup))}

@@ -1,12 +1,15 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
 
 /** Every route task of the agent; a tap opens the task's route. */
 export class TodoListPage {
   items: TaskRow[];
   backAction: (() => void) | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -31,7 +34,7 @@ export class TodoListPage {
   }
 
   private getTasks(): void {
-    requestTasks(this.services.api, this.services.session.userId()).then(
+    requestTasks(this.services.api, this.services.session.userId(), undefined, { shown: this.shown }).then(
       (rows) => (this.items = [...this.items, ...rows]),
       (error: unknown) => this.services.log.error('tasks request failed', error),
     );

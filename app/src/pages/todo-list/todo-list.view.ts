@@ -14,7 +14,7 @@ defineItem();
 defineLabel();
 addIcons({ list });
 
-export const view: View<TodoListPage> = (screen, ctx) => html`${header(ctx, 'Todo List')}
+export const view: View<TodoListPage> = (screen, ctx) => html`${header(ctx, 'Todo List', { shown: screen.shown })}
   <ion-content>
     <ion-list lines="full">
       ${screen.items.map(

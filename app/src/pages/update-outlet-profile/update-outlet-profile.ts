@@ -2,6 +2,7 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { getOutlets } from '../../providers/calls/outlets.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { formScalar } from '../../rules/outlet-form.ts';
 import { outletPicture } from '../../rules/outlet-picture.ts';
@@ -37,6 +38,8 @@ export class UpdateOutletProfilePage {
   readonly id: unknown;
   /** The whole profile answer; absent until it has come. */
   items: OutletRecord[] | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -49,7 +52,7 @@ export class UpdateOutletProfilePage {
 
   loadData(): void {
     const { api, log } = this.services;
-    api.read(getOutlets(formScalar(this.id))).then(
+    api.read(getOutlets(formScalar(this.id)), { shown: this.shown }).then(
       (answer) => (this.items = recordsOf(answer)),
       (error: unknown) => log.error('outlet request failed', error),
     );

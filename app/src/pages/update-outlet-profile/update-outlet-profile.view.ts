@@ -21,6 +21,7 @@ defineFabButton();
 addIcons({ pin });
 
 export const view: View<UpdateOutletProfilePage> = (screen, ctx) => html`${header(ctx, 'Outlet Profile', {
+  shown: screen.shown,
     end: html`${(screen.items ?? []).map(
       (record) => html`<ion-button class="profile-edit" @click=${ctx.on(() => screen.editOutlet(record.id))}>Edit</ion-button>`,
     )}`,

@@ -1,7 +1,9 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { typedBefore } from '../../app/visit-keeper.ts';
 import { getActivity, updateActivity } from '../../providers/calls/visits.ts';
+import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { checkValue, isTicked } from '../../rules/checklist.ts';
 
@@ -25,6 +27,10 @@ export class ViewActivityPage {
   data: Activity[] = [];
   /** The tick of each box, by activity id. */
   isChecked: Record<string, boolean> = {};
+  /** The ticks as the agent left them, when the visit goes on after a reload. */
+  private readonly before: Record<string, boolean> | undefined;
+  /** Answers on show that came from what the phone kept, for the line under the header. */
+  readonly shown = new ShownAsOf();
 
   constructor(
     private readonly services: Services,
@@ -33,6 +39,14 @@ export class ViewActivityPage {
   ) {
     this.id = params.id;
     this.idRtd = params.idRtd;
+    // After a reload the ticks show as the agent left them, whatever the answer says.
+    this.before = (typedBefore(services, 'ViewActivityPage') as { isChecked?: Record<string, boolean> } | undefined)?.isChecked;
+    Object.assign(this.isChecked, this.before);
+  }
+
+  /** The ticks as shown, kept on the phone as they are made. */
+  typed(): { isChecked: Record<string, boolean> } {
+    return { isChecked: { ...this.isChecked } };
   }
 
   didLoad(): void {
@@ -42,7 +56,7 @@ export class ViewActivityPage {
 
   getViewActiviy(): void {
     const { api, log } = this.services;
-    api.read(getActivity(this.id, this.idRtd)).then(
+    api.read(getActivity(this.id, this.idRtd), { shown: this.shown }).then(
       (answer) => {
         const rows = recordsOf(answer);
         if (!rows) log.error('activities: the answer is not a list');
@@ -51,6 +65,7 @@ export class ViewActivityPage {
           this.isChecked[String(row.id)] = check;
           this.data.push({ id: row.id, tasks_id: row.tasks_id, activity: row.activity, check });
         }
+        Object.assign(this.isChecked, this.before);
       },
       (error: unknown) => log.error('activities request failed', error),
     );

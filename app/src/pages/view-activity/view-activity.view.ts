@@ -15,7 +15,7 @@ defineCheckbox();
 
 type CheckedEvent = CustomEvent<{ checked: boolean }>;
 
-export const view: View<ViewActivityPage> = (screen, ctx) => html`${header(ctx, 'View Activity List')}
+export const view: View<ViewActivityPage> = (screen, ctx) => html`${header(ctx, 'View Activity List', { shown: screen.shown })}
   <ion-content class="activity-content">
     <ion-list lines="full">
       ${screen.data.map(

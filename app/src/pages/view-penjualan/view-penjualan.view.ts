@@ -10,7 +10,7 @@ export const view: View<ViewPenjualanPage> = (screen, ctx) => {
   const label = (name: unknown) => html`<p class="visit-label"><b>${name}</b></p>`;
   const vouchers = [screen.vvaronet, screen.vkelvara, screen.vzumbrel] as const;
   const bundles = [screen.varonet, screen.kelvara, screen.zumbrel] as const;
-  return html`${header(ctx, 'Sales Survey')}
+  return html`${header(ctx, 'Sales Survey', { shown: screen.shown })}
     <ion-content class="ion-padding">
       ${section('#Simcard')} ${table('Simcard', true, summaryCells('Simcard', screen.simcard))}
       ${section('#E-Topup')} ${table('Etopup', true, summaryCells('Etopup', screen.etopup))}

@@ -11,4 +11,8 @@ export class RealClock implements Clock {
   clearTimeout(handle: TimerHandle): void {
     globalThis.clearTimeout(handle.id);
   }
+
+  time(): number {
+    return Date.now();
+  }
 }

@@ -1,4 +1,5 @@
-import type { FieldValue, HttpClient, RequestOptions, Value } from '../http-client.ts';
+import { wireText, type FieldValue, type HttpClient, type RequestOptions, type Value } from '../http-client.ts';
+import { wantOfNetwork, type KeptReads, type ShownAsOf } from '../kept-reads.ts';
 import type { ServiceProvider } from '../service-provider.ts';
 
 /**
@@ -23,6 +24,8 @@ export interface CallBase {
 export interface ReadCall extends CallBase {
   /** The request changes nothing on the back office. */
   readonly kind: 'read';
+  /** Its answer is kept on the phone, to be shown when the network is away (`kept`). */
+  readonly keep?: boolean;
 }
 
 export interface WriteCall extends CallBase {
@@ -58,9 +61,29 @@ export function write(name: string, wire: Wire, server: Server = 'api'): WriteCa
   return { kind: 'write', name, server, wire };
 }
 
+/** The same read, with its answer kept on the phone for the agent and shown from there without a network. */
+export function kept(call: ReadCall): ReadCall {
+  return { ...call, keep: true };
+}
+
 /** The same call, marked as one that needs no session. */
 export function withoutSession<C extends Call>(call: C): C {
   return { ...call, withoutSession: true };
+}
+
+export interface ReadOptions extends RequestOptions {
+  /** The screen's record of answers shown from what was kept, for its "Offline — shown as of" line. */
+  readonly shown?: ShownAsOf;
+}
+
+/** The same request always has the same key: its server, path and values as they go on the wire. */
+export function callKey(call: Call): string {
+  const { wire } = call;
+  let values: string;
+  if (wire.form === 'query') values = Object.entries(wire.params).map(([n, v]) => `${n}=${wireText(v)}`).join('&');
+  else if (wire.form === 'path') values = wire.segments.map(wireText).join('/');
+  else values = JSON.stringify(wire.form === 'form' ? wire.fields : wire.record);
+  return `${call.server}:${call.name}?${values}`;
 }
 
 /** Sends typed calls through the HTTP client, to the root of the server each call names. */
@@ -68,11 +91,43 @@ export class Api {
   constructor(
     private readonly http: HttpClient,
     private readonly sp: ServiceProvider,
+    /** Where the answers of the reads marked `keep` are kept; without it nothing is. */
+    private readonly reads?: KeptReads,
   ) {}
 
-  /** Sends a read; resolves with the parsed answer (null for an empty body). */
-  read(call: ReadCall, options: RequestOptions = {}): Promise<unknown> {
-    return this.send(call, options);
+  /**
+   * Sends a read; resolves with the parsed answer (null for an empty body). The answer of a read
+   * marked `keep` is kept for the agent; when such a read fails for want of a network, it is
+   * answered from what was kept (and `shown` learns when that was), or fails as it would have.
+   */
+  read(call: ReadCall, options: ReadOptions = {}): Promise<unknown> {
+    const { shown, ...request } = options;
+    const sent = this.send(call, request);
+    const { reads } = this;
+    const id = callKey(call);
+    const key = call.keep ? reads?.keyOf(id) : undefined;
+    if (!reads || key === undefined) {
+      return sent.then((answer) => {
+        shown?.answered(id, undefined);
+        return answer;
+      });
+    }
+    return sent.then(
+      (answer) => {
+        // Kept only for the agent who asked: not after a logout, nor for the next agent.
+        if (reads.keyOf(id) === key) reads.keep(key, answer);
+        shown?.answered(id, undefined);
+        return answer;
+      },
+      (error: unknown) => {
+        if (!wantOfNetwork(error)) throw error;
+        return reads.find(key).then((found) => {
+          if (!found) throw error;
+          shown?.answered(id, found.keptAt);
+          return found.answer;
+        });
+      },
+    );
   }
 
   /** Sends a write; resolves with the parsed answer (null for an empty body). */

@@ -1,6 +1,6 @@
 import type { FormScalar } from '../../rules/outlet-form.ts';
 import type { Value } from '../http-client.ts';
-import { form, query, read, sent, write, type ReadCall, type WriteCall } from './call.ts';
+import { form, kept, query, read, sent, write, type ReadCall, type WriteCall } from './call.ts';
 
 /**
  * The first page of the cluster's outlets, `limit` rows from offset `order`. The first page
@@ -8,12 +8,12 @@ import { form, query, read, sent, write, type ReadCall, type WriteCall } from '.
  * one (`getOutletTavi`); the back office answers both.
  */
 export function getOutletTAVI(cluster: string | null, limit: number, order: number): ReadCall {
-  return read('tavi/getOutletTAVI', query({ cluster, limit, order }));
+  return kept(read('tavi/getOutletTAVI', query({ cluster, limit, order })));
 }
 
 /** A further page of the cluster's outlets. */
 export function getOutletTavi(cluster: string | null, limit: number, order: number): ReadCall {
-  return read('tavi/getOutletTavi', query({ cluster, limit, order }));
+  return kept(read('tavi/getOutletTavi', query({ cluster, limit, order })));
 }
 
 /** A page of the cluster's outlets whose name holds `cari`. */
@@ -23,7 +23,7 @@ export function findOutletTavi(cluster: string | null, cari: string | undefined,
 
 /** One outlet's record. */
 export function getOutlets(outlet: FormScalar): ReadCall {
-  return read('tavi/getOutlets', query({ id: outlet }));
+  return kept(read('tavi/getOutlets', query({ id: outlet })));
 }
 
 /** Registers a new outlet: the add form's fields in their order. */
@@ -48,25 +48,25 @@ export function getOutletsRadius(lat: unknown, lng: unknown, range: number, clus
 
 /** The cluster's text. */
 export function getIdCluster(cluster: Value): ReadCall {
-  return read('tavi/getIdCluster', query({ id: cluster }));
+  return kept(read('tavi/getIdCluster', query({ id: cluster })));
 }
 
 /** The areas of the cluster: its municipio and postos. */
 export function getAreaCluster(cluster: string | null): ReadCall {
-  return read('tavi/getAreaCluster', query({ cluster }));
+  return kept(read('tavi/getAreaCluster', query({ cluster })));
 }
 
 /** The sucos of a posto of the cluster. */
 export function getAreaClusterSuco(cluster: string | null, posto: FormScalar): ReadCall {
-  return read('tavi/getAreaCluster', query({ cluster, posto }));
+  return kept(read('tavi/getAreaCluster', query({ cluster, posto })));
 }
 
 /** The aldeias of a suco of the cluster. */
 export function getAreaClusterAldeia(cluster: string | null, suco: FormScalar): ReadCall {
-  return read('tavi/getAreaCluster', query({ cluster, suco }));
+  return kept(read('tavi/getAreaCluster', query({ cluster, suco })));
 }
 
 /** The types of outlet. */
 export function getTypeOutlet(): ReadCall {
-  return read('tavi/getTypeOutlet', query());
+  return kept(read('tavi/getTypeOutlet', query()));
 }

@@ -1,5 +1,5 @@
 import { recordsOf } from '../../rules/answers.ts';
-import { path, read, sent, type Api, type ReadCall } from './call.ts';
+import { kept, path, read, sent, type Api, type ReadCall, type ReadOptions } from './call.ts';
 
 /** One element of the profile answer, fields as the back office sends them. */
 export interface UserRecord {
@@ -15,13 +15,13 @@ export interface UserRecord {
 }
 
 export function getProfile(agent: unknown): ReadCall {
-  return read('profile/getProfile', path(sent(agent)));
+  return kept(read('profile/getProfile', path(sent(agent))));
 }
 
 /**
  * The profile of the agent. Both the home dashboard and the profile screen use it; an
  * answer that is not a list is taken as no records.
  */
-export function requestProfile(api: Api, agent: unknown): Promise<UserRecord[]> {
-  return api.read(getProfile(agent)).then((answer) => recordsOf(answer) ?? []);
+export function requestProfile(api: Api, agent: unknown, options: ReadOptions = {}): Promise<UserRecord[]> {
+  return api.read(getProfile(agent), options).then((answer) => recordsOf(answer) ?? []);
 }

@@ -1,5 +1,5 @@
 import { field, isRecord, textOf } from '../../rules/answers.ts';
-import { path, query, read, sent, write, type Api, type ReadCall, type WriteCall } from './call.ts';
+import { kept, path, query, read, sent, write, type Api, type ReadCall, type ReadOptions, type WriteCall } from './call.ts';
 
 /** One route task as the home dashboard and the task list show it. */
 export interface TaskRow {
@@ -46,15 +46,15 @@ export function taskRowsOf(answer: unknown): TaskRow[] | undefined {
 
 /** The agent's route tasks, `limit` of them when given (the parameter is left out otherwise). */
 export function getRouteDataTask(agent: unknown, limit?: number): ReadCall {
-  return read('tavi/getRouteDataTask', query(limit === undefined ? { id: sent(agent) } : { id: sent(agent), limit }));
+  return kept(read('tavi/getRouteDataTask', query(limit === undefined ? { id: sent(agent) } : { id: sent(agent), limit })));
 }
 
 /**
  * The agent's route tasks, `limit` of them when given. Resolves with the rows; rejects when
  * the request fails or the answer holds no list.
  */
-export function requestTasks(api: Api, agent: unknown, limit?: number): Promise<TaskRow[]> {
-  return api.read(getRouteDataTask(agent, limit)).then((answer) => {
+export function requestTasks(api: Api, agent: unknown, limit?: number, options: ReadOptions = {}): Promise<TaskRow[]> {
+  return api.read(getRouteDataTask(agent, limit), options).then((answer) => {
     const rows = taskRowsOf(answer);
     if (!rows) throw new Error('the task answer has no list');
     return rows;
@@ -63,12 +63,12 @@ export function requestTasks(api: Api, agent: unknown, limit?: number): Promise<
 
 /** The stops of a task's route trip, with their check-in state. */
 export function getRouteMapUrut(routeTrip: unknown, task: unknown): ReadCall {
-  return read('tavi/getRouteMapUrut', query({ id: sent(routeTrip), idTask: sent(task) }));
+  return kept(read('tavi/getRouteMapUrut', query({ id: sent(routeTrip), idTask: sent(task) })));
 }
 
 /** The coordinates of the same stops, for the map. */
 export function getRouteGMapUrut(routeTrip: unknown, task: unknown): ReadCall {
-  return read('tavi/getRouteGMapUrut', query({ id: sent(routeTrip), idTask: sent(task) }));
+  return kept(read('tavi/getRouteGMapUrut', query({ id: sent(routeTrip), idTask: sent(task) })));
 }
 
 /** Takes a stop off its route (the route screen's "Skip"). */

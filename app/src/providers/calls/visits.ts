@@ -1,9 +1,14 @@
+import type { Log } from '../../platform/log.ts';
+import { ProductGroup } from '../../rules/products.ts';
 import type { FieldValue } from '../http-client.ts';
-import { form, json, query, read, sent, write, type ReadCall, type WriteCall } from './call.ts';
+import { form, json, kept, query, read, sent, write, type Api, type ReadCall, type WriteCall } from './call.ts';
+import { getIDJProduct } from './catalogue.ts';
+
+const PRODUCT_GROUPS = Object.values(ProductGroup);
 
 /** The check-in questions of a task at a stop. */
 export function getCheckin(task: unknown, stop: unknown): ReadCall {
-  return read('tavi/getCheckin', query({ idTask: sent(task), idRtd: sent(stop) }));
+  return kept(read('tavi/getCheckin', query({ idTask: sent(task), idRtd: sent(stop) })));
 }
 
 /** One check-in answer, as one JSON record. */
@@ -13,7 +18,7 @@ export function saveCheckin(record: unknown): WriteCall {
 
 /** The activities of a task at a stop. */
 export function getActivity(task: unknown, stop: unknown): ReadCall {
-  return read('tavi/getActivity', query({ idTask: sent(task), idRtd: sent(stop) }));
+  return kept(read('tavi/getActivity', query({ idTask: sent(task), idRtd: sent(stop) })));
 }
 
 /** One tick or untick of the checklist. */
@@ -80,4 +85,18 @@ export function getViewActivity(outlet: string | null, task: string | null): Rea
 
 export function getSurveiPenjualan(outlet: string | null, task: string | null): ReadCall {
   return read('tavi/getSurveiPenjualan', query({ id: outlet, idTask: task }));
+}
+
+/**
+ * Fetches, and so keeps on the phone, what the visits of a route need besides the route itself:
+ * each stop's check-in questions and activities, and the four product catalogues, so that every
+ * visit of the day can be made where the network does not reach. Sent when the route opens with
+ * the network up; nothing waits for the answers, and a failure is only logged.
+ */
+export function keepRouteVisits(api: Api, log: Log, task: unknown, stops: readonly unknown[]): void {
+  const calls = [
+    ...stops.flatMap((stop) => [getCheckin(task, stop), getActivity(task, stop)]),
+    ...PRODUCT_GROUPS.map((group) => getIDJProduct(group)),
+  ];
+  for (const call of calls) api.read(call).catch((error: unknown) => log.info('not kept for the day', call.name, error));
 }

@@ -1,0 +1,105 @@
+import type { Clock } from '../platform/clock.ts';
+import type { Log } from '../platform/log.ts';
+import { RequestFailed } from './http-client.ts';
+import type { PhoneDb } from './phone-db.ts';
+import type { SessionContext } from './session.ts';
+
+/** A kept answer: what the back office answered, and when (the phone's time). */
+export interface KeptAnswer {
+  readonly answer: unknown;
+  readonly keptAt: number;
+}
+
+/**
+ * The read failed for want of a network: no connection, no answer in time, or a gateway that
+ * could not reach the back office. A refusal, an ended session or an answer that is not JSON is
+ * the back office's own word, and is never answered from what was kept.
+ */
+export function wantOfNetwork(error: unknown): boolean {
+  if (!(error instanceof RequestFailed)) return false;
+  if (error.kind === 'network' || error.kind === 'timeout') return true;
+  return error.kind === 'status' && (error.status === 502 || error.status === 503 || error.status === 504);
+}
+
+/**
+ * The answers of reads kept on the phone, per agent: the agent logged in when the read was
+ * sent. Another agent on the same phone never sees them; a logout clears them all.
+ */
+export class KeptReads {
+  constructor(
+    private readonly db: PhoneDb,
+    private readonly session: SessionContext,
+    private readonly clock: Clock,
+    private readonly log: Log,
+  ) {}
+
+  /** The key of a read for the agent logged in now; undefined with no agent (nothing is kept then). */
+  keyOf(call: string): string | undefined {
+    const agent = this.session.get('id');
+    return agent === null ? undefined : `${agent} ${call}`;
+  }
+
+  /** Keeps an answer that came from the network. */
+  keep(key: string, answer: unknown): void {
+    this.db.put('reads', key, { answer, keptAt: this.clock.time() }).catch((error: unknown) => this.log.error('answer not kept', error));
+  }
+
+  /** The answer kept under the key, if any. */
+  find(key: string): Promise<KeptAnswer | undefined> {
+    return this.db.get('reads', key).then(
+      (found) => (isKept(found) ? found : undefined),
+      (error: unknown) => {
+        this.log.error('kept answers not read', error);
+        return undefined;
+      },
+    );
+  }
+
+  /** Forgets every kept answer, of every agent (a logout). The phone's other stores are left alone. */
+  clear(): Promise<void> {
+    return this.db.clear('reads').catch((error: unknown) => this.log.error('kept answers not cleared', error));
+  }
+}
+
+function isKept(value: unknown): value is KeptAnswer {
+  return typeof value === 'object' && value !== null && 'keptAt' in value && typeof value.keptAt === 'number';
+}
+
+/**
+ * What one screen shows of its reads that were answered from what the phone kept: the time of
+ * the oldest such answer still on show. A read of the same call answered by the network takes
+ * its entry away; a screen that empties what it shows starts afresh with `clear`.
+ */
+export class ShownAsOf {
+  private readonly kept = new Map<string, number>();
+
+  /** A read was answered: from the network (`keptAt` undefined) or from what was kept at `keptAt`. */
+  answered(call: string, keptAt: number | undefined): void {
+    if (keptAt === undefined) this.kept.delete(call);
+    else this.kept.set(call, keptAt);
+  }
+
+  clear(): void {
+    this.kept.clear();
+  }
+
+  /** The time of the oldest kept answer on show; undefined while everything shown came from the network. */
+  get time(): number | undefined {
+    return this.kept.size === 0 ? undefined : Math.min(...this.kept.values());
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * "Offline — shown as of 14:05": the time in the phone's local time, 24 h; an answer kept on an
+ * earlier day also names its day ("Offline — shown as of 24 Dec 14:05").
+ */
+export function offlineText(keptAt: number, now: number): string {
+  const at = new Date(keptAt);
+  const today = new Date(now);
+  const sameDay = at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  const day = sameDay ? '' : `${at.getDate()} ${MONTHS[at.getMonth()]} `;
+  return `Offline — shown as of ${day}${two(at.getHours())}:${two(at.getMinutes())}`;
+}

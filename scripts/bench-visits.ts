@@ -1,0 +1,178 @@
+// Heap and DOM nodes of the app after one visit and after twenty:
+//   node --import tsx scripts/bench-visits.ts [-- --visits N]
+// Builds the app, serves it from the reference back office (demo data, a database of its own)
+// on a free port of E2E_HOST (default 127.0.0.1; the tracker takes its port 3000) and drives it
+// in headless Chromium at 390x844, standing at the first stop of the demo route: log in, the task
+// list, the route, then visit after visit at that stop (check-in answer, checklist, both surveys
+// with a figure, the order with a quantity, "Okay" on "Info", back on the new route). The stop
+// list is answered as not visited yet, so that the same stop offers "Check In" again. After the
+// first visit and after the last, with garbage collected, it prints the JavaScript heap in use,
+// the DOM nodes Chromium counts (detached ones included), the elements in the document and the
+// screens on the stack. A figure, not a test: nothing fails on it.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.ts';
+import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
+import { startBackOffice } from '../server/app.ts';
+import { DEMO_AGENT, DEMO_POINT } from '../server/seed.ts';
+
+const args = process.argv.slice(2);
+const visitsArg = args.indexOf('--visits');
+const visits = visitsArg >= 0 ? Number(args[visitsArg + 1]) : 20;
+if (!Number.isInteger(visits) || visits < 1) throw new Error('--visits takes a whole number of at least 1');
+const host = process.env.E2E_HOST ?? '127.0.0.1';
+/** 14 m due west of the first stop: close enough for its "Check In". */
+const PHONE = { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI) };
+const STOP = 'Kios Lafaek Colmera';
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.on('error', fail);
+    server.listen(0, host, () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const active = (page: Page) => page.locator('#main > .ion-page:not([hidden])');
+const stackNames = (page: Page) => page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+
+async function until(page: Page, what: string, check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const onTop = (page: Page, name: string) => until(page, name, async () => (await stackNames(page)).at(-1) === name);
+
+async function typeInto(page: Page, label: string, figure: string): Promise<void> {
+  const cell = active(page).locator(`input[aria-label="${label}"]`);
+  await cell.click();
+  await cell.pressSequentially(figure);
+}
+
+/**
+ * One visit at the first stop, from the route on top to the new route on top with "Info" dismissed.
+ * Headless Chromium holds back fixes of one unchanging emulated position, so each new route gets a
+ * position a centimetre away from the last to be drawn from.
+ */
+async function visit(page: Page, n: number): Promise<void> {
+  await active(page).locator('.leaflet-marker-icon[title="Order to 0"]').click();
+  await active(page).locator('.route-stop', { hasText: STOP }).locator('ion-button:not([disabled])', { hasText: 'Check In' }).click();
+  await onTop(page, 'CheckinPage');
+  await active(page).locator('.checkin-question ion-radio[value="survey_opt_a"]').first().click();
+  await active(page).locator('ion-button.checkin-next').click();
+  await onTop(page, 'ViewActivityPage');
+  await active(page).locator('ion-checkbox').first().click();
+  await active(page).locator('ion-button.activity-next').click();
+  await onTop(page, 'StockSurveyPage');
+  await typeInto(page, 'Simcard Varonet', '12');
+  await active(page).locator('ion-button', { hasText: 'Next' }).click();
+  await onTop(page, 'ViewPenjualanPage');
+  await typeInto(page, 'Simcard Varonet', '40');
+  await active(page).locator('ion-button', { hasText: 'Next' }).click();
+  await onTop(page, 'SalesOrderPage');
+  await active(page).locator('input[aria-label="Voucher Varonet $5 QTY"]').waitFor();
+  await typeInto(page, 'Voucher Varonet $5 QTY', '3');
+  await active(page).locator('ion-button', { hasText: 'Submit' }).click();
+  const okay = page.locator('ion-alert button.alert-button');
+  await okay.waitFor();
+  await onTop(page, 'RoutePage');
+  await okay.click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.context().setGeolocation({ latitude: PHONE.lat + (n % 2) * 1e-7, longitude: PHONE.lng, accuracy: 5 });
+  await active(page).locator('.leaflet-marker-icon[title="Order to 0"]').waitFor();
+}
+
+interface Figures {
+  readonly heap: number;
+  readonly nodes: number;
+  readonly elements: number;
+  readonly stack: number;
+}
+
+async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
+  // Twice: objects freed by the first collection's finalisers go in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), elements, stack: (await stackNames(page)).length };
+}
+
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'quilora-visits-'));
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+const appDir = join(work, 'app');
+const port = await freePort();
+const origin = `http://${host}:${port}`;
+execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
+});
+const office = await startBackOffice({ host, port, trackerPort: 3000, dbFile: join(work, 'quilora.db'), staticDir: appDir, seed: true, logger: false });
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+let browser: Browser | undefined;
+const figures: Array<[number, Figures]> = [];
+try {
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { latitude: PHONE.lat, longitude: PHONE.lng, accuracy: 5 },
+    permissions: ['geolocation'],
+  });
+  // Every stop answers as not visited yet, so that the first stop can be visited again and again.
+  await context.route('**/tavi/getRouteMapUrut?*', async (route) => {
+    const response = await route.fetch();
+    const stops = (await response.json()) as unknown;
+    const fresh = Array.isArray(stops) ? stops.map((s: Record<string, unknown>) => ({ ...s, checkin: 0 })) : stops;
+    await route.fulfill({ response, json: fresh });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(origin + '/');
+  const login = active(page);
+  await login.locator('ion-input.login-username input').fill(DEMO_AGENT.username);
+  await login.locator('ion-input.login-password input').fill(DEMO_AGENT.password);
+  await login.locator('ion-button.login-button').click();
+  await onTop(page, 'QuiloraTAVIPage');
+  await active(page).locator('ion-button', { hasText: 'View More' }).click();
+  await active(page).locator('.todo-task').first().click();
+  await onTop(page, 'RoutePage');
+  await active(page).locator('.leaflet-marker-icon[title="Order to 0"]').waitFor();
+  for (let n = 1; n <= visits; n++) {
+    await visit(page, n);
+    if (n === 1 || n === visits) figures.push([n, await measure(page, cdp)]);
+    process.stdout.write(`visit ${n}\r`);
+  }
+  const names = await stackNames(page);
+  console.log(`stack after the last visit: ${names.length > 12 ? `${names.length} screens` : names.join(', ')}`);
+} finally {
+  await browser?.close();
+  await office.close();
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+console.log('');
+console.log('after visit   JS heap used   DOM nodes   elements   screens on the stack');
+for (const [n, f] of figures) {
+  console.log(`${String(n).padStart(11)}   ${(mb(f.heap) + ' MB').padStart(12)}   ${String(f.nodes).padStart(9)}   ${String(f.elements).padStart(8)}   ${String(f.stack).padStart(20)}`);
+}
