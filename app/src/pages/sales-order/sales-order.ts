@@ -1,7 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { PLEASE_WAIT } from '../../platform/ui.ts';
+import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
 import { saveSalesOrder } from '../../providers/calls/visits.ts';
 import {
@@ -16,7 +16,16 @@ import {
   type Cell,
 } from '../../rules/products.ts';
 import { field } from '../../rules/answers.ts';
-import { buildSalesOrder, recomputeOrder, type OrderCells, type OrderLine } from '../../rules/sales-order.ts';
+import {
+  DISCOUNT_RANGE_MESSAGE,
+  buildSalesOrder,
+  discountRefused,
+  grandTotal,
+  orderTotals,
+  recomputeOrder,
+  type OrderCells,
+  type OrderLine,
+} from '../../rules/sales-order.ts';
 
 export const ADDED = 'The Data Survey has been Added';
 
@@ -93,8 +102,30 @@ export class SalesOrderPage implements OrderCells {
     recomputeOrder(this);
   }
 
-  /** "Submit": a tap while the order is on its way, or while the route is being opened, sends nothing more. */
+  /** Every line's total added up, as the last key release left them. */
+  get grandTotal(): number {
+    return grandTotal(orderTotals(this, this.product.map((p) => p.id)));
+  }
+
+  /** The discounts shown, of SIM cards, e-top-up and each voucher. */
+  private discounts(): Array<Cell | undefined> {
+    return [this.simcard.discount, this.etopup.discount, ...this.product.map((p) => this.discount.get(p.id))];
+  }
+
+  /** A discount outside 0 to 100 % is marked under its cell, and the order is not sent while one is. */
+  discountRefused(discount: Cell | undefined): boolean {
+    return discountRefused(discount);
+  }
+
+  /**
+   * "Submit": a tap while the order is on its way, or while the route is being opened, sends
+   * nothing more; nor does one while a discount is refused.
+   */
   toSalesOrder(): void {
+    if (this.discounts().some(discountRefused)) {
+      this.services.ui.toast({ message: DISCOUNT_RANGE_MESSAGE, duration: TOAST_MS, position: 'bottom' });
+      return;
+    }
     this.scope.once('save', () => {
       const { api, session, ui, log } = this.services;
       const { SE, order } = buildSalesOrder(this);

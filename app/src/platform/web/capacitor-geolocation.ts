@@ -18,10 +18,22 @@ function toFix(position: Position): Fix {
 }
 
 export class CapacitorGeolocation implements Geolocation {
+  private latest: Fix | undefined;
+
   constructor(private readonly thread: UiThread) {}
 
+  private keep(position: Position): Fix {
+    const fix = toFix(position);
+    if (!this.latest || fix.timestamp >= this.latest.timestamp) this.latest = fix;
+    return fix;
+  }
+
   current(): Promise<Fix> {
-    return this.thread.deliver(CapGeolocation.getCurrentPosition().then(toFix));
+    return this.thread.deliver(CapGeolocation.getCurrentPosition().then((position) => this.keep(position)));
+  }
+
+  last(): Fix | undefined {
+    return this.latest;
   }
 
   watch(onFix: (fix: Fix) => void, onError?: (error: unknown) => void): () => void {
@@ -29,7 +41,7 @@ export class CapacitorGeolocation implements Geolocation {
     let id: string | undefined;
     void CapGeolocation.watchPosition({}, (position, error) => {
       if (stopped) return;
-      if (position) this.thread.post(() => onFix(toFix(position)));
+      if (position) this.thread.post(() => onFix(this.keep(position)));
       else if (error && onError) this.thread.post(() => onError(error));
     }).then((watchId) => {
       id = watchId;
