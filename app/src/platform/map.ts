@@ -66,7 +66,7 @@ export interface MarkerOptions {
    * to be tapped on its own. Markers without it are drawn where they are.
    */
   readonly spread?: boolean;
-  /** Takes no taps: a tap at its place reaches what lies under it. */
+  /** Takes no taps: a tap at its place reaches what lies under it; drawn beneath the markers that take taps. */
   readonly passive?: boolean;
 }
 

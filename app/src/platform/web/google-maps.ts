@@ -67,7 +67,7 @@ class GoogleMap implements NativeMap {
       ...(options.pin ? this.pin(options.pin) : {}),
       clickable: !options.passive,
       visible: options.visible !== false,
-      zIndex: options.onTop ? this.maps.Marker.MAX_ZINDEX + 1 : undefined,
+      zIndex: options.onTop ? this.maps.Marker.MAX_ZINDEX + 1 : options.passive ? -1 : undefined,
       animation: options.drop ? this.maps.Animation.DROP : null,
     });
     marker.addListener('click', onTap);

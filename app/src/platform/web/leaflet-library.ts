@@ -1,7 +1,7 @@
 // The Leaflet map view. This module, the library and its style sheet form one chunk that
 // is loaded when the first map is drawn.
 import * as L from 'leaflet';
-import 'leaflet.markercluster';
+import * as clustering from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
@@ -43,6 +43,10 @@ function sized(url: string, width: number, height: number): L.Icon {
   return L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height], popupAnchor: [0, -height] });
 }
 
+// The plugin's types only add to Leaflet's namespace, but its module exports the class: Leaflet's
+// namespace as bundled here does not take what the plugin adds to it.
+const { MarkerClusterGroup } = clustering as unknown as { MarkerClusterGroup: typeof L.MarkerClusterGroup };
+
 const at = (p: LatLng): L.LatLngTuple => [p.lat, p.lng];
 
 /** The outline of a pin, 30 × 42, its tip at the bottom centre. */
@@ -67,7 +71,7 @@ const SPREAD_RADIUS_PX = 36;
 /** The badge of markers gathered at one place; its title names them, and a tap fans them out. */
 class SpreadIcon extends L.DivIcon {
   constructor(
-    private readonly names: string,
+    private readonly titles: readonly string[],
     options: L.DivIconOptions,
   ) {
     super(options);
@@ -75,17 +79,19 @@ class SpreadIcon extends L.DivIcon {
 
   override createIcon(old?: HTMLElement): HTMLElement {
     const element = super.createIcon(old);
-    element.title = this.names;
-    element.setAttribute('aria-label', this.names);
+    const names = this.titles.join(SPREAD_SEPARATOR);
+    element.title = names;
+    // The count the badge shows starts its name.
+    element.setAttribute('aria-label', `${this.titles.length} pins here: ${names}`);
     return element;
   }
 }
 
 function spreadIcon(cluster: L.MarkerCluster): L.DivIcon {
   const titles = cluster.getAllChildMarkers().map((m) => m.options.title ?? '');
-  return new SpreadIcon(titles.join(SPREAD_SEPARATOR), {
+  return new SpreadIcon(titles, {
     className: 'map-spread',
-    html: `<span aria-hidden="true">${cluster.getChildCount()}</span>`,
+    html: `<span>${titles.length}</span>`,
     iconSize: [40, 40],
   });
 }
@@ -115,7 +121,8 @@ class LeafletMap implements NativeMap {
       icon,
       title: options.title,
       alt: options.title,
-      zIndexOffset: options.onTop ? 10000 : 0,
+      // A marker that takes no taps lies beneath those that do, so that it hides none of them.
+      zIndexOffset: options.onTop ? 10000 : options.passive ? -1000 : 0,
       interactive: !options.passive,
       keyboard: !options.passive,
     });
@@ -138,7 +145,7 @@ class LeafletMap implements NativeMap {
   /** A tap on a badge fans its markers out where they are, whatever the zoom; a tap elsewhere on the map folds them. */
   private spread(): L.MarkerClusterGroup {
     if (!this.spreadGroup) {
-      this.spreadGroup = L.markerClusterGroup({
+      this.spreadGroup = new MarkerClusterGroup({
         maxClusterRadius: SPREAD_RADIUS_PX,
         zoomToBoundsOnClick: false,
         spiderfyOnMaxZoom: false,
