@@ -7,6 +7,8 @@ import { markerTitles, tapMarker } from './walks.ts';
 
 /** The phone stands at the first stop, where its pin, Home and Me lie on each other. */
 const PHONE = DEMO_POINT;
+/** The buttons and the reason of a stop 45 m away, as a pattern. */
+const FAR_BUTTONS = 'Check In \\(disabled\\) \\| Skip\\* \\| Move closer: 45 m \\(GPS ±5 m\\)';
 const ALL_MARKERS = ['Order to 0', 'Order to 1', 'Order to 2', 'Order to 3', 'Home', 'Me '].sort();
 
 
@@ -78,7 +80,7 @@ describe('route visit', () => {
         const number = String(i + 1);
         return row.includes('Kios Lafaek Colmera')
           ? `${number} | Kios Lafaek Colmera | Not visited | Check In (disabled) | Skip* | Tap pin ${number} on the map`
-          : expect.stringMatching(new RegExp(`^${number} \\| .+ \\| Not visited \\| Check In \\(disabled\\) \\| Skip\\* \\| Move closer: 45 m \\(GPS ±5 m\\)$`));
+          : expect.stringMatching(new RegExp(`^${number} \\| .+ \\| Not visited \\| ${FAR_BUTTONS}$`));
       }),
     );
     expect((await route.locator('.route-legend li').allTextContents()).map((t) => t.trim())).toEqual(['Not visited', 'Visited', 'Skipped']);

@@ -145,7 +145,9 @@ describe('stock survey, sales survey and sales order against the back office', (
   it('sales order: prices and discounts from the catalogue, amounts on every key, "Info" over a new route', async () => {
     const order = activeScreen(page);
     expect(await order.locator('ion-title').textContent()).toBe('Sales Order');
-    await expect.poll(() => order.locator('.visit-table').count()).toBe(2 + 10);
+    // A table per line, and the grand total under the last.
+    await expect.poll(() => order.locator('.visit-table:not(.order-grand-total)').count()).toBe(2 + 10);
+    expect(await order.locator('.visit-table').last().getAttribute('class')).toBe('visit-table order-grand-total');
     expect(await order.locator('.visit-section').allTextContents()).toEqual(['#Simcard', '#Pulsa Digital', '#Voucher']);
     const shown = (label: string) => cell(page, label).textContent();
     await expect.poll(() => shown('Simcard Price')).toBe('0.5');

@@ -63,10 +63,21 @@ function spreadBadges(page: Page) {
 
 /** The titles of the markers on the map, those gathered under a badge included, in no particular order. */
 export async function markerTitles(page: Page): Promise<string[]> {
-  const titles = await activeScreen(page)
+  const shown = await activeScreen(page)
     .locator('.leaflet-marker-icon')
-    .evaluateAll((els, separator) => els.flatMap((e) => (e.getAttribute('title') ?? '').split(separator)), SPREAD_SEPARATOR);
-  return titles.sort();
+    .evaluateAll((els) => els.map((e) => ({ title: e.getAttribute('title') ?? '', badge: e.classList.contains('map-spread') })));
+  const own = shown.filter((m) => !m.badge).map((m) => m.title);
+  // A badge that has fanned its markers out stays, faded, under them.
+  const gathered = shown
+    .filter((m) => m.badge)
+    .map((m) => m.title.split(SPREAD_SEPARATOR))
+    .filter((titles) => !titles.some((t) => own.includes(t)));
+  return [...own, ...gathered.flat()].sort();
+}
+
+/** Waits until the map on screen shows the marker, on its own or gathered under a badge. */
+export async function waitForMarker(page: Page, title: string): Promise<void> {
+  await expect.poll(async () => (await markerTitles(page)).includes(title), { message: `no marker "${title}" on the map` }).toBe(true);
 }
 
 /**
@@ -85,6 +96,12 @@ export async function tapMarker(page: Page, title: string): Promise<void> {
       return badge >= 0;
     }, { message: `no marker "${title}" on the map` })
     .toBe(true);
+  // An open window may lie over the marker: the agent closes it first.
+  const close = activeScreen(page).locator('.leaflet-popup-close-button');
+  if ((await close.count()) > 0 && (await close.first().isVisible())) {
+    await close.first().click();
+    await expect.poll(() => close.count()).toBe(0);
+  }
   if ((await marker.count()) === 0) await spreadBadges(page).nth(badge).click();
   await marker.click();
 }

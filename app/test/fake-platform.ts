@@ -140,9 +140,14 @@ export class FakeActionSheet {
 
 export class FakeOverlay {
   dismissed = false;
+  /** Every percentage the overlay showed, in order. */
+  readonly shownProgress: number[] = [];
   constructor(readonly message: string) {}
   dismiss(): void {
     this.dismissed = true;
+  }
+  progress(percent: number): void {
+    this.shownProgress.push(percent);
   }
 }
 

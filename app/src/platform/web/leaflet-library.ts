@@ -8,7 +8,17 @@ import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { escapeHtml } from '../../rules/markup.ts';
-import { SPREAD_SEPARATOR, type Bounds, type CircleOptions, type LatLng, type LineOptions, type MapObject, type MapOptions, type MarkerOptions, type Pin } from '../map.ts';
+import {
+  SPREAD_SEPARATOR,
+  type Bounds,
+  type CircleOptions,
+  type LatLng,
+  type LineOptions,
+  type MapObject,
+  type MapOptions,
+  type MarkerOptions,
+  type Pin,
+} from '../map.ts';
 import type { MapLibrary, NativeCircle, NativeMap, NativeMarker, NativeWindow } from './deferred-map.ts';
 import './leaflet-map.css';
 
@@ -65,8 +75,8 @@ function pinIcon(pin: Pin): L.DivIcon {
   });
 }
 
-/** Spread markers closer than this on screen, in pixels (about a fingertip), are gathered under one badge. */
-const SPREAD_RADIUS_PX = 36;
+/** Spread markers closer than this on screen, in pixels, are gathered under one badge: a pin is about 40 px tall, a fingertip 10 mm. */
+const SPREAD_RADIUS_PX = 48;
 
 /** The badge of markers gathered at one place; its title names them, and a tap fans them out. */
 class SpreadIcon extends L.DivIcon {
