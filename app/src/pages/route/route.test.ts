@@ -579,7 +579,12 @@ describe('numbers, states and reasons', () => {
     page.recordsWaiting = (id) => String(id) === '12';
     expect(page.items.map((r) => page.stateOf(r))).toEqual(['pending', 'waiting', 'visited']);
     expect(page.legend).toEqual(['pending', 'visited', 'skipped', 'waiting']);
-    expect(map.markerTitled('Order to 0').pin?.color).toBe('#1565c0');
+    page.repaintPins();
+    expect(pins(map).map(([title, , color]) => [title, color])).toEqual([
+      ['Order to 0', '#1565c0'],
+      ['Order to 1', '#9a5200'],
+      ['Order to 2', '#2e7d32'],
+    ]);
   });
 
   it('spreads the stops and Home where they lie close, and the Me marker lets taps through', async () => {

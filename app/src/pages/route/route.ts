@@ -85,7 +85,7 @@ export class RoutePage {
   visitIds: number[] = [];
   /**
    * Whether records of a stop's visit are kept on the phone, not yet sent; such a stop shows
-   * as waiting. Nothing keeps records yet, so no stop waits.
+   * as waiting (call `repaintPins` when it changes). Nothing keeps records yet, so no stop waits.
    */
   recordsWaiting: (stopId: unknown) => boolean = () => false;
   lastOpenedInfoWindow: InfoWindow | undefined;
@@ -475,6 +475,11 @@ export class RoutePage {
   /** The route's own order numbers the pins and the list anew. */
   private numberStops(order: readonly number[]): void {
     this.visitIds = visitOrder(this.ids, order);
+    this.repaintPins();
+  }
+
+  /** Draws every stop's pin anew, with its number and its state's colour (for a state that changed without a reload). */
+  repaintPins(): void {
     this.gmarker.forEach((marker, c) => {
       const stopId = this.ids[c];
       if (stopId !== undefined) marker.setPin(this.pinOf(stopId));
