@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP as PHONE, tapMarker } from './walks.ts';
+import { AT_FIRST_STOP as PHONE, checkIn } from './walks.ts';
 const TASK = DEMO_TASKS[0];
 const OUTLET = 1;
 
@@ -73,8 +73,7 @@ describe('stock survey, sales survey and sales order against the back office', (
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
     await activeScreen(page).locator('.todo-task', { hasText: TASK.name }).click();
-    await tapMarker(page, 'Order to 0');
-    await activeScreen(page).locator('.route-stop').first().locator('ion-button', { hasText: 'Check In' }).click();
+    await checkIn(page, 'Kios Lafaek Colmera');
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'StockSurveyPage']);
   });
 
