@@ -14,7 +14,14 @@ import type {
   MarkerOptions,
   Pin,
 } from '../src/platform/map.ts';
-import { isRouteFound, type Directions, type RouteAnswer, type RouteFound, type RouteRenderer, type RouteRequest } from '../src/platform/directions/directions.ts';
+import {
+  isRouteFound,
+  type Directions,
+  type RouteAnswer,
+  type RouteFound,
+  type RouteRenderer,
+  type RouteRequest,
+} from '../src/platform/directions/directions.ts';
 import { straightAnswer } from '../src/platform/directions/straight-line.ts';
 
 export class FakeMarker implements MapMarker {
