@@ -3,6 +3,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { header } from '../../app/kit.ts';
 import type { View } from '../../app/view.ts';
 import { STOP_STATES, WAITING_FOR_GPS } from '../../rules/route-stops.ts';
@@ -39,6 +40,17 @@ function stopHeading(screen: RoutePage, row: StopRow) {
   </div>`;
 }
 
+/** A key per row, by its stop id; a repeated id (a bad answer) gets one of its own. */
+function rowKeys(): (row: StopRow) => string {
+  const seen = new Map<string, number>();
+  return (row) => {
+    const id = String(row.id);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  };
+}
+
 export const view: View<RoutePage> = (screen, ctx) => html`${header(ctx, 'Route', { onBarTap: () => screen.removeSocket() })}
   <ion-content class="route-content" scroll-y="false">
     <div class="route-body">
@@ -51,7 +63,10 @@ export const view: View<RoutePage> = (screen, ctx) => html`${header(ctx, 'Route'
           : html`<div class="route-accuracy ${screen.accuracyPoor ? 'poor' : ''}">${screen.accuracyLabel}</div>`}
       </div>
       <ion-list class="route-stops" lines="full">
-        ${screen.rows.map(
+        ${repeat(
+          screen.rows,
+          // Each row keeps its own elements when the route's order moves it, so no button changes under a finger.
+          rowKeys(),
           (row) => html`<ion-item class="route-stop">
             <ion-label>
               ${stopHeading(screen, row)}
