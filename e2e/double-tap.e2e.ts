@@ -255,11 +255,14 @@ describe('cloud sharing: upload and download', () => {
     {
       button: 'cloud sharing upload',
       path: 'tavi/uploadCloudSharing',
-      tap: async () => {
+      // A double tap on the chooser opens it (twice at most); the file chosen waits for "Upload File".
+      ready: async () => {
         await screen().locator('input.cloud-chooser').dblclick();
         await expect.poll(() => choosers.length).toBeGreaterThan(0);
         await choosers[0].setFiles({ name: 'double-tap.png', mimeType: 'image/png', buffer: makePng(32, [200, 30, 45], [255, 255, 255]) });
+        await screen().locator('ion-button.cloud-send').waitFor();
       },
+      tap: () => screen().locator('ion-button.cloud-send').dblclick(),
       done: () => expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toEqual(['Success upload file']),
       stored: () => count('SELECT COUNT(*) AS n FROM shared_files WHERE original_name = ?', 'double-tap.png'),
     },

@@ -12,13 +12,13 @@ import {
   chooseCloudSegment,
   chooseSegment,
   lastScreen,
-  mapMarker,
   openCloudSharing,
   openMyFiles,
   outletNames,
   searchOutlets,
   stopButton,
   tapMarker,
+  waitForMarker,
 } from './walks.ts';
 
 // Every text the back office serves is data: markup in it must show as written and never run.
@@ -199,8 +199,11 @@ describe('the visit screens show the texts of the back office as written', () =>
     expect((await texts(page, '.todo-task h2'))[0]).toBe(TASK);
     await nothingRan(page, 'todo-list');
     await activeScreen(page).locator('.todo-task', { hasText: TASK }).click();
-    await expect.poll(() => texts(page, '.route-stop-name')).toEqual([OUTLET.name, 'Toko Esperansa', 'Loja Harmonia', 'Warung Matebian']);
-    await mapMarker(page, 'Order to 0').waitFor();
+    // In the order the route visits them.
+    await expect.poll(async () => (await texts(page, '.route-stop-name')).sort()).toEqual(
+      [OUTLET.name, 'Loja Harmonia', 'Toko Esperansa', 'Warung Matebian'].sort(),
+    );
+    await waitForMarker(page, 'Order to 0');
     await nothingRan(page, 'route');
   });
 
@@ -349,7 +352,7 @@ describe('the outlet, nearby and file screens show the texts of the back office 
   it("the nearby map around the outlet: its window shows its address", async () => {
     await activeScreen(page).locator('ion-fab-button.outlet-profile-nearby').click();
     await expect.poll(() => lastScreen(page)).toBe('NearByPage');
-    await mapMarker(page, OUTLET.name).waitFor();
+    await waitForMarker(page, OUTLET.name);
     await tapMarker(page, OUTLET.name);
     await expect.poll(() => popup().textContent()).toBe(
       `Name : ${OUTLET.name}Contact No : ${OUTLET.contact_number}Email : ${OUTLET.address}${DEMO_POINT.lat},${DEMO_POINT.lng}`,
@@ -393,7 +396,7 @@ describe('the outlet, nearby and file screens show the texts of the back office 
       [COLLEAGUE.name, `Name : ${COLLEAGUE.name}Contact No : ${COLLEAGUE.phone_number}Email : ${COLLEAGUE.email}${seen.lat},${seen.lng}`, 'colleague'],
     ];
     for (const [title, text, name] of windows) {
-      await mapMarker(page, title).waitFor();
+      await waitForMarker(page, title);
       await tapMarker(page, title);
       await expect.poll(() => popup().textContent()).toBe(text);
       await nothingRan(page, `nearby-${name}`);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../app/src/rules/distance.ts';
@@ -7,7 +8,18 @@ import { outletNameKey } from '../server/name-key.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { chooseCloudSegment, mapMarker, openCloudSharing, openMyFiles, openOutlets, outletRow, searchOutlets, tapMarker } from './walks.ts';
+import {
+  chooseCloudSegment,
+  mapMarker,
+  markerTitles,
+  openCloudSharing,
+  openMyFiles,
+  openOutlets,
+  outletRow,
+  searchOutlets,
+  tapMarker,
+  waitForMarker,
+} from './walks.ts';
 
 /** An outlet whose name is markup, 30 m east of the demo point. */
 const MARKUP_NAME = '<img src=x onerror="window.__injected=1"><b>Toko Markup</b>';
@@ -36,7 +48,7 @@ describe('the nearby map', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
     const screen = activeScreen(page);
     expect(await screen.locator('ion-title').textContent()).toBe('Near By');
-    await mapMarker(page, 'You are here!').waitFor();
+    await waitForMarker(page, 'You are here!');
     await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
 
     const answer = await stack.api(`tavi/getNearby?id_cluster=${DEMO_CLUSTER.id}`);
@@ -45,9 +57,9 @@ describe('the nearby map', () => {
     const far = rows.filter((r) => haversine(DEMO_POINT, r) >= 400);
     expect(near.map((r) => r.status)).toEqual(expect.arrayContaining(['o', 'b', 's']));
     expect(far.length).toBeGreaterThan(0);
-    const shown = async () =>
-      (await screen.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))).sort();
-    await expect.poll(shown).toEqual(['You are here!', ...near.map((r) => r.name)].sort());
+    await expect.poll(() => markerTitles(page)).toEqual(['You are here!', ...near.map((r) => r.name)].sort());
+    // The sites' icons, those gathered under a badge once it fans them out.
+    for (const badge of await screen.locator('.leaflet-marker-icon.map-spread').all()) await badge.click();
     const icons = await screen.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
     expect(icons.filter((s) => s.endsWith('/bts.png')).length).toBe(near.filter((r) => r.status === 'b').length);
     await page.waitForTimeout(700); // the markers' drop
@@ -79,13 +91,13 @@ describe('the nearby map', () => {
   });
 
   it('draws a fresh map with the same places after a reload of the screen from Back and the pin', async () => {
-    const count = await activeScreen(page).locator('.leaflet-marker-icon').count();
+    const shown = await markerTitles(page);
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('.home-profile ion-fab-button').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
-    await mapMarker(page, 'You are here!').waitFor();
-    await expect.poll(() => activeScreen(page).locator('.leaflet-marker-icon').count()).toBe(count);
+    await waitForMarker(page, 'You are here!');
+    await expect.poll(() => markerTitles(page)).toEqual(shown);
     expect(await page.locator('.leaflet-container').count()).toBe(1);
   });
 
@@ -108,8 +120,7 @@ describe('the nearby map', () => {
     const rows = (await answer.json()) as Array<{ name: string; lat: number; lng: number; status: string }>;
     const near = rows.filter((r) => haversine(at, r) < 400).map((r) => r.name);
     expect(near).toEqual(expect.arrayContaining([OUTLET, 'DIL-003 Comoro']));
-    const titles = async () => (await screen.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))).sort();
-    await expect.poll(titles).toEqual([...near].sort());
+    await expect.poll(() => markerTitles(page)).toEqual([...near].sort());
     await expect.poll(() => screen.locator('.leaflet-overlay-pane path').count()).toBe(1);
     await page.waitForTimeout(700); // the markers' drop
 
@@ -117,9 +128,16 @@ describe('the nearby map', () => {
     const middle = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
     const circle = middle((await screen.locator('.leaflet-overlay-pane path').boundingBox())!);
     const map = middle((await screen.locator('.leaflet-container').boundingBox())!);
-    const pin = (await mapMarker(page, OUTLET).boundingBox())!;
-    expect(Math.abs(pin.x + pin.width / 2 - circle.x)).toBeLessThan(2);
-    expect(Math.abs(pin.y + pin.height - circle.y)).toBeLessThan(2);
+    // A pin close to others is gathered with them under a badge near its place: within the reach of a fingertip.
+    const own = mapMarker(page, OUTLET);
+    if ((await own.count()) > 0) {
+      const pin = (await own.boundingBox())!;
+      expect(Math.abs(pin.x + pin.width / 2 - circle.x)).toBeLessThan(2);
+      expect(Math.abs(pin.y + pin.height - circle.y)).toBeLessThan(2);
+    } else {
+      const badge = middle((await screen.locator(`.leaflet-marker-icon.map-spread[title*="${OUTLET}"]`).boundingBox())!);
+      expect(Math.hypot(badge.x - circle.x, badge.y - circle.y)).toBeLessThan(40);
+    }
     expect(Math.abs(circle.x - map.x)).toBeLessThan(2);
     expect(Math.abs(circle.y - map.y)).toBeLessThan(2);
     await stack.screenshot(page, 'nearby-outlet');
@@ -217,8 +235,15 @@ describe('cloud sharing and the downloaded files', () => {
   it('uploads a picked file with its preview, and the file is then in "My Cloud"', async () => {
     const png = makePng(160, [30, 120, 200], [255, 255, 255]);
     await sharing().locator('input.cloud-chooser').setInputFiles({ name: 'shelf-photo.png', mimeType: 'image/png', buffer: png });
-    await expect.poll(() => toast().textContent()).toBe('Success upload file');
+    // Nothing is sent before "Upload File", which names the file and its size.
+    await expect.poll(() => sharing().locator('.cloud-chosen').textContent()).toBe(`shelf-photo.png (${png.length} B)`);
     await sharing().locator('img.cloud-preview').waitFor();
+    await stack.screenshot(page, 'cloud-sharing-chosen');
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(stack.backOffice.db.prepare('SELECT COUNT(*) AS n FROM shared_files WHERE original_name = ?').get('shelf-photo.png')).toEqual({ n: 0 });
+    await sharing().locator('ion-button.cloud-send', { hasText: 'Upload File' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Success upload file');
+    expect(await sharing().locator('.cloud-chosen').count()).toBe(0);
     expect(await sharing().locator('img.cloud-preview').getAttribute('src')).toBe(`data:image/png;base64,${png.toString('base64')}`);
     await stack.screenshot(page, 'cloud-sharing-upload');
     const stored = stack.backOffice.db.prepare('SELECT file_name, original_name, uploaded_by FROM shared_files ORDER BY id').all() as Array<{
@@ -230,5 +255,34 @@ describe('cloud sharing and the downloaded files', () => {
     expect([upload.original_name, upload.uploaded_by]).toEqual(['shelf-photo.png', DEMO_AGENT.id]);
     await segment('My Cloud');
     await expect.poll(() => sharing().locator('.cloud-file ion-label').allInnerTexts()).toEqual([...DEMO_SHARED_FILES, upload.file_name]);
+  });
+
+  it('shows a download\'s progress as a bar with its percentage', async () => {
+    await segment('My Phone');
+    const big = randomBytes(400 * 1024);
+    await sharing().locator('input.cloud-chooser').setInputFiles({ name: 'route-report.bin', mimeType: 'application/octet-stream', buffer: big });
+    await sharing().locator('ion-button.cloud-send').click();
+    await expect.poll(() => toast().textContent()).toBe('Success upload file');
+    const { file_name: name } = stack.backOffice.db.prepare('SELECT file_name FROM shared_files WHERE original_name = ?').get('route-report.bin') as {
+      file_name: string;
+    };
+    await segment('My Cloud');
+    // A slow network, so that the download takes a few seconds.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 100 * 1024, uploadThroughput: -1 });
+    try {
+      await sharing().locator('.cloud-file', { hasText: name }).click();
+      const percent = page.locator('ion-loading .loading-progress-text');
+      const shown = async () => Number(((await percent.textContent().catch(() => null)) ?? '0').replace(' %', ''));
+      await expect.poll(shown, { timeout: 10000 }).toBeGreaterThan(10);
+      expect(await page.locator('ion-loading .loading-content').textContent()).toBe('Downloading...');
+      await stack.screenshot(page, 'cloud-sharing-download-progress');
+      expect(await seriousViolations(page)).toEqual([]);
+      await expect.poll(() => toast().textContent(), { timeout: 15000 }).toBe(`Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${name}`);
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.detach();
+    }
   });
 });

@@ -1,27 +1,43 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
+import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP as PHONE } from './walks.ts';
+import { markerTitles, tapMarker } from './walks.ts';
+
+/** The phone stands at the first stop, where its pin, Home and Me lie on each other. */
+const PHONE = DEMO_POINT;
+/** The buttons and the reason of a stop 45 m away, as a pattern. */
+const FAR_BUTTONS = 'Check In \\(disabled\\) \\| Skip\\* \\| Move closer: 45 m \\(GPS ±5 m\\)';
+const ALL_MARKERS = ['Order to 0', 'Order to 1', 'Order to 2', 'Order to 3', 'Home', 'Me '].sort();
 
 
 function marker(page: Page, title: string) {
   return activeScreen(page).locator(`.leaflet-marker-icon[title="${title}"]`);
 }
 
-/** The stop rows of the route, as the agent reads them: the name, then the buttons ("Check In*" when active). */
+/**
+ * The stop rows of the route, as the agent reads them: the number, the name, the badge, then
+ * the buttons ("Check In*" when active) and the reason beside a closed "Check In".
+ */
 async function stopRows(page: Page): Promise<string[]> {
   return activeScreen(page)
     .locator('.route-stop')
     .evaluateAll((rows) =>
       rows.map((row) => {
-        const name = row.querySelector('.route-stop-name')?.textContent?.trim() ?? '';
+        const text = (selector: string) => row.querySelector(selector)?.textContent?.trim() ?? '';
         const buttons = [...row.querySelectorAll('ion-button')].map(
           (b) => (b.textContent ?? '').trim() + (b.hasAttribute('disabled') ? ' (disabled)' : '*'),
         );
-        return [name, ...buttons].join(' | ');
+        const reason = text('.route-stop-reason');
+        return [text('.route-stop-number'), text('.route-stop-name'), text('.route-stop-badge'), ...buttons, ...(reason ? [reason] : [])].join(' | ');
       }),
     );
+}
+
+/** The number on a marker's pin; the marker must be on the map on its own. */
+function pinLabel(page: Page, title: string) {
+  return marker(page, title).locator('.map-pin-label').textContent();
 }
 
 describe('route visit', () => {
@@ -51,18 +67,30 @@ describe('route visit', () => {
     await stack.screenshot(page, 'todo-list');
   });
 
-  it('opens the demo route: its stops, the map with a marker per stop, Home, Me and the GPS accuracy', async () => {
+  it('opens the demo route: numbered stops with their state and why "Check In" is closed, a pin per stop, Home, Me and a legend', async () => {
     await activeScreen(page).locator('.todo-task', { hasText: DEMO_TASKS[0].name }).click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
     const route = activeScreen(page);
     await expect.poll(() => route.locator('.route-stop').count()).toBe(DEMO_STOPS.length);
-    for (const title of ['Order to 0', 'Order to 1', 'Order to 2', 'Order to 3', 'Home', 'Me ']) {
-      await marker(page, title).waitFor();
-    }
+    await expect.poll(() => markerTitles(page)).toEqual(ALL_MARKERS);
     await route.locator('.leaflet-overlay-pane path').first().waitFor();
     expect(await route.locator('.route-accuracy').textContent()).toBe('GPS ±5 m');
-    expect(await stopRows(page)).not.toContain(expect.stringContaining('Check In*'));
+    const rows = await stopRows(page);
+    expect(rows.map((r) => r.split(' | ')[0])).toEqual(['1', '2', '3', '4']);
+    // The route is a round trip from the first stop: the optimiser may visit it first or last.
+    expect(rows).toEqual(
+      rows.map((row, i) => {
+        const number = String(i + 1);
+        return row.includes('Kios Lafaek Colmera')
+          ? `${number} | Kios Lafaek Colmera | Not visited | Check In (disabled) | Skip* | Tap pin ${number} on the map`
+          : expect.stringMatching(new RegExp(`^${number} \\| .+ \\| Not visited \\| ${FAR_BUTTONS}$`));
+      }),
+    );
+    expect((await route.locator('.route-legend li').allTextContents()).map((t) => t.trim())).toEqual(['Not visited', 'Visited', 'Skipped']);
+    // The first stop, Home and Me lie on one spot: the pin and Home are gathered under a badge, Me lets taps through.
+    expect((await route.locator('.leaflet-marker-icon.map-spread').getAttribute('title'))?.split(' · ').sort()).toEqual(['Home', 'Order to 0']);
     await stack.screenshot(page, 'route');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it("orders the stops in the optimiser's worker, a script the back office serves compressed, as JavaScript", async () => {
@@ -75,23 +103,21 @@ describe('route visit', () => {
     expect(consoleLines.filter((line) => line.startsWith('route optimiser'))).toEqual([]);
   });
 
-  it('tapping the nearby stop shows its distance and opens its "Check In"; a far stop does not', async () => {
-    await marker(page, 'Order to 0').click();
+  it('every pin is reached by a real tap at its place and shows its outlet, distance and the number of its row', async () => {
     const popup = activeScreen(page).locator('.leaflet-popup-content');
-    await expect.poll(() => popup.innerHTML()).toBe('<b>Distance:</b> 14 meter');
-    const rows = await stopRows(page);
-    expect(rows[0]).toMatch(/^Kios Lafaek Colmera \| Check In\* \| Skip\*$/);
-    expect(await activeScreen(page).locator('.route-stop-name.selected').textContent()).toBe('Kios Lafaek Colmera');
-    await stack.screenshot(page, 'route-check-in');
-
-    // The window closes after two seconds.
-    await expect.poll(() => popup.count(), { timeout: 4000 }).toBe(0);
-
-    await marker(page, 'Order to 1').click();
-    await expect.poll(() => popup.innerHTML()).toMatch(/^<b>Distance:<\/b> 5\d(\.\d)? meter$/);
-    const after = await stopRows(page);
-    expect(after.filter((r) => r.includes('Check In*'))).toEqual([]);
-    expect(await activeScreen(page).locator('.route-stop-name.selected').textContent()).toBe('Toko Esperansa');
+    const numberOf = async (name: string) => (await stopRows(page)).find((r) => r.split(' | ')[1] === name)?.split(' | ')[0];
+    for (const c of [3, 2, 1, 0]) {
+      await tapMarker(page, `Order to ${c}`);
+      await expect.poll(() => popup.innerHTML()).toMatch(/^<b>[^<]+<\/b><br><b>Distance:<\/b> (0|45) meter$/);
+      const name = /^<b>([^<]+)<\/b>/.exec(await popup.innerHTML())![1];
+      expect(await pinLabel(page, `Order to ${c}`)).toBe(await numberOf(name));
+      expect(await activeScreen(page).locator('.route-stop-name.selected').textContent()).toBe(name);
+      const active = (await stopRows(page)).filter((r) => r.includes('Check In*'));
+      expect(active).toEqual(c === 0 ? [expect.stringMatching(/^\d \| Kios Lafaek Colmera \| Not visited \| Check In\* \| Skip\*$/)] : []);
+      if (c === 0) await stack.screenshot(page, 'route-check-in');
+      // The window closes after two seconds.
+      await expect.poll(() => popup.count(), { timeout: 4000 }).toBe(0);
+    }
   });
 
   it('"Skip" takes the stop off the list and the map', async () => {
@@ -99,21 +125,18 @@ describe('route visit', () => {
     const last = route.locator('.route-stop', { hasText: 'Warung Matebian' });
     await last.locator('ion-button', { hasText: 'Skip' }).click();
     await expect.poll(() => route.locator('.route-stop').count()).toBe(DEMO_STOPS.length - 1);
-    await expect.poll(() => marker(page, 'Order to 3').count(), { timeout: 5000 }).toBe(0);
-    for (const title of ['Order to 0', 'Order to 1', 'Order to 2', 'Home', 'Me ']) {
-      await marker(page, title).waitFor();
-    }
-    expect(await route.locator('.route-stop-name').allTextContents()).toEqual(['Kios Lafaek Colmera', 'Toko Esperansa', 'Loja Harmonia']);
+    await expect.poll(() => markerTitles(page), { timeout: 5000 }).toEqual(['Order to 0', 'Order to 1', 'Order to 2', 'Home', 'Me '].sort());
+    expect((await route.locator('.route-stop-name').allTextContents()).sort()).toEqual(['Kios Lafaek Colmera', 'Loja Harmonia', 'Toko Esperansa']);
+    expect(await route.locator('.route-stop-number').allTextContents()).toEqual(['1', '2', '3']);
     await stack.screenshot(page, 'route-after-skip');
   });
 
   it('the Me marker follows the phone when the tracker answers; a poor fix is marked on the map', async () => {
     const route = activeScreen(page);
     const transformOf = (title: string) => marker(page, title).evaluate((e) => (e as HTMLElement).style.transform);
-    const home = await transformOf('Home');
-    expect(await transformOf('Me ')).toBe(home);
+    const before = await transformOf('Me ');
     await stack.setPosition(page, PHONE.lat + 0.0001, PHONE.lng, 40);
-    await expect.poll(() => transformOf('Me ')).not.toBe(home);
+    await expect.poll(() => transformOf('Me ')).not.toBe(before);
     await expect.poll(() => route.locator('.route-accuracy.poor').textContent()).toBe('GPS ±40 m');
     await stack.screenshot(page, 'route-poor-fix');
   });
@@ -136,8 +159,16 @@ describe('route visit', () => {
 
     await page.goBack();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
-    await marker(page, 'Order to 0').click();
-    await expect.poll(() => activeScreen(page).locator('.leaflet-popup-content').innerHTML()).toMatch(/^<b>Distance:<\/b> \d+(\.\d)? meter$/);
+    await tapMarker(page, 'Order to 0');
+    await expect.poll(() => activeScreen(page).locator('.leaflet-popup-content').innerHTML()).toMatch(/<b>Distance:<\/b> \d+(\.\d)? meter$/);
     await stack.screenshot(page, 'route-after-pop');
+  });
+
+  it('back at the first stop, its "Check In" opens the check-in survey', async () => {
+    await stack.setPosition(page, PHONE.lat, PHONE.lng, 5);
+    await expect.poll(() => activeScreen(page).locator('.route-accuracy').textContent()).toBe('GPS ±5 m');
+    await tapMarker(page, 'Order to 0');
+    await activeScreen(page).locator('.route-stop', { hasText: 'Kios Lafaek Colmera' }).locator('ion-button:not([disabled])', { hasText: 'Check In' }).click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage']);
   });
 });

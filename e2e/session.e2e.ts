@@ -45,6 +45,20 @@ describe('session journeys', () => {
     expect(await screenName(page)).toBe('LoginPage');
   });
 
+  it('says so above the form when the back office cannot be reached, until the next "Log in"', async () => {
+    const unreachable = '**/apiquilora/index.php/auth/loginTavi*';
+    await page.route(unreachable, (route) => route.abort('connectionrefused'));
+    try {
+      await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+      const notice = activeScreen(page).locator('.login-notice');
+      await expect.poll(() => notice.textContent()).toBe('Cannot reach the server. Check the connection and try again.');
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await stack.screenshot(page, 'login-unreachable');
+    } finally {
+      await page.unroute(unreachable);
+    }
+  });
+
   it('logs the demo agent in to the home dashboard with the profile card and at most five tasks', async () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP as PHONE } from './walks.ts';
+import { AT_FIRST_STOP as PHONE, checkIn } from './walks.ts';
 const TASK = DEMO_TASKS[0];
 const OUTLET = 1;
 
@@ -73,8 +73,7 @@ describe('stock survey, sales survey and sales order against the back office', (
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
     await activeScreen(page).locator('.todo-task', { hasText: TASK.name }).click();
-    await activeScreen(page).locator('.leaflet-marker-icon[title="Order to 0"]').click();
-    await activeScreen(page).locator('.route-stop').first().locator('ion-button', { hasText: 'Check In' }).click();
+    await checkIn(page, 'Kios Lafaek Colmera');
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'StockSurveyPage']);
   });
 
@@ -145,7 +144,9 @@ describe('stock survey, sales survey and sales order against the back office', (
   it('sales order: prices and discounts from the catalogue, amounts on every key, "Info" over a new route', async () => {
     const order = activeScreen(page);
     expect(await order.locator('ion-title').textContent()).toBe('Sales Order');
-    await expect.poll(() => order.locator('.visit-table').count()).toBe(2 + 10);
+    // A table per line, and the grand total under the last.
+    await expect.poll(() => order.locator('.visit-table:not(.order-grand-total)').count()).toBe(2 + 10);
+    expect(await order.locator('.visit-table').last().getAttribute('class')).toBe('visit-table order-grand-total');
     expect(await order.locator('.visit-section').allTextContents()).toEqual(['#Simcard', '#Pulsa Digital', '#Voucher']);
     const shown = (label: string) => cell(page, label).textContent();
     await expect.poll(() => shown('Simcard Price')).toBe('0.5');

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP as PHONE, checkIn as checkInAt, chooseSegment, lastScreen, openRoute, stopButton as stopButtonOf } from './walks.ts';
+import {
+  AT_FIRST_STOP as PHONE,
+  checkIn as checkInAt,
+  chooseSegment,
+  lastScreen,
+  markerTitles,
+  openRoute,
+  stopButton as stopButtonOf,
+} from './walks.ts';
 
 const STOP = DEMO_STOPS[0];
 const STOP_NAME = 'Kios Lafaek Colmera';
@@ -163,6 +171,29 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     await expect.poll(() => amount('Voucher Varonet $5 Discount ($)')).toBe('1.5');
     expect([await amount('Voucher Varonet $5 Total'), await amount('Pulsa Digital Discount ($)'), await amount('Pulsa Digital Total')]).toEqual(['13.5', '3', '97']);
     await stack.screenshot(page, 'journey-sales-order');
+    // Every line's total added up under the last product: 13.5 + 97 and the lines at 0.
+    await expect.poll(() => amount('Grand Total')).toBe('110.5');
+    await screen.locator('.order-grand-total').scrollIntoViewIfNeeded();
+    await stack.screenshot(page, 'journey-sales-order-total');
+
+    // A discount above 100 % is marked under its cell, and "Submit" sends nothing while it is.
+    const discount = cell(page, 'Voucher Varonet $5 Discount (%)');
+    await discount.fill('');
+    await discount.pressSequentially('150');
+    const refusal = screen.locator('.visit-error');
+    await expect.poll(() => refusal.allTextContents()).toEqual(['Discount must be between 0 and 100 %']);
+    expect(await discount.getAttribute('aria-invalid')).toBe('true');
+    await refusal.scrollIntoViewIfNeeded();
+    await stack.screenshot(page, 'journey-sales-order-refused');
+    expect(await seriousViolations(page)).toEqual([]);
+    await screen.locator('ion-button', { hasText: 'Submit' }).click();
+    await expect.poll(() => page.locator('ion-toast .toast-message').textContent()).toBe('Discount must be between 0 and 100 %');
+    expect(await lastScreen(page)).toBe('SalesOrderPage');
+    await discount.fill('');
+    await discount.pressSequentially('10');
+    await expect.poll(() => refusal.count()).toBe(0);
+    expect(await amount('Grand Total')).toBe('110.5');
+
     await screen.locator('ion-button', { hasText: 'Submit' }).click();
     const info = page.locator('ion-alert').last();
     await expect.poll(() => info.locator('.alert-title').textContent()).toBe('Info');
@@ -178,11 +209,22 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
   it('the visited stop shows "All Activity", and the summary shows in each segment what was entered', async () => {
     await expect.poll(() => stopButton(page, 'All Activity').count()).toBe(1);
     expect(await stopButton(page, 'Check In').count()).toBe(0);
+    // The new route map is drawn at once from the fix kept on the phone, which has not moved, its visited stop in green.
+    await expect.poll(() => markerTitles(page), { timeout: 3000 }).toEqual(['Order to 0', 'Order to 1', 'Order to 2', 'Order to 3', 'Home', 'Me '].sort());
+    expect(await activeScreen(page).locator('.route-stop', { hasText: STOP_NAME }).locator('.route-stop-badge').textContent()).toBe('Visited');
+    expect(await activeScreen(page).locator('.route-waiting').count()).toBe(0);
     await stack.screenshot(page, 'journey-route-after-visit');
     await stopButton(page, 'All Activity').click();
     await expect.poll(() => lastScreen(page)).toBe('ViewAllPage');
     const screen = activeScreen(page);
     expect(await screen.locator('ion-title').textContent()).toBe('View All Activity');
+    // The fifth segment is out of sight at first: the bar says it scrolls, and says so of the other side once scrolled.
+    const bar = screen.locator('.summary-segment-bar');
+    await expect.poll(() => bar.getAttribute('class')).toBe('summary-segment-bar more-after');
+    await screen.locator('.summary-segment-bar ion-segment').evaluate((e) => e.scrollTo({ left: e.scrollWidth }));
+    await expect.poll(() => bar.getAttribute('class')).toBe('summary-segment-bar more-before');
+    await stack.screenshot(page, 'journey-summary-scrolled');
+    await screen.locator('.summary-segment-bar ion-segment').evaluate((e) => e.scrollTo({ left: 0 }));
     expect((await screen.locator('ion-segment-button').allInnerTexts()).map((t) => t.trim())).toEqual([
       'Survey Stock',
       'Sales Survey',

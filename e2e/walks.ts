@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { SPREAD_SEPARATOR } from '../app/src/platform/map.ts';
 import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
 import { DEMO_POINT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
 import { activeScreen, openMenu, stackNames } from './harness.ts';
@@ -31,7 +32,7 @@ export function stopButton(page: Page, stop: string, label: string) {
 
 /** Taps the first stop's marker from the phone's place, which opens its "Check In", and taps it. */
 export async function checkIn(page: Page, stop: string): Promise<void> {
-  await activeScreen(page).locator('.leaflet-marker-icon[title="Order to 0"]').click();
+  await tapMarker(page, 'Order to 0');
   await stopButton(page, stop, 'Check In').and(page.locator(':not([disabled])')).click();
 }
 
@@ -55,9 +56,54 @@ export function mapMarker(page: Page, title: string) {
   return activeScreen(page).locator('.leaflet-marker-icon').and(page.getByTitle(title, { exact: true }));
 }
 
-/** Markers lie on each other near the demo point: a tap is sent to the marker itself. */
+/** The badges of the map on screen, each gathering markers that lie close together. */
+function spreadBadges(page: Page) {
+  return activeScreen(page).locator('.leaflet-marker-icon.map-spread');
+}
+
+/** The titles of the markers on the map, those gathered under a badge included, in no particular order. */
+export async function markerTitles(page: Page): Promise<string[]> {
+  const shown = await activeScreen(page)
+    .locator('.leaflet-marker-icon')
+    .evaluateAll((els) => els.map((e) => ({ title: e.getAttribute('title') ?? '', badge: e.classList.contains('map-spread') })));
+  const own = shown.filter((m) => !m.badge).map((m) => m.title);
+  // A badge that has fanned its markers out stays, faded, under them.
+  const gathered = shown
+    .filter((m) => m.badge)
+    .map((m) => m.title.split(SPREAD_SEPARATOR))
+    .filter((titles) => !titles.some((t) => own.includes(t)));
+  return [...own, ...gathered.flat()].sort();
+}
+
+/** Waits until the map on screen shows the marker, on its own or gathered under a badge. */
+export async function waitForMarker(page: Page, title: string): Promise<void> {
+  await expect.poll(async () => (await markerTitles(page)).includes(title), { message: `no marker "${title}" on the map` }).toBe(true);
+}
+
+/**
+ * Taps a marker as a finger does, with a real click at its place, which fails when anything
+ * covers it there. A marker gathered under a badge with others is reached the same way: a tap
+ * on the badge fans them out, then a tap on the marker.
+ */
 export async function tapMarker(page: Page, title: string): Promise<void> {
-  await mapMarker(page, title).dispatchEvent('click');
+  const marker = mapMarker(page, title);
+  let badge = -1;
+  await expect
+    .poll(async () => {
+      if ((await marker.count()) > 0) return true;
+      const titles = await spreadBadges(page).evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''));
+      badge = titles.findIndex((t) => t.split(SPREAD_SEPARATOR).includes(title));
+      return badge >= 0;
+    }, { message: `no marker "${title}" on the map` })
+    .toBe(true);
+  // An open window may lie over the marker: the agent closes it first.
+  const close = activeScreen(page).locator('.leaflet-popup-close-button');
+  if ((await close.count()) > 0 && (await close.first().isVisible())) {
+    await close.first().click();
+    await expect.poll(() => close.count()).toBe(0);
+  }
+  if ((await marker.count()) === 0) await spreadBadges(page).nth(badge).click();
+  await marker.click();
 }
 
 /** From the home dashboard through the side menu to cloud sharing. */

@@ -95,7 +95,11 @@ const CASES: Record<ScreenName, ScreenCase> = {
     buttons: {
       back,
       'My Cloud': (s) => call(s, 'segmentChanged', 'My Cloud'),
-      'Upload File': (s) => call(s, 'uploadFile', [new File(['x'], 'x.txt', { type: 'text/plain' })]),
+      // A file is chosen, then sent.
+      'Upload File': (s) => {
+        call(s, 'pickFile', [new File(['x'], 'x.txt', { type: 'text/plain' })]);
+        call(s, 'uploadFile');
+      },
       'My Files': (s) => call(s, 'gotoFiles'),
     },
   },

@@ -42,7 +42,15 @@ export class PendingDownload {
     private readonly files: FakeFiles,
     private readonly resolve: (result: DownloadResult) => void,
     private readonly reject: (error: Error) => void,
+    private readonly onProgress: DownloadOptions['onProgress'],
+    private readonly thread: UiThread,
   ) {}
+
+  /** Part of the body has arrived, as one event. */
+  progress(loaded: number, total: number | undefined): void {
+    const report = this.onProgress;
+    if (report) this.thread.post(() => report({ loaded, total }));
+  }
 
   /** The whole body arrives and is stored, replacing a file already there. */
   complete(body = 'body of ' + this.url): void {
@@ -74,7 +82,7 @@ export class FakeTransfer implements FileTransfer {
   download(options: DownloadOptions): Promise<DownloadResult> {
     return this.thread.deliver(
       new Promise<DownloadResult>((resolve, reject) => {
-        this.downloads.push(new PendingDownload(options.url, options.path, this.files, resolve, reject));
+        this.downloads.push(new PendingDownload(options.url, options.path, this.files, resolve, reject, options.onProgress, this.thread));
       }),
     );
   }

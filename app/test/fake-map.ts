@@ -12,8 +12,16 @@ import type {
   MapOptions,
   MapService,
   MarkerOptions,
+  Pin,
 } from '../src/platform/map.ts';
-import type { Directions, RouteAnswer, RouteFound, RouteRenderer, RouteRequest } from '../src/platform/directions/directions.ts';
+import {
+  isRouteFound,
+  type Directions,
+  type RouteAnswer,
+  type RouteFound,
+  type RouteRenderer,
+  type RouteRequest,
+} from '../src/platform/directions/directions.ts';
 import { straightAnswer } from '../src/platform/directions/straight-line.ts';
 
 export class FakeMarker implements MapMarker {
@@ -22,6 +30,9 @@ export class FakeMarker implements MapMarker {
   readonly drop: boolean;
   readonly visible: boolean;
   readonly onTop: boolean;
+  readonly spread: boolean;
+  readonly passive: boolean;
+  pin: Pin | undefined;
   position: LatLng;
   bouncing = false;
   removed = false;
@@ -37,7 +48,14 @@ export class FakeMarker implements MapMarker {
     this.drop = options.drop ?? false;
     this.visible = options.visible ?? true;
     this.onTop = options.onTop ?? false;
+    this.spread = options.spread ?? false;
+    this.passive = options.passive ?? false;
+    this.pin = options.pin;
     this.position = options.position;
+  }
+
+  setPin(pin: Pin): void {
+    this.pin = pin;
   }
 
   moveTo(position: LatLng): void {
@@ -56,6 +74,7 @@ export class FakeMarker implements MapMarker {
   /** The agent taps the marker. */
   tap(): void {
     if (!this.visible) throw new Error(`marker "${this.title}" is not visible`);
+    if (this.passive) throw new Error(`marker "${this.title}" takes no taps`);
     for (const handler of [...this.handlers]) this.thread.post(handler);
   }
 }
@@ -193,12 +212,16 @@ export class FakeMapService implements MapService {
 export class FakeDirections implements Directions {
   readonly requests: RouteRequest[] = [];
   status = 'OK';
+  /** When set, an OK answer visits the waypoints in this order instead of the straight-line route's. */
+  order: readonly number[] | undefined;
 
   constructor(private readonly thread: UiThread) {}
 
   route(request: RouteRequest): Promise<RouteAnswer> {
     this.requests.push(request);
-    const answer: RouteAnswer = this.status === 'OK' ? straightAnswer(request) : { status: this.status };
+    const straight = straightAnswer(request);
+    let answer: RouteAnswer = this.status === 'OK' ? straight : { status: this.status };
+    if (this.order && isRouteFound(answer)) answer = { ...answer, order: this.order };
     return this.thread.deliver(Promise.resolve(answer));
   }
 

@@ -44,14 +44,23 @@ export class FakeGeolocation implements Geolocation {
   private readonly waiting: Array<{ resolve: (f: Fix) => void; reject: (e: Error) => void }> = [];
   private watchers: Array<{ onFix: (f: Fix) => void; onError?: (e: unknown) => void }> = [];
   requests = 0;
+  /** The fix `last` answers: the latest one delivered, or one a test sets (kept from an earlier screen). */
+  kept: Fix | undefined;
 
   constructor(private readonly thread: UiThread) {}
+
+  last(): Fix | undefined {
+    return this.kept;
+  }
 
   current(): Promise<Fix> {
     this.requests++;
     const auto = this.auto;
     if (auto === 'fail') return this.thread.deliver(Promise.reject(new Error('location unavailable')));
-    if (auto) return this.thread.deliver(Promise.resolve(auto));
+    if (auto) {
+      this.kept = auto;
+      return this.thread.deliver(Promise.resolve(auto));
+    }
     return this.thread.deliver(new Promise((resolve, reject) => this.waiting.push({ resolve, reject })));
   }
 
@@ -71,6 +80,7 @@ export class FakeGeolocation implements Geolocation {
   answer(fix: Fix): void {
     const next = this.waiting.shift();
     if (!next) throw new Error('no position request is waiting');
+    this.kept = fix;
     next.resolve(fix);
   }
 
@@ -82,6 +92,7 @@ export class FakeGeolocation implements Geolocation {
 
   /** Delivers a fix to every watch, as one event. */
   move(fix: Fix): void {
+    this.kept = fix;
     for (const w of [...this.watchers]) this.thread.post(() => w.onFix(fix));
   }
 }
@@ -130,9 +141,14 @@ export class FakeActionSheet {
 
 export class FakeOverlay {
   dismissed = false;
+  /** Every percentage the overlay showed, in order. */
+  readonly shownProgress: number[] = [];
   constructor(readonly message: string) {}
   dismiss(): void {
     this.dismissed = true;
+  }
+  progress(percent: number): void {
+    this.shownProgress.push(percent);
   }
 }
 

@@ -18,6 +18,8 @@ export interface NumericCell {
   readonly tapClears?: boolean;
   /** Runs on every key release. */
   readonly keyUp?: () => void;
+  /** The id of the message that says why the figure is refused; absent while it is accepted. */
+  readonly invalid?: string | undefined;
 }
 
 /** A section heading over a rule: "#Simcard". */
@@ -45,6 +47,8 @@ export function numericCell(ctx: ViewContext, cell: NumericCell): TemplateResult
     inputmode="decimal"
     step="any"
     aria-label=${cell.label}
+    aria-invalid=${cell.invalid ? 'true' : nothing}
+    aria-describedby=${cell.invalid ?? nothing}
     .value=${live(shown(cell.value))}
     @input=${ctx.on((e: Event) => cell.set((e.target as HTMLInputElement).value))}
     @click=${cell.tapClears ? ctx.on((e: Event) => clear(e, cell)) : nothing}

@@ -3,6 +3,16 @@ export interface DownloadOptions {
   readonly url: string;
   /** Where to store it, relative to the external storage root, such as "Download/Quilora-TAVI/uploads/a.png". */
   readonly path: string;
+  /**
+   * Called on the interface thread as the body arrives, with the bytes so far and the whole
+   * size, absent when the server does not tell it.
+   */
+  readonly onProgress?: (progress: TransferProgress) => void;
+}
+
+export interface TransferProgress {
+  readonly loaded: number;
+  readonly total: number | undefined;
 }
 
 export interface DownloadResult {

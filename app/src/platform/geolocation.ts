@@ -20,4 +20,10 @@ export interface Geolocation {
    * The result stops the watch.
    */
   watch(onFix: (fix: Fix) => void, onError?: (error: unknown) => void): () => void;
+  /**
+   * The latest fix that any request or watch of this service delivered since start-up, however
+   * old (its `timestamp` tells); undefined before the first. A screen draws from it at once
+   * instead of waiting for a fresh fix, which may be long in coming.
+   */
+  last(): Fix | undefined;
 }

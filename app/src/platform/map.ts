@@ -36,6 +36,16 @@ export interface MapOptions {
   readonly mapType?: 'roadmap';
 }
 
+/** A pin the map draws itself: its colour, and a short text on it (a stop's number). */
+export interface Pin {
+  readonly label: string;
+  /** A CSS colour. */
+  readonly color: string;
+}
+
+/** Between the titles of the markers gathered under one badge, in the badge's title. */
+export const SPREAD_SEPARATOR = ' · ';
+
 export interface MarkerOptions {
   readonly position: LatLng;
   /** Shown when the pointer rests on the marker; also how the marker is found on the page. */
@@ -48,14 +58,28 @@ export interface MarkerOptions {
   readonly visible?: boolean;
   /** Drawn above every marker without it, wherever they overlap (the agent's own marker). */
   readonly onTop?: boolean;
+  /** Drawn as this pin, in place of `icon`. */
+  readonly pin?: Pin;
+  /**
+   * Kept within a finger's reach: spread markers that would lie on each other on screen are
+   * shown as one badge with their count, and a tap on the badge fans them out around it, each
+   * to be tapped on its own. Markers without it are drawn where they are.
+   */
+  readonly spread?: boolean;
+  /** Takes no taps: a tap at its place reaches what lies under it; drawn beneath the markers that take taps. */
+  readonly passive?: boolean;
 }
 
 export interface MapMarker {
   readonly title: string;
   readonly icon: string | undefined;
+  /** The pin drawn, after every `setPin`; absent for a marker with a picture or the default one. */
+  readonly pin: Pin | undefined;
   /** The present position, after every `moveTo`. */
   readonly position: LatLng;
   moveTo(position: LatLng): void;
+  /** Draws the marker as `pin` from now on (a stop numbered anew). */
+  setPin(pin: Pin): void;
   /** Starts (true) or stops (false) the marker's bounce; a bouncing marker keeps bouncing until stopped. */
   bounce(on: boolean): void;
   /** Calls `handler` on every tap of the marker, each call one event of the interface thread. */

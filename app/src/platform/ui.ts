@@ -46,6 +46,8 @@ export interface ToastOptions {
 export interface LoadingOverlay {
   /** Idempotent: a second call does nothing. */
   dismiss(): void;
+  /** Shows under the message how far the work has come, as a bar with its percentage (0 to 100, whole). */
+  progress(percent: number): void;
 }
 
 export interface SideMenu {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SlotTable, ZERO, catalogueProducts, recordText, zeroSlots, type Cell } from './products.ts';
-import { amountText, buildSalesOrder, lineAmounts, operand, recomputeOrder, type OrderCells } from './sales-order.ts';
+import { amountText, buildSalesOrder, discountRefused, grandTotal, lineAmounts, operand, recomputeOrder, type OrderCells } from './sales-order.ts';
 
 /** An order as the screen holds it once the voucher catalogue has arrived and been shown. */
 function order(vouchers: readonly Record<string, unknown>[]): OrderCells {
@@ -120,5 +120,37 @@ describe('a read-only amount on the screen', () => {
     ['n/a', ''],
   ])('%j shows %j', (value, shown) => {
     expect(amountText(value)).toBe(shown);
+  });
+});
+
+describe('grand total', () => {
+  it.each<[string, Array<Cell | undefined>, number]>([
+    ['the lines added in doubles, unrounded', [4.75, 19.4, 1.395, 0.1, 0.2], 4.75 + 19.4 + 1.395 + 0.1 + 0.2],
+    ['texts of numbers and the empty text', ['0', ' 2.5 ', '', 1], 3.5],
+    ['a line never computed adds nothing', [undefined, 135, undefined], 135],
+    ['a line that is not a number makes it not a number', [135, null, NaN], NaN],
+    ['a line of text that is no number likewise', [135, 'abc'], NaN],
+    ['no lines', [], 0],
+  ])('%s', (_, totals, expected) => {
+    expect(grandTotal(totals)).toBe(expected);
+    expect(amountText(grandTotal(totals))).toBe(Number.isNaN(expected) ? '' : String(expected));
+  });
+});
+
+describe('discount check', () => {
+  it.each<[Cell | undefined, boolean]>([
+    ['0', false],
+    ['100', false],
+    ['', false],
+    [' 37.5 ', false],
+    [10, false],
+    ['-0.1', true],
+    ['100.01', true],
+    ['1e3', true],
+    [-5, true],
+    ['abc', false],
+    [undefined, false],
+  ])('%o refused: %s', (discount, refused) => {
+    expect(discountRefused(discount)).toBe(refused);
   });
 });

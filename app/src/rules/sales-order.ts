@@ -1,4 +1,4 @@
-import { DECIMAL, lineAmounts } from '../../../contract/amounts.ts';
+import { DECIMAL, lineAmounts, operand } from '../../../contract/amounts.ts';
 import type { OrderRow, SalesOrderLines, SalesOrderSE } from '../../../contract/records.ts';
 import {
   ETOPUP_PRODUCT_ID,
@@ -103,4 +103,26 @@ export function amountText(value: Cell | undefined): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
   if (typeof value === 'string') return DECIMAL.test(value.trim()) ? value.trim() : '';
   return '';
+}
+
+/**
+ * The order's grand total: the lines' totals added in double precision, never rounded, as the
+ * lines are. A line whose amounts were never computed adds nothing; one that is not a number
+ * makes the grand total not a number, so it shows nothing as that line does.
+ */
+export function grandTotal(totals: ReadonlyArray<Cell | undefined>): number {
+  return totals.reduce<number>((sum, total) => (total === undefined ? sum : sum + operand(total)), 0);
+}
+
+/** The lines' totals of the order: SIM cards, e-top-up, then each voucher shown. */
+export function orderTotals(s: OrderCells, voucherIdsShown: readonly number[]): Array<Cell | undefined> {
+  return [s.simcard.total, s.etopup.total, ...voucherIdsShown.map((id) => s.total.get(id))];
+}
+
+export const DISCOUNT_RANGE_MESSAGE = 'Discount must be between 0 and 100 %';
+
+/** A discount in percent the order refuses: a number below 0 or above 100. */
+export function discountRefused(discount: Cell | undefined): boolean {
+  const percent = operand(discount);
+  return percent < 0 || percent > 100;
 }

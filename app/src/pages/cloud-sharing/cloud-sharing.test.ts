@@ -81,6 +81,20 @@ describe('a download', () => {
     expect([...d.files.stored.keys()]).toEqual(['Download/Quilora-TAVI/uploads/Varonet-price-list.png']);
   });
 
+  it('shows the progress as the body arrives, once per whole percent, and none while the size is not known', async () => {
+    const { d, page } = await openSharing();
+    d.thread.post(() => page.show('uploads/a.png'));
+    await d.settle();
+    const download = d.transfer.pending;
+    download.progress(10, undefined);
+    for (const loaded of [0, 1, 2, 150, 199, 200]) download.progress(loaded, 200);
+    await d.settle();
+    expect(d.ui.overlays[0].shownProgress).toEqual([0, 1, 75, 99, 100]);
+    download.complete();
+    await d.settle();
+    expect(d.ui.visibleOverlays).toEqual([]);
+  });
+
   it('tells the reason of a failed transfer and closes the overlay', async () => {
     const { d, page } = await openSharing();
     d.thread.post(() => page.show('shared/Sales-guide.txt'));
@@ -129,58 +143,73 @@ describe('a download', () => {
 });
 
 describe('an upload', () => {
-  it('posts "id", "image" and "photo" in order at once, then shows the preview and "Success upload file"', async () => {
+  it('a picked file waits with its name and size; "Upload File" posts "id", "image" and "photo" in order, then "Success upload file"', async () => {
     const { d, page } = await openSharing();
     const file = new File([new Uint8Array([137, 80, 78, 71])], 'shelf photo.png', { type: 'image/png' });
-    d.thread.post(() => page.uploadFile([file]));
+    d.thread.post(() => page.pickFile([file]));
     await d.settle();
-    const post = d.server.pending('tavi/uploadCloudSharing');
+    expect(d.server.to('tavi/uploadCloudSharing')).toEqual([]);
+    expect(page.chosenText).toBe('shelf photo.png (4 B)');
+    await d.reader.finish();
+    await d.settle();
+    expect(page.imageURI).toBe('data:image/png;base64,iVBORw==');
+
+    d.thread.post(() => {
+      page.uploadFile();
+      page.uploadFile();
+    });
+    await d.settle();
+    const [post, ...more] = d.server.to('tavi/uploadCloudSharing');
+    expect(more).toEqual([]);
     expect(post.method).toBe('POST');
     expect(post.fields.map(([name]) => name)).toEqual(['id', 'image', 'photo']);
     expect(post.form.id).toBe('42');
     expect(post.form.image).toBe(file);
     expect(post.form.photo).toBe('[object FileList]');
-    expect(page.tempFile).toBe(file);
     expect(d.ui.overlays).toEqual([]);
-    await d.reader.finish();
-    await d.settle();
-    expect(page.imageURI).toBe('data:image/png;base64,iVBORw==');
+    expect(page.chosenText).toBeUndefined();
     post.reply({ success: 1 });
     await d.settle();
     expect(toasts(d)).toEqual([['Success upload file', 3000, 'bottom']]);
+    // The preview stays; the list is not loaded again.
+    expect(page.imageURI).toBe('data:image/png;base64,iVBORw==');
     expect(d.server.to('tavi/getCloudSharing')).toHaveLength(1);
   });
 
-  it('posts nothing when the chooser holds no file', async () => {
+  it('keeps the file chosen before when the chooser closes without one, and posts nothing', async () => {
     const { d, page } = await openSharing();
-    d.thread.post(() => page.uploadFile([]));
+    d.thread.post(() => page.uploadFile());
+    d.thread.post(() => page.pickFile([]));
     await d.settle();
-    expect(d.server.to('tavi/uploadCloudSharing')).toEqual([]);
-    expect(d.reader.reading).toBe(0);
-    expect(page.imageURI).toBeUndefined();
+    expect([d.server.to('tavi/uploadCloudSharing'), d.reader.reading, page.chosenText]).toEqual([[], 0, undefined]);
+    const a = new File(['a'], 'a.txt', { type: 'text/plain' });
+    d.thread.post(() => page.pickFile([a]));
+    d.thread.post(() => page.pickFile([]));
+    await d.settle();
+    expect(page.chosenText).toBe('a.txt (1 B)');
   });
 
-  it('a refused upload says why and is kept to be discarded; the others each get their own toast', async () => {
+  it('a refused upload says why and is kept in the list of records to send, not offered again; the others each get their own toast', async () => {
     const { d, page } = await openSharing();
     const a = new File(['a'], 'a.txt', { type: 'text/plain' });
-    const b = new File(['b'], 'b.txt', { type: 'text/plain' });
-    d.thread.post(() => page.uploadFile([a]));
-    d.thread.post(() => page.uploadFile([b]));
-    d.thread.post(() => page.uploadFile([a]));
+    const b = new File(['bb'], 'b.txt', { type: 'text/plain' });
+    for (const file of [a, b]) {
+      d.thread.post(() => page.pickFile([file]));
+      d.thread.post(() => page.uploadFile());
+    }
     await d.settle();
     // One after another, in the order picked.
     d.server.pending('tavi/uploadCloudSharing').respond(413, '{"error":"too large"}');
     await d.settle();
     d.server.pending('tavi/uploadCloudSharing').reply({ success: 1 });
     await d.settle();
-    d.server.pending('tavi/uploadCloudSharing').reply(null);
-    await d.settle();
-    expect(d.server.to('tavi/uploadCloudSharing').map((r) => (r.form.image as File).name)).toEqual(['a.txt', 'b.txt', 'a.txt']);
+    expect(d.server.to('tavi/uploadCloudSharing').map((r) => r.form.image)).toEqual([a, b]);
     expect(toasts(d)).toEqual([
       ['Not sent: File upload: a.txt. Refused by the back office (413): too large', 3000, 'bottom'],
       ['Success upload file', 3000, 'bottom'],
-      ['Success upload file', 3000, 'bottom'],
     ]);
     expect(d.services.outbox.list.map((r) => [r.state, r.reason])).toEqual([['refused', 'Refused by the back office (413): too large']]);
+    // the refused file waits in that list (to be sent again or discarded), so the screen does not offer it a second time
+    expect(page.chosenText).toBeUndefined();
   });
 });

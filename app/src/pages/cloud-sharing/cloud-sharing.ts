@@ -3,9 +3,11 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { TOAST_MS } from '../../platform/ui.ts';
 import { getCloudSharing, uploadCloudSharing } from '../../providers/calls/cloud.ts';
+import { RecordRefused } from '../../providers/outbox.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { placeInDeviceFolder, sharedFileAddress } from '../../rules/device-folder.ts';
 import { errorText } from '../../rules/errors.ts';
+import { percentDone, sizeText } from '../../rules/transfer.ts';
 
 export type Segment = 'My Phone' | 'My Cloud';
 export const SEGMENTS: readonly Segment[] = ['My Phone', 'My Cloud'];
@@ -26,7 +28,7 @@ export class CloudSharingPage {
   data: unknown;
   /** The picked file's contents as a data URL, for the preview. */
   imageURI: string | undefined;
-  /** The file picked last. */
+  /** The file picked last, until "Upload File" sends it. */
   tempFile: Blob | undefined;
 
   constructor(
@@ -83,7 +85,14 @@ export class CloudSharingPage {
         return Promise.resolve();
       }
       const overlay = ui.loading('Downloading...');
-      return transfer.download({ url: sharedFileAddress(sp.url, String(fileName)), path: placement.path }).then(
+      let shown: number | undefined;
+      const onProgress = ({ loaded, total }: { loaded: number; total: number | undefined }) => {
+        const percent = percentDone(loaded, total);
+        if (percent === undefined || percent === shown) return;
+        shown = percent;
+        overlay.progress(percent);
+      };
+      return transfer.download({ url: sharedFileAddress(sp.url, String(fileName)), path: placement.path, onProgress }).then(
         ({ uri }) => {
           this.toast('Download Complete: ' + uri);
           overlay.dismiss();
@@ -103,14 +112,15 @@ export class CloudSharingPage {
   }
 
   /**
-   * The file chooser changed: the first file picked is posted at once, without an overlay,
-   * and read in the background for the preview. With no file chosen nothing is posted.
+   * The file chooser changed: the first file picked is read in the background for the
+   * preview, and waits with its name and size for "Upload File". With no file chosen the
+   * file chosen before stays.
    */
-  uploadFile(files: readonly Blob[]): void {
-    const { outbox, session, log, reader } = this.services;
+  pickFile(files: readonly Blob[]): void {
+    const { log, reader } = this.services;
     const file = files[0];
     if (!file) {
-      log.info('upload: no file chosen, nothing sent');
+      log.info('upload: no file chosen');
       return;
     }
     // Only the reading of the file picked last is shown.
@@ -122,13 +132,38 @@ export class CloudSharingPage {
       (error: unknown) => log.error('the picked file could not be read', error),
     );
     this.tempFile = file;
+  }
+
+  /** "report.pdf (12.3 KB)": the file that "Upload File" sends. */
+  get chosenText(): string | undefined {
+    const file = this.tempFile;
+    if (!file) return undefined;
+    const name = file instanceof File ? file.name : 'the picked file';
+    return `${name} (${sizeText(file.size)})`;
+  }
+
+  /**
+   * "Upload File" posts the chosen file, without an overlay. The file is no longer chosen once
+   * sent, so a second tap sends nothing; a failed upload makes it the chosen one again, unless
+   * another was picked meanwhile, to be sent again. Several uploads may be on their way.
+   */
+  uploadFile(): void {
+    const { outbox, session, log } = this.services;
+    const file = this.tempFile;
+    if (!file) return;
+    this.tempFile = undefined;
     outbox.write(uploadCloudSharing(session.userId(), file)).then(
       (written) => {
         // A file kept on the phone is told so by the outbox; it is not uploaded yet.
         if (!written.queued) this.toast('Success upload file');
         log.info('upload', written);
       },
-      (error: unknown) => log.error('upload failed', error),
+      (error: unknown) => {
+        log.error('upload failed', error);
+        // A refused upload waits in the list of records to send, to be sent again or discarded;
+        // one the phone could not even keep is offered again.
+        if (!(error instanceof RecordRefused)) this.tempFile ??= file;
+      },
     );
   }
 

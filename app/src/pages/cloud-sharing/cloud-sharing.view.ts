@@ -24,7 +24,7 @@ export const view: View<CloudSharingPage> = (screen, ctx) => {
     const files = Array.from(input.files ?? []);
     // Cleared, so that picking the same file again is a change too.
     input.value = '';
-    screen.uploadFile(files);
+    screen.pickFile(files);
   });
   const myPhone = html`<ion-list class="cloud-phone">
       <ion-item button detail="false" class="cloud-my-files" @click=${ctx.on(() => screen.gotoFiles())}>
@@ -38,7 +38,11 @@ export const view: View<CloudSharingPage> = (screen, ctx) => {
         <ion-label>
           <h2>Upload File</h2>
           <p>Click to upload Files to server</p>
-          <input class="cloud-chooser" type="file" aria-label="Upload File" @change=${picked} />
+          <input class="cloud-chooser" type="file" aria-label="Choose a file to upload" @change=${picked} />
+          ${screen.chosenText === undefined
+            ? nothing
+            : html`<p class="cloud-chosen">${screen.chosenText}</p>
+                <ion-button class="cloud-send" size="default" @click=${ctx.on(() => screen.uploadFile())}>Upload File</ion-button>`}
         </ion-label>
       </ion-item>
     </ion-list>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import { fixAt } from '../../../test/fake-platform.ts';
+import { REQUEST_TIMEOUT_MS } from '../../providers/http-client.ts';
 import { LoginPage } from './login.ts';
 
 const AGENT = { id: 42, idch: 7, chID: 'CH-3', stId: 11, cluster: 9, name: 'Demo Agent' };
@@ -88,12 +89,20 @@ describe('login', () => {
     expect(d.stackNames()).toEqual(['QuiloraTAVIPage']);
   });
 
-  it('a failed login request dismisses the overlay and shows nothing', async () => {
+  it.each([
+    ['no connection', (d: VirtualDevice) => d.server.pending('auth/loginTavi').fail(), 'Cannot reach the server. Check the connection and try again.'],
+    ['a time-out', (d: VirtualDevice) => d.clock.advance(REQUEST_TIMEOUT_MS), 'Cannot reach the server. Check the connection and try again.'],
+    ['an error status', (d: VirtualDevice) => d.server.pending('auth/loginTavi').respond(500, ''), null],
+  ])('a login that fails with %s dismisses the overlay, shows no alert and says so above the form: %s', async (_, failure, notice) => {
     const d = await virtualDevice();
-    await loginWith(d, 'agent', 'secret');
-    d.server.pending('auth/loginTavi').fail();
+    const page = await loginWith(d, 'agent', 'secret');
+    failure(d);
     await d.settle();
-    expect([d.ui.visibleOverlays, d.ui.alerts, d.stackNames()]).toEqual([[], [], ['LoginPage']]);
+    expect([d.ui.visibleOverlays, d.ui.alerts, d.stackNames(), page.notice]).toEqual([[], [], ['LoginPage'], notice]);
+    // The next tap on "Log in" takes the line away.
+    d.thread.post(() => page.login());
+    await d.settle();
+    expect(page.notice).toBeNull();
   });
 
   it('sends one request for a double tap, and a new one once the first is answered', async () => {

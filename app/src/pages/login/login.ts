@@ -3,6 +3,7 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { TOAST_MS } from '../../platform/ui.ts';
 import { forgetPassword, loginTavi } from '../../providers/calls/auth.ts';
+import { RequestFailed } from '../../providers/http-client.ts';
 import { reportPosition, updateLocationSales } from '../../providers/calls/position-report.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
 import { looseEquals } from '../../rules/loose.ts';
@@ -18,6 +19,7 @@ interface AgentRecord {
 
 /** Shown on the login screen that the app opens when the back office has ended the session. */
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+export const CANNOT_REACH = 'Cannot reach the server. Check the connection and try again.';
 
 /** Signs the agent in, stores the agent's identity, and asks for a forgotten password. */
 export class LoginPage {
@@ -61,7 +63,11 @@ export class LoginPage {
           this.signIn(agent);
         },
         // The error carries neither the address nor the answer, so it is safe to log.
-        (error: unknown) => log.error('login failed', error),
+        (error: unknown) => {
+          log.error('login failed', error);
+          // No answer at all says so above the form, until the next tap on "Log in".
+          if (error instanceof RequestFailed && (error.kind === 'network' || error.kind === 'timeout')) this.notice = CANNOT_REACH;
+        },
       );
     });
   }

@@ -86,7 +86,7 @@ describe('the nearby map around the agent', () => {
     const { d, page, map } = await openOwn();
     expect(map.options).toMatchObject({ center: HERE, mapType: 'roadmap' });
     const own = map.markerTitled('You are here!');
-    expect([own.position, own.visible, own.drop, own.icon, own.onTop]).toEqual([HERE, true, true, undefined, true]);
+    expect([own.position, own.visible, own.drop, own.icon, own.onTop, own.spread]).toEqual([HERE, true, true, undefined, true, true]);
     expect(map.circles).toHaveLength(1);
     expect(map.circles[0].options).toMatchObject({ radius: 400, fillColor: '#7caeff', strokeOpacity: 0.3, strokeWeight: 1 });
     expect(map.circles[0].center).toEqual(HERE);
@@ -97,12 +97,12 @@ describe('the nearby map around the agent', () => {
 
   it('places a marker per place strictly within 400 m, with the icon of its kind', async () => {
     const { map } = await openOwn();
-    expect(map.markers.slice(1).map((m) => [m.title, m.icon, m.drop])).toEqual([
-      ['DIL-001 Colmera', './assets/img/bts.png', true],
-      ['Kios Lafaek', './assets/img/position.png', true],
-      ['Maria Soares', './assets/img/sales.png', true],
-      ['Warung Foho', undefined, true],
-      ['At 399.9', './assets/img/position.png', true],
+    expect(map.markers.slice(1).map((m) => [m.title, m.icon, m.drop, m.spread])).toEqual([
+      ['DIL-001 Colmera', './assets/img/bts.png', true, true],
+      ['Kios Lafaek', './assets/img/position.png', true, true],
+      ['Maria Soares', './assets/img/sales.png', true, true],
+      ['Warung Foho', undefined, true, true],
+      ['At 399.9', './assets/img/position.png', true, true],
     ]);
   });
 

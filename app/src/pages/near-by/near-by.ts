@@ -177,7 +177,8 @@ export class NearByPage {
     this.lastOpenedInfoWindow = undefined;
     const map = maps.create({ area: this.mapElement, center: centre, zoom: ZOOM, mapType: 'roadmap' });
     this.map = map;
-    const own = map.marker({ position: centre, title: OWN_TITLE, drop: true, visible: this.passed === undefined, onTop: true });
+    // The agent often stands at an outlet: the own marker and the places are spread where they lie together.
+    const own = map.marker({ position: centre, title: OWN_TITLE, drop: true, visible: this.passed === undefined, onTop: true, spread: true });
     this.own = undefined;
     // Only the own marker of the map on screen follows the channel.
     this.socket.off('nearby');
@@ -203,6 +204,7 @@ export class NearByPage {
         title: textOf(place.name),
         icon: iconOf(place.status),
         drop: true,
+        spread: true,
       });
       this.addInfoWindow(map, marker, infoWindowOf(place));
     }

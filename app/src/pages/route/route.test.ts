@@ -262,12 +262,12 @@ describe('the stops and their buttons', () => {
   it('opens "Check In" at 14.96 m (15 once rounded) and not at 15.06 m (15.1)', async () => {
     const { d, page, map } = await openRoute();
     await tap(d, map, 'Order to 0');
-    expect(map.openWindows.map((w) => w.content)).toEqual(['<b>Distance:</b> 15 meter']);
+    expect(map.openWindows.map((w) => w.content)).toEqual(['<b>Kios Lafaek</b><br><b>Distance:</b> 15 meter']);
     expect([page.ukur, page.idx]).toEqual([15, 11]);
     expect(buttons(page, '11')).toEqual(['Check In', 'Skip (light)']);
 
     await tap(d, map, 'Order to 1');
-    expect(map.openWindows.map((w) => w.content)).toEqual(['<b>Distance:</b> 15.1 meter']);
+    expect(map.openWindows.map((w) => w.content)).toEqual(['<b>Toko Esperansa</b><br><b>Distance:</b> 15.1 meter']);
     expect(buttons(page, 12)).toEqual(['Skip (light)']);
   });
 
@@ -563,5 +563,124 @@ describe('RoutePage, a long route', () => {
     const visited = optimised.points.slice(1, -1).map((p) => `${p.lat},${p.lng}`);
     expect(visited.sort()).toEqual(given.slice(1, -1).map((p) => `${p.lat},${p.lng}`).sort());
     expect(length(optimised.points)).toBeLessThan(length(given) / 2);
+  });
+});
+
+describe('numbers, states and reasons', () => {
+  /** What a row shows, in list order: number, name, badge and the reason beside a closed "Check In". */
+  const rowsShown = (page: RoutePage) =>
+    page.rows.map((r) => [page.numberOf(r.id), r.outletname, page.stateOf(r), page.checkInReason(r)].filter((x) => x !== undefined).join(' | '));
+  const pins = (map: FakeMap) => map.markers.filter((m) => m.title.startsWith('Order to ')).map((m) => [m.title, m.pin?.label, m.pin?.color]);
+
+  it('numbers the pins and the list in the order the route visits the stops, each pin in its state colour', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    d.directions.order = [2, 0, 1, 3];
+    const { page, map } = await openRoute(STOPS, COORDS, d);
+    expect(pins(map)).toEqual([
+      ['Order to 0', '2', '#1565c0'],
+      ['Order to 1', '3', '#1565c0'],
+      ['Order to 2', '1', '#2e7d32'],
+    ]);
+    expect(rowsShown(page)).toEqual([
+      '1 | Loja Harmonia | visited',
+      '2 | Kios Lafaek | pending | Tap pin 2 on the map',
+      '3 | Toko Esperansa | pending',
+    ]);
+    expect(page.legend).toEqual(['pending', 'visited', 'skipped']);
+  });
+
+  it('keeps the order of the coordinates when the route is not found, and lists a stop without a place last, unnumbered', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    d.directions.status = 'ZERO_RESULTS';
+    const { page, map } = await openRoute(STOPS, [COORDS[2], COORDS[0]], d);
+    expect(pins(map).map(([title, label]) => [title, label])).toEqual([
+      ['Order to 0', '1'],
+      ['Order to 1', '2'],
+    ]);
+    expect(rowsShown(page)).toEqual([
+      '1 | Loja Harmonia | visited',
+      '2 | Kios Lafaek | pending | Tap pin 2 on the map',
+      'Toko Esperansa | pending',
+    ]);
+  });
+
+  it('beside a closed "Check In" says how far the stop is and how good the fix is, or that there is no fix yet', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const page = await d.open(RoutePage, PARAMS);
+    d.server.pending('tavi/getRouteMapUrut').reply(STOPS);
+    await d.settle();
+    expect(page.waitingForGps).toBe(true);
+    expect(page.checkInReason(page.items[0])).toBe('Waiting for GPS…');
+
+    d.geo.answer(fixAt(HERE.lat, HERE.lng, 8));
+    await d.settle();
+    d.server.pending('tavi/getRouteGMapUrut').reply(COORDS);
+    d.clock.advance(500);
+    await d.settle();
+    expect(page.waitingForGps).toBe(false);
+    const south = north(-23);
+    d.geo.move(fixAt(south.lat, south.lng, 4.6));
+    await d.settle();
+    expect(page.checkInReason(page.items[0])).toBe('Move closer: 38 m (GPS ±5 m)');
+    // Only a closed "Check In" has a reason: not "Skip" alone, not "All Activity".
+    expect(page.items.slice(1).map((r) => page.checkInReason(r))).toEqual([undefined, undefined]);
+    d.geo.move(fixAt(north(-0.1).lat, HERE.lng, 5));
+    await d.settle();
+    expect(page.checkInReason(page.items[0])).toBe('Move closer: 15.1 m (GPS ±5 m)');
+  });
+
+  it('shows a stop whose records wait on the phone as waiting, and the legend explains it', async () => {
+    const { page, map } = await openRoute();
+    page.recordsWaiting = (id) => String(id) === '12';
+    expect(page.items.map((r) => page.stateOf(r))).toEqual(['pending', 'waiting', 'visited']);
+    expect(page.legend).toEqual(['pending', 'visited', 'skipped', 'waiting']);
+    page.repaintPins();
+    expect(pins(map).map(([title, , color]) => [title, color])).toEqual([
+      ['Order to 0', '#1565c0'],
+      ['Order to 1', '#9a5200'],
+      ['Order to 2', '#2e7d32'],
+    ]);
+  });
+
+  it('spreads the stops and Home where they lie close, and the Me marker lets taps through', async () => {
+    const { map } = await openRoute();
+    expect(map.markers.map((m) => [m.title, m.spread, m.passive])).toEqual([
+      ['Order to 0', true, false],
+      ['Order to 1', true, false],
+      ['Order to 2', true, false],
+      ['Home', true, false],
+      ['Me ', false, true],
+    ]);
+  });
+
+  it('names the outlet in the info window as written, never as markup', async () => {
+    const { d, map } = await openRoute([{ ...STOPS[0], outletname: '<img src=x onerror=alert(1)>' }], [COORDS[0]]);
+    await tap(d, map, 'Order to 0');
+    expect(map.openWindows[0].content).toBe('<b>&#60;img src=x onerror=alert(1)&#62;</b><br><b>Distance:</b> 15 meter');
+  });
+
+  it('draws the map at once from a fix kept from before, without waiting for a fresh one', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    d.geo.kept = fixAt(HERE.lat, HERE.lng, 6);
+    const page = await d.open(RoutePage, PARAMS);
+    expect(page.accuracyLabel).toBe('GPS ±6 m');
+    d.server.pending('tavi/getRouteMapUrut').reply(STOPS);
+    await d.settle();
+    d.server.pending('tavi/getRouteGMapUrut').reply(COORDS);
+    d.clock.advance(500);
+    await d.settle();
+    const map = d.maps.on(page.mapArea);
+    expect(map.options.center).toEqual(HERE);
+    expect(map.markers.map((m) => m.title)).toEqual(['Order to 0', 'Order to 1', 'Order to 2', 'Home', 'Me ']);
+    // A fresh fix refines it: Me follows, and a late one-off answer builds no second map.
+    const there = north(5);
+    d.geo.move(fixAt(there.lat, there.lng));
+    d.channel.last.receive('message');
+    expect(map.markerTitled('Me ').position).toEqual(there);
+    d.geo.answer(fixAt(HERE.lat, HERE.lng));
+    await d.settle();
+    d.clock.advance(1000);
+    await d.settle();
+    expect(d.maps.maps).toHaveLength(1);
   });
 });

@@ -13,6 +13,16 @@ import { field, isRecord, recordsOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
 import { errorText } from '../../rules/errors.ts';
 import { looseEquals, sameId } from '../../rules/loose.ts';
+import { escapeHtml } from '../../rules/markup.ts';
+import {
+  STOP_STATES,
+  checkInReason,
+  inVisitOrder,
+  legendStates,
+  stopState,
+  visitOrder,
+  type StopState,
+} from '../../rules/route-stops.ts';
 
 /** One stop of the route trip as the stop list answers it. */
 export interface StopRow {
@@ -75,6 +85,13 @@ export class RoutePage {
   ukur: number | undefined;
   /** The stop id of the marker tapped last; absent for the Home marker. */
   idx: number | undefined;
+  /** The stop ids in the order the route visits them: the directions' order once it has come, else the coordinates'. */
+  visitIds: number[] = [];
+  /**
+   * Whether records of a stop's visit are kept on the phone, not yet sent; such a stop shows
+   * as waiting (call `repaintPins` when it changes).
+   */
+  recordsWaiting: (stopId: unknown) => boolean = (stopId) => this.services.outbox.waitingForStop(this.idTask, stopId) > 0;
   lastOpenedInfoWindow: InfoWindow | undefined;
   socket: TrackerChannel;
   map: MapHandle | undefined;
@@ -104,6 +121,12 @@ export class RoutePage {
     this.id = params.id;
     this.idTask = params.idTask;
     this.build = this.newBuild();
+    // The map need not wait for a fresh fix: a kept one draws it, and the watch refines it.
+    const kept = services.geo.last();
+    if (kept) {
+      this.fix = { lat: kept.coords.latitude, lng: kept.coords.longitude };
+      this.accuracy = kept.coords.accuracy;
+    }
     this.checkGps();
     this.socket = services.tracker.connect(services.sp.trackerChannel);
     this.stopWatch = services.geo.watch(
@@ -169,6 +192,46 @@ export class RoutePage {
     return sameId(row.id, this.idx);
   }
 
+  /** The stop rows in visiting order, as the pins are numbered. */
+  get rows(): StopRow[] {
+    return inVisitOrder(this.items, this.visitIds, (row) => Number(row.id));
+  }
+
+  stateOf(row: StopRow): StopState {
+    return stopState(row, this.recordsWaiting(row.id));
+  }
+
+  /** The stop's number in visiting order, as on its pin; absent for a stop without a place on the map. */
+  numberOf(stopId: unknown): string | undefined {
+    const at = this.visitIds.findIndex((id) => sameId(stopId, id));
+    return at < 0 ? undefined : String(at + 1);
+  }
+
+  /** The states the map's legend explains. */
+  get legend(): StopState[] {
+    return legendStates(this.items.map((row) => this.stateOf(row)));
+  }
+
+  /** The map area says so while there is no position to draw the map from. */
+  get waitingForGps(): boolean {
+    return this.position() === undefined;
+  }
+
+  /** Why the stop's "Check In" is closed; absent unless it shows one that is closed. */
+  checkInReason(row: StopRow): string | undefined {
+    if (!this.buttonsOf(row).some((b) => b.label === 'Check In' && b.disabled)) return undefined;
+    const here = this.position();
+    const at = this.ids.findIndex((id) => sameId(row.id, id));
+    const point = at < 0 ? undefined : this.kordinat[at];
+    return checkInReason({
+      hasFix: here !== undefined,
+      distance: here && point ? Math.round(this.getDistance(here, point) * 10) / 10 : undefined,
+      accuracy: this.accuracy,
+      range: CHECKIN_RANGE_M,
+      pinLabel: this.numberOf(row.id),
+    });
+  }
+
   buttonsOf(row: StopRow): StopButton[] {
     if (looseEquals(row.checkin, 1)) {
       const all: StopButton = { label: 'All Activity', disabled: false, light: true, tap: () => this.toViewAll(row.oId) };
@@ -223,6 +286,7 @@ export class RoutePage {
           this.kordinat.push({ lat: Number(row.lat), lng: Number(row.lng) });
           this.ids.push(Number(row.id));
         }
+        this.visitIds = visitOrder(this.ids);
         const home = this.position();
         if (home) this.kordinat.push({ lat: home.lat, lng: home.lng, img: 1 });
       },
@@ -267,7 +331,7 @@ export class RoutePage {
       },
       (error: unknown) => log.error('position fix for the map failed:', errorText(error)),
     );
-    if (this.lat !== undefined) start();
+    if (this.position()) start();
     else this.awaitingFix = start;
   }
 
@@ -275,6 +339,13 @@ export class RoutePage {
   position(): LatLng | undefined {
     if (this.lat !== undefined && this.lng !== undefined) return { lat: this.lat, lng: this.lng };
     return this.fix;
+  }
+
+  /** The outlet's name over its distance; the Home marker shows the distance alone. */
+  private infoContent(stopId: number | undefined): string {
+    const row = stopId === undefined ? undefined : this.items.find((r) => sameId(r.id, stopId));
+    const name = row === undefined ? '' : `<b>${escapeHtml(row.outletname ?? '')}</b><br>`;
+    return name + '<b>Distance:</b> ' + String(this.ukur) + ' meter';
   }
 
   addInfoWindow(marker: MapMarker, stopId: number | undefined): void {
@@ -286,7 +357,7 @@ export class RoutePage {
       this.ukur = Math.round(this.getDistance(here, marker.position) * 10) / 10;
       marker.bounce(true);
       this.idx = stopId;
-      const info = map.infoWindow('<b>Distance:</b> ' + String(this.ukur) + ' meter');
+      const info = map.infoWindow(this.infoContent(stopId));
       info.open(marker);
       this.lastOpenedInfoWindow = info;
       this.scope.later(() => {
@@ -390,24 +461,48 @@ export class RoutePage {
         .route(request)
         .then((answer) => {
           if (!isRouteFound(answer)) log.info('directions:', answer.status);
-          else if (build.current) renderer.draw(answer);
+          else if (build.current) {
+            renderer.draw(answer);
+            this.numberStops(answer.order);
+          }
         });
     }
     this.kordinat.forEach((point, c) => {
       const position = { lat: point.lat, lng: point.lng };
       const marker =
         point.img === 1
-          ? map.marker({ position, title: 'Home', icon: HOME_ICON })
-          : map.marker({ position, title: 'Order to ' + c });
+          ? map.marker({ position, title: 'Home', icon: HOME_ICON, spread: true })
+          : map.marker({ position, title: 'Order to ' + c, pin: this.pinOf(this.ids[c]), spread: true });
       this.gmarker.push(marker);
       this.addInfoWindow(marker, this.ids[c]);
     });
-    const me = map.marker({ position: here, title: 'Me ', icon: ME_ICON });
+    // The agent's own marker lets a tap through to the pins it may cover.
+    const me = map.marker({ position: here, title: 'Me ', icon: ME_ICON, passive: true });
     // Only the Me marker of the map on screen follows the channel.
     this.socket.off('message');
     this.socket.on('message', () => {
       const latest = this.position();
       if (latest) me.moveTo(latest);
+    });
+  }
+
+  /** A stop's pin: its number in visiting order, in its state's colour. */
+  private pinOf(stopId: number) {
+    const row = this.items.find((r) => sameId(r.id, stopId));
+    return { label: this.numberOf(stopId) ?? '', color: STOP_STATES[row ? this.stateOf(row) : 'pending'].color };
+  }
+
+  /** The route's own order numbers the pins and the list anew. */
+  private numberStops(order: readonly number[]): void {
+    this.visitIds = visitOrder(this.ids, order);
+    this.repaintPins();
+  }
+
+  /** Draws every stop's pin anew, with its number and its state's colour (for a state that changed without a reload). */
+  repaintPins(): void {
+    this.gmarker.forEach((marker, c) => {
+      const stopId = this.ids[c];
+      if (stopId !== undefined) marker.setPin(this.pinOf(stopId));
     });
   }
 

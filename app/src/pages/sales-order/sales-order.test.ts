@@ -214,3 +214,29 @@ describe('sales order', () => {
     expect(second.form.order).toBe(first.form.order);
   });
 });
+
+describe('grand total and discount check', () => {
+  it('adds up every line as the agent types, and refuses a discount outside 0 to 100 % until it is mended', async () => {
+    const { d, page } = await openOrder();
+    await answerCatalogues(d);
+    expect(page.grandTotal).toBe(0);
+    d.thread.post(() => (page.simcard.nominal = '10'));
+    await type(d, page, () => page.nominal.set(3, '3'));
+    // 4.75 + 0 + 1.395 + 0, unrounded.
+    expect(page.grandTotal).toBe(6.145);
+
+    await type(d, page, () => page.typeDiscount(page.product[0], '120'));
+    expect(page.discountRefused(page.discount.get(7))).toBe(true);
+    d.thread.post(() => page.toSalesOrder());
+    await d.settle();
+    expect(d.server.to(SAVE)).toEqual([]);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Discount must be between 0 and 100 %']);
+
+    await type(d, page, () => page.typeDiscount(page.product[0], '100'));
+    const save = await submit(d, page);
+    expect(save.form.order).toBe(
+      '[{"nominal":"3","discount":"7","idProduct":3,"dollar":0.105,"idJp":2,"total":1.395},' +
+        '{"nominal":"0","discount":"100","idProduct":7,"dollar":0,"idJp":2,"total":0}]',
+    );
+  });
+});

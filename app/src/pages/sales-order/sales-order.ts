@@ -19,7 +19,16 @@ import {
   type Cell,
 } from '../../rules/products.ts';
 import { field } from '../../rules/answers.ts';
-import { buildSalesOrder, recomputeOrder, type OrderCells, type OrderLine } from '../../rules/sales-order.ts';
+import {
+  DISCOUNT_RANGE_MESSAGE,
+  buildSalesOrder,
+  discountRefused,
+  grandTotal,
+  orderTotals,
+  recomputeOrder,
+  type OrderCells,
+  type OrderLine,
+} from '../../rules/sales-order.ts';
 
 export const ADDED = 'The Data Survey has been Added';
 
@@ -142,12 +151,32 @@ export class SalesOrderPage implements OrderCells, Typed {
     recomputeOrder(this);
   }
 
+  /** Every line's total added up, as the last key release left them. */
+  get grandTotal(): number {
+    return grandTotal(orderTotals(this, this.product.map((p) => p.id)));
+  }
+
+  /** The discounts shown, of SIM cards, e-top-up and each voucher. */
+  private discounts(): Array<Cell | undefined> {
+    return [this.simcard.discount, this.etopup.discount, ...this.product.map((p) => this.discount.get(p.id))];
+  }
+
+  /** A discount outside 0 to 100 % is marked under its cell, and the order is not sent while one is. */
+  discountRefused(discount: Cell | undefined): boolean {
+    return discountRefused(discount);
+  }
+
   /**
    * "Submit": the order is confirmed as added, or as saved on the phone when the back office
    * cannot be reached; a refusal says why and leaves the order as it was. A tap while the order
-   * is on its way, or while the route is being opened, sends nothing more.
+   * is on its way, or while the route is being opened, sends nothing more; nor does one while a
+   * discount is refused.
    */
   toSalesOrder(): void {
+    if (this.discounts().some(discountRefused)) {
+      this.services.ui.toast({ message: DISCOUNT_RANGE_MESSAGE, duration: TOAST_MS, position: 'bottom' });
+      return;
+    }
     this.scope.once('save', () => {
       const { outbox, session, ui, log } = this.services;
       const { SE, order } = buildSalesOrder(this);

@@ -1,8 +1,9 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { amountCell, numericCell, section } from '../../app/cells.ts';
 import { header } from '../../app/kit.ts';
 import type { View, ViewContext } from '../../app/view.ts';
 import type { Cell } from '../../rules/products.ts';
+import { DISCOUNT_RANGE_MESSAGE } from '../../rules/sales-order.ts';
 import type { SalesOrderPage } from './sales-order.ts';
 
 /** One line of the order as its table shows it. */
@@ -22,6 +23,8 @@ interface OrderTable {
 function orderTable(ctx: ViewContext, screen: SalesOrderPage, t: OrderTable): TemplateResult {
   const name = String(t.title);
   const recompute = () => screen.changeValue();
+  const refused = screen.discountRefused(t.discount);
+  const errorId = `discount-error-${name.replace(/[^A-Za-z0-9]+/g, '-')}`;
   return html`<table class="visit-table">
     <tr>
       <th class="visit-title" colspan="4"><b>${t.title}</b></th>
@@ -35,9 +38,22 @@ function orderTable(ctx: ViewContext, screen: SalesOrderPage, t: OrderTable): Te
     <tr>
       <td>${numericCell(ctx, { label: `${name} ${t.quantity}`, value: t.nominal, set: t.setNominal, tapClears: true, keyUp: recompute })}</td>
       <td>${amountCell(`${name} Price`, t.price)}</td>
-      <td>${numericCell(ctx, { label: `${name} Discount (%)`, value: t.discount, set: t.setDiscount, keyUp: recompute })}</td>
+      <td class=${refused ? 'visit-refused' : ''}>
+        ${numericCell(ctx, {
+          label: `${name} Discount (%)`,
+          value: t.discount,
+          set: t.setDiscount,
+          keyUp: recompute,
+          invalid: refused ? errorId : undefined,
+        })}
+      </td>
       <td>${amountCell(`${name} Discount ($)`, t.dollar)}</td>
     </tr>
+    ${refused
+      ? html`<tr>
+          <td colspan="4" class="visit-error" id=${errorId} role="alert">${DISCOUNT_RANGE_MESSAGE}</td>
+        </tr>`
+      : nothing}
     <tr>
       <td colspan="2">Total</td>
       <td colspan="2">${amountCell(`${name} Total`, t.total)}</td>
@@ -79,6 +95,12 @@ export const view: View<SalesOrderPage> = (screen, ctx) => {
           setDiscount: (text) => screen.typeDiscount(p, text),
         }),
       )}
+      <table class="visit-table order-grand-total">
+        <tr>
+          <th colspan="2" scope="row"><b>Grand Total</b></th>
+          <td colspan="2">${amountCell('Grand Total', screen.grandTotal)}</td>
+        </tr>
+      </table>
       <ion-button class="visit-next" expand="block" @click=${ctx.on(() => screen.toSalesOrder())}>Submit</ion-button>
     </ion-content>`;
 };

@@ -7,6 +7,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { header } from '../../app/kit.ts';
 import type { View } from '../../app/view.ts';
 import type { Rows } from '../../rules/visit-summary.ts';
@@ -141,13 +142,39 @@ function block(screen: ViewAllPage): TemplateResult {
   }
 }
 
+const hinted = new WeakSet<Element>();
+
+/**
+ * Marks the bar around the scrolling segments with the sides that have segments out of
+ * sight ("more-before", "more-after"), where a fade says so.
+ */
+function scrollHints(element: Element | undefined): void {
+  if (!(element instanceof HTMLElement) || hinted.has(element)) return;
+  hinted.add(element);
+  const bar = element.parentElement;
+  const mark = () => {
+    const end = element.scrollWidth - element.clientWidth;
+    bar?.classList.toggle('more-before', element.scrollLeft > 1);
+    bar?.classList.toggle('more-after', element.scrollLeft < end - 1);
+  };
+  element.addEventListener('scroll', mark, { passive: true });
+  new ResizeObserver(mark).observe(element);
+  requestAnimationFrame(mark);
+}
 export const view: View<ViewAllPage> = (screen, ctx) => html`${header(ctx, 'View All Activity')}
   <ion-toolbar class="summary-segments">
-    <ion-segment scrollable .value=${screen.menu} @ionChange=${ctx.on((e: ValueEvent) => screen.select(e.detail.value))}>
+    <div class="summary-segment-bar">
+    <ion-segment
+      scrollable
+      ${ref(scrollHints)}
+      .value=${screen.menu}
+      @ionChange=${ctx.on((e: ValueEvent) => screen.select(e.detail.value))}
+    >
       ${SEGMENTS.map(
         (s) => html`<ion-segment-button class="summary-segment" value=${s.value}><ion-label>${s.label}</ion-label></ion-segment-button>`,
       )}
     </ion-segment>
+    </div>
   </ion-toolbar>
   <ion-content class="ion-padding summary-content">
     <div class="summary-block" data-block=${screen.menu} tabindex="0" role="region" aria-label=${segmentLabel(screen.menu)}>${block(screen)}</div>

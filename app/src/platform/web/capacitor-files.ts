@@ -3,7 +3,7 @@ import { FileViewer } from '@capacitor/file-viewer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DataUrlOptions, DataUrlResult, FileReading } from '../file-reader.ts';
 import type { DeviceFiles, ListOptions, ListResult } from '../files.ts';
-import { TransferError, type DownloadOptions, type DownloadResult, type FileTransfer } from '../file-transfer.ts';
+import { TransferError, type DownloadOptions, type DownloadResult, type FileTransfer, type TransferProgress } from '../file-transfer.ts';
 import type { PhotoViewer, ShowOptions } from '../photo-viewer.ts';
 import type { UiThread } from '../thread.ts';
 import { PictureOverlay } from './picture-overlay.ts';
@@ -70,7 +70,7 @@ export class BrowserTransfer implements FileTransfer {
     return delivered(this.thread, this.fetchAndStore(options));
   }
 
-  private async fetchAndStore({ url, path }: DownloadOptions): Promise<DownloadResult> {
+  private async fetchAndStore({ url, path, onProgress }: DownloadOptions): Promise<DownloadResult> {
     let response: Response;
     try {
       // The shared files need the agent's session, whose cookie belongs to the back office's host.
@@ -79,9 +79,35 @@ export class BrowserTransfer implements FileTransfer {
       throw new TransferError('Failed to connect to server');
     }
     if (!response.ok) throw new TransferError(`HTTP error: ${response.status}`);
-    const data = await response.blob();
+    const data = onProgress ? await this.readCounting(response, onProgress) : await response.blob();
     const { uri } = await Filesystem.writeFile({ directory: ROOT, path: clean(path), data, recursive: true });
     return { uri };
+  }
+
+  /** The body, read chunk by chunk to report how much has come. */
+  private async readCounting(response: Response, onProgress: (progress: TransferProgress) => void): Promise<Blob> {
+    const type = response.headers.get('content-type') ?? '';
+    const length = Number(response.headers.get('content-length'));
+    // A compressed body's length is not the size of what is read: then the size is not known.
+    const total = Number.isFinite(length) && length > 0 && !response.headers.get('content-encoding') ? length : undefined;
+    const reader = response.body?.getReader();
+    if (!reader) return response.blob();
+    const chunks: Uint8Array[] = [];
+    let loaded = 0;
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        throw new TransferError('The connection was lost during the download');
+      }
+      if (chunk.done) break;
+      chunks.push(chunk.value);
+      loaded += chunk.value.byteLength;
+      const progress = { loaded, total };
+      this.thread.post(() => onProgress(progress));
+    }
+    return new Blob(chunks as BlobPart[], { type });
   }
 }
 
@@ -98,16 +124,24 @@ export class NativeTransfer implements FileTransfer {
     return delivered(this.thread, this.transfer(options));
   }
 
-  private async transfer({ url, path }: DownloadOptions): Promise<DownloadResult> {
+  private async transfer({ url, path, onProgress }: DownloadOptions): Promise<DownloadResult> {
     const temporary = `quilora-download-${Date.now()}-${++this.serial}`;
     const { uri: temporaryUri } = await Filesystem.getUri({ directory: Directory.Cache, path: temporary });
+    const listening = onProgress
+      ? CapFileTransfer.addListener('progress', (status) => {
+          if (status.type !== 'download' || status.url !== url) return;
+          const progress = { loaded: status.bytes, total: status.lengthComputable ? status.contentLength : undefined };
+          this.thread.post(() => onProgress(progress));
+        })
+      : undefined;
     try {
-      await CapFileTransfer.downloadFile({ url, path: temporaryUri });
+      await CapFileTransfer.downloadFile({ url, path: temporaryUri, progress: onProgress !== undefined });
       const folder = clean(path).split('/').slice(0, -1).join('/');
       if (folder !== '') await Filesystem.mkdir({ directory: ROOT, path: folder, recursive: true }).catch(() => {});
       await Filesystem.deleteFile({ directory: ROOT, path: clean(path) }).catch(() => {});
       await Filesystem.copy({ from: temporary, directory: Directory.Cache, to: clean(path), toDirectory: ROOT });
     } finally {
+      void listening?.then((handle) => handle.remove());
       await Filesystem.deleteFile({ directory: Directory.Cache, path: temporary }).catch(() => {});
     }
     return Filesystem.getUri({ directory: ROOT, path: clean(path) });

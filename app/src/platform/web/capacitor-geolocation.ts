@@ -24,6 +24,7 @@ function toFix(position: Position): Fix {
  */
 export class CapacitorGeolocation implements Geolocation {
   private readonly plugin: GeolocationPlugin;
+  private latest: Fix | undefined;
 
   constructor(
     private readonly thread: UiThread,
@@ -32,8 +33,18 @@ export class CapacitorGeolocation implements Geolocation {
     this.plugin = native ? CapGeolocation : new GeolocationWeb();
   }
 
+  private keep(position: Position): Fix {
+    const fix = toFix(position);
+    if (!this.latest || fix.timestamp >= this.latest.timestamp) this.latest = fix;
+    return fix;
+  }
+
   current(): Promise<Fix> {
-    return this.thread.deliver(this.plugin.getCurrentPosition().then(toFix));
+    return this.thread.deliver(this.plugin.getCurrentPosition().then((position) => this.keep(position)));
+  }
+
+  last(): Fix | undefined {
+    return this.latest;
   }
 
   watch(onFix: (fix: Fix) => void, onError?: (error: unknown) => void): () => void {
@@ -41,7 +52,7 @@ export class CapacitorGeolocation implements Geolocation {
     let id: string | undefined;
     void this.plugin.watchPosition({}, (position, error) => {
       if (stopped) return;
-      if (position) this.thread.post(() => onFix(toFix(position)));
+      if (position) this.thread.post(() => onFix(this.keep(position)));
       else if (error && onError) this.thread.post(() => onError(error));
     }).then((watchId) => {
       id = watchId;

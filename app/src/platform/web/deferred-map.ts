@@ -5,6 +5,7 @@ import type {
   LatLng,
   LineOptions,
   MapHandle,
+  Pin,
   MapMarker,
   MapObject,
   MapOptions,
@@ -29,6 +30,7 @@ export interface NativeMap {
 export interface NativeMarker {
   moveTo(position: LatLng): void;
   bounce(on: boolean): void;
+  setPin(pin: Pin): void;
 }
 
 export interface NativeWindow {
@@ -180,6 +182,7 @@ export class DeferredMap implements MapHandle {
 class DeferredMarker implements MapMarker {
   readonly title: string;
   readonly icon: string | undefined;
+  pin: Pin | undefined;
   position: LatLng;
   native: NativeMarker | undefined;
   readonly followers = new Set<{ setCenter(center: LatLng): void }>();
@@ -191,6 +194,7 @@ class DeferredMarker implements MapMarker {
   ) {
     this.title = options.title;
     this.icon = options.icon;
+    this.pin = options.pin;
     this.position = options.position;
   }
 
@@ -198,6 +202,11 @@ class DeferredMarker implements MapMarker {
     this.position = position;
     this.map.run(() => this.native?.moveTo(position));
     for (const circle of this.followers) circle.setCenter(position);
+  }
+
+  setPin(pin: Pin): void {
+    this.pin = pin;
+    this.map.run(() => this.native?.setPin(pin));
   }
 
   bounce(on: boolean): void {

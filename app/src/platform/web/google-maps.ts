@@ -1,4 +1,4 @@
-import type { Bounds, CircleOptions, LatLng, LineOptions, MapObject, MapOptions, MapService, MarkerOptions } from '../map.ts';
+import type { Bounds, CircleOptions, LatLng, LineOptions, MapObject, MapOptions, MapService, MarkerOptions, Pin } from '../map.ts';
 import type { Log } from '../log.ts';
 import type { UiThread } from '../thread.ts';
 import { lazy } from './lazy.ts';
@@ -7,6 +7,9 @@ import { DeferredMapService, type MapLibrary, type NativeCircle, type NativeMap,
 type Maps = typeof google.maps;
 
 const READY_CALLBACK = '__quiloraMapsReady';
+
+/** The outline of a pin, 30 × 42, its tip at the bottom centre (the same as the default map view's). */
+const PIN_PATH = 'M15 1C7.3 1 1 7.3 1 15c0 10 14 26 14 26s14-16 14-26C29 7.3 22.7 1 15 1z';
 
 /** Loads the Google Maps script with the key on first use; a script that did not load is fetched again at the next use. */
 export class GoogleMapsLoader {
@@ -40,14 +43,33 @@ class GoogleMap implements NativeMap {
     readonly handle: google.maps.Map,
   ) {}
 
+  /** A pin of its colour with its label on its head, its tip on the position. */
+  private pin(pin: Pin): Pick<google.maps.MarkerOptions, 'icon' | 'label'> {
+    return {
+      icon: {
+        path: PIN_PATH,
+        fillColor: pin.color,
+        fillOpacity: 1,
+        strokeColor: '#ffffff',
+        strokeWeight: 2,
+        anchor: new this.maps.Point(15, 42),
+        labelOrigin: new this.maps.Point(15, 15),
+      },
+      label: { text: pin.label, color: '#ffffff', fontWeight: '700', fontSize: '13px' },
+    };
+  }
+
+  // A spread marker is drawn where it is: this map view gathers none.
   marker(options: MarkerOptions, onTap: () => void): GoogleMarker {
     const marker = new this.maps.Marker({
       map: this.handle,
       position: options.position,
       title: options.title,
       icon: options.icon,
+      ...(options.pin ? this.pin(options.pin) : {}),
+      clickable: !options.passive,
       visible: options.visible !== false,
-      zIndex: options.onTop ? this.maps.Marker.MAX_ZINDEX + 1 : undefined,
+      zIndex: options.onTop ? this.maps.Marker.MAX_ZINDEX + 1 : options.passive ? -1 : undefined,
       animation: options.drop ? this.maps.Animation.DROP : null,
     });
     marker.addListener('click', onTap);
@@ -55,6 +77,7 @@ class GoogleMap implements NativeMap {
       marker,
       moveTo: (p) => marker.setPosition(p),
       bounce: (on) => marker.setAnimation(on ? this.maps.Animation.BOUNCE : null),
+      setPin: (pin) => marker.setOptions(this.pin(pin)),
     };
   }
 

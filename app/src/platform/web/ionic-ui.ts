@@ -123,6 +123,7 @@ export class IonicUi implements Ui {
         dismissed = true;
         void created.then((overlay) => overlay?.dismiss());
       },
+      progress: (percent) => void created.then((overlay) => overlay && showProgress(overlay, percent)),
     };
   }
 
@@ -137,4 +138,26 @@ function textsOf(values: unknown): Record<string, string> {
     for (const [name, value] of Object.entries(values)) texts[name] = value == null ? '' : String(value);
   }
   return texts;
+}
+
+/** A bar with its percentage under the loading overlay's message, made on the first report and updated after. */
+function showProgress(overlay: HTMLIonLoadingElement, percent: number): void {
+  const wrapper = overlay.querySelector('.loading-wrapper');
+  if (!wrapper) return;
+  let bar = wrapper.querySelector<HTMLProgressElement>('progress.loading-progress');
+  let label = wrapper.querySelector<HTMLElement>('.loading-progress-text');
+  if (!bar || !label) {
+    bar = document.createElement('progress');
+    bar.className = 'loading-progress';
+    bar.max = 100;
+    bar.setAttribute('aria-label', overlay.message?.toString() ?? 'Progress');
+    label = document.createElement('span');
+    label.className = 'loading-progress-text';
+    const box = document.createElement('div');
+    box.className = 'loading-progress-box';
+    box.append(bar, label);
+    wrapper.append(box);
+  }
+  bar.value = percent;
+  label.textContent = `${percent} %`;
 }
