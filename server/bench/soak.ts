@@ -3,8 +3,8 @@
 // stock surveys and outlet adds, the forms as the app sends them, each with its Origin and
 // Idempotency-Key) at one write each 200 ms, and a tracker flood (40 socket.io connections,
 // each sending a "message" and a "nearby" every 20 ms), all for 5 minutes. It prints, per kind,
-// requests/s, p50, p99 and errors, the back office's resident memory every 10 s, and at the end
-// whether every acknowledged write is in the database.
+// requests/s, p50, p99 and errors, the back office's resident memory (and its JavaScript heap)
+// every 10 s, and at the end whether every acknowledged write is in the database.
 // Run: node --import tsx server/bench/soak.ts [--seconds N] [--host ADDR]
 // The back office runs in a child process (its memory is the child's), on a database of its own
 // with the demo data, in a temporary folder removed however the run ends; the readers, the
@@ -103,7 +103,9 @@ async function serve(host: string, dir: string): Promise<void> {
     .all() as Visit[];
   const trackerUrl = `http://${host}:${office.trackerPort}`;
   process.send?.({ url: office.url, trackerUrl, agents, visits } satisfies Office);
-  process.on('message', async () => {
+  process.on('message', async (m) => {
+    // asked for its heap, it answers with the heap's size in use; anything else stops it
+    if (m === 'heap') return process.send?.({ heap: process.memoryUsage().heapUsed });
     await office.close();
     process.exit(0);
   });
@@ -529,7 +531,13 @@ async function main(): Promise<void> {
     console.log(`load average at the start: ${load()}`);
 
     const memory = [rss(pid)];
-    const sampler = setInterval(() => memory.push(rss(pid)), SAMPLE_MS);
+    const heap: number[] = [];
+    server.proc.on('message', (m) => heap.push((m as { heap: number }).heap / 1024 / 1024));
+    server.proc.send('heap');
+    const sampler = setInterval(() => {
+      memory.push(rss(pid));
+      server.proc.send('heap');
+    }, SAMPLE_MS);
     const job = (ps: Phone[]) => JSON.stringify({ office, phones: ps, seconds } satisfies Job);
     const [reads, writes, tracker] = await Promise.all([
       child('read', [job(readerPhones)], children).answer as Promise<Figures[]>,
@@ -538,7 +546,9 @@ async function main(): Promise<void> {
     ]);
     clearInterval(sampler);
     memory.push(rss(pid));
+    server.proc.send('heap');
     const loadAtEnd = load();
+    await new Promise((r) => setTimeout(r, 200));
 
     server.proc.send('stop');
     await new Promise((r) => server.proc.once('exit', r));
@@ -557,7 +567,8 @@ async function main(): Promise<void> {
     const mb = (x: number) => x.toFixed(0);
     console.log(
       `\nback office's resident memory: start ${mb(memory[0])} MB, max ${mb(Math.max(...memory))} MB, end ${mb(memory[memory.length - 1])} MB` +
-        `\n  every ${SAMPLE_MS / 1000} s: ${memory.map(mb).join(' ')}`,
+        `\n  every ${SAMPLE_MS / 1000} s: ${memory.map(mb).join(' ')}` +
+        `\n  of it the JavaScript heap in use: ${heap.map(mb).join(' ')}`,
     );
     console.log(`\n${found.join('\n')}`);
     console.log(`\nload average at the end: ${loadAtEnd}`);
