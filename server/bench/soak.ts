@@ -85,9 +85,10 @@ interface Acked {
   outlet?: number;
   /** the figures of the record, by product (and operator): what the database must hold if this write was the visit's last */
   figures?: Record<string, Cell>;
-  /** the added outlet's id and name */
+  /** the added outlet's id and name, and whether it came with a picture */
   id?: number;
   name?: string;
+  picture?: boolean;
 }
 
 // --- the back office ------------------------------------------------------------------------
@@ -295,7 +296,7 @@ const PLACES = [
   { aldeia: 7, suco: 5, posto: 3, municipio: 1 },
 ];
 
-/** The add-outlet form, every third with a picture; a name and a digital number of its own. */
+/** The `n`th add-outlet form of writer `w`, every third with a picture; a name and a digital number of its own. */
 function addForm(agent: AgentRow, w: number, n: number) {
   const place = PLACES[n % PLACES.length];
   const name = `Toko Soak ${w}-${n}`;
@@ -306,7 +307,7 @@ function addForm(agent: AgentRow, w: number, n: number) {
     municipio: String(place.municipio), posto_adm: String(place.posto), suco: String(place.suco), aldeia: String(place.aldeia), photo: 'undefined',
     created_by: String(agent.id), idCh: String(agent.idch),
   };
-  return { fields, name };
+  return { fields, name, picture: fields.image !== 'undefined' };
 }
 
 const success = (a: Answer) => a.status === 200 && (a.body as { success?: unknown } | null)?.success === 1;
@@ -336,10 +337,10 @@ async function writer(job: Job, phone: Phone, w: number, visits: Visit[], stopAt
     const kind = WRITE_KINDS[n % WRITE_KINDS.length];
     const v = visits[Math.floor(n / WRITE_KINDS.length) % visits.length];
     if (kind === 'outlet add') {
-      const { fields, name } = addForm(phone.agent, w, n);
+      const { fields, name, picture } = addForm(phone.agent, w, Math.floor(n / WRITE_KINDS.length));
       const ok = (a: Answer) => success(a) && (a.body as { info?: unknown }).info === 0;
       const a = await timed(tally, kind, post('tavi/addOutlets', fields, key), ok);
-      if (a) acked.push({ kind, agent: phone.agent.id, key, id: (a.body as { id: number }).id, name });
+      if (a) acked.push({ kind, agent: phone.agent.id, key, id: (a.body as { id: number }).id, name, picture });
     } else {
       const { fields, figures } = kind === 'sales order' ? orderForm(phone.agent, v, catalogue) : stockForm(phone.agent, v, catalogue);
       const a = await timed(tally, kind, post(kind === 'sales order' ? 'tavi/saveSalesOrder' : 'tavi/saveStockSurvey', fields, key), success);
@@ -455,7 +456,7 @@ function check(dbFile: string, acked: Acked[]): string[] {
   const db = new Database(dbFile);
   try {
     const key = db.prepare('SELECT 1 FROM idempotency_keys WHERE agent_id = ? AND key = ?');
-    const outlet = db.prepare<[number], { name: string }>('SELECT name FROM outlets WHERE id = ?');
+    const outlet = db.prepare<[number], { name: string; outlet_photo: string | null }>('SELECT name, outlet_photo FROM outlets WHERE id = ?');
     const orderLines = db.prepare<[number, number], { product_id: number; nominal: Cell }>(
       'SELECT l.product_id, l.nominal FROM sales_orders o JOIN sales_order_lines l ON l.order_id = o.id WHERE o.task_id = ? AND o.outlet_id = ?',
     );
@@ -469,8 +470,10 @@ function check(dbFile: string, acked: Acked[]): string[] {
       const kept = mine.filter((a) => key.get(a.agent, a.key)).length;
       let detail: string;
       if (kind === 'outlet add') {
-        const found = mine.filter((a) => outlet.get(a.id!)?.name === a.name).length;
-        detail = `${found.toLocaleString('en')} of the outlets found under their names`;
+        const rows = mine.map((a) => ({ a, row: outlet.get(a.id!) })).filter(({ a, row }) => row?.name === a.name);
+        const pictures = rows.filter(({ a, row }) => a.picture && row?.outlet_photo).length;
+        const sent = mine.filter((a) => a.picture).length;
+        detail = `${rows.length.toLocaleString('en')} of the outlets found under their names, ${pictures} of ${sent} with their picture`;
       } else {
         // the last acknowledged record of each visit is the one stored
         const last = new Map<string, Acked>();
