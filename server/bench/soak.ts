@@ -473,7 +473,7 @@ function check(dbFile: string, acked: Acked[]): string[] {
         const rows = mine.map((a) => ({ a, row: outlet.get(a.id!) })).filter(({ a, row }) => row?.name === a.name);
         const pictures = rows.filter(({ a, row }) => a.picture && row?.outlet_photo).length;
         const sent = mine.filter((a) => a.picture).length;
-        detail = `${rows.length.toLocaleString('en')} of the outlets found under their names, ${pictures} of ${sent} with their picture`;
+        detail = `${rows.length.toLocaleString('en')} of the outlets found under their names, ${pictures.toLocaleString('en')} of ${sent.toLocaleString('en')} with their picture`;
       } else {
         // the last acknowledged record of each visit is the one stored
         const last = new Map<string, Acked>();
