@@ -22,9 +22,7 @@ export default tseslint.config(
   layer('app/src/rules/**', [{ regex: '^\\.\\./(?!\\.\\./\\.\\./contract/)', message: 'rules import nothing of the app (the contract excepted)' }]),
   // The wire contract is shared by the app and the back office, and imports neither.
   layer('contract/**', [{ regex: '^\\.\\./', message: 'contract/ imports nothing of app/ or server/' }]),
-  layer('app/src/platform/**', [
-    { regex: '(^|/)(providers|pages|app)/', message: 'platform imports only platform and rules' },
-  ]),
+  layer('app/src/platform/**', [{ regex: '(^|/)(providers|pages|app)/', message: 'platform imports only platform and rules' }]),
   layer('app/src/providers/**', [{ regex: '(^|/)(pages|app)/', message: 'providers import only providers, platform and rules' }]),
   layer('app/src/app/**', [{ regex: '(^|/)pages/', message: 'the shell opens screens by name through the table of screens' }]),
   layer('app/src/pages/**', [

@@ -4,7 +4,18 @@ import { makePng } from '../server/files.ts';
 import { verifyPassword, type PasswordHash } from '../server/passwords.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_SHARED_FILES, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../server/seed.ts';
 import { activeScreen, logIn, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
-import { AT_FIRST_STOP, checkIn, chooseOption, lastScreen, openChangePassword, openCloudSharing, openOutlets, openRoute, outletRow, searchOutlets } from './walks.ts';
+import {
+  AT_FIRST_STOP,
+  checkIn,
+  chooseOption,
+  lastScreen,
+  openChangePassword,
+  openCloudSharing,
+  openOutlets,
+  openRoute,
+  outletRow,
+  searchOutlets,
+} from './walks.ts';
 
 /**
  * A double tap on every button that saves or sends, against the back office: what the phone
@@ -27,7 +38,12 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 const db = () => stack.backOffice.db;
-const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n;
 
 /** Every request the phone sends to the back office, as "path?query" under the API or the file area, in order. */
 function wire(page: Page): string[] {
@@ -63,7 +79,9 @@ function table(page: () => Page, sent: () => string[], taps: readonly Tap[]): vo
       await t.tap();
       await t.done();
       await page().waitForTimeout(SETTLE_MS);
-      const paths = sent().slice(before).map((s) => s.split('?')[0]);
+      const paths = sent()
+        .slice(before)
+        .map((s) => s.split('?')[0]);
       expect(paths.filter((p) => p === t.path)).toEqual([t.path]);
       expect(t.stored()).toBe(1);
     });
@@ -89,19 +107,23 @@ describe('a visit: check-in, activities, surveys and order', () => {
     await expect.poll(() => screen().locator('.checkin-question').count()).toBe(3);
   });
 
-  table(() => page, () => sent, [
-    {
-      button: 'check-in "Next"',
-      path: 'tavi/saveCheckin',
-      ready: () => screen().locator('.checkin-question').nth(0).locator('ion-radio[value="survey_opt_a"]').click(),
-      tap: () => screen().locator('ion-button.checkin-next').dblclick(),
-      done: async () => {
-        await expect.poll(() => lastScreen(page)).toBe('ViewActivityPage');
-        expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'ViewActivityPage']);
+  table(
+    () => page,
+    () => sent,
+    [
+      {
+        button: 'check-in "Next"',
+        path: 'tavi/saveCheckin',
+        ready: () => screen().locator('.checkin-question').nth(0).locator('ion-radio[value="survey_opt_a"]').click(),
+        tap: () => screen().locator('ion-button.checkin-next').dblclick(),
+        done: async () => {
+          await expect.poll(() => lastScreen(page)).toBe('ViewActivityPage');
+          expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'ViewActivityPage']);
+        },
+        stored: () => count('SELECT COUNT(*) AS n FROM checkin_answers WHERE task_id = ? AND stop_id = ?', DEMO_TASK, STOP.id),
       },
-      stored: () => count('SELECT COUNT(*) AS n FROM checkin_answers WHERE task_id = ? AND stop_id = ?', DEMO_TASK, STOP.id),
-    },
-  ]);
+    ],
+  );
 
   it('an activity tick: a double tap is a tick and an untick, sent in that order, and the back office ends as the box shows', async () => {
     const boxes = screen().locator('ion-checkbox');
@@ -114,7 +136,10 @@ describe('a visit: check-in, activities, surveys and order', () => {
     const before = sent.length;
     await boxes.nth(1).dblclick();
     await page.waitForTimeout(SETTLE_MS);
-    const ticks = sent.slice(before).filter((s) => s.startsWith('tavi/updateActivity?')).map((s) => new URLSearchParams(s.split('?')[1]));
+    const ticks = sent
+      .slice(before)
+      .filter((s) => s.startsWith('tavi/updateActivity?'))
+      .map((s) => new URLSearchParams(s.split('?')[1]));
     expect(ticks.map((q) => q.get('check'))).toEqual(['1', '0']);
     expect(new Set(ticks.map((q) => q.get('id'))).size).toBe(1);
     expect(await boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([false, false, false, false]);
@@ -135,36 +160,40 @@ describe('a visit: check-in, activities, surveys and order', () => {
     count('SELECT COUNT(*) AS n FROM surveys WHERE kind = ? AND task_id = ? AND outlet_id = ?', kind, DEMO_TASK, STOP.outletId);
   const cellsIn = () => screen().locator('input.visit-cell').first().waitFor();
 
-  table(() => page, () => sent, [
-    {
-      button: 'stock survey "Next"',
-      path: 'tavi/saveStockSurvey',
-      ready: cellsIn,
-      tap: () => button('Next').dblclick(),
-      done: () => expect.poll(() => lastScreen(page)).toBe('ViewPenjualanPage'),
-      stored: surveys('stock'),
-    },
-    {
-      button: 'sales survey "Next"',
-      path: 'tavi/saveSurveiPenjualan',
-      ready: cellsIn,
-      tap: () => button('Next').dblclick(),
-      done: () => expect.poll(() => lastScreen(page)).toBe('SalesOrderPage'),
-      stored: surveys('sales'),
-    },
-    {
-      button: 'sales order "Submit"',
-      path: 'tavi/saveSalesOrder',
-      ready: cellsIn,
-      tap: () => button('Submit').dblclick(),
-      done: async () => {
-        await expect.poll(() => page.locator('ion-alert .alert-sub-title').allTextContents()).toEqual(['The Data Survey has been Added']);
-        // The finished visit's screens are gone: the new route stands where the old one was.
-        await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
+  table(
+    () => page,
+    () => sent,
+    [
+      {
+        button: 'stock survey "Next"',
+        path: 'tavi/saveStockSurvey',
+        ready: cellsIn,
+        tap: () => button('Next').dblclick(),
+        done: () => expect.poll(() => lastScreen(page)).toBe('ViewPenjualanPage'),
+        stored: surveys('stock'),
       },
-      stored: () => count('SELECT COUNT(*) AS n FROM sales_orders WHERE task_id = ? AND outlet_id = ?', DEMO_TASK, STOP.outletId),
-    },
-  ]);
+      {
+        button: 'sales survey "Next"',
+        path: 'tavi/saveSurveiPenjualan',
+        ready: cellsIn,
+        tap: () => button('Next').dblclick(),
+        done: () => expect.poll(() => lastScreen(page)).toBe('SalesOrderPage'),
+        stored: surveys('sales'),
+      },
+      {
+        button: 'sales order "Submit"',
+        path: 'tavi/saveSalesOrder',
+        ready: cellsIn,
+        tap: () => button('Submit').dblclick(),
+        done: async () => {
+          await expect.poll(() => page.locator('ion-alert .alert-sub-title').allTextContents()).toEqual(['The Data Survey has been Added']);
+          // The finished visit's screens are gone: the new route stands where the old one was.
+          await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
+        },
+        stored: () => count('SELECT COUNT(*) AS n FROM sales_orders WHERE task_id = ? AND outlet_id = ?', DEMO_TASK, STOP.outletId),
+      },
+    ],
+  );
 });
 
 describe('the outlet form: add and edit', () => {
@@ -186,49 +215,53 @@ describe('the outlet form: add and edit', () => {
     await openOutlets(page);
   });
 
-  table(() => page, () => sent, [
-    {
-      button: 'outlet add "Save"',
-      path: 'tavi/addOutlets',
-      ready: async () => {
-        await screen().locator('ion-button.outlet-add').click();
-        await expect.poll(() => input('cluster').inputValue()).not.toBe('');
-        await input('name').fill(NEW_NAME);
-        await input('digital_number').fill(NEW_DIGITAL);
-        await input('contact_number').fill('77906660');
-        await chooseOption(page, 'outlet-posto', 'Vera Cruz');
-        await chooseOption(page, 'outlet-suco', 'Colmera');
-        await chooseOption(page, 'outlet-aldeia', 'Audian');
+  table(
+    () => page,
+    () => sent,
+    [
+      {
+        button: 'outlet add "Save"',
+        path: 'tavi/addOutlets',
+        ready: async () => {
+          await screen().locator('ion-button.outlet-add').click();
+          await expect.poll(() => input('cluster').inputValue()).not.toBe('');
+          await input('name').fill(NEW_NAME);
+          await input('digital_number').fill(NEW_DIGITAL);
+          await input('contact_number').fill('77906660');
+          await chooseOption(page, 'outlet-posto', 'Vera Cruz');
+          await chooseOption(page, 'outlet-suco', 'Colmera');
+          await chooseOption(page, 'outlet-aldeia', 'Audian');
+        },
+        tap: () => screen().locator('ion-button.outlet-save').dblclick(),
+        done: async () => {
+          await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'AddoutletPage', 'OutletPage']);
+          await expect.poll(toasts).toEqual(['Success to Add Outlet']);
+        },
+        stored: named,
       },
-      tap: () => screen().locator('ion-button.outlet-save').dblclick(),
-      done: async () => {
-        await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'AddoutletPage', 'OutletPage']);
-        await expect.poll(toasts).toEqual(['Success to Add Outlet']);
+      {
+        button: 'outlet edit "Save"',
+        path: 'tavi/editOutlets',
+        ready: async () => {
+          await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
+          await searchOutlets(page, NEW_NAME);
+          await outletRow(page, NEW_NAME).click();
+          await screen().locator('ion-button.profile-edit').click();
+          await expect.poll(() => input('name').inputValue()).toBe(NEW_NAME);
+          await screen().locator('ion-textarea.outlet-address textarea').fill('Rua Dobru no. 2');
+        },
+        tap: () => screen().locator('ion-button.outlet-save').dblclick(),
+        done: async () => {
+          await expect
+            .poll(() => stackNames(page))
+            .toEqual(['QuiloraTAVIPage', 'OutletPage', 'AddoutletPage', 'OutletPage', 'UpdateOutletProfilePage', 'EditoutletPage', 'OutletPage']);
+          await expect.poll(toasts).toEqual(['Success to Edit Outlet']);
+          expect(db().prepare('SELECT address FROM outlets WHERE name = ?').get(NEW_NAME)).toEqual({ address: 'Rua Dobru no. 2' });
+        },
+        stored: named,
       },
-      stored: named,
-    },
-    {
-      button: 'outlet edit "Save"',
-      path: 'tavi/editOutlets',
-      ready: async () => {
-        await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
-        await searchOutlets(page, NEW_NAME);
-        await outletRow(page, NEW_NAME).click();
-        await screen().locator('ion-button.profile-edit').click();
-        await expect.poll(() => input('name').inputValue()).toBe(NEW_NAME);
-        await screen().locator('ion-textarea.outlet-address textarea').fill('Rua Dobru no. 2');
-      },
-      tap: () => screen().locator('ion-button.outlet-save').dblclick(),
-      done: async () => {
-        await expect.poll(() => stackNames(page)).toEqual([
-          'QuiloraTAVIPage', 'OutletPage', 'AddoutletPage', 'OutletPage', 'UpdateOutletProfilePage', 'EditoutletPage', 'OutletPage',
-        ]);
-        await expect.poll(toasts).toEqual(['Success to Edit Outlet']);
-        expect(db().prepare('SELECT address FROM outlets WHERE name = ?').get(NEW_NAME)).toEqual({ address: 'Rua Dobru no. 2' });
-      },
-      stored: named,
-    },
-  ]);
+    ],
+  );
 });
 
 describe('cloud sharing: upload and download', () => {
@@ -251,45 +284,49 @@ describe('cloud sharing: upload and download', () => {
     await screen().locator('.cloud-my-files').waitFor();
   });
 
-  table(() => page, () => sent, [
-    {
-      button: 'cloud sharing upload',
-      path: 'tavi/uploadCloudSharing',
-      // A double tap on the chooser opens it (twice at most); the file chosen waits for "Upload File".
-      ready: async () => {
-        await screen().locator('input.cloud-chooser').dblclick();
-        await expect.poll(() => choosers.length).toBeGreaterThan(0);
-        await choosers[0].setFiles({ name: 'double-tap.png', mimeType: 'image/png', buffer: makePng(32, [200, 30, 45], [255, 255, 255]) });
-        await screen().locator('ion-button.cloud-send').waitFor();
+  table(
+    () => page,
+    () => sent,
+    [
+      {
+        button: 'cloud sharing upload',
+        path: 'tavi/uploadCloudSharing',
+        // A double tap on the chooser opens it (twice at most); the file chosen waits for "Upload File".
+        ready: async () => {
+          await screen().locator('input.cloud-chooser').dblclick();
+          await expect.poll(() => choosers.length).toBeGreaterThan(0);
+          await choosers[0].setFiles({ name: 'double-tap.png', mimeType: 'image/png', buffer: makePng(32, [200, 30, 45], [255, 255, 255]) });
+          await screen().locator('ion-button.cloud-send').waitFor();
+        },
+        tap: () => screen().locator('ion-button.cloud-send').dblclick(),
+        done: () => expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toEqual(['Success upload file']),
+        stored: () => count('SELECT COUNT(*) AS n FROM shared_files WHERE original_name = ?', 'double-tap.png'),
       },
-      tap: () => screen().locator('ion-button.cloud-send').dblclick(),
-      done: () => expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toEqual(['Success upload file']),
-      stored: () => count('SELECT COUNT(*) AS n FROM shared_files WHERE original_name = ?', 'double-tap.png'),
-    },
-    {
-      button: 'cloud sharing download',
-      path: FILE,
-      ready: async () => {
-        await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
-        await screen().locator('ion-segment-button[value="My Cloud"]').click();
-        await screen().locator('.cloud-file', { hasText: FILE }).waitFor();
+      {
+        button: 'cloud sharing download',
+        path: FILE,
+        ready: async () => {
+          await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000 }).toBe(0);
+          await screen().locator('ion-segment-button[value="My Cloud"]').click();
+          await screen().locator('.cloud-file', { hasText: FILE }).waitFor();
+        },
+        tap: () => screen().locator('.cloud-file', { hasText: FILE }).dblclick(),
+        done: async () => {
+          await expect
+            .poll(() => page.locator('ion-toast .toast-message').allTextContents())
+            .toEqual([`Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${FILE}`]);
+          await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+          await screen().locator('ion-segment-button[value="My Phone"]').click();
+          await screen().locator('.cloud-my-files').click();
+          await expect.poll(() => lastScreen(page)).toBe('FilesPage');
+          await expect.poll(() => activeScreen(page).locator('.files-entry ion-label').allInnerTexts()).toEqual(['Varonet-price-list.png']);
+          downloaded = await activeScreen(page).locator('.files-entry').count();
+        },
+        // The files in the device folder, as "My Files" lists them.
+        stored: () => downloaded,
       },
-      tap: () => screen().locator('.cloud-file', { hasText: FILE }).dblclick(),
-      done: async () => {
-        await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toEqual([
-          `Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${FILE}`,
-        ]);
-        await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-        await screen().locator('ion-segment-button[value="My Phone"]').click();
-        await screen().locator('.cloud-my-files').click();
-        await expect.poll(() => lastScreen(page)).toBe('FilesPage');
-        await expect.poll(() => activeScreen(page).locator('.files-entry ion-label').allInnerTexts()).toEqual(['Varonet-price-list.png']);
-        downloaded = await activeScreen(page).locator('.files-entry').count();
-      },
-      // The files in the device folder, as "My Files" lists them.
-      stored: () => downloaded,
-    },
-  ]);
+    ],
+  );
   let downloaded = 0;
 });
 
@@ -335,9 +372,9 @@ describe('change password: each confirmed tap sends, by design', () => {
     // The second "Agree" sends the same form again; the back office refuses it, the old password being the old one now.
     await tapAlertButton(page, 'Agree');
     await expect.poll(changes).toHaveLength(2);
-    await expect.poll(() => page.locator('ion-alert .alert-sub-title').allTextContents()).toEqual([
-      'Your old password was entered incorrectly. Please enter it again.',
-    ]);
+    await expect
+      .poll(() => page.locator('ion-alert .alert-sub-title').allTextContents())
+      .toEqual(['Your old password was entered incorrectly. Please enter it again.']);
     await tapAlertButton(page, 'Dismiss');
     await page.waitForTimeout(SETTLE_MS);
     expect(changes()).toHaveLength(2);

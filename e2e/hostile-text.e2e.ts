@@ -73,25 +73,41 @@ beforeAll(async () => {
   const set = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values);
   set(
     'UPDATE agents SET name = ?, email = ?, birth_place = ?, date_of_birth = ?, identity_number = ?, phone_number = ?, npwp_number = ? WHERE id = ?',
-    AGENT.name, AGENT.email, AGENT.birth_place, AGENT.date_of_birth, AGENT.identity_number, AGENT.phone_number, AGENT.npwp_number, DEMO_AGENT.id,
+    AGENT.name,
+    AGENT.email,
+    AGENT.birth_place,
+    AGENT.date_of_birth,
+    AGENT.identity_number,
+    AGENT.phone_number,
+    AGENT.npwp_number,
+    DEMO_AGENT.id,
   );
   set('UPDATE agents SET name = ?, phone_number = ?, email = ? WHERE id = ?', COLLEAGUE.name, COLLEAGUE.phone_number, COLLEAGUE.email, SECOND_AGENT.id);
   set('UPDATE tasks SET task_name = ? WHERE id = ?', TASK, DEMO_TASK);
   set('INSERT INTO outlet_types (id, name) VALUES (99, ?)', OUTLET_TYPE);
   // an aldeia of the suco the first stop lies in, so that the edit form offers it
-  set('INSERT INTO aldeias (id, suco_id, name) SELECT 99, suco_id, ? FROM aldeias WHERE id = (SELECT aldeia_id FROM outlets WHERE id = ?)', ALDEIA, DEMO_STOPS[0].outletId);
+  set(
+    'INSERT INTO aldeias (id, suco_id, name) SELECT 99, suco_id, ? FROM aldeias WHERE id = (SELECT aldeia_id FROM outlets WHERE id = ?)',
+    ALDEIA,
+    DEMO_STOPS[0].outletId,
+  );
   set(
     'UPDATE outlets SET name = ?, name_key = ?, contact_number = ?, pd_no = ?, address = ?, email = ?, type_id = 99, aldeia_id = 99 WHERE id = ?',
-    OUTLET.name, outletNameKey(OUTLET.name), OUTLET.contact_number, OUTLET.pd_no, OUTLET.address, OUTLET.email, DEMO_STOPS[0].outletId,
+    OUTLET.name,
+    outletNameKey(OUTLET.name),
+    OUTLET.contact_number,
+    OUTLET.pd_no,
+    OUTLET.address,
+    OUTLET.email,
+    DEMO_STOPS[0].outletId,
   );
-  set(
-    `UPDATE sites SET ${SITE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE name = 'DIL-001 Colmera'`,
-    ...SITE_FIELDS.map((f) => SITE[f]),
-  );
+  set(`UPDATE sites SET ${SITE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE name = 'DIL-001 Colmera'`, ...SITE_FIELDS.map((f) => SITE[f]));
   const [first, , third] = db.prepare('SELECT id FROM questions WHERE task_id = ? ORDER BY id').all(DEMO_TASK) as { id: number }[];
   set(
     'UPDATE questions SET survey_name = ?, survey_opt_a = ?, survey_opt_b = ?, survey_opt_c = ?, survey_opt_d = ?, survey_opt_e = ? WHERE id = ?',
-    QUESTION, ...OPTIONS, first.id,
+    QUESTION,
+    ...OPTIONS,
+    first.id,
   );
   set('UPDATE questions SET survey_name = ? WHERE id = ?', NOTES, third.id);
   set('UPDATE activities SET activity = ? WHERE task_id = ? AND seq = 1', ACTIVITY, DEMO_TASK);
@@ -200,9 +216,9 @@ describe('the visit screens show the texts of the back office as written', () =>
     await nothingRan(page, 'todo-list');
     await activeScreen(page).locator('.todo-task', { hasText: TASK }).click();
     // In the order the route visits them.
-    await expect.poll(async () => (await texts(page, '.route-stop-name')).sort()).toEqual(
-      [OUTLET.name, 'Loja Harmonia', 'Toko Esperansa', 'Warung Matebian'].sort(),
-    );
+    await expect
+      .poll(async () => (await texts(page, '.route-stop-name')).sort())
+      .toEqual([OUTLET.name, 'Loja Harmonia', 'Toko Esperansa', 'Warung Matebian'].sort());
     await waitForMarker(page, 'Order to 0');
     await nothingRan(page, 'route');
   });
@@ -223,12 +239,9 @@ describe('the visit screens show the texts of the back office as written', () =>
   });
 
   it('activity checklist', async () => {
-    await expect.poll(() => trimmed(page, '.activity-row ion-checkbox')).toEqual([
-      ACTIVITY,
-      'Put up the new poster',
-      'Count the SIM card stock',
-      'Explain the new bundle to the owner',
-    ]);
+    await expect
+      .poll(() => trimmed(page, '.activity-row ion-checkbox'))
+      .toEqual([ACTIVITY, 'Put up the new poster', 'Count the SIM card stock', 'Explain the new bundle to the owner']);
     await nothingRan(page, 'view-activity');
     await activeScreen(page).locator('ion-button.activity-next').click();
     await expect.poll(() => lastScreen(page)).toBe('StockSurveyPage');
@@ -274,12 +287,9 @@ describe('the visit screens show the texts of the back office as written', () =>
     await expect.poll(titles).toEqual(['Simcard', 'Pulsa Digital', ...VOUCHERS]);
     await nothingRan(page, 'view-all-sales-order');
     await chooseSegment(page, 'Activity List');
-    await expect.poll(() => texts(page, '.summary-activity ion-label')).toEqual([
-      ACTIVITY,
-      'Put up the new poster',
-      'Count the SIM card stock',
-      'Explain the new bundle to the owner',
-    ]);
+    await expect
+      .poll(() => texts(page, '.summary-activity ion-label'))
+      .toEqual([ACTIVITY, 'Put up the new poster', 'Count the SIM card stock', 'Explain the new bundle to the owner']);
     await nothingRan(page, 'view-all-activities');
     await chooseSegment(page, 'Survey');
     await expect.poll(() => texts(page, '.summary-question-name')).toEqual([`${QUESTION} ?`, `${NOTES} ?`]);
@@ -329,11 +339,7 @@ describe('the outlet, nearby and file screens show the texts of the back office 
     const form = activeScreen(page);
     const value = (name: string) => form.locator(`.outlet-${name} input`).inputValue();
     await expect.poll(() => value('name')).toBe(OUTLET.name);
-    expect([await value('contact_number'), await value('digital_number'), await value('email')]).toEqual([
-      OUTLET.contact_number,
-      OUTLET.pd_no,
-      OUTLET.email,
-    ]);
+    expect([await value('contact_number'), await value('digital_number'), await value('email')]).toEqual([OUTLET.contact_number, OUTLET.pd_no, OUTLET.email]);
     expect(await form.locator('ion-textarea.outlet-address textarea').inputValue()).toBe(OUTLET.address);
     const shown = (select: string) => form.locator(`ion-select.${select}`).evaluate((s) => s.shadowRoot?.querySelector('.select-text')?.textContent ?? '');
     await expect.poll(() => shown('outlet-aldeia')).toBe(ALDEIA);
@@ -349,14 +355,14 @@ describe('the outlet, nearby and file screens show the texts of the back office 
     await expect.poll(() => lastScreen(page)).toBe('UpdateOutletProfilePage');
   });
 
-  it("the nearby map around the outlet: its window shows its address", async () => {
+  it('the nearby map around the outlet: its window shows its address', async () => {
     await activeScreen(page).locator('ion-fab-button.outlet-profile-nearby').click();
     await expect.poll(() => lastScreen(page)).toBe('NearByPage');
     await waitForMarker(page, OUTLET.name);
     await tapMarker(page, OUTLET.name);
-    await expect.poll(() => popup().textContent()).toBe(
-      `Name : ${OUTLET.name}Contact No : ${OUTLET.contact_number}Email : ${OUTLET.address}${DEMO_POINT.lat},${DEMO_POINT.lng}`,
-    );
+    await expect
+      .poll(() => popup().textContent())
+      .toBe(`Name : ${OUTLET.name}Contact No : ${OUTLET.contact_number}Email : ${OUTLET.address}${DEMO_POINT.lat},${DEMO_POINT.lng}`);
     await nothingRan(page, 'nearby-outlet-address');
     for (const below of ['UpdateOutletProfilePage', 'OutletPage']) {
       await page.goBack();

@@ -60,7 +60,8 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
     await resume.click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'RoutePage', 'StockSurveyPage']);
     await cell(page, 'Bundle Net 5 GB Varonet').waitFor();
-    const figures = () => Promise.all(['Simcard Varonet', 'Voucher Varonet $3 Varonet', 'Bundle Net 5 GB Suvar Kelvara'].map((l) => cell(page, l).inputValue()));
+    const figures = () =>
+      Promise.all(['Simcard Varonet', 'Voucher Varonet $3 Varonet', 'Bundle Net 5 GB Suvar Kelvara'].map((l) => cell(page, l).inputValue()));
     await expect.poll(figures).toEqual(['12', '3', '7']);
     await stack.screenshot(page, 'stock-survey-continued');
 
@@ -77,7 +78,7 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
     await expect.poll(figures).toEqual(['12', '3', '7']);
   });
 
-  it('the stop\'s stock survey, sales survey and order can then be saved, and the visit is over', async () => {
+  it("the stop's stock survey, sales survey and order can then be saved, and the visit is over", async () => {
     await activeScreen(page).locator('ion-button', { hasText: 'Next' }).click();
     await expect.poll(() => lastScreen(page)).toBe('ViewPenjualanPage');
     const stock = await stored(stack, 'tavi/getStockSurvei');

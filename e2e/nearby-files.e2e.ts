@@ -77,11 +77,13 @@ describe('the nearby map', () => {
     );
     await stack.screenshot(page, 'nearby-site');
     await tapMarker(page, 'Kios Lafaek Colmera');
-    await expect.poll(() => popups.innerHTML()).toMatch(/^<b>Name : <\/b>Kios Lafaek Colmera<br><b>Contact No : <\/b>\+670 7330 0001<br><b>Email : <\/b>outlet1@shops.example<hr>/);
+    await expect
+      .poll(() => popups.innerHTML())
+      .toMatch(/^<b>Name : <\/b>Kios Lafaek Colmera<br><b>Contact No : <\/b>\+670 7330 0001<br><b>Email : <\/b>outlet1@shops.example<hr>/);
     expect(await popups.count()).toBe(1);
   });
 
-  it('shows the markup in an outlet\'s name and contact as text', async () => {
+  it("shows the markup in an outlet's name and contact as text", async () => {
     const popups = activeScreen(page).locator('.leaflet-popup-content');
     await tapMarker(page, MARKUP_NAME);
     await expect.poll(() => popups.textContent()).toContain(`Name : ${MARKUP_NAME}Contact No : <i>+670</i>Email : a&b@shops.example`);
@@ -214,9 +216,9 @@ describe('cloud sharing and the downloaded files', () => {
     await expect.poll(() => toast().textContent()).toBe(`Download Complete: /EXTERNAL_STORAGE/Download/Quilora-TAVI/${DEMO_SHARED_FILES[1]}`);
     await sharing().locator('.cloud-file', { hasText: '../../evil.png' }).click();
     // The refusal takes the place of the toast still up.
-    await expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toEqual([
-      'Error "../../evil.png" was not saved: its name has a ".." segment, which would leave the download folder',
-    ]);
+    await expect
+      .poll(() => page.locator('ion-toast .toast-message').allTextContents())
+      .toEqual(['Error "../../evil.png" was not saved: its name has a ".." segment, which would leave the download folder']);
     await stack.screenshot(page, 'cloud-sharing-refused');
     stack.backOffice.db.prepare('DELETE FROM shared_files WHERE file_name = ?').run('../../evil.png');
     await segment('My Phone');
@@ -257,7 +259,7 @@ describe('cloud sharing and the downloaded files', () => {
     await expect.poll(() => sharing().locator('.cloud-file ion-label').allInnerTexts()).toEqual([...DEMO_SHARED_FILES, upload.file_name]);
   });
 
-  it('shows a download\'s progress as a bar with its percentage', async () => {
+  it("shows a download's progress as a bar with its percentage", async () => {
     await segment('My Phone');
     const big = randomBytes(400 * 1024);
     await sharing().locator('input.cloud-chooser').setInputFiles({ name: 'route-report.bin', mimeType: 'application/octet-stream', buffer: big });

@@ -139,9 +139,7 @@ describe('a record the back office refuses', () => {
     await look('home-waiting');
 
     await networkBack();
-    await expect
-      .poll(toasts, { timeout: 15_000 })
-      .toContain(`Not sent: New outlet: ${TAKEN_NAME}. Sorry your name has been used, please enter other name!`);
+    await expect.poll(toasts, { timeout: 15_000 }).toContain(`Not sent: New outlet: ${TAKEN_NAME}. Sorry your name has been used, please enter other name!`);
     expect(outletsNamed(TAKEN_NAME)).toEqual({ n: 1 });
     await openMenu(page);
     const waiting = page.locator('ion-menu .menu-waiting');

@@ -51,7 +51,9 @@ function outletNamed(name: string): OutletRow | undefined {
 
 /** Scrolls the list to its end, which asks for the next page 300 ms later. */
 async function scrollToEnd(): Promise<void> {
-  await activeScreen(page).locator('ion-content.outlet-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await activeScreen(page)
+    .locator('ion-content.outlet-content')
+    .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
 const search = (text: string) => searchOutlets(page, text);
@@ -95,9 +97,9 @@ describe('outlet registry', () => {
     const names = await rowNames();
     expect(names).toHaveLength(DEMO_CLUSTER.outlets);
     // Every outlet once, in the back office's name order.
-    const stored = (stack.backOffice.db.prepare('SELECT name FROM outlets WHERE cluster_id = ? ORDER BY name, id').all(DEMO_CLUSTER.id) as { name: string }[]).map(
-      (r) => r.name,
-    );
+    const stored = (
+      stack.backOffice.db.prepare('SELECT name FROM outlets WHERE cluster_id = ? ORDER BY name, id').all(DEMO_CLUSTER.id) as { name: string }[]
+    ).map((r) => r.name);
     expect(names).toEqual(stored);
   });
 
@@ -122,11 +124,20 @@ describe('outlet registry', () => {
     const stored = outletNamed('Toko Esperansa')!;
     expect(await profile.locator('.outlet-profile-name').textContent()).toBe('Toko Esperansa');
     expect(await profile.locator('.outlet-profile-contact').textContent()).toBe(stored.contact_number);
-    const rows = await profile.locator('.outlet-profile-row').evaluateAll((items) =>
-      items.map((i) => [i.querySelector('h3')?.textContent, i.querySelector('p')?.textContent]),
-    );
+    const rows = await profile
+      .locator('.outlet-profile-row')
+      .evaluateAll((items) => items.map((i) => [i.querySelector('h3')?.textContent, i.querySelector('p')?.textContent]));
     expect(rows.map(([label]) => label)).toEqual([
-      'Nomor Pulsa Digital', 'Address', 'Type Outlet', 'Municipio', 'Posto Administativo', 'Cluster', 'Suco', 'Aldeia', 'Latitude', 'Longtitude',
+      'Nomor Pulsa Digital',
+      'Address',
+      'Type Outlet',
+      'Municipio',
+      'Posto Administativo',
+      'Cluster',
+      'Suco',
+      'Aldeia',
+      'Latitude',
+      'Longtitude',
     ]);
     expect(rows[0][1]).toBe(stored.pd_no);
     expect(rows[1][1]).toBe(stored.address);
@@ -147,7 +158,11 @@ describe('outlet registry', () => {
     await expect.poll(rowNames).toEqual(['Kios Lafaek Colmera']);
     const listed = await activeScreen(page).locator('.outlet-row ion-avatar img').getAttribute('src');
     expect(listed).toBe(`${stack.appUrl}apiquilora/uploads/${outletNamed('Kios Lafaek Colmera')!.outlet_photo}`);
-    expect(await activeScreen(page).locator('.outlet-row ion-avatar img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
+    expect(
+      await activeScreen(page)
+        .locator('.outlet-row ion-avatar img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    ).toBe(64);
   });
 
   it('adds an outlet with a photo, a GPS position and an aldeia chosen through the chain, hinting at the similar outlet nearby', async () => {
@@ -255,7 +270,10 @@ describe('outlet registry', () => {
     await expect.poll(() => input('name').inputValue()).toBe(NEW_NAME);
     expect(await input('digital_number').getAttribute('readonly')).not.toBeNull();
     expect(await input('digital_number').inputValue()).toBe(NEW_DIGITAL);
-    const shown = (select: string) => activeScreen(page).locator(`ion-select.${select}`).evaluate((s) => s.shadowRoot?.querySelector('.select-text')?.textContent ?? '');
+    const shown = (select: string) =>
+      activeScreen(page)
+        .locator(`ion-select.${select}`)
+        .evaluate((s) => s.shadowRoot?.querySelector('.select-text')?.textContent ?? '');
     await expect.poll(() => shown('outlet-aldeia')).toBe('Audian');
     expect([await shown('outlet-type'), await shown('outlet-posto'), await shown('outlet-suco')]).toEqual(['Mini Market', 'Vera Cruz', 'Colmera']);
     const stored = outletNamed(NEW_NAME)!;

@@ -11,7 +11,6 @@ const PHONE = DEMO_POINT;
 const FAR_BUTTONS = 'Check In \\(disabled\\) \\| Skip\\* \\| Move closer: 45 m \\(GPS ±5 m\\)';
 const ALL_MARKERS = ['Order to 0', 'Order to 1', 'Order to 2', 'Order to 3', 'Home', 'Me '].sort();
 
-
 function marker(page: Page, title: string) {
   return activeScreen(page).locator(`.leaflet-marker-icon[title="${title}"]`);
 }
@@ -26,9 +25,7 @@ async function stopRows(page: Page): Promise<string[]> {
     .evaluateAll((rows) =>
       rows.map((row) => {
         const text = (selector: string) => row.querySelector(selector)?.textContent?.trim() ?? '';
-        const buttons = [...row.querySelectorAll('ion-button')].map(
-          (b) => (b.textContent ?? '').trim() + (b.hasAttribute('disabled') ? ' (disabled)' : '*'),
-        );
+        const buttons = [...row.querySelectorAll('ion-button')].map((b) => (b.textContent ?? '').trim() + (b.hasAttribute('disabled') ? ' (disabled)' : '*'));
         const reason = text('.route-stop-reason');
         return [text('.route-stop-number'), text('.route-stop-name'), text('.route-stop-badge'), ...buttons, ...(reason ? [reason] : [])].join(' | ');
       }),
@@ -154,7 +151,10 @@ describe('route visit', () => {
       expect(await page.getByText(lower).filter({ visible: true }).count()).toBe(0);
     }
     // The route's own stop button cannot take keyboard focus either.
-    const focusable = await page.locator('.page-route ion-button').first().evaluate((e) => (e as HTMLElement).closest('[inert]') !== null);
+    const focusable = await page
+      .locator('.page-route ion-button')
+      .first()
+      .evaluate((e) => (e as HTMLElement).closest('[inert]') !== null);
     expect(focusable).toBe(true);
 
     await page.goBack();

@@ -100,19 +100,33 @@ describe('sessions that end, and requests from other sites', () => {
     const orders = () => (db.prepare('SELECT COUNT(*) AS n FROM sales_orders').get() as { n: number }).n;
     const before = orders();
     const fields: Record<string, string> = {
-      SE: '{}', order: JSON.stringify([{ nominal: '1', discount: 0, idProduct: 1, dollar: 1, idJp: 2, total: 1 }]), idu: String(DEMO_AGENT.id),
-      idCh: String(DEMO_AGENT.idch), oId: String(DEMO_STOPS[0].outletId), idTask: String(DEMO_TASK), idRtd: String(stop), stId: '5', balance: 'undefined',
+      SE: '{}',
+      order: JSON.stringify([{ nominal: '1', discount: 0, idProduct: 1, dollar: 1, idJp: 2, total: 1 }]),
+      idu: String(DEMO_AGENT.id),
+      idCh: String(DEMO_AGENT.idch),
+      oId: String(DEMO_STOPS[0].outletId),
+      idTask: String(DEMO_TASK),
+      idRtd: String(stop),
+      stId: '5',
+      balance: 'undefined',
     };
     const pages: Record<string, string> = {
       '/navigate': `<script>location.href = ${JSON.stringify(`${api}tavi/delRouteMapUrut?id=${stop}`)}</script>`,
       '/post': `<form method="post" enctype="multipart/form-data" action="${api}tavi/saveSalesOrder">
-        ${Object.entries(fields).map(([k, v]) => `<input type="hidden" name="${k}" value='${v}'>`).join('')}
+        ${Object.entries(fields)
+          .map(([k, v]) => `<input type="hidden" name="${k}" value='${v}'>`)
+          .join('')}
       </form><script>document.forms[0].submit()</script>`,
     };
-    await phone.context().route(`${ELSEWHERE}/**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>elsewhere</title>${pages[new URL(route.request().url()).pathname]}` }),
-    );
-    for (const [path, target] of [['/navigate', 'tavi/delRouteMapUrut'], ['/post', 'tavi/saveSalesOrder']]) {
+    await phone
+      .context()
+      .route(`${ELSEWHERE}/**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>elsewhere</title>${pages[new URL(route.request().url()).pathname]}` }),
+      );
+    for (const [path, target] of [
+      ['/navigate', 'tavi/delRouteMapUrut'],
+      ['/post', 'tavi/saveSalesOrder'],
+    ]) {
       const answered = phone.waitForResponse((r) => r.url().startsWith(api + target));
       await phone.goto(ELSEWHERE + path);
       const answer = await answered;

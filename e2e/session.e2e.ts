@@ -15,9 +15,6 @@ async function screenName(page: Page): Promise<string | null> {
   return activeScreen(page).getAttribute('data-screen');
 }
 
-
-
-
 describe('session journeys', () => {
   let stack: Stack;
   let page: Page;
@@ -36,9 +33,7 @@ describe('session journeys', () => {
     await logIn(page, DEMO_AGENT.username, 'not-the-password');
     await topAlert(page).locator('.alert-sub-title').waitFor();
     expect(await topAlert(page).locator('.alert-title').textContent()).toBe('Cannot Login');
-    expect(await topAlert(page).locator('.alert-sub-title').textContent()).toBe(
-      'The username or password you entered is incorrect. Please try again!',
-    );
+    expect(await topAlert(page).locator('.alert-sub-title').textContent()).toBe('The username or password you entered is incorrect. Please try again!');
     expect(await alertButtons(page)).toEqual(['Try Again']);
     await stack.screenshot(page, 'login-refused');
     await tapAlertButton(page, 'Try Again');

@@ -80,7 +80,6 @@ describe('a screen whose code does not arrive', () => {
   });
 });
 
-
 describe('map code that does not arrive', () => {
   let page: Page;
 
@@ -139,9 +138,7 @@ describe('the code that comes after the login screen', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
     await release(held.overlays);
     const alert = page.locator('ion-alert').last();
-    await expect.poll(() => alert.locator('.alert-sub-title').textContent()).toBe(
-      'The username or password you entered is incorrect. Please try again!',
-    );
+    await expect.poll(() => alert.locator('.alert-sub-title').textContent()).toBe('The username or password you entered is incorrect. Please try again!');
     expect(await alert.locator('.alert-title').textContent()).toBe('Cannot Login');
     await alert.locator('button.alert-button').click();
     await alert.waitFor({ state: 'detached' });

@@ -82,9 +82,7 @@ describe('stock survey, sales survey and sales order against the back office', (
     expect(await survey.locator('ion-title').textContent()).toBe('Stock Survey');
     await expect.poll(() => survey.locator('.visit-table').count()).toBe(2 + 10 + 3);
     expect(await survey.locator('.visit-section').allTextContents()).toEqual(['#Simcard', '#E-Topup', '#Voucher', '#Bundling']);
-    expect(await survey.locator('input.visit-cell').evaluateAll((cells) => cells.map((c) => (c as HTMLInputElement).value))).toEqual(
-      Array(45).fill('0'),
-    );
+    expect(await survey.locator('input.visit-cell').evaluateAll((cells) => cells.map((c) => (c as HTMLInputElement).value))).toEqual(Array(45).fill('0'));
     await stack.screenshot(page, 'stock-survey');
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -131,9 +129,9 @@ describe('stock survey, sales survey and sales order against the back office', (
     await scrollToBottom(page);
     await stack.screenshot(page, 'sales-survey-bottom');
     await survey.locator('ion-button', { hasText: 'Next' }).dblclick();
-    await expect.poll(() => stackNames(page)).toEqual([
-      'QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage',
-    ]);
+    await expect
+      .poll(() => stackNames(page))
+      .toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage']);
     const stored = (await backOffice(stack, 'tavi/getSurveiPenjualan')) as Record<string, Array<Record<string, unknown>>>;
     expect(stored.etopup).toEqual([expect.objectContaining({ varonet: '0', suvar_kelvara: '0', zumbrel: '250' })]);
     expect(stored.voucher[1]).toMatchObject({ product_name: 'Voucher Varonet $3', varonet: '30' });

@@ -3,15 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import {
-  AT_FIRST_STOP as PHONE,
-  checkIn as checkInAt,
-  chooseSegment,
-  lastScreen,
-  markerTitles,
-  openRoute,
-  stopButton as stopButtonOf,
-} from './walks.ts';
+import { AT_FIRST_STOP as PHONE, checkIn as checkInAt, chooseSegment, lastScreen, markerTitles, openRoute, stopButton as stopButtonOf } from './walks.ts';
 
 const STOP = DEMO_STOPS[0];
 const STOP_NAME = 'Kios Lafaek Colmera';
@@ -52,7 +44,6 @@ async function typeInto(page: Page, label: string, figure: string): Promise<void
   await cell(page, label).click();
   if (figure !== '') await cell(page, label).pressSequentially(figure);
 }
-
 
 let stack: Stack;
 beforeAll(async () => {
@@ -169,7 +160,11 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     await cell(page, 'Voucher Varonet $5 Discount (%)').pressSequentially('10');
     await typeInto(page, 'Pulsa Digital Nominal', '100');
     await expect.poll(() => amount('Voucher Varonet $5 Discount ($)')).toBe('1.5');
-    expect([await amount('Voucher Varonet $5 Total'), await amount('Pulsa Digital Discount ($)'), await amount('Pulsa Digital Total')]).toEqual(['13.5', '3', '97']);
+    expect([await amount('Voucher Varonet $5 Total'), await amount('Pulsa Digital Discount ($)'), await amount('Pulsa Digital Total')]).toEqual([
+      '13.5',
+      '3',
+      '97',
+    ]);
     await stack.screenshot(page, 'journey-sales-order');
     // Every line's total added up under the last product: 13.5 + 97 and the lines at 0.
     await expect.poll(() => amount('Grand Total')).toBe('110.5');
@@ -237,63 +232,82 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     const survey = (title: string, sales: boolean, values: string) =>
       sales ? [title, 'Total Amount (span 3)', OPS, values] : [`${title} (span 3)`, OPS, values];
     const surveyBlock = (sales: boolean, v: { simcard: string; etopup: string; vouchers: string[]; bundles: string[] }) => [
-      '#Simcard', '---', ...survey('Simcard', sales, v.simcard),
-      '#Etopup', '---', ...survey('Etopup', sales, v.etopup),
-      '#Voucher', ...['$1', '$3', '$5', '$10'].flatMap((p, i) => survey(`Voucher Varonet ${p}`, sales, v.vouchers[i])),
-      '#Bundling', ...['Bundle Net 1 GB', 'Bundle Net 5 GB', 'Bundle Talk 100 min'].flatMap((p, i) => survey(p, sales, v.bundles[i])),
+      '#Simcard',
+      '---',
+      ...survey('Simcard', sales, v.simcard),
+      '#Etopup',
+      '---',
+      ...survey('Etopup', sales, v.etopup),
+      '#Voucher',
+      ...['$1', '$3', '$5', '$10'].flatMap((p, i) => survey(`Voucher Varonet ${p}`, sales, v.vouchers[i])),
+      '#Bundling',
+      ...['Bundle Net 1 GB', 'Bundle Net 5 GB', 'Bundle Talk 100 min'].flatMap((p, i) => survey(p, sales, v.bundles[i])),
     ];
     const zero = '0 | 0 | 0';
-    await expect.poll(() => blockLines(page)).toEqual(
-      surveyBlock(false, { simcard: '12 |  | 0', etopup: '0 | 0 | 250', vouchers: [zero, '3 | 0 | 0', zero, zero], bundles: [zero, '0 | 7 | 0', zero] }),
-    );
+    await expect
+      .poll(() => blockLines(page))
+      .toEqual(
+        surveyBlock(false, { simcard: '12 |  | 0', etopup: '0 | 0 | 250', vouchers: [zero, '3 | 0 | 0', zero, zero], bundles: [zero, '0 | 7 | 0', zero] }),
+      );
     await stack.screenshot(page, 'view-all-stock');
     expect(await seriousViolations(page)).toEqual([]);
 
     await chooseSegment(page, 'Sales Survey');
-    await expect.poll(() => blockLines(page)).toEqual(
-      surveyBlock(true, { simcard: '40 | 5 | 1', etopup: zero, vouchers: [zero, zero, zero, zero], bundles: ['9 | 0 | 0', zero, zero] }),
-    );
+    await expect
+      .poll(() => blockLines(page))
+      .toEqual(surveyBlock(true, { simcard: '40 | 5 | 1', etopup: zero, vouchers: [zero, zero, zero, zero], bundles: ['9 | 0 | 0', zero, zero] }));
     await stack.screenshot(page, 'view-all-sales-survey');
 
     await chooseSegment(page, 'Sales Order');
     const QTY = 'QTY | Price | Discount % | Discount $';
     const order = (title: string, values: string, total: string) => [`${title} (span 4)`, QTY, values, `Total (span 2) | ${total} (span 2)`];
-    await expect.poll(() => blockLines(page)).toEqual([
-      '#Simcard', '---', ...order('Simcard', '0 | 0.5 | 5 | 0', '0'),
-      '#Pulsa Digital', 'Pulsa Digital (span 4)', 'Nominal | Price | Discount % | Dollar $', '100 | 1 | 3 | 3', 'Total (span 2) | 97 (span 2)',
-      'Status (span 2) | Waiting (span 2)',
-      '#Voucher', '---',
-      ...order('Voucher Varonet $1', '0 | 1 | 2 | 0', '0'),
-      ...order('Voucher Varonet $3', '0 | 3 | 2.5 | 0', '0'),
-      ...order('Voucher Varonet $5', '3 | 5 | 10 | 1.5', '13.5'),
-      ...order('Voucher Varonet $10', '0 | 10 | 10 | 0', '0'),
-    ]);
+    await expect
+      .poll(() => blockLines(page))
+      .toEqual([
+        '#Simcard',
+        '---',
+        ...order('Simcard', '0 | 0.5 | 5 | 0', '0'),
+        '#Pulsa Digital',
+        'Pulsa Digital (span 4)',
+        'Nominal | Price | Discount % | Dollar $',
+        '100 | 1 | 3 | 3',
+        'Total (span 2) | 97 (span 2)',
+        'Status (span 2) | Waiting (span 2)',
+        '#Voucher',
+        '---',
+        ...order('Voucher Varonet $1', '0 | 1 | 2 | 0', '0'),
+        ...order('Voucher Varonet $3', '0 | 3 | 2.5 | 0', '0'),
+        ...order('Voucher Varonet $5', '3 | 5 | 10 | 1.5', '13.5'),
+        ...order('Voucher Varonet $10', '0 | 10 | 10 | 0', '0'),
+      ]);
     expect(await screen.locator('.summary-badge').textContent()).toBe('Waiting');
     await stack.screenshot(page, 'view-all-sales-order');
     expect(await seriousViolations(page)).toEqual([]);
 
     await chooseSegment(page, 'Activity List');
     const icons = () =>
-      screen.locator('.summary-activity').evaluateAll((rows) => rows.map((r) => `${r.querySelector('ion-icon')?.getAttribute('name')} ${r.textContent?.trim()}`));
-    await expect.poll(icons).toEqual([
-      'checkmark-circle Check the price board',
-      'close-circle Put up the new poster',
-      'checkmark-circle Count the SIM card stock',
-      'close-circle Explain the new bundle to the owner',
-    ]);
+      screen
+        .locator('.summary-activity')
+        .evaluateAll((rows) => rows.map((r) => `${r.querySelector('ion-icon')?.getAttribute('name')} ${r.textContent?.trim()}`));
+    await expect
+      .poll(icons)
+      .toEqual([
+        'checkmark-circle Check the price board',
+        'close-circle Put up the new poster',
+        'checkmark-circle Count the SIM card stock',
+        'close-circle Explain the new bundle to the owner',
+      ]);
     await stack.screenshot(page, 'view-all-activities');
     expect(await seriousViolations(page)).toEqual([]);
 
     await chooseSegment(page, 'Survey');
-    await expect.poll(() => screen.locator('.summary-question-name').allInnerTexts()).toEqual([
-      'Is the Varonet banner on display ?',
-      'Notes on the rival operators ?',
-    ]);
+    await expect
+      .poll(() => screen.locator('.summary-question-name').allInnerTexts())
+      .toEqual(['Is the Varonet banner on display ?', 'Notes on the rival operators ?']);
     expect(await screen.locator('.summary-answer').allInnerTexts()).toEqual(['Yes, but damaged', DESCRIPTION]);
     await stack.screenshot(page, 'view-all-survey');
     expect(await seriousViolations(page)).toEqual([]);
   });
-
 });
 
 /** Answers every request to `path` of the back office with `body`, as the back office would. */
@@ -327,7 +341,12 @@ describe('the screens with long texts and ten rows', () => {
     await fixture(
       page,
       'tavi/getActivity',
-      Array.from({ length: 10 }, (_, i) => ({ id: 901 + i, tasks_id: DEMO_TASK, activity: `${i + 1}. Explain the new bundle offer to the owner of ${LONG}`, check: i % 3 === 0 ? '1' : '0' })),
+      Array.from({ length: 10 }, (_, i) => ({
+        id: 901 + i,
+        tasks_id: DEMO_TASK,
+        activity: `${i + 1}. Explain the new bundle offer to the owner of ${LONG}`,
+        check: i % 3 === 0 ? '1' : '0',
+      })),
     );
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
@@ -336,15 +355,19 @@ describe('the screens with long texts and ten rows', () => {
     await expect.poll(() => activeScreen(page).locator('.checkin-question').count()).toBe(3);
     const screen = activeScreen(page);
     // Every text fits the phone's width: nothing runs past the screen's edge.
-    const overflow = () => screen.locator('ion-content').evaluate((content) => {
-      const limit = content.getBoundingClientRect().right;
-      return Array.from(content.querySelectorAll('ion-card-title, ion-radio, ion-item, table')).filter((e) => e.getBoundingClientRect().right > limit + 0.5).length;
-    });
+    const overflow = () =>
+      screen.locator('ion-content').evaluate((content) => {
+        const limit = content.getBoundingClientRect().right;
+        return Array.from(content.querySelectorAll('ion-card-title, ion-radio, ion-item, table')).filter((e) => e.getBoundingClientRect().right > limit + 0.5)
+          .length;
+      });
     expect(await overflow()).toBe(0);
     await stack.screenshot(page, 'checkin-long');
     await screen.locator('ion-button.checkin-next').click();
     await expect.poll(() => activeScreen(page).locator('.activity-row').count()).toBe(10);
-    const checked = await activeScreen(page).locator('ion-checkbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
+    const checked = await activeScreen(page)
+      .locator('ion-checkbox')
+      .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
     expect(checked).toEqual([true, false, false, true, false, false, true, false, false, true]);
     await stack.screenshot(page, 'view-activity-long');
   });
@@ -364,7 +387,13 @@ describe('the screens with long texts and ten rows', () => {
       voucher: vouchers.map((v) => ({ ...line(12.5), product_name: v.product_name })),
     });
     await fixture(page, 'tavi/getSurvey', [{ survey_name: 'Is the banner on display?', answer: `Yes, at ${LONG}` }]);
-    await fixture(page, 'tavi/getViewActivity', [{ activity: 'a', check: '1' }, { activity: 'b', check: 0 }, { activity: 'c', check: '0' }, { activity: 'd', check: 2 }, { activity: `e ${LONG}` }]);
+    await fixture(page, 'tavi/getViewActivity', [
+      { activity: 'a', check: '1' },
+      { activity: 'b', check: 0 },
+      { activity: 'c', check: '0' },
+      { activity: 'd', check: 2 },
+      { activity: `e ${LONG}` },
+    ]);
 
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => lastScreen(page)).toBe('CheckinPage');
@@ -381,8 +410,16 @@ describe('the screens with long texts and ten rows', () => {
     await expect.poll(async () => (await blockLines(page)).filter((l) => l === '#Simcard').length).toBe(2);
     const lines = await blockLines(page);
     expect(lines.slice(0, 10)).toEqual([
-      '#Simcard', '---', 'Simcard (span 3)', 'Varonet | Suvar Kelvara | Zumbrel', '1 | -2 | 0.5',
-      '#Simcard', '---', 'Simcard (span 3)', 'Varonet | Suvar Kelvara | Zumbrel', '2 | -2 | 0.5',
+      '#Simcard',
+      '---',
+      'Simcard (span 3)',
+      'Varonet | Suvar Kelvara | Zumbrel',
+      '1 | -2 | 0.5',
+      '#Simcard',
+      '---',
+      'Simcard (span 3)',
+      'Varonet | Suvar Kelvara | Zumbrel',
+      '2 | -2 | 0.5',
     ]);
     expect(lines.filter((l) => l.startsWith('Voucher Varonet'))).toHaveLength(10);
     await stack.screenshot(page, 'view-all-long-stock');
@@ -391,14 +428,21 @@ describe('the screens with long texts and ten rows', () => {
     await expect.poll(() => blockLines(page)).toEqual(['#Voucher', '#Bundling']);
 
     await chooseSegment(page, 'Sales Order');
-    await expect.poll(async () => (await blockLines(page)).filter((l) => l.startsWith('Status'))).toEqual([
-      'Status (span 2) | Approved (span 2)',
-      'Status (span 2) | Waiting (span 2)',
-      'Status (span 2) |  (span 2)',
-      'Status (span 2) | Rejected (span 2)',
-    ]);
+    await expect
+      .poll(async () => (await blockLines(page)).filter((l) => l.startsWith('Status')))
+      .toEqual([
+        'Status (span 2) | Approved (span 2)',
+        'Status (span 2) | Waiting (span 2)',
+        'Status (span 2) |  (span 2)',
+        'Status (span 2) | Rejected (span 2)',
+      ]);
     expect((await blockLines(page)).slice(0, 6)).toEqual([
-      '#Simcard', '---', 'Simcard (span 4)', 'QTY | Price | Discount % | Discount $', '1000000 | 12.5 | 7.25 | 906250', 'Total (span 2) | 12.50 (span 2)',
+      '#Simcard',
+      '---',
+      'Simcard (span 4)',
+      'QTY | Price | Discount % | Discount $',
+      '1000000 | 12.5 | 7.25 | 906250',
+      'Total (span 2) | 12.50 (span 2)',
     ]);
     const screen = activeScreen(page);
     const tooWide = () => screen.locator('.summary-table').evaluateAll((tables) => tables.filter((t) => t.scrollWidth > t.clientWidth + 1).length);

@@ -38,7 +38,9 @@ export async function checkIn(page: Page, stop: string): Promise<void> {
 
 /** Chooses a segment of the visit summary by its label. */
 export async function chooseSegment(page: Page, label: string): Promise<void> {
-  await activeScreen(page).locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) }).click();
+  await activeScreen(page)
+    .locator('ion-segment-button', { hasText: new RegExp(`^${label}$`) })
+    .click();
 }
 
 /** The names of the outlet list's rows, in order. */
@@ -53,7 +55,9 @@ export async function searchOutlets(page: Page, text: string): Promise<void> {
 
 /** A marker of the map on screen, by its exact title. */
 export function mapMarker(page: Page, title: string) {
-  return activeScreen(page).locator('.leaflet-marker-icon').and(page.getByTitle(title, { exact: true }));
+  return activeScreen(page)
+    .locator('.leaflet-marker-icon')
+    .and(page.getByTitle(title, { exact: true }));
 }
 
 /** The badges of the map on screen, each gathering markers that lie close together. */
@@ -89,12 +93,15 @@ export async function tapMarker(page: Page, title: string): Promise<void> {
   const marker = mapMarker(page, title);
   let badge = -1;
   await expect
-    .poll(async () => {
-      if ((await marker.count()) > 0) return true;
-      const titles = await spreadBadges(page).evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''));
-      badge = titles.findIndex((t) => t.split(SPREAD_SEPARATOR).includes(title));
-      return badge >= 0;
-    }, { message: `no marker "${title}" on the map` })
+    .poll(
+      async () => {
+        if ((await marker.count()) > 0) return true;
+        const titles = await spreadBadges(page).evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''));
+        badge = titles.findIndex((t) => t.split(SPREAD_SEPARATOR).includes(title));
+        return badge >= 0;
+      },
+      { message: `no marker "${title}" on the map` },
+    )
     .toBe(true);
   // An open window may lie over the marker: the agent closes it first.
   const close = activeScreen(page).locator('.leaflet-popup-close-button');
@@ -135,7 +142,9 @@ export async function openOutlets(page: Page): Promise<void> {
 /** The outlet list's row of the outlet with exactly this name. */
 export function outletRow(page: Page, name: string) {
   const exact = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-  return activeScreen(page).locator('.outlet-row').filter({ has: page.locator('h2', { hasText: exact }) });
+  return activeScreen(page)
+    .locator('.outlet-row')
+    .filter({ has: page.locator('h2', { hasText: exact }) });
 }
 
 /** Chooses an option of one of the outlet form's selects, through the kit's popover. */

@@ -90,7 +90,9 @@ for (const name of SHUFFLED) {
   const results = Array.from({ length: SHUFFLES }, () => tour(shuffle(points, random)));
   const gaps = results.map((r) => (r.length - optimum) / optimum);
   const mean = gaps.reduce((s, g) => s + g, 0) / gaps.length;
-  console.log(row([name, (mean * 100).toFixed(2) + ' %', (Math.max(...gaps) * 100).toFixed(2) + ' %', Math.max(...results.map((r) => r.ms)).toFixed(0) + ' ms'], w2));
+  console.log(
+    row([name, (mean * 100).toFixed(2) + ' %', (Math.max(...gaps) * 100).toFixed(2) + ' %', Math.max(...results.map((r) => r.ms)).toFixed(0) + ' ms'], w2),
+  );
 }
 
 console.log('\nrandom stops within about 3 km of a town centre, haversine distances\n');
@@ -120,5 +122,18 @@ for (const n of RANDOM_SIZES) {
   const t1 = performance.now();
   const plan = await sliced.order({ origin, waypoints: stops, destination: origin });
   const wall = performance.now() - t1;
-  console.log(row([n, ms.toFixed(0) + ' ms', km(origin, stops, order), wall.toFixed(0) + ' ms', slices.length, Math.max(...slices).toFixed(1) + ' ms', km(origin, stops, plan.order)], w3));
+  console.log(
+    row(
+      [
+        n,
+        ms.toFixed(0) + ' ms',
+        km(origin, stops, order),
+        wall.toFixed(0) + ' ms',
+        slices.length,
+        Math.max(...slices).toFixed(1) + ' ms',
+        km(origin, stops, plan.order),
+      ],
+      w3,
+    ),
+  );
 }

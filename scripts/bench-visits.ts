@@ -174,5 +174,7 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 console.log('');
 console.log('after visit   JS heap used   DOM nodes   elements   screens on the stack');
 for (const [n, f] of figures) {
-  console.log(`${String(n).padStart(11)}   ${(mb(f.heap) + ' MB').padStart(12)}   ${String(f.nodes).padStart(9)}   ${String(f.elements).padStart(8)}   ${String(f.stack).padStart(20)}`);
+  console.log(
+    `${String(n).padStart(11)}   ${(mb(f.heap) + ' MB').padStart(12)}   ${String(f.nodes).padStart(9)}   ${String(f.elements).padStart(8)}   ${String(f.stack).padStart(20)}`,
+  );
 }

@@ -47,4 +47,8 @@ for (const kind of ['js', 'css']) {
   console.log(`${kind.toUpperCase().padEnd(3)} total: ${kb(raw).trim()} raw, ${kb(gzip).trim()} gzip`);
 }
 const jsGzip = rows.filter((r) => r.kind === 'js').reduce((s, r) => s + r.gzip, 0);
-console.log(jsGzip <= BUDGET_JS_GZIP ? `within the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript` : `OVER the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript`);
+console.log(
+  jsGzip <= BUDGET_JS_GZIP
+    ? `within the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript`
+    : `OVER the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript`,
+);

@@ -38,9 +38,7 @@ function expectPlainReason(reason: string | undefined, about: RegExp): void {
 
 describe('Android manifest', () => {
   const manifest = xml(ANDROID);
-  const permissions = new Map(
-    elements(manifest, 'uses-permission').map((element) => [element.getAttributeNS(ANDROID_NS, 'name') ?? '', element]),
-  );
+  const permissions = new Map(elements(manifest, 'uses-permission').map((element) => [element.getAttributeNS(ANDROID_NS, 'name') ?? '', element]));
 
   it.each([
     ['android.permission.INTERNET', /back office/],

@@ -19,6 +19,8 @@ fi
 
 echo "== packages: no invalid, missing or unmet peer dependency"
 npm ls --all > /dev/null
+echo "== format"
+npx prettier --check .
 echo "== type-check"
 npx tsc -p tsconfig.json --noEmit
 echo "== lint"

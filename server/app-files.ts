@@ -23,7 +23,10 @@ export function cacheControlOf(path: string): string {
  */
 export function pagePolicyOf(html: string): string {
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
-  const policy = meta?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  const policy = meta
+    ?.replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
   return policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
 

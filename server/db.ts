@@ -379,7 +379,10 @@ export interface Checkpointer {
 export function startCheckpointer(db: Db, file: string, everyMs = 500): Checkpointer {
   // the connection's own checkpoints only as a backstop, should the thread fall behind
   db.pragma('wal_autocheckpoint = 20000');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file: resolve(file), driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs } });
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file: resolve(file), driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs },
+  });
   worker.unref();
   return {
     stop: () =>

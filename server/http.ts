@@ -234,9 +234,7 @@ export function readStreamedForm(limit: number, store: (part: FilePart, fields: 
         if (failed) return void stream.resume();
         file = stream;
         stream.once('limit', () => stream.destroy(new HttpError(413, `file "${fieldname}" is larger than ${limit} bytes`)));
-        stored.push(
-          store({ fieldname, filename, mimetype, stream }, fields).then((file) => void (body[fieldname] = file)),
-        );
+        stored.push(store({ fieldname, filename, mimetype, stream }, fields).then((file) => void (body[fieldname] = file)));
         stored.at(-1)?.catch(fail);
       });
       parser.on('filesLimit', () => fail(new HttpError(413, 'a form carries one file')));

@@ -17,7 +17,6 @@ interface KeyedRequest {
   readonly hash: string;
 }
 
-
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key is kept with its answer: longer than a phone keeps a record waiting to be sent. */
 export const KEEP_KEYS_DAYS = 30;

@@ -21,7 +21,10 @@ function intSetting(name: string, fallback: number): number {
 function listSetting(name: string, fallback: readonly string[]): readonly string[] {
   const raw = process.env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  const list = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   for (const origin of list) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
       console.error(`${name}: "${origin}" is not an origin (scheme://host[:port], no path)`);

@@ -51,8 +51,22 @@ function nearDemoPoint(north: number, east: number): { lat: number; lng: number 
 
 const OUTLET_WORDS = ['Kios', 'Toko', 'Loja', 'Warung', 'Mini Market', 'Celular'];
 const OUTLET_NAMES = [
-  'Maria', 'Lafaek', 'Esperansa', 'Harmonia', 'Matebian', 'Ramelau', 'Tasi Mane', 'Kmanek', 'Foho', 'Naroman',
-  'Lorosae', 'Dame', 'Moris', 'Furak', 'Belun', 'Kakeu',
+  'Maria',
+  'Lafaek',
+  'Esperansa',
+  'Harmonia',
+  'Matebian',
+  'Ramelau',
+  'Tasi Mane',
+  'Kmanek',
+  'Foho',
+  'Naroman',
+  'Lorosae',
+  'Dame',
+  'Moris',
+  'Furak',
+  'Belun',
+  'Kakeu',
 ];
 
 /** Deterministic pseudo-random numbers, so every new demo database looks the same. */
@@ -81,18 +95,36 @@ export function seedDemo(db: Db, filesDir: string): void {
     ins('INSERT INTO municipios (id, name) VALUES (?, ?)', [1, 'Dili'], [2, 'Baucau']);
     ins(
       'INSERT INTO postos (id, municipio_id, name) VALUES (?, ?, ?)',
-      [1, 1, 'Nain Feto'], [2, 1, 'Vera Cruz'], [3, 1, 'Dom Aleixo'], [4, 1, 'Cristo Rei'], [5, 2, 'Baucau Vila'],
+      [1, 1, 'Nain Feto'],
+      [2, 1, 'Vera Cruz'],
+      [3, 1, 'Dom Aleixo'],
+      [4, 1, 'Cristo Rei'],
+      [5, 2, 'Baucau Vila'],
     );
     ins(
       'INSERT INTO sucos (id, posto_id, name) VALUES (?, ?, ?)',
-      [1, 1, 'Bidau Lecidere'], [2, 1, 'Acadiru Hun'], [3, 2, 'Colmera'], [4, 2, 'Motael'],
-      [5, 3, 'Comoro'], [6, 3, 'Bairro Pite'], [7, 4, 'Becora'], [8, 5, 'Bahu'],
+      [1, 1, 'Bidau Lecidere'],
+      [2, 1, 'Acadiru Hun'],
+      [3, 2, 'Colmera'],
+      [4, 2, 'Motael'],
+      [5, 3, 'Comoro'],
+      [6, 3, 'Bairro Pite'],
+      [7, 4, 'Becora'],
+      [8, 5, 'Bahu'],
     );
     ins(
       'INSERT INTO aldeias (id, suco_id, name) VALUES (?, ?, ?)',
-      [1, 1, 'Bidau Toko Baru'], [2, 1, 'Lecidere'], [3, 2, 'Acadiru Hun'], [4, 3, 'Colmera Sentral'],
-      [5, 3, 'Audian'], [6, 4, 'Motael Tasi'], [7, 5, 'Comoro Bebonuk'], [8, 5, 'Aimutin'],
-      [9, 6, 'Pite Leten'], [10, 7, 'Becora Leten'], [11, 8, 'Bahu Uma Lor'],
+      [1, 1, 'Bidau Toko Baru'],
+      [2, 1, 'Lecidere'],
+      [3, 2, 'Acadiru Hun'],
+      [4, 3, 'Colmera Sentral'],
+      [5, 3, 'Audian'],
+      [6, 4, 'Motael Tasi'],
+      [7, 5, 'Comoro Bebonuk'],
+      [8, 5, 'Aimutin'],
+      [9, 6, 'Pite Leten'],
+      [10, 7, 'Becora Leten'],
+      [11, 8, 'Bahu Uma Lor'],
     );
     ins('INSERT INTO clusters (id, name, municipio_id) VALUES (?, ?, ?)', [DEMO_CLUSTER.id, DEMO_CLUSTER.name, 1], [OTHER_CLUSTER.id, OTHER_CLUSTER.name, 2]);
     // Cristo Rei (4) belongs to no cluster
@@ -106,9 +138,48 @@ export function seedDemo(db: Db, filesDir: string): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const agents = [
-      [DEMO_AGENT, 'Demo Agent', 1, 'demo.agent@varonet.example', 'Dili', '1990-05-17', '1990051700123', '+670 7723 1001', '01.234.567.8-901.000', DEMO_AGENT.idch, DEMO_AGENT.chID, DEMO_AGENT.stId],
-      [SECOND_AGENT, 'Maria Soares', 0, 'maria.soares@varonet.example', 'Baucau', '1988-11-02', '1988110200456', '+670 7723 1002', '01.234.567.8-902.000', 12, 3, 5],
-      [OTHER_CLUSTER_AGENT, 'Joao Pereira', 1, 'joao.pereira@varonet.example', 'Baucau', '1992-02-21', '1992022100789', '+670 7723 1003', '01.234.567.8-903.000', 13, 4, 6],
+      [
+        DEMO_AGENT,
+        'Demo Agent',
+        1,
+        'demo.agent@varonet.example',
+        'Dili',
+        '1990-05-17',
+        '1990051700123',
+        '+670 7723 1001',
+        '01.234.567.8-901.000',
+        DEMO_AGENT.idch,
+        DEMO_AGENT.chID,
+        DEMO_AGENT.stId,
+      ],
+      [
+        SECOND_AGENT,
+        'Maria Soares',
+        0,
+        'maria.soares@varonet.example',
+        'Baucau',
+        '1988-11-02',
+        '1988110200456',
+        '+670 7723 1002',
+        '01.234.567.8-902.000',
+        12,
+        3,
+        5,
+      ],
+      [
+        OTHER_CLUSTER_AGENT,
+        'Joao Pereira',
+        1,
+        'joao.pereira@varonet.example',
+        'Baucau',
+        '1992-02-21',
+        '1992022100789',
+        '+670 7723 1003',
+        '01.234.567.8-903.000',
+        13,
+        4,
+        6,
+      ],
     ] as const;
     for (const [a, name, gender, email, place, dob, idNo, phone, npwp, idch, chId, stId] of agents) {
       const { hash, salt } = hashPasswordSync(a.password);
@@ -122,7 +193,12 @@ export function seedDemo(db: Db, filesDir: string): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const clusterAldeias = [1, 2, 3, 4, 5, 6, 7, 8, 9];
-    const colours: [number, number, number][] = [[200, 30, 45], [30, 120, 200], [40, 160, 80], [230, 160, 20]];
+    const colours: [number, number, number][] = [
+      [200, 30, 45],
+      [30, 120, 200],
+      [40, 160, 80],
+      [230, 160, 20],
+    ];
     let id = 0;
     const addOutlet = (cluster: number, name: string, lat: number, lng: number, aldeia: number, withPhoto: boolean) => {
       id += 1;
@@ -133,8 +209,21 @@ export function seedDemo(db: Db, filesDir: string): void {
       }
       const digits = String(id).padStart(4, '0');
       outlet.run(
-        id, cluster, name, outletNameKey(name), `+670 7330 ${digits}`, `7790${digits}`, `Rua ${OUTLET_NAMES[id % OUTLET_NAMES.length]} no. ${id}`,
-        id % 5 === 0 ? null : `outlet${id}@shops.example`, (id % 4) + 1, aldeia, lat, lng, photo, DEMO_AGENT.id, DEMO_AGENT.id,
+        id,
+        cluster,
+        name,
+        outletNameKey(name),
+        `+670 7330 ${digits}`,
+        `7790${digits}`,
+        `Rua ${OUTLET_NAMES[id % OUTLET_NAMES.length]} no. ${id}`,
+        id % 5 === 0 ? null : `outlet${id}@shops.example`,
+        (id % 4) + 1,
+        aldeia,
+        lat,
+        lng,
+        photo,
+        DEMO_AGENT.id,
+        DEMO_AGENT.id,
       );
     };
     const stopNames = ['Kios Lafaek Colmera', 'Toko Esperansa', 'Loja Harmonia', 'Warung Matebian'];
@@ -181,7 +270,13 @@ export function seedDemo(db: Db, filesDir: string): void {
     );
 
     // route trips and their stops
-    ins('INSERT INTO route_trips (id, name, agent_id) VALUES (?, ?, ?)', [1, 'Colmera loop', 1], [2, 'Becora round', 1], [3, 'Bidau round', 1], [4, 'Comoro round', 2]);
+    ins(
+      'INSERT INTO route_trips (id, name, agent_id) VALUES (?, ?, ?)',
+      [1, 'Colmera loop', 1],
+      [2, 'Becora round', 1],
+      [3, 'Bidau round', 1],
+      [4, 'Comoro round', 2],
+    );
     const stops: unknown[][] = DEMO_STOPS.map((s, i) => [s.id, DEMO_ROUTE_TRIP, s.outletId, i + 1]);
     [10, 11, 12].forEach((o, i) => stops.push([5 + i, 2, o, i + 1]));
     [20, 21].forEach((o, i) => stops.push([8 + i, 3, o, i + 1]));
@@ -200,7 +295,16 @@ export function seedDemo(db: Db, filesDir: string): void {
     );
     const activity = db.prepare('INSERT INTO activities (task_id, activity, seq) VALUES (?, ?, ?)');
     for (const [taskId] of tasks) {
-      question.run(taskId, 'Is the Varonet banner on display', 1, 'Yes, in good condition', 'Yes, but damaged', 'No, it was removed', 'No, never had one', 'Covered by a rival banner');
+      question.run(
+        taskId,
+        'Is the Varonet banner on display',
+        1,
+        'Yes, in good condition',
+        'Yes, but damaged',
+        'No, it was removed',
+        'No, never had one',
+        'Covered by a rival banner',
+      );
       question.run(taskId, 'How many customers buy top-up per day', 1, 'Fewer than 10', '10 to 30', '30 to 60', 'More than 60', '');
       question.run(taskId, 'Notes on the rival operators', 2, null, null, null, null, null);
       ['Check the price board', 'Put up the new poster', 'Count the SIM card stock', 'Explain the new bundle to the owner'].forEach((a, i) =>

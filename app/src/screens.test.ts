@@ -19,9 +19,21 @@ describe('table of screens', () => {
   });
 
   it('registers exactly the ten screens that open by a segment', () => {
-    expect(Object.entries(SCREENS).filter(([, s]) => s.segment !== undefined).map(([name]) => name)).toEqual([
-      'LoginPage', 'CheckinPage', 'ViewActivityPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage', 'ViewAllPage',
-      'AddoutletPage', 'EditoutletPage', 'FilesPage',
+    expect(
+      Object.entries(SCREENS)
+        .filter(([, s]) => s.segment !== undefined)
+        .map(([name]) => name),
+    ).toEqual([
+      'LoginPage',
+      'CheckinPage',
+      'ViewActivityPage',
+      'StockSurveyPage',
+      'ViewPenjualanPage',
+      'SalesOrderPage',
+      'ViewAllPage',
+      'AddoutletPage',
+      'EditoutletPage',
+      'FilesPage',
     ]);
   });
 });

@@ -36,8 +36,7 @@ interface ScreenCase {
   readonly buttons: Record<string, Button>;
 }
 
-const call = (screen: Record<string, unknown>, method: string, ...args: unknown[]) =>
-  (screen[method] as (...a: unknown[]) => void).apply(screen, args);
+const call = (screen: Record<string, unknown>, method: string, ...args: unknown[]) => (screen[method] as (...a: unknown[]) => void).apply(screen, args);
 const back: Button = (screen, d) => d.nav.back(screen);
 const VISIT = { idTask: '70', idRtd: '11', oId: '101', idFromRoot: '7', cl: '9', idCh: '3', chID: '4', stId: '5' };
 

@@ -135,8 +135,32 @@ export async function virtualDevice(options: DeviceOptions = {}) {
   }
 
   return {
-    services, thread, store, log, session, server, ui, clock, geo, device, sp, nav, channel, maps, directions, diagnostics,
-    files, transfer, viewer, reader, camera, databases, connectivity, settle, open, stackNames,
+    services,
+    thread,
+    store,
+    log,
+    session,
+    server,
+    ui,
+    clock,
+    geo,
+    device,
+    sp,
+    nav,
+    channel,
+    maps,
+    directions,
+    diagnostics,
+    files,
+    transfer,
+    viewer,
+    reader,
+    camera,
+    databases,
+    connectivity,
+    settle,
+    open,
+    stackNames,
   };
 }
 

@@ -30,7 +30,7 @@ export class FakeLog implements Log {
 }
 
 function text(part: unknown): string {
-  return typeof part === 'string' ? part : JSON.stringify(part) ?? String(part);
+  return typeof part === 'string' ? part : (JSON.stringify(part) ?? String(part));
 }
 
 export function fixAt(latitude: number, longitude: number, accuracy = 5, timestamp = 0): Fix {

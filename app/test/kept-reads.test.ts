@@ -42,7 +42,7 @@ describe('answers kept on the phone for reading', () => {
     expect(offlineText(again.shown.time!, offline.clock.time())).toBe('Offline — shown as of 14:05');
   });
 
-  it('another agent on the same phone never sees the first one\'s kept answers', async () => {
+  it("another agent on the same phone never sees the first one's kept answers", async () => {
     const databases = new IDBFactory();
     const first = await run(databases, '42', AT_1405);
     await first.open(TodoListPage);

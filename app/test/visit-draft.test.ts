@@ -65,7 +65,12 @@ describe('a visit kept on the phone as it is typed', () => {
     await tapOn<StockSurveyPage>(again, 'StockSurveyPage', (s) => s.toSalesOrder());
     const stock = JSON.parse(again.server.to('tavi/saveStockSurvey')[0].form.stock as string);
     expect([stock.simcard[0].kelvara, stock.voucher[0].varonet]).toEqual(['12', '3']);
-    expect(again.server.to('tavi/saveStockSurvey')[0].fields.slice(1)).toEqual([['idCh', '7'], ['idTask', '70'], ['oId', '101'], ['stId', '11']]);
+    expect(again.server.to('tavi/saveStockSurvey')[0].fields.slice(1)).toEqual([
+      ['idCh', '7'],
+      ['idTask', '70'],
+      ['oId', '101'],
+      ['stId', '11'],
+    ]);
     await tapOn<{ toSalesOrder(): void }>(again, 'ViewPenjualanPage', (s) => s.toSalesOrder());
     await tapOn<SalesOrderPage>(again, 'SalesOrderPage', (s) => s.toSalesOrder());
     expect(again.server.to('tavi/saveSalesOrder').map((r) => [r.form.idRtd, r.form.oId, r.form.idTask])).toEqual([['11', '101', '70']]);

@@ -22,9 +22,7 @@ async function serve(): Promise<void> {
   const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: join(dir, 'bench.db'), seed: true });
   const words = ['Kios', 'Toko', 'Loja', 'Warung', 'Mini Market', 'Celular', 'Agen', 'Depot'];
   const places = ['Colmera', 'Bidau', 'Becora', 'Comoro', 'Pite', 'Motael', 'Audian', 'Lecidere', 'Kampung Alor', 'Caicoli'];
-  const insert = office.db.prepare(
-    'INSERT INTO outlets (cluster_id, name, name_key, contact_number, pd_no, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const insert = office.db.prepare('INSERT INTO outlets (cluster_id, name, name_key, contact_number, pd_no, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const have = (office.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE cluster_id = ?').get(DEMO_CLUSTER.id) as { n: number }).n;
   office.db.transaction(() => {
     for (let i = have; i < OUTLETS; i++) {
@@ -82,13 +80,30 @@ const MIXED = { readers: 45, writers: 5, seconds: 10 };
 function addOutletForm(n: number): { body: string; boundary: string } {
   const boundary = '----bench' + n;
   const fields: Record<string, string> = {
-    image: 'undefined', name: `Bench Outlet ${n}`, contact_number: `+670 76${String(n).padStart(6, '0')}`, pd_no: `79${String(n).padStart(8, '0')}`,
-    cl: String(DEMO_CLUSTER.id), chID: '3', sales_team_id: '5', address: 'Rua Bench', email: 'undefined', lat: '-8.55', lng: '125.57',
-    typeOutlet: '1', municipio: '1', posto_adm: '2', suco: '3', aldeia: '5', photo: 'undefined', created_by: '1', idCh: '11',
+    image: 'undefined',
+    name: `Bench Outlet ${n}`,
+    contact_number: `+670 76${String(n).padStart(6, '0')}`,
+    pd_no: `79${String(n).padStart(8, '0')}`,
+    cl: String(DEMO_CLUSTER.id),
+    chID: '3',
+    sales_team_id: '5',
+    address: 'Rua Bench',
+    email: 'undefined',
+    lat: '-8.55',
+    lng: '125.57',
+    typeOutlet: '1',
+    municipio: '1',
+    posto_adm: '2',
+    suco: '3',
+    aldeia: '5',
+    photo: 'undefined',
+    created_by: '1',
+    idCh: '11',
   };
-  const body = Object.entries(fields)
-    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    .join('') + `--${boundary}--\r\n`;
+  const body =
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
   return { body, boundary };
 }
 
@@ -117,10 +132,19 @@ async function write(port: number): Promise<void> {
 async function mixed(port: number, pages: string[]): Promise<[Figures, Figures, Figures]> {
   const url = `http://127.0.0.1:${port}`;
   const read = () =>
-    autocannon({ url, headers: { cookie }, connections: MIXED.readers, duration: MIXED.seconds, requests: pages.map((p) => ({ method: 'GET', path: API + p })) });
+    autocannon({
+      url,
+      headers: { cookie },
+      connections: MIXED.readers,
+      duration: MIXED.seconds,
+      requests: pages.map((p) => ({ method: 'GET', path: API + p })),
+    });
   const alone = await read();
   const writer = fork(fileURLToPath(import.meta.url), ['write', String(port), cookie], { stdio: 'inherit' });
-  const [reads, writes] = await Promise.all([read(), new Promise<autocannon.Result>((resolve) => writer.once('message', (m) => resolve(m as autocannon.Result)))]);
+  const [reads, writes] = await Promise.all([
+    read(),
+    new Promise<autocannon.Result>((resolve) => writer.once('message', (m) => resolve(m as autocannon.Result))),
+  ]);
   return [
     figures(`outlet page, ${MIXED.readers} readers alone`, alone),
     figures(`outlet page, ${MIXED.readers} readers beside writers`, reads),
@@ -154,7 +178,13 @@ async function main(): Promise<void> {
   }
   const header = () => console.log('run'.padEnd(46), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'errors'.padStart(8));
   const line = (f: Figures) =>
-    console.log(f.title.padEnd(46), f.rps.toFixed(0).padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.errors + f.non2xx).padStart(8));
+    console.log(
+      f.title.padEnd(46),
+      f.rps.toFixed(0).padStart(8),
+      String(f.p50).padStart(8),
+      String(f.p99).padStart(8),
+      String(f.errors + f.non2xx).padStart(8),
+    );
   console.log(`\n${OUTLETS} outlets in one cluster, ${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`);
   header();
   results.forEach(line);
@@ -169,5 +199,4 @@ if (process.argv[2] === 'serve') await serve();
 else if (process.argv[2] === 'write') {
   cookie = process.argv[4];
   await write(Number(process.argv[3]));
-}
-else await main();
+} else await main();

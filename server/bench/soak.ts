@@ -224,9 +224,10 @@ const WRITE_KINDS: Acked['kind'][] = ['sales order', 'stock survey', 'outlet add
 /** A multipart form of text fields, in their order, as the app's form data sends it. */
 function multipart(fields: Record<string, string>): { body: string; type: string } {
   const boundary = `----soak${randomBytes(8).toString('hex')}`;
-  const body = Object.entries(fields)
-    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    .join('') + `--${boundary}--\r\n`;
+  const body =
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}--\r\n`;
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
 
@@ -258,13 +259,25 @@ function orderForm(agent: AgentRow, v: Visit, catalogue: Map<number, Product[]>)
   const figures: Record<string, Cell> = {};
   for (const row of [...SE.simcard, ...SE.etopup, ...order]) figures[row.idProduct] = row.nominal;
   const fields = {
-    SE: JSON.stringify(SE), order: JSON.stringify(order), idu: String(agent.id), idCh: String(agent.idch), oId: String(v.outlet),
-    idTask: String(v.task), idRtd: String(v.stop), stId: String(agent.st_id), balance: 'undefined',
+    SE: JSON.stringify(SE),
+    order: JSON.stringify(order),
+    idu: String(agent.id),
+    idCh: String(agent.idch),
+    oId: String(v.outlet),
+    idTask: String(v.task),
+    idRtd: String(v.stop),
+    stId: String(agent.st_id),
+    balance: 'undefined',
   };
   return { fields, figures };
 }
 
-const SURVEY_LISTS: [string, number][] = [['simcard', 1], ['etopup', 3], ['voucher', 2], ['bundling', 4]];
+const SURVEY_LISTS: [string, number][] = [
+  ['simcard', 1],
+  ['etopup', 3],
+  ['voucher', 2],
+  ['bundling', 4],
+];
 
 /** The stock survey form of a visit: every product of the catalogue, a count for each operator. */
 function stockForm(agent: AgentRow, v: Visit, catalogue: Map<number, Product[]>) {
@@ -301,11 +314,25 @@ function addForm(agent: AgentRow, w: number, n: number) {
   const place = PLACES[n % PLACES.length];
   const name = `Toko Soak ${w}-${n}`;
   const fields = {
-    image: n % 3 === 0 ? photo() : 'undefined', name, contact_number: `+670 74${w}${String(n).padStart(5, '0')}`,
-    pd_no: `75${w}${String(n).padStart(6, '0')}`, cl: String(agent.cluster_id), chID: String(agent.ch_id), sales_team_id: String(agent.st_id),
-    address: `Rua Soak ${n}`, email: `soak${w}-${n}@shops.example`, lat: String(-8.55 - n * 1e-5), lng: '125.57', typeOutlet: String(1 + (n % 4)),
-    municipio: String(place.municipio), posto_adm: String(place.posto), suco: String(place.suco), aldeia: String(place.aldeia), photo: 'undefined',
-    created_by: String(agent.id), idCh: String(agent.idch),
+    image: n % 3 === 0 ? photo() : 'undefined',
+    name,
+    contact_number: `+670 74${w}${String(n).padStart(5, '0')}`,
+    pd_no: `75${w}${String(n).padStart(6, '0')}`,
+    cl: String(agent.cluster_id),
+    chID: String(agent.ch_id),
+    sales_team_id: String(agent.st_id),
+    address: `Rua Soak ${n}`,
+    email: `soak${w}-${n}@shops.example`,
+    lat: String(-8.55 - n * 1e-5),
+    lng: '125.57',
+    typeOutlet: String(1 + (n % 4)),
+    municipio: String(place.municipio),
+    posto_adm: String(place.posto),
+    suco: String(place.suco),
+    aldeia: String(place.aldeia),
+    photo: 'undefined',
+    created_by: String(agent.id),
+    idCh: String(agent.idch),
   };
   return { fields, name, picture: fields.image !== 'undefined' };
 }
@@ -380,7 +407,10 @@ async function trackerFlood(job: Job): Promise<Figures[]> {
       const phone = job.phones[n % job.phones.length];
       const trip = job.office.visits.find((v) => v.agent === phone.agent.id)?.trip ?? 1;
       const socket = io(job.office.trackerUrl, {
-        transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: { cookie: phone.cookie, origin: job.office.url },
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        extraHeaders: { cookie: phone.cookie, origin: job.office.url },
       });
       return new Promise<{ socket: typeof socket; trip: number }>((done, fail) => {
         socket.once('connect', () => done({ socket, trip }));
@@ -391,7 +421,10 @@ async function trackerFlood(job: Job): Promise<Figures[]> {
   let ending = false;
   const pending = new Map<string, number[]>();
   const timers = sockets.map(({ socket, trip }, n) => {
-    for (const [event, kind] of [['message', TRACKER_KINDS[0]], ['nearby', TRACKER_KINDS[1]]] as const) {
+    for (const [event, kind] of [
+      ['message', TRACKER_KINDS[0]],
+      ['nearby', TRACKER_KINDS[1]],
+    ] as const) {
       const queue: number[] = [];
       pending.set(`${n} ${event}`, queue);
       // one connection's echoes come back in the order of its packets
@@ -495,7 +528,10 @@ function check(dbFile: string, acked: Acked[]): string[] {
   }
 }
 
-const load = () => loadavg().map((x) => x.toFixed(2)).join(', ');
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(', ');
 
 async function main(): Promise<void> {
   const arg = (name: string) => {

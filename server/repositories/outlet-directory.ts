@@ -88,7 +88,12 @@ export class OutletDirectory {
     const blocks: Block[] = [];
     for (let i = 0; i < all.length; i += BLOCK) {
       const part = all.slice(i, i + BLOCK);
-      blocks.push(block(part.map((r) => ({ id: r.id, name: r.name, outlet_photo: r.outlet_photo })), part.map((r) => r.name_key)));
+      blocks.push(
+        block(
+          part.map((r) => ({ id: r.id, name: r.name, outlet_photo: r.outlet_photo })),
+          part.map((r) => r.name_key),
+        ),
+      );
     }
     const list: ClusterList = { version, stamp, blocks, size: all.length };
     this.lists.set(cluster, list);

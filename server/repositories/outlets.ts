@@ -56,7 +56,13 @@ export class Outlets {
     private readonly directory: OutletDirectory,
   ) {
     this.checkedWrite = db.transaction(
-      (f: OutletFields, cluster: number, self: number, checks: readonly DuplicateCode[], run: () => { id: number; removed: { id: number; name: string } | undefined }) => {
+      (
+        f: OutletFields,
+        cluster: number,
+        self: number,
+        checks: readonly DuplicateCode[],
+        run: () => { id: number; removed: { id: number; name: string } | undefined },
+      ) => {
         const duplicate = this.duplicate(f, cluster, self, checks);
         if (duplicate !== null) return { duplicate };
         const from = this.directory.version(cluster);

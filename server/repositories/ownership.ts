@@ -26,9 +26,7 @@ export class Ownership {
       ),
       stopTrip: db.prepare<[number], { trip: number }>('SELECT route_trip_id AS trip FROM route_stops WHERE id = ?'),
       outletCluster: db.prepare<[number], { cluster: number }>('SELECT cluster_id AS cluster FROM outlets WHERE id = ?'),
-      checkAgent: db.prepare<[number], { agent: number }>(
-        'SELECT t.agent_id AS agent FROM activity_checks c JOIN tasks t ON t.id = c.task_id WHERE c.id = ?',
-      ),
+      checkAgent: db.prepare<[number], { agent: number }>('SELECT t.agent_id AS agent FROM activity_checks c JOIN tasks t ON t.id = c.task_id WHERE c.id = ?'),
       questionAgent: db.prepare<[number], { agent: number }>('SELECT t.agent_id AS agent FROM questions q JOIN tasks t ON t.id = q.task_id WHERE q.id = ?'),
     };
     const agentIs = (row: { agent: number } | undefined, s: Session) => (row ? row.agent === s.agentId : null);

@@ -58,9 +58,7 @@ export class Tasks {
       stop: db.prepare<[number], Stop>('SELECT id, route_trip_id, outlet_id FROM route_stops WHERE id = ? AND removed_at IS NULL'),
       removeStop: db.prepare<[number]>("UPDATE route_stops SET removed_at = datetime('now') WHERE id = ? AND removed_at IS NULL"),
       setStatus: db.prepare<[string, number]>('UPDATE tasks SET status = ? WHERE id = ?'),
-      logStatus: db.prepare<[number, string, string | null, number | null]>(
-        'INSERT INTO task_status_log (task_id, status, flag, stop_id) VALUES (?, ?, ?, ?)',
-      ),
+      logStatus: db.prepare<[number, string, string | null, number | null]>('INSERT INTO task_status_log (task_id, status, flag, stop_id) VALUES (?, ?, ?, ?)'),
     };
     this.statusTx = db.transaction((task: number, status: string, flag: string | null, stop: number | null) => {
       if (stop === null) this.q.setStatus.run(status, task);

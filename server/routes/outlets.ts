@@ -63,36 +63,48 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   app.get('/tavi/getOutletTAVI', { config: clusterIds, schema: { querystring: Type.Object(pageQuery), response: { 200: A.OutletPageAnswer } } }, listPage);
   app.get('/tavi/getOutletTavi', { config: clusterIds, schema: { querystring: Type.Object(pageQuery), response: { 200: A.OutletPageAnswer } } }, listPage);
 
-  app.get('/tavi/findOutletTavi', {
-    config: clusterIds,
-    schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }), response: { 200: A.OutletSearchAnswer } },
-  }, async (req) => {
-    const { cluster, limit, offset } = pageOf(req.query);
-    const text = outletNameKey(req.query.cari);
-    if (cluster === null || text === '') return { success: 0, data: [] };
-    const data = directory.find(cluster, text, limit, offset);
-    return { success: data.length ? 1 : 0, data };
-  });
+  app.get(
+    '/tavi/findOutletTavi',
+    {
+      config: clusterIds,
+      schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }), response: { 200: A.OutletSearchAnswer } },
+    },
+    async (req) => {
+      const { cluster, limit, offset } = pageOf(req.query);
+      const text = outletNameKey(req.query.cari);
+      if (cluster === null || text === '') return { success: 0, data: [] };
+      const data = directory.find(cluster, text, limit, offset);
+      return { success: data.length ? 1 : 0, data };
+    },
+  );
 
-  app.get('/tavi/getOutlets', {
-    config: { ids: { id: 'outlet' } },
-    schema: { querystring: Type.Object({ id: S.idOrNone }), response: { 200: A.OutletAnswer } },
-  }, async (req) => {
-    const id = idOrNull(req.query.id);
-    const rec = id === null ? undefined : outlets.record(id);
-    return rec ? [rec] : [];
-  });
+  app.get(
+    '/tavi/getOutlets',
+    {
+      config: { ids: { id: 'outlet' } },
+      schema: { querystring: Type.Object({ id: S.idOrNone }), response: { 200: A.OutletAnswer } },
+    },
+    async (req) => {
+      const id = idOrNull(req.query.id);
+      const rec = id === null ? undefined : outlets.record(id);
+      return rec ? [rec] : [];
+    },
+  );
 
   // --- area hierarchy and outlet types ------------------------------------------------------
 
-  app.get('/tavi/getIdCluster', {
-    config: { ids: { id: 'cluster' } },
-    schema: { querystring: Type.Object({ id: S.idOrNone }), response: { 200: A.ClusterAnswer } },
-  }, async (req) => {
-    const id = idOrNull(req.query.id);
-    const c = id === null ? undefined : areas.cluster(id);
-    return c ? [c] : [];
-  });
+  app.get(
+    '/tavi/getIdCluster',
+    {
+      config: { ids: { id: 'cluster' } },
+      schema: { querystring: Type.Object({ id: S.idOrNone }), response: { 200: A.ClusterAnswer } },
+    },
+    async (req) => {
+      const id = idOrNull(req.query.id);
+      const c = id === null ? undefined : areas.cluster(id);
+      return c ? [c] : [];
+    },
+  );
 
   app.get(
     '/tavi/getAreaCluster',
@@ -117,9 +129,13 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get('/tavi/getTypeOutlet', {
-    schema: { querystring: Type.Object({}), response: { 200: A.OutletTypesAnswer } },
-  }, async () => ({ success: 1, data: outlets.types() }));
+  app.get(
+    '/tavi/getTypeOutlet',
+    {
+      schema: { querystring: Type.Object({}), response: { 200: A.OutletTypesAnswer } },
+    },
+    async () => ({ success: 1, data: outlets.types() }),
+  );
 
   // --- add and edit -------------------------------------------------------------------------
 
@@ -183,61 +199,69 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   const keptWith = <T extends { id: number } | { duplicate: number }>(req: FastifyRequest, write: () => T): T =>
     ctx.keys.write(req, write, (result) => ('duplicate' in result ? null : saved(result.id)));
 
-  app.post('/tavi/addOutlets', {
-    config: { ids: { cl: 'cluster', created_by: 'agent' }, writes: true },
-    preValidation: form,
-    schema: { body: addForm, response: { 200: A.OutletSaveAnswer } },
-  }, async (req) => {
-    const b = req.body;
-    const cluster = requireId(b.cl, 'cl');
-    if (!areas.cluster(cluster)) throw badRequest('unknown cluster');
-    const f = outletFields(b, cluster);
-    if (f.pd_no === null) throw badRequest('field "pd_no" is required');
-    if (f.aldeia_id === null) throw badRequest('field "aldeia" is required');
-    const photo = await stagePicture(pictureOf(b));
-    const outlet = {
-      ...f,
-      cluster_id: cluster,
-      outlet_photo: photo,
-      created_by: idOrNull(b.created_by),
-      ch_id: idOrNull(b.chID),
-      idch: idOrNull(b.idCh),
-      sales_team_id: idOrNull(b.sales_team_id),
-    };
-    // the add form only tells name and digital number refusals apart; anything else reads as saved
-    const result = await withPicture(photo, () => keptWith(req, () => outlets.add(outlet, [INFO.nameUsed, INFO.digitalNumberUsed])));
-    if ('duplicate' in result) return { info: result.duplicate };
-    return saved(result.id);
-  });
+  app.post(
+    '/tavi/addOutlets',
+    {
+      config: { ids: { cl: 'cluster', created_by: 'agent' }, writes: true },
+      preValidation: form,
+      schema: { body: addForm, response: { 200: A.OutletSaveAnswer } },
+    },
+    async (req) => {
+      const b = req.body;
+      const cluster = requireId(b.cl, 'cl');
+      if (!areas.cluster(cluster)) throw badRequest('unknown cluster');
+      const f = outletFields(b, cluster);
+      if (f.pd_no === null) throw badRequest('field "pd_no" is required');
+      if (f.aldeia_id === null) throw badRequest('field "aldeia" is required');
+      const photo = await stagePicture(pictureOf(b));
+      const outlet = {
+        ...f,
+        cluster_id: cluster,
+        outlet_photo: photo,
+        created_by: idOrNull(b.created_by),
+        ch_id: idOrNull(b.chID),
+        idch: idOrNull(b.idCh),
+        sales_team_id: idOrNull(b.sales_team_id),
+      };
+      // the add form only tells name and digital number refusals apart; anything else reads as saved
+      const result = await withPicture(photo, () => keptWith(req, () => outlets.add(outlet, [INFO.nameUsed, INFO.digitalNumberUsed])));
+      if ('duplicate' in result) return { info: result.duplicate };
+      return saved(result.id);
+    },
+  );
 
-  app.post('/tavi/editOutlets', {
-    config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' }, writes: true },
-    preValidation: form,
-    schema: { body: editForm, response: { 200: A.OutletSaveAnswer } },
-  }, async (req) => {
-    const b = req.body;
-    const id = requireId(b.id, 'id');
-    const current = outlets.row(id);
-    if (!current) throw badRequest('unknown outlet');
-    const f = outletFields(b, current.cluster_id);
-    if (f.contact_number === null) throw badRequest('field "contact_number" is required');
-    const photo = await stagePicture(pictureOf(b));
-    const change = {
-      ...f,
-      id,
-      // no aldeia chosen keeps the outlet's area; no new picture keeps its photo
-      aldeia_id: f.aldeia_id ?? current.aldeia_id,
-      outlet_photo: photo ?? current.outlet_photo,
-      idch: idOrNull(b.idCh),
-      updated_by: idOrNull(b.created_by),
-    };
-    const checks = [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed] as const;
-    const result = await withPicture(photo, () => keptWith(req, () => outlets.change(change, current, checks)));
-    if ('duplicate' in result) return { info: result.duplicate };
-    // the photo it replaces is named by no row any more
-    if (photo && current.outlet_photo) await rm(join(ctx.uploadsDir, current.outlet_photo), { force: true });
-    return saved(id);
-  });
+  app.post(
+    '/tavi/editOutlets',
+    {
+      config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' }, writes: true },
+      preValidation: form,
+      schema: { body: editForm, response: { 200: A.OutletSaveAnswer } },
+    },
+    async (req) => {
+      const b = req.body;
+      const id = requireId(b.id, 'id');
+      const current = outlets.row(id);
+      if (!current) throw badRequest('unknown outlet');
+      const f = outletFields(b, current.cluster_id);
+      if (f.contact_number === null) throw badRequest('field "contact_number" is required');
+      const photo = await stagePicture(pictureOf(b));
+      const change = {
+        ...f,
+        id,
+        // no aldeia chosen keeps the outlet's area; no new picture keeps its photo
+        aldeia_id: f.aldeia_id ?? current.aldeia_id,
+        outlet_photo: photo ?? current.outlet_photo,
+        idch: idOrNull(b.idCh),
+        updated_by: idOrNull(b.created_by),
+      };
+      const checks = [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed] as const;
+      const result = await withPicture(photo, () => keptWith(req, () => outlets.change(change, current, checks)));
+      if ('duplicate' in result) return { info: result.duplicate };
+      // the photo it replaces is named by no row any more
+      if (photo && current.outlet_photo) await rm(join(ctx.uploadsDir, current.outlet_photo), { force: true });
+      return saved(id);
+    },
+  );
 
   // --- nearby places ------------------------------------------------------------------------
 
@@ -268,11 +292,15 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get('/tavi/getNearby', {
-    config: { ids: { id_cluster: 'cluster' } },
-    schema: { querystring: Type.Object({ id_cluster: S.idOrNone }), response: { 200: A.PlacesAnswer } },
-  }, async (req) => {
-    const cluster = idOrNull(req.query.id_cluster);
-    return cluster === null ? [] : places.all(cluster);
-  });
+  app.get(
+    '/tavi/getNearby',
+    {
+      config: { ids: { id_cluster: 'cluster' } },
+      schema: { querystring: Type.Object({ id_cluster: S.idOrNone }), response: { 200: A.PlacesAnswer } },
+    },
+    async (req) => {
+      const cluster = idOrNull(req.query.id_cluster);
+      return cluster === null ? [] : places.all(cluster);
+    },
+  );
 }

@@ -11,7 +11,10 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
 
   app.get(
     '/auth/loginTavi',
-    { config: { access: 'public', writes: true }, schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }), response: { 200: A.LoginAnswer } } },
+    {
+      config: { access: 'public', writes: true },
+      schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }), response: { 200: A.LoginAnswer } },
+    },
     async (req, reply) => {
       const { username, password } = req.query;
       if (ctx.loginThrottle.waitMs(username, req.ip) > 0) {
@@ -40,14 +43,18 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     return { success: 1 };
   });
 
-  app.get('/profile/getProfile/:id', {
-    config: { ids: { id: 'agent' } },
-    schema: { params: Type.Object({ id: S.idOrNone }), response: { 200: A.ProfileAnswer } },
-  }, async (req) => {
-    const { id } = req.params;
-    const user = isIdText(id) ? agents.user(Number(id)) : undefined;
-    return user ? [user] : [];
-  });
+  app.get(
+    '/profile/getProfile/:id',
+    {
+      config: { ids: { id: 'agent' } },
+      schema: { params: Type.Object({ id: S.idOrNone }), response: { 200: A.ProfileAnswer } },
+    },
+    async (req) => {
+      const { id } = req.params;
+      const user = isIdText(id) ? agents.user(Number(id)) : undefined;
+      return user ? [user] : [];
+    },
+  );
 
   app.post(
     '/tavi/change_password',

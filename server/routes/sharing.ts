@@ -10,7 +10,9 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
   const gate = ctx.uploadGate;
 
   // file_name is relative to the file area (/apiquilora/)
-  app.get('/tavi/getCloudSharing', { schema: { querystring: Type.Object({}), response: { 200: A.SharedFilesAnswer } } }, async (req) => sharedFiles.list(req.session?.clusterId ?? null));
+  app.get('/tavi/getCloudSharing', { schema: { querystring: Type.Object({}), response: { 200: A.SharedFilesAnswer } } }, async (req) =>
+    sharedFiles.list(req.session?.clusterId ?? null),
+  );
 
   // An upload's body goes to disk as it arrives, never whole into memory: its form is read here
   // from the request's stream instead of by the parser of the other forms.

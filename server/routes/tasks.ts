@@ -10,7 +10,10 @@ const tripAndTaskIds = { ids: { id: 'trip', idTask: 'task' } } as const;
 /** The task and the stop of a status path. */
 const statusIds = (req: FastifyRequest) => {
   const [, task, , stop] = String((req.params as Record<string, unknown>)['*'] ?? '').split('/');
-  return [['task', task], ['stop', stop]] as const;
+  return [
+    ['task', task],
+    ['stop', stop],
+  ] as const;
 };
 
 /**
@@ -48,24 +51,32 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
     return trip === null ? [] : tasks.coordinates(trip);
   });
 
-  app.get('/tavi/delRouteMapUrut', {
-    config: { ids: { id: 'stop' }, writes: true },
-    schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.Success } },
-  }, async (req) => {
-    return ctx.keys.write(req, () => ({ success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 }));
-  });
+  app.get(
+    '/tavi/delRouteMapUrut',
+    {
+      config: { ids: { id: 'stop' }, writes: true },
+      schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.Success } },
+    },
+    async (req) => {
+      return ctx.keys.write(req, () => ({ success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 }));
+    },
+  );
 
-  app.get('/tavi/upStatusTask/*', {
-    config: { idsOf: statusIds, writes: true },
-    schema: { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }), response: { 200: A.Success } },
-  }, async (req) => {
-    const [status, task, flag = '', stop = ''] = req.params['*'].split('/');
-    const taskId = Number(task);
-    if (!tasks.exists(taskId)) throw badRequest('unknown task');
-    if (stop !== '' && !tasks.isStopOfTask(Number(stop), taskId)) throw badRequest('the stop is not on the route of this task');
-    return ctx.keys.write(req, () => {
-      tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop));
-      return { success: 1 };
-    });
-  });
+  app.get(
+    '/tavi/upStatusTask/*',
+    {
+      config: { idsOf: statusIds, writes: true },
+      schema: { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }), response: { 200: A.Success } },
+    },
+    async (req) => {
+      const [status, task, flag = '', stop = ''] = req.params['*'].split('/');
+      const taskId = Number(task);
+      if (!tasks.exists(taskId)) throw badRequest('unknown task');
+      if (stop !== '' && !tasks.isStopOfTask(Number(stop), taskId)) throw badRequest('the stop is not on the route of this task');
+      return ctx.keys.write(req, () => {
+        tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop));
+        return { success: 1 };
+      });
+    },
+  );
 }

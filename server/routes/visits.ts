@@ -8,8 +8,7 @@ import type { Ctx } from './context.ts';
 const outletAndTask = Type.Object({ id: S.idOrNone, idTask: S.idOrNone });
 const outletAndTaskIds = { ids: { id: 'outlet', idTask: 'task' } } as const;
 const taskAndStopIds = { ids: { idTask: 'task', idRtd: 'stop' } } as const;
-const taskAndStop = (required: boolean) =>
-  Type.Object({ idTask: S.idOrNone, idRtd: required ? S.idOrNone : Type.Optional(S.idOrNone) });
+const taskAndStop = (required: boolean) => Type.Object({ idTask: S.idOrNone, idRtd: required ? S.idOrNone : Type.Optional(S.idOrNone) });
 
 /** The fields of the stock and sales survey forms. */
 const surveyForm = Type.Object({
@@ -76,24 +75,28 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         done(badRequest('the body is not valid JSON'), undefined);
       }
     });
-    raw.post('/tavi/saveCheckin', {
-      config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' }, writes: true },
-      schema: { body: checkinAnswer, response: { 200: A.Success } },
-    }, async (req) => {
-      const r = req.body;
-      const taskId = requireTask(jsonId(r.task_id, 'task_id'));
-      const surveyId = jsonId(r.survey_id, 'survey_id');
-      if (surveyId === null || checkins.taskOfQuestion(surveyId) !== taskId) throw badRequest('unknown question for this task');
-      const outletId = jsonId(r.outlet_id, 'outlet_id');
-      if (outletId !== null) requireOutlet(outletId);
-      const stopId = jsonId(r.idRtd, 'idRtd');
-      const stop = stopOrNull(stopId);
-      if (stopId !== null && !stop) throw badRequest('unknown route stop');
-      return ctx.keys.write(req, () => {
-        checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer });
-        return { success: 1 };
-      });
-    });
+    raw.post(
+      '/tavi/saveCheckin',
+      {
+        config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' }, writes: true },
+        schema: { body: checkinAnswer, response: { 200: A.Success } },
+      },
+      async (req) => {
+        const r = req.body;
+        const taskId = requireTask(jsonId(r.task_id, 'task_id'));
+        const surveyId = jsonId(r.survey_id, 'survey_id');
+        if (surveyId === null || checkins.taskOfQuestion(surveyId) !== taskId) throw badRequest('unknown question for this task');
+        const outletId = jsonId(r.outlet_id, 'outlet_id');
+        if (outletId !== null) requireOutlet(outletId);
+        const stopId = jsonId(r.idRtd, 'idRtd');
+        const stop = stopOrNull(stopId);
+        if (stopId !== null && !stop) throw badRequest('unknown route stop');
+        return ctx.keys.write(req, () => {
+          checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer });
+          return { success: 1 };
+        });
+      },
+    );
   });
 
   // --- activity checklist -------------------------------------------------------------------
@@ -153,46 +156,54 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     return outlet === null || task === null ? { simcard: [], etopup: [], voucher: [], bundling: [] } : surveys.read(kind, outlet, task);
   };
   app.get('/tavi/getStockSurvei', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.SurveyAnswer } } }, readSurvey('stock'));
-  app.get('/tavi/getSurveiPenjualan', {
-    config: outletAndTaskIds,
-    schema: { querystring: outletAndTask, response: { 200: A.SurveyAnswer } },
-  }, readSurvey('sales'));
+  app.get(
+    '/tavi/getSurveiPenjualan',
+    {
+      config: outletAndTaskIds,
+      schema: { querystring: outletAndTask, response: { 200: A.SurveyAnswer } },
+    },
+    readSurvey('sales'),
+  );
 
   // --- sales order --------------------------------------------------------------------------
 
-  app.post('/tavi/saveSalesOrder', {
-    config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' }, writes: true },
-    bodyLimit: RECORD_BODY_LIMIT,
-    preValidation: form,
-    schema: { body: orderForm, response: { 200: A.Success } },
-  }, async (req) => {
-    const b = req.body;
-    const lines = orderLines(jsonField(b.SE, 'SE'), jsonField(b.order, 'order'));
-    const task = requireTask(idOrNull(b.idTask));
-    const outlet = requireOutlet(idOrNull(b.oId));
-    const stop = stopOrNull(idOrNull(b.idRtd));
-    const priced = lines.map((l) => {
-      const product = products.get(l.idProduct);
-      if (!product || product.idJp !== l.idJp) throw badRequest(`unknown product ${l.idProduct} in group ${l.idJp}`);
-      // the amounts are the back office's own, from its unit price; an older phone build whose
-      // total differs is still saved, and the difference is logged
-      const { line, differs } = priceLine(l, product.unit_price);
-      if (differs) {
-        const what = { task, outlet, idProduct: l.idProduct, sent: l.total, computed: line.total };
-        req.log.warn(what, 'sales order line: the total sent differs from the computed one');
-      }
-      return line;
-    });
-    return ctx.keys.write(req, () => {
-      // one order per task and outlet: a new submit replaces the earlier one
-      orders.save(
-        { task, outlet, stop: stop?.id ?? null, userId: idOrNull(b.idu), idch: idOrNull(b.idCh), stId: idOrNull(b.stId), balance: textOrNull(b.balance) },
-        priced,
-      );
-      if (stop && stop.outlet_id === outlet) checkins.markVisit(task, stop.id, outlet);
-      return { success: 1 };
-    });
-  });
+  app.post(
+    '/tavi/saveSalesOrder',
+    {
+      config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' }, writes: true },
+      bodyLimit: RECORD_BODY_LIMIT,
+      preValidation: form,
+      schema: { body: orderForm, response: { 200: A.Success } },
+    },
+    async (req) => {
+      const b = req.body;
+      const lines = orderLines(jsonField(b.SE, 'SE'), jsonField(b.order, 'order'));
+      const task = requireTask(idOrNull(b.idTask));
+      const outlet = requireOutlet(idOrNull(b.oId));
+      const stop = stopOrNull(idOrNull(b.idRtd));
+      const priced = lines.map((l) => {
+        const product = products.get(l.idProduct);
+        if (!product || product.idJp !== l.idJp) throw badRequest(`unknown product ${l.idProduct} in group ${l.idJp}`);
+        // the amounts are the back office's own, from its unit price; an older phone build whose
+        // total differs is still saved, and the difference is logged
+        const { line, differs } = priceLine(l, product.unit_price);
+        if (differs) {
+          const what = { task, outlet, idProduct: l.idProduct, sent: l.total, computed: line.total };
+          req.log.warn(what, 'sales order line: the total sent differs from the computed one');
+        }
+        return line;
+      });
+      return ctx.keys.write(req, () => {
+        // one order per task and outlet: a new submit replaces the earlier one
+        orders.save(
+          { task, outlet, stop: stop?.id ?? null, userId: idOrNull(b.idu), idch: idOrNull(b.idCh), stId: idOrNull(b.stId), balance: textOrNull(b.balance) },
+          priced,
+        );
+        if (stop && stop.outlet_id === outlet) checkins.markVisit(task, stop.id, outlet);
+        return { success: 1 };
+      });
+    },
+  );
 
   app.get('/tavi/getSalesOrder', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.OrderAnswer } } }, async (req) => {
     const outlet = idOrNull(req.query.id);
@@ -208,12 +219,16 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     return outlet === null || task === null ? [] : checkins.answers(outlet, task);
   });
 
-  app.get('/tavi/getViewActivity', {
-    config: outletAndTaskIds,
-    schema: { querystring: outletAndTask, response: { 200: A.VisitActivitiesAnswer } },
-  }, async (req) => {
-    const outlet = idOrNull(req.query.id);
-    const task = idOrNull(req.query.idTask);
-    return outlet === null || task === null ? [] : activities.ofOutlet(outlet, task);
-  });
+  app.get(
+    '/tavi/getViewActivity',
+    {
+      config: outletAndTaskIds,
+      schema: { querystring: outletAndTask, response: { 200: A.VisitActivitiesAnswer } },
+    },
+    async (req) => {
+      const outlet = idOrNull(req.query.id);
+      const task = idOrNull(req.query.idTask);
+      return outlet === null || task === null ? [] : activities.ofOutlet(outlet, task);
+    },
+  );
 }

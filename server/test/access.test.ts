@@ -22,8 +22,21 @@ const OTHER_OUTLET = 49;
 /** Everything a request could change, to show that a refused one changed nothing. */
 function snapshot(): string {
   const tables = [
-    'agents', 'outlets', 'tasks', 'task_status_log', 'task_stop_status', 'route_stops', 'activity_checks', 'checkin_answers',
-    'visits', 'surveys', 'survey_values', 'sales_orders', 'sales_order_lines', 'positions', 'shared_files',
+    'agents',
+    'outlets',
+    'tasks',
+    'task_status_log',
+    'task_stop_status',
+    'route_stops',
+    'activity_checks',
+    'checkin_answers',
+    'visits',
+    'surveys',
+    'survey_values',
+    'sales_orders',
+    'sales_order_lines',
+    'positions',
+    'shared_files',
   ];
   return JSON.stringify(tables.map((t) => bo.office.db.prepare(`SELECT * FROM ${t}`).all()));
 }
@@ -31,7 +44,27 @@ function snapshot(): string {
 const questionOf = (task: number) => (bo.office.db.prepare('SELECT MIN(id) AS id FROM questions WHERE task_id = ?').get(task) as { id: number }).id;
 const checkOf = (task: number) => (bo.office.db.prepare('SELECT MIN(id) AS id FROM activity_checks WHERE task_id = ?').get(task) as { id: number }).id;
 const stock = JSON.stringify({ simcard: [{ varonet: '1', kelvara: '2', zumbrel: '3', idProduct: 9999, idJp: 1 }] });
-const editOf49 = { id: String(OTHER_OUTLET), image: 'undefined', name: 'Kios Baucau 1', idu: '3', contact_number: '+670 7330 0049', pd_no: '77900049', cl: OTHER_CLUSTER.name, address: 'Rua 49', email: 'outlet49@shops.example', typeOutlet: '2', lat: 'undefined', lng: 'undefined', municipio: '2', posto_adm: '5', suco: '8', aldeia: '11', photo: 'undefined', created_by: '3', idCh: '13' };
+const editOf49 = {
+  id: String(OTHER_OUTLET),
+  image: 'undefined',
+  name: 'Kios Baucau 1',
+  idu: '3',
+  contact_number: '+670 7330 0049',
+  pd_no: '77900049',
+  cl: OTHER_CLUSTER.name,
+  address: 'Rua 49',
+  email: 'outlet49@shops.example',
+  typeOutlet: '2',
+  lat: 'undefined',
+  lng: 'undefined',
+  municipio: '2',
+  posto_adm: '5',
+  suco: '8',
+  aldeia: '11',
+  photo: 'undefined',
+  created_by: '3',
+  idCh: '13',
+};
 
 interface Row {
   request: (r: Requests) => Promise<Answer>;
@@ -53,35 +86,183 @@ const list = (a: Answer) => {
 };
 
 const rows: [string, Row][] = [
-  ['profile/getProfile/3', { request: (r) => r.get('profile/getProfile/3'), owner: JOAO, intruder: DEMO, answer: ok([expect.objectContaining({ id: 3, identity_number: expect.any(String) })]) }],
-  ['getRouteDataTask?id=2', { request: (r) => r.q('tavi/getRouteDataTask', { id: 2 }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1, data: [expect.objectContaining({ id: TASK })] }) }],
+  [
+    'profile/getProfile/3',
+    {
+      request: (r) => r.get('profile/getProfile/3'),
+      owner: JOAO,
+      intruder: DEMO,
+      answer: ok([expect.objectContaining({ id: 3, identity_number: expect.any(String) })]),
+    },
+  ],
+  [
+    'getRouteDataTask?id=2',
+    {
+      request: (r) => r.q('tavi/getRouteDataTask', { id: 2 }),
+      owner: MARIA,
+      intruder: DEMO,
+      answer: ok({ success: 1, data: [expect.objectContaining({ id: TASK })] }),
+    },
+  ],
   ['getRouteMapUrut?id=4', { request: (r) => r.q('tavi/getRouteMapUrut', { id: TRIP, idTask: TASK }), owner: MARIA, intruder: DEMO, answer: list }],
   ['getRouteGMapUrut?id=4', { request: (r) => r.q('tavi/getRouteGMapUrut', { id: TRIP, idTask: TASK }), owner: MARIA, intruder: DEMO, answer: list }],
-  ['getOutletTavi?cluster=2', { request: (r) => r.q('tavi/getOutletTavi', { cluster: 2, limit: 20, order: 0 }), owner: JOAO, intruder: DEMO, answer: (a) => expect(a.body).toMatchObject({ success: 1, count: OTHER_CLUSTER.outlets }) }],
-  ['getOutletTAVI?cluster=2', { request: (r) => r.q('tavi/getOutletTAVI', { cluster: 2, limit: 20, order: 0 }), owner: JOAO, intruder: MARIA, answer: (a) => expect(a.body).toMatchObject({ success: 1 }) }],
-  ['findOutletTavi?cluster=2', { request: (r) => r.q('tavi/findOutletTavi', { cluster: 2, cari: 'kios', limit: 20, order: 0 }), owner: JOAO, intruder: DEMO, answer: (a) => expect(a.body).toMatchObject({ success: 1 }) }],
-  ['getOutlets?id=49', { request: (r) => r.q('tavi/getOutlets', { id: OTHER_OUTLET }), owner: JOAO, intruder: DEMO, answer: ok([expect.objectContaining({ id: OTHER_OUTLET })]) }],
-  ['getIdCluster?id=2', { request: (r) => r.q('tavi/getIdCluster', { id: 2 }), owner: JOAO, intruder: DEMO, answer: ok([expect.objectContaining({ cluster: OTHER_CLUSTER.name })]) }],
-  ['getAreaCluster?cluster=2', { request: (r) => r.q('tavi/getAreaCluster', { cluster: 2, posto: 5 }), owner: JOAO, intruder: DEMO, answer: (a) => expect(a.body).toMatchObject({ municipio: 'Baucau' }) }],
+  [
+    'getOutletTavi?cluster=2',
+    {
+      request: (r) => r.q('tavi/getOutletTavi', { cluster: 2, limit: 20, order: 0 }),
+      owner: JOAO,
+      intruder: DEMO,
+      answer: (a) => expect(a.body).toMatchObject({ success: 1, count: OTHER_CLUSTER.outlets }),
+    },
+  ],
+  [
+    'getOutletTAVI?cluster=2',
+    {
+      request: (r) => r.q('tavi/getOutletTAVI', { cluster: 2, limit: 20, order: 0 }),
+      owner: JOAO,
+      intruder: MARIA,
+      answer: (a) => expect(a.body).toMatchObject({ success: 1 }),
+    },
+  ],
+  [
+    'findOutletTavi?cluster=2',
+    {
+      request: (r) => r.q('tavi/findOutletTavi', { cluster: 2, cari: 'kios', limit: 20, order: 0 }),
+      owner: JOAO,
+      intruder: DEMO,
+      answer: (a) => expect(a.body).toMatchObject({ success: 1 }),
+    },
+  ],
+  [
+    'getOutlets?id=49',
+    { request: (r) => r.q('tavi/getOutlets', { id: OTHER_OUTLET }), owner: JOAO, intruder: DEMO, answer: ok([expect.objectContaining({ id: OTHER_OUTLET })]) },
+  ],
+  [
+    'getIdCluster?id=2',
+    {
+      request: (r) => r.q('tavi/getIdCluster', { id: 2 }),
+      owner: JOAO,
+      intruder: DEMO,
+      answer: ok([expect.objectContaining({ cluster: OTHER_CLUSTER.name })]),
+    },
+  ],
+  [
+    'getAreaCluster?cluster=2',
+    {
+      request: (r) => r.q('tavi/getAreaCluster', { cluster: 2, posto: 5 }),
+      owner: JOAO,
+      intruder: DEMO,
+      answer: (a) => expect(a.body).toMatchObject({ municipio: 'Baucau' }),
+    },
+  ],
   ['getNearby?id_cluster=2', { request: (r) => r.q('tavi/getNearby', { id_cluster: 2 }), owner: JOAO, intruder: DEMO, answer: list }],
-  ['getOutletsRadius?cluster_id=2', { request: (r) => r.q('tavi/getOutletsRadius', { lat: -8.4667, lng: 126.45, range: 400, cluster_id: 2 }), owner: JOAO, intruder: DEMO, answer: list }],
-  ['editOutlets id=49', { request: (r) => r.post('tavi/editOutlets', editOf49), owner: JOAO, intruder: DEMO, answer: ok({ info: 0, success: 1, id: OTHER_OUTLET }) }],
-  ['addOutlets cl=2', { request: (r) => r.post('tavi/addOutlets', { image: 'undefined', name: 'Kios Intrusa', pd_no: '77123123', cl: '2', aldeia: '11', created_by: '3' }), owner: JOAO, intruder: DEMO, answer: ok({ info: 0, success: 1, id: expect.any(Number) }) }],
+  [
+    'getOutletsRadius?cluster_id=2',
+    { request: (r) => r.q('tavi/getOutletsRadius', { lat: -8.4667, lng: 126.45, range: 400, cluster_id: 2 }), owner: JOAO, intruder: DEMO, answer: list },
+  ],
+  [
+    'editOutlets id=49',
+    { request: (r) => r.post('tavi/editOutlets', editOf49), owner: JOAO, intruder: DEMO, answer: ok({ info: 0, success: 1, id: OTHER_OUTLET }) },
+  ],
+  [
+    'addOutlets cl=2',
+    {
+      request: (r) => r.post('tavi/addOutlets', { image: 'undefined', name: 'Kios Intrusa', pd_no: '77123123', cl: '2', aldeia: '11', created_by: '3' }),
+      owner: JOAO,
+      intruder: DEMO,
+      answer: ok({ info: 0, success: 1, id: expect.any(Number) }),
+    },
+  ],
   ['upStatusTask/3/7/0/10', { request: (r) => r.get(`tavi/upStatusTask/3/${TASK}/0/${STOP}`), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) }],
   ['upStatusTask/1/7//', { request: (r) => r.get(`tavi/upStatusTask/1/${TASK}//`), owner: MARIA, intruder: JOAO, answer: ok({ success: 1 }) }],
   ['getCheckin?idTask=7', { request: (r) => r.q('tavi/getCheckin', { idTask: TASK, idRtd: STOP }), owner: MARIA, intruder: DEMO, answer: list }],
-  ['saveCheckin of task 7', { request: (r) => r.raw('tavi/saveCheckin', JSON.stringify({ answer: 'survey_opt_a', task_id: TASK, survey_id: questionOf(TASK), outlet_id: String(OUTLET), idRtd: STOP })), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) }],
+  [
+    'saveCheckin of task 7',
+    {
+      request: (r) =>
+        r.raw(
+          'tavi/saveCheckin',
+          JSON.stringify({ answer: 'survey_opt_a', task_id: TASK, survey_id: questionOf(TASK), outlet_id: String(OUTLET), idRtd: STOP }),
+        ),
+      owner: MARIA,
+      intruder: DEMO,
+      answer: ok({ success: 1 }),
+    },
+  ],
   ['getActivity?idTask=7', { request: (r) => r.q('tavi/getActivity', { idTask: TASK, idRtd: STOP }), owner: MARIA, intruder: DEMO, answer: list }],
-  ['updateActivity of task 7', { request: (r) => r.q('tavi/updateActivity', { id: checkOf(TASK), check: 1 }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) }],
-  ['saveStockSurvey of task 7', { request: (r) => r.post('tavi/saveStockSurvey', { stock, idCh: '12', idTask: String(TASK), oId: String(OUTLET), stId: '5' }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) }],
-  ['saveSurveiPenjualan of task 7', { request: (r) => r.post('tavi/saveSurveiPenjualan', { stock, idCh: '12', idTask: String(TASK), oId: String(OUTLET), stId: '5' }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) }],
-  ['saveSalesOrder of task 7', { request: (r) => r.post('tavi/saveSalesOrder', { SE: '{}', order: JSON.stringify([{ nominal: '1', discount: 0, idProduct: 1, dollar: 1, idJp: 2, total: 1 }]), idu: '2', idCh: '12', oId: String(OUTLET), idTask: String(TASK), idRtd: String(STOP), stId: '5', balance: 'undefined' }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) }],
-  ...(['getStockSurvei', 'getSalesOrder', 'getSurveiPenjualan', 'getSurvey', 'getViewActivity'] as const).map(
-    (path): [string, Row] => [`${path} of task 7`, { request: (r) => r.q(`tavi/${path}`, { id: OUTLET, idTask: TASK }), owner: MARIA, intruder: DEMO, answer: (a) => expect(a.status).toBe(200) }],
-  ),
-  ['upLocationSales users_id=3', { request: (r) => r.post('tavi/upLocationSales', { active: '1', lat: '-8.46', lng: '126.45', users_id: '3' }), owner: JOAO, intruder: DEMO, answer: ok({ success: 1, id: expect.any(Number) }) }],
-  ['change_password id=3', { request: (r) => r.post('tavi/change_password', { oldpassword: 'not-it', password: 'x1', id: '3', newpassword: 'x1' }), owner: JOAO, intruder: MARIA, answer: ok({ action: 1 }) }],
-  ['uploadCloudSharing id=3', { request: (r) => r.post('tavi/uploadCloudSharing', { id: '3', image: { blob: new Blob(['report']), name: 'r.txt' }, photo: 'x' }), owner: JOAO, intruder: DEMO, answer: ok({ success: 1, id: expect.any(Number), file_name: expect.stringMatching(/^uploads\//) }) }],
+  [
+    'updateActivity of task 7',
+    { request: (r) => r.q('tavi/updateActivity', { id: checkOf(TASK), check: 1 }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) },
+  ],
+  [
+    'saveStockSurvey of task 7',
+    {
+      request: (r) => r.post('tavi/saveStockSurvey', { stock, idCh: '12', idTask: String(TASK), oId: String(OUTLET), stId: '5' }),
+      owner: MARIA,
+      intruder: DEMO,
+      answer: ok({ success: 1 }),
+    },
+  ],
+  [
+    'saveSurveiPenjualan of task 7',
+    {
+      request: (r) => r.post('tavi/saveSurveiPenjualan', { stock, idCh: '12', idTask: String(TASK), oId: String(OUTLET), stId: '5' }),
+      owner: MARIA,
+      intruder: DEMO,
+      answer: ok({ success: 1 }),
+    },
+  ],
+  [
+    'saveSalesOrder of task 7',
+    {
+      request: (r) =>
+        r.post('tavi/saveSalesOrder', {
+          SE: '{}',
+          order: JSON.stringify([{ nominal: '1', discount: 0, idProduct: 1, dollar: 1, idJp: 2, total: 1 }]),
+          idu: '2',
+          idCh: '12',
+          oId: String(OUTLET),
+          idTask: String(TASK),
+          idRtd: String(STOP),
+          stId: '5',
+          balance: 'undefined',
+        }),
+      owner: MARIA,
+      intruder: DEMO,
+      answer: ok({ success: 1 }),
+    },
+  ],
+  ...(['getStockSurvei', 'getSalesOrder', 'getSurveiPenjualan', 'getSurvey', 'getViewActivity'] as const).map((path): [string, Row] => [
+    `${path} of task 7`,
+    { request: (r) => r.q(`tavi/${path}`, { id: OUTLET, idTask: TASK }), owner: MARIA, intruder: DEMO, answer: (a) => expect(a.status).toBe(200) },
+  ]),
+  [
+    'upLocationSales users_id=3',
+    {
+      request: (r) => r.post('tavi/upLocationSales', { active: '1', lat: '-8.46', lng: '126.45', users_id: '3' }),
+      owner: JOAO,
+      intruder: DEMO,
+      answer: ok({ success: 1, id: expect.any(Number) }),
+    },
+  ],
+  [
+    'change_password id=3',
+    {
+      request: (r) => r.post('tavi/change_password', { oldpassword: 'not-it', password: 'x1', id: '3', newpassword: 'x1' }),
+      owner: JOAO,
+      intruder: MARIA,
+      answer: ok({ action: 1 }),
+    },
+  ],
+  [
+    'uploadCloudSharing id=3',
+    {
+      request: (r) => r.post('tavi/uploadCloudSharing', { id: '3', image: { blob: new Blob(['report']), name: 'r.txt' }, photo: 'x' }),
+      owner: JOAO,
+      intruder: DEMO,
+      answer: ok({ success: 1, id: expect.any(Number), file_name: expect.stringMatching(/^uploads\//) }),
+    },
+  ],
   ['delRouteMapUrut?id=12', { request: (r) => r.q('tavi/delRouteMapUrut', { id: 12 }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) }],
 ];
 
@@ -171,7 +352,11 @@ describe('every id is checked against the session', () => {
   it.each([
     ['the login', (r: Requests) => r.q('auth/loginTavi', { username: 'nobody', password: 'x' }), { success: 0 }],
     ['the password recovery', (r: Requests) => r.post('tavi/forgetPassword', { username: 'nobody' }), { success: 1 }],
-    ['the start-up position report', (r: Requests) => r.post('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: 'null' }), { success: 1, id: expect.any(Number) }],
+    [
+      'the start-up position report',
+      (r: Requests) => r.post('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: 'null' }),
+      { success: 1, id: expect.any(Number) },
+    ],
     ['the logout', (r: Requests) => r.post('auth/logout', {}), { success: 1 }],
   ])('%s needs no session', async (_name, request, body) => {
     const a = await request(bo.anonymous);
@@ -181,7 +366,13 @@ describe('every id is checked against the session', () => {
 
   // The rows above are the access table: a route added without one fails here.
   it('every route of the API has a row above', () => {
-    const pattern = (url: string) => new RegExp(`^${url.slice(1).replace(/:[^/]+/g, '[^/]*').replace('*', '.*')}$`);
+    const pattern = (url: string) =>
+      new RegExp(
+        `^${url
+          .slice(1)
+          .replace(/:[^/]+/g, '[^/]*')
+          .replace('*', '.*')}$`,
+      );
     const sent = bo.sent.map((s) => s.split(' '));
     const missing = bo.office.routes.filter((route) => !sent.some(([method, path]) => method === route.method && pattern(route.url).test(path)));
     expect(missing.map((r) => `${r.method} ${r.url} (${r.access})`)).toEqual([]);
@@ -239,7 +430,9 @@ describe('the session cookie', () => {
   });
 
   it('a forged identifier is no session', async () => {
-    const a = await fetch(`${bo.office.url}/apiquilora/index.php/tavi/getTypeOutlet`, { headers: { cookie: 'quilora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' } });
+    const a = await fetch(`${bo.office.url}/apiquilora/index.php/tavi/getTypeOutlet`, {
+      headers: { cookie: 'quilora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+    });
     expect(a.status).toBe(401);
   });
 });

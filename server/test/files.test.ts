@@ -69,7 +69,11 @@ describe('cloud sharing', () => {
     ['tool.js', 'text/javascript', 'attachment'],
     ['report.pdf', 'application/pdf', null],
   ])('serves an uploaded %s with Content-Disposition %s', async (file, type, disposition) => {
-    const a = await bo.post('tavi/uploadCloudSharing', { id: String(DEMO_AGENT.id), image: { blob: new Blob(['<b>x</b>'], { type }), name: file }, photo: 'x' });
+    const a = await bo.post('tavi/uploadCloudSharing', {
+      id: String(DEMO_AGENT.id),
+      image: { blob: new Blob(['<b>x</b>'], { type }), name: file },
+      photo: 'x',
+    });
     const res = await bo.file((a.body as { file_name: string }).file_name);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-disposition')).toBe(disposition);
@@ -127,7 +131,12 @@ describe('bad requests leave the server up', () => {
   const up = async () => expect((await bo.get('tavi/getTypeOutlet')).status).toBe(200);
 
   it.each([
-    ['a multipart body with a broken boundary', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="username"\r\n\r\ndemo\r\n--XY', 400],
+    [
+      'a multipart body with a broken boundary',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="username"\r\n\r\ndemo\r\n--XY',
+      400,
+    ],
     ['a multipart body without a boundary', 'multipart/form-data', 'username=demo', 400],
     ['JSON instead of a form', 'application/json', '{"username":"demo"}', 400],
     ['a content type nobody reads', 'application/x-www-form-urlencoded', 'username=demo', 415],
@@ -141,9 +150,7 @@ describe('bad requests leave the server up', () => {
   it('a body cut short, then the connection dropped', async () => {
     await new Promise<void>((resolve) => {
       const s = connect(bo.office.port, '127.0.0.1', () => {
-        s.write(
-          `POST ${API}tavi/saveCheckin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"answer": "survey_`,
-        );
+        s.write(`POST ${API}tavi/saveCheckin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"answer": "survey_`);
         setTimeout(() => s.destroy(), 50);
       });
       s.on('close', () => resolve());

@@ -34,26 +34,111 @@ const POSTS: [string, string[]][] = [
   ['tavi/saveStockSurvey', ['stock', 'idCh', 'idTask', 'oId', 'stId']],
   ['tavi/saveSurveiPenjualan', ['stock', 'idCh', 'idTask', 'oId', 'stId']],
   ['tavi/saveSalesOrder', ['SE', 'order', 'idu', 'idCh', 'oId', 'idTask', 'idRtd', 'stId', 'balance']],
-  ['tavi/addOutlets', ['image', 'name', 'contact_number', 'pd_no', 'cl', 'chID', 'sales_team_id', 'address', 'email', 'lat', 'lng', 'typeOutlet', 'municipio', 'posto_adm', 'suco', 'aldeia', 'photo', 'created_by', 'idCh']],
-  ['tavi/editOutlets', ['id', 'image', 'name', 'idu', 'contact_number', 'pd_no', 'cl', 'address', 'email', 'typeOutlet', 'lat', 'lng', 'municipio', 'posto_adm', 'suco', 'aldeia', 'photo', 'created_by', 'idCh']],
+  [
+    'tavi/addOutlets',
+    [
+      'image',
+      'name',
+      'contact_number',
+      'pd_no',
+      'cl',
+      'chID',
+      'sales_team_id',
+      'address',
+      'email',
+      'lat',
+      'lng',
+      'typeOutlet',
+      'municipio',
+      'posto_adm',
+      'suco',
+      'aldeia',
+      'photo',
+      'created_by',
+      'idCh',
+    ],
+  ],
+  [
+    'tavi/editOutlets',
+    [
+      'id',
+      'image',
+      'name',
+      'idu',
+      'contact_number',
+      'pd_no',
+      'cl',
+      'address',
+      'email',
+      'typeOutlet',
+      'lat',
+      'lng',
+      'municipio',
+      'posto_adm',
+      'suco',
+      'aldeia',
+      'photo',
+      'created_by',
+      'idCh',
+    ],
+  ],
   ['tavi/upLocationSales', ['active', 'lat', 'lng', 'users_id']],
   ['tavi/forgetPassword', ['username']],
   ['tavi/change_password', ['oldpassword', 'password', 'id', 'newpassword']],
   ['tavi/uploadCloudSharing', ['id', 'image', 'photo']],
 ];
 const GOOD: Record<string, string> = {
-  id: '1', idTask: '6', idRtd: '1', limit: '5', check: '1', cluster: '1', order: '0', cari: 'kios', posto: '2', suco: '3', lat: '-8.55', lng: '125.56',
-  range: '400', cluster_id: '1', id_cluster: '1', stock: '{}', SE: '{}', idCh: '11', oId: '1', stId: '5', idu: '1', balance: '1', image: 'undefined',
-  name: 'Fuzz', contact_number: '+670 1', pd_no: '1', cl: '1', chID: '3', sales_team_id: '5', address: 'a', email: 'a@b.example', typeOutlet: '1',
-  municipio: '1', posto_adm: '2', aldeia: '5', photo: 'undefined', created_by: '1', active: '1', users_id: '1', username: 'demo', oldpassword: 'x', password: 'y', newpassword: 'y',
+  id: '1',
+  idTask: '6',
+  idRtd: '1',
+  limit: '5',
+  check: '1',
+  cluster: '1',
+  order: '0',
+  cari: 'kios',
+  posto: '2',
+  suco: '3',
+  lat: '-8.55',
+  lng: '125.56',
+  range: '400',
+  cluster_id: '1',
+  id_cluster: '1',
+  stock: '{}',
+  SE: '{}',
+  idCh: '11',
+  oId: '1',
+  stId: '5',
+  idu: '1',
+  balance: '1',
+  image: 'undefined',
+  name: 'Fuzz',
+  contact_number: '+670 1',
+  pd_no: '1',
+  cl: '1',
+  chID: '3',
+  sales_team_id: '5',
+  address: 'a',
+  email: 'a@b.example',
+  typeOutlet: '1',
+  municipio: '1',
+  posto_adm: '2',
+  aldeia: '5',
+  photo: 'undefined',
+  created_by: '1',
+  active: '1',
+  users_id: '1',
+  username: 'demo',
+  oldpassword: 'x',
+  password: 'y',
+  newpassword: 'y',
 };
 const HOSTILE = ['%', '-1', '1e999', '99999999999999999999', 'NaN', '', ' ', 'null', '[]', '{"a":', '\u0000', '🙂', "' OR '1'='1", 'x'.repeat(5000)];
 
 describe('no input gives a 5xx', () => {
   it.each(GETS)('GET %s with each parameter hostile in turn', async (path, params) => {
-    const cases = path.endsWith('/') ? HOSTILE.map((h) => path + encodeURIComponent(h)) : params.flatMap((p) =>
-      HOSTILE.map((h) => `${path}?${params.map((q) => `${q}=${encodeURIComponent(q === p ? h : GOOD[q])}`).join('&')}`),
-    );
+    const cases = path.endsWith('/')
+      ? HOSTILE.map((h) => path + encodeURIComponent(h))
+      : params.flatMap((p) => HOSTILE.map((h) => `${path}?${params.map((q) => `${q}=${encodeURIComponent(q === p ? h : GOOD[q])}`).join('&')}`));
     for (const c of cases) {
       const a = await bo.get(c);
       expect(a.status, c).toBeLessThan(500);
@@ -70,10 +155,14 @@ describe('no input gives a 5xx', () => {
     }
   });
 
-  it.each(['', 'null', '[1]', '{"answer":"a","task_id":1e999,"survey_id":1}', '{"answer":{"x":1},"task_id":6,"survey_id":16}', `{"answer":"${'a'.repeat(70000)}"}`])(
-    'POST tavi/saveCheckin %#',
-    async (body) => {
-      expect((await bo.raw('tavi/saveCheckin', body, { 'content-type': 'text/plain' })).status).toBeLessThan(500);
-    },
-  );
+  it.each([
+    '',
+    'null',
+    '[1]',
+    '{"answer":"a","task_id":1e999,"survey_id":1}',
+    '{"answer":{"x":1},"task_id":6,"survey_id":16}',
+    `{"answer":"${'a'.repeat(70000)}"}`,
+  ])('POST tavi/saveCheckin %#', async (body) => {
+    expect((await bo.raw('tavi/saveCheckin', body, { 'content-type': 'text/plain' })).status).toBeLessThan(500);
+  });
 });

@@ -74,7 +74,12 @@ function requests(office: BackOffice, cookie: string, sent: string[], extra: Rec
     cookie,
     with: (headers) => requests(office, cookie, sent, { ...extra, ...headers }),
     get: async (path) => answer(await send(path)),
-    q: (path, params) => r.get(`${path}?${Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}`),
+    q: (path, params) =>
+      r.get(
+        `${path}?${Object.entries(params)
+          .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+          .join('&')}`,
+      ),
     post: async (path, fields) => {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) {

@@ -46,18 +46,53 @@ const stock = (varonet: string) =>
 const order = (qty: number) => ({
   SE: JSON.stringify({ etopup: [{ nominal: '100', discount: 3, idProduct: 6666, dollar: 3, total: 97, idJp: 3 }] }),
   order: JSON.stringify([{ nominal: String(qty), discount: '0', idProduct: 3, dollar: 0, idJp: 2, total: qty * 5 }]),
-  idu: String(DEMO_AGENT.id), ...session, idRtd: String(DEMO_STOPS[1].id), balance: 'undefined',
+  idu: String(DEMO_AGENT.id),
+  ...session,
+  idRtd: String(DEMO_STOPS[1].id),
+  balance: 'undefined',
 });
 const outlet = (over: Record<string, string> = {}) => ({
-  image: 'undefined', name: 'Kios Uma Dala', contact_number: '+670 7000 0101', pd_no: '77004321', cl: String(DEMO_CLUSTER.id),
-  chID: String(DEMO_AGENT.chID), sales_team_id: String(DEMO_AGENT.stId), address: 'Rua Uma 1', email: 'uma@shops.example',
-  lat: '-8.55', lng: '125.57', typeOutlet: '3', municipio: '1', posto_adm: '2', suco: '3', aldeia: '5', photo: 'undefined',
-  created_by: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch), ...over,
+  image: 'undefined',
+  name: 'Kios Uma Dala',
+  contact_number: '+670 7000 0101',
+  pd_no: '77004321',
+  cl: String(DEMO_CLUSTER.id),
+  chID: String(DEMO_AGENT.chID),
+  sales_team_id: String(DEMO_AGENT.stId),
+  address: 'Rua Uma 1',
+  email: 'uma@shops.example',
+  lat: '-8.55',
+  lng: '125.57',
+  typeOutlet: '3',
+  municipio: '1',
+  posto_adm: '2',
+  suco: '3',
+  aldeia: '5',
+  photo: 'undefined',
+  created_by: String(DEMO_AGENT.id),
+  idCh: String(DEMO_AGENT.idch),
+  ...over,
 });
 const edit = (address: string) => ({
-  id: '2', image: picture, name: 'Toko Esperansa', idu: String(DEMO_AGENT.id), contact_number: '+670 7330 0002', pd_no: '77900002',
-  cl: DEMO_CLUSTER.name, address, email: 'outlet2@shops.example', typeOutlet: '3', lat: '-8.5569', lng: '125.5607',
-  municipio: '1', posto_adm: '2', suco: '3', aldeia: '4', photo: 'undefined', created_by: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch),
+  id: '2',
+  image: picture,
+  name: 'Toko Esperansa',
+  idu: String(DEMO_AGENT.id),
+  contact_number: '+670 7330 0002',
+  pd_no: '77900002',
+  cl: DEMO_CLUSTER.name,
+  address,
+  email: 'outlet2@shops.example',
+  typeOutlet: '3',
+  lat: '-8.5569',
+  lng: '125.5607',
+  municipio: '1',
+  posto_adm: '2',
+  suco: '3',
+  aldeia: '4',
+  photo: 'undefined',
+  created_by: String(DEMO_AGENT.id),
+  idCh: String(DEMO_AGENT.idch),
 });
 const firstQuestion = () => (bo.office.db.prepare('SELECT id FROM questions WHERE task_id = ? ORDER BY id').get(DEMO_TASK) as { id: number }).id;
 const firstTick = async () => {
@@ -209,7 +244,7 @@ describe('a write repeated with its Idempotency-Key', () => {
     expect(outlets()).toEqual([{ n: (before[0] as { n: number }).n + 1 }]);
   });
 
-  it('is kept per agent: another agent\'s request with the same key is its own', async () => {
+  it("is kept per agent: another agent's request with the same key is its own", async () => {
     const key = randomUUID();
     const report = (users: number, cookie?: string) =>
       send('tavi/upLocationSales', { active: '1', lat: '-8.55', lng: '125.56', users_id: String(users) }, key, cookie);

@@ -27,20 +27,34 @@ describe('the outlet list held in blocks', () => {
     const rnd = lcg(7);
     const words = ['kios', 'Toko', 'loja', 'Ábaco', 'zumbi', 'Ölü', '𝒜stral', '\uE000priv', 'mini', 'A'];
     const name = () => `${words[Math.floor(rnd() * words.length)]} ${Math.floor(rnd() * 100000)}`;
-    const fields = (n: string) => ({ name: n, name_key: n.toLowerCase(), contact_number: null, pd_no: null, address: null, email: null, type_id: null, aldeia_id: 5, lat: null, lng: null });
+    const fields = (n: string) => ({
+      name: n,
+      name_key: n.toLowerCase(),
+      contact_number: null,
+      pd_no: null,
+      address: null,
+      email: null,
+      type_id: null,
+      aldeia_id: 5,
+      lat: null,
+      lng: null,
+    });
     const sqlPage = db.prepare('SELECT id, name, outlet_photo FROM outlets WHERE cluster_id = 1 ORDER BY name, id LIMIT ? OFFSET ?');
     const sqlFind = db.prepare('SELECT id, name, outlet_photo FROM outlets WHERE cluster_id = 1 AND instr(name_key, ?) > 0 ORDER BY name, id LIMIT ? OFFSET ?');
     const agree = () => {
       const count = repos.directory.count(1);
       for (let offset = 0; offset < count + 100; offset += 97) expect(repos.directory.page(1, 100, offset)).toEqual(sqlPage.all(100, offset));
-      for (const term of ['kios', 'ö', '𝒜', '7', '\uE000']) for (const offset of [0, 40]) expect(repos.directory.find(1, term, 60, offset), term).toEqual(sqlFind.all(term, 60, offset));
+      for (const term of ['kios', 'ö', '𝒜', '7', '\uE000'])
+        for (const offset of [0, 40]) expect(repos.directory.find(1, term, 60, offset), term).toEqual(sqlFind.all(term, 60, offset));
     };
     // the cluster is read from the database once; every write after that is put in place
     const reads = vi.spyOn((repos.directory as unknown as { rowsOf: { all: (c: number) => unknown[] } }).rowsOf, 'all');
     agree();
     const ids: number[] = [];
     for (let i = 0; i < 1500; i++) {
-      const r = repos.outlets.add({ ...fields(name()), cluster_id: 1, outlet_photo: null, created_by: 1, ch_id: null, idch: null, sales_team_id: null }, [INFO.nameUsed]);
+      const r = repos.outlets.add({ ...fields(name()), cluster_id: 1, outlet_photo: null, created_by: 1, ch_id: null, idch: null, sales_team_id: null }, [
+        INFO.nameUsed,
+      ]);
       if ('id' in r) ids.push(r.id);
       if (i % 300 === 0) agree();
     }

@@ -55,7 +55,13 @@ describe('the migration to these keys', () => {
       let { db } = openDatabase(file);
       db.exec("INSERT INTO municipios VALUES (1, 'Dili'); INSERT INTO clusters VALUES (1, 'A', 1), (2, 'B', 1)");
       // as the keys were before: the name in lower case
-      const rows = [[1, 'Kios Ana'], [1, 'Kіos Ana'], [2, 'Kios Ana'], [1, 'Loja Nova'], [1, 'KIOS  ANA']] as const;
+      const rows = [
+        [1, 'Kios Ana'],
+        [1, 'Kіos Ana'],
+        [2, 'Kios Ana'],
+        [1, 'Loja Nova'],
+        [1, 'KIOS  ANA'],
+      ] as const;
       const insert = db.prepare('INSERT INTO outlets (cluster_id, name, name_key) VALUES (?, ?, lower(?))');
       for (const [cluster, name] of rows) insert.run(cluster, name, name);
       db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);

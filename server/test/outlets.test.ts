@@ -47,7 +47,7 @@ describe('outlet pages: limit is the page size, order the offset', () => {
 
 describe('tavi/findOutletTavi', () => {
   const find = (cari: string, order = 0, cluster: number | string = DEMO_CLUSTER.id) =>
-    bo.q('tavi/findOutletTavi', { cluster, cari, limit: 20, order, }).then((a) => a.body as Page);
+    bo.q('tavi/findOutletTavi', { cluster, cari, limit: 20, order }).then((a) => a.body as Page);
 
   it.each([
     ['a word, in any letter case', 'KIOS', (n: string) => n.toLowerCase().includes('kios')],
@@ -77,9 +77,27 @@ describe('outlet record, areas and types', () => {
   it('getOutlets gives the whole record', async () => {
     expect((await bo.q('tavi/getOutlets', { id: 1 })).body).toEqual([
       expect.objectContaining({
-        id: 1, name: 'Kios Lafaek Colmera', contact_number: '+670 7330 0001', pd_no: '77900001', address: expect.any(String), email: 'outlet1@shops.example',
-        typeOutlet: 'Retail Shop', id_typeOutlet: 2, municipio: 'Dili', posto_adm: 'Vera Cruz', suco: 'Colmera', aldeia: 'Colmera Sentral',
-        cluster: DEMO_CLUSTER.name, a_id: 4, m_id: 1, p_id: 2, s_id: 3, lat: DEMO_POINT.lat, lng: DEMO_POINT.lng, outlet_photo: 'outlet-1.png', id_user: DEMO_AGENT.id,
+        id: 1,
+        name: 'Kios Lafaek Colmera',
+        contact_number: '+670 7330 0001',
+        pd_no: '77900001',
+        address: expect.any(String),
+        email: 'outlet1@shops.example',
+        typeOutlet: 'Retail Shop',
+        id_typeOutlet: 2,
+        municipio: 'Dili',
+        posto_adm: 'Vera Cruz',
+        suco: 'Colmera',
+        aldeia: 'Colmera Sentral',
+        cluster: DEMO_CLUSTER.name,
+        a_id: 4,
+        m_id: 1,
+        p_id: 2,
+        s_id: 3,
+        lat: DEMO_POINT.lat,
+        lng: DEMO_POINT.lng,
+        outlet_photo: 'outlet-1.png',
+        id_user: DEMO_AGENT.id,
       }),
     ]);
     expect((await bo.q('tavi/getOutlets', { id: 99999 })).body).toEqual([]);
@@ -87,9 +105,38 @@ describe('outlet record, areas and types', () => {
 
   it.each([
     ['getIdCluster', { id: 1 }, [expect.objectContaining({ cluster: DEMO_CLUSTER.name })]],
-    ['getAreaCluster', { cluster: 1 }, expect.objectContaining({ municipio: 'Dili', posto_adm: [{ id: 3, posto_adm: 'Dom Aleixo' }, { id: 1, posto_adm: 'Nain Feto' }, { id: 2, posto_adm: 'Vera Cruz' }] })],
-    ['getAreaCluster', { cluster: 1, posto: 2 }, expect.objectContaining({ suco: [{ id: 3, suco: 'Colmera' }, { id: 4, suco: 'Motael' }] })],
-    ['getAreaCluster', { cluster: 1, suco: 3 }, expect.objectContaining({ aldeia: [{ a_id: 5, m_id: 1, pa_id: 2, s_id: 3, aldeia: 'Audian' }, { a_id: 4, m_id: 1, pa_id: 2, s_id: 3, aldeia: 'Colmera Sentral' }] })],
+    [
+      'getAreaCluster',
+      { cluster: 1 },
+      expect.objectContaining({
+        municipio: 'Dili',
+        posto_adm: [
+          { id: 3, posto_adm: 'Dom Aleixo' },
+          { id: 1, posto_adm: 'Nain Feto' },
+          { id: 2, posto_adm: 'Vera Cruz' },
+        ],
+      }),
+    ],
+    [
+      'getAreaCluster',
+      { cluster: 1, posto: 2 },
+      expect.objectContaining({
+        suco: [
+          { id: 3, suco: 'Colmera' },
+          { id: 4, suco: 'Motael' },
+        ],
+      }),
+    ],
+    [
+      'getAreaCluster',
+      { cluster: 1, suco: 3 },
+      expect.objectContaining({
+        aldeia: [
+          { a_id: 5, m_id: 1, pa_id: 2, s_id: 3, aldeia: 'Audian' },
+          { a_id: 4, m_id: 1, pa_id: 2, s_id: 3, aldeia: 'Colmera Sentral' },
+        ],
+      }),
+    ],
     ['getAreaCluster', { cluster: 1, posto: 4 }, expect.objectContaining({ suco: [] })],
     ['getAreaCluster', { cluster: 1, posto: 'undefined' }, expect.objectContaining({ suco: [] })],
     ['getTypeOutlet', {}, { success: 1, data: expect.arrayContaining([{ id: 1, name: 'Kiosk' }]) }],
@@ -102,10 +149,26 @@ const picture = `data:image/png;base64,${makePng(8, [1, 2, 3], [4, 5, 6]).toStri
 
 function addForm(over: Record<string, string> = {}): Record<string, string> {
   return {
-    image: 'undefined', name: 'Kios Teste Novo', contact_number: '+670 7000 0001', pd_no: '77001234', cl: String(DEMO_CLUSTER.id),
-    chID: String(DEMO_AGENT.chID), sales_team_id: String(DEMO_AGENT.stId), address: 'Rua Teste 1', email: 'novo@shops.example',
-    lat: '-8.55', lng: '125.57', typeOutlet: '3', municipio: '1', posto_adm: '2', suco: '3', aldeia: '5', photo: 'undefined',
-    created_by: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch), ...over,
+    image: 'undefined',
+    name: 'Kios Teste Novo',
+    contact_number: '+670 7000 0001',
+    pd_no: '77001234',
+    cl: String(DEMO_CLUSTER.id),
+    chID: String(DEMO_AGENT.chID),
+    sales_team_id: String(DEMO_AGENT.stId),
+    address: 'Rua Teste 1',
+    email: 'novo@shops.example',
+    lat: '-8.55',
+    lng: '125.57',
+    typeOutlet: '3',
+    municipio: '1',
+    posto_adm: '2',
+    suco: '3',
+    aldeia: '5',
+    photo: 'undefined',
+    created_by: String(DEMO_AGENT.id),
+    idCh: String(DEMO_AGENT.idch),
+    ...over,
   };
 }
 
@@ -114,7 +177,16 @@ describe('adding and editing outlets', () => {
     const a = await bo.post('tavi/addOutlets', addForm({ image: picture }));
     expect(a.body).toEqual({ info: 0, success: 1, id: expect.any(Number) });
     const [rec] = (await bo.q('tavi/getOutlets', { id: (a.body as { id: number }).id })).body as Record<string, unknown>[];
-    expect(rec).toMatchObject({ name: 'Kios Teste Novo', aldeia: 'Audian', suco: 'Colmera', posto_adm: 'Vera Cruz', municipio: 'Dili', typeOutlet: 'Mini Market', lat: -8.55, cluster: DEMO_CLUSTER.name });
+    expect(rec).toMatchObject({
+      name: 'Kios Teste Novo',
+      aldeia: 'Audian',
+      suco: 'Colmera',
+      posto_adm: 'Vera Cruz',
+      municipio: 'Dili',
+      typeOutlet: 'Mini Market',
+      lat: -8.55,
+      cluster: DEMO_CLUSTER.name,
+    });
     expect(rec.outlet_photo).toMatch(/^[0-9a-f]{16}\.png$/);
     // the list and the search see the new outlet at once
     expect((await bo.q('tavi/findOutletTavi', { cluster: DEMO_CLUSTER.id, cari: 'teste novo', limit: 20, order: 0 })).body).toEqual({
@@ -144,9 +216,26 @@ describe('adding and editing outlets', () => {
   });
 
   const editForm = (over: Record<string, string> = {}) => ({
-    id: '2', image: 'undefined', name: 'Toko Esperansa', idu: String(DEMO_AGENT.id), contact_number: '+670 7330 0002', pd_no: '77900002',
-    cl: DEMO_CLUSTER.name, address: 'Rua Esperansa no. 2', email: 'outlet2@shops.example', typeOutlet: '3', lat: '-8.5569', lng: '125.5607',
-    municipio: '1', posto_adm: '2', suco: '3', aldeia: '4', photo: 'undefined', created_by: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch), ...over,
+    id: '2',
+    image: 'undefined',
+    name: 'Toko Esperansa',
+    idu: String(DEMO_AGENT.id),
+    contact_number: '+670 7330 0002',
+    pd_no: '77900002',
+    cl: DEMO_CLUSTER.name,
+    address: 'Rua Esperansa no. 2',
+    email: 'outlet2@shops.example',
+    typeOutlet: '3',
+    lat: '-8.5569',
+    lng: '125.5607',
+    municipio: '1',
+    posto_adm: '2',
+    suco: '3',
+    aldeia: '4',
+    photo: 'undefined',
+    created_by: String(DEMO_AGENT.id),
+    idCh: String(DEMO_AGENT.idch),
+    ...over,
   });
 
   it.each([
@@ -160,7 +249,17 @@ describe('adding and editing outlets', () => {
   });
 
   it('an edit without a new picture keeps the photo and the cluster', async () => {
-    const a = await bo.post('tavi/editOutlets', editForm({ id: '1', name: 'Kios Lafaek Colmera', contact_number: '+670 7330 0001', pd_no: '77900001', email: 'outlet1@shops.example', address: 'Rua Nova 9' }));
+    const a = await bo.post(
+      'tavi/editOutlets',
+      editForm({
+        id: '1',
+        name: 'Kios Lafaek Colmera',
+        contact_number: '+670 7330 0001',
+        pd_no: '77900001',
+        email: 'outlet1@shops.example',
+        address: 'Rua Nova 9',
+      }),
+    );
     expect(a.body).toMatchObject({ info: 0 });
     const [rec] = (await bo.q('tavi/getOutlets', { id: 1 })).body as Record<string, unknown>[];
     expect(rec).toMatchObject({ address: 'Rua Nova 9', outlet_photo: 'outlet-1.png', cluster: DEMO_CLUSTER.name });
@@ -230,16 +329,16 @@ describe('nearby places', () => {
   const centre = { lat: -8.3, lng: 126.2 };
 
   it('getOutletsRadius keeps places strictly closer than the range', async () => {
-    const insert = bo.office.db.prepare(
-      "INSERT INTO outlets (cluster_id, name, name_key, lat, lng) VALUES (?, ?, lower(?), ?, ?)",
-    );
+    const insert = bo.office.db.prepare('INSERT INTO outlets (cluster_id, name, name_key, lat, lng) VALUES (?, ?, lower(?), ?, ?)');
     const at = (m: number) => northOf(centre.lat, centre.lng, m);
     const near = at(399.9);
     const edge = at(400.0000001);
     expect(haversine(centre, edge)).toBeGreaterThanOrEqual(400);
     insert.run(OTHER_CLUSTER.id, 'Radius 399.9', 'Radius 399.9', near.lat, near.lng);
     insert.run(OTHER_CLUSTER.id, 'Radius 400', 'Radius 400', edge.lat, edge.lng);
-    const a = await (await bo.as(OTHER_CLUSTER_AGENT)).q('tavi/getOutletsRadius', { lat: centre.lat, lng: centre.lng, range: 400, cluster_id: OTHER_CLUSTER.id });
+    const a = await (
+      await bo.as(OTHER_CLUSTER_AGENT)
+    ).q('tavi/getOutletsRadius', { lat: centre.lat, lng: centre.lng, range: 400, cluster_id: OTHER_CLUSTER.id });
     expect((a.body as { name: string }[]).map((p) => p.name)).toEqual(['Radius 399.9']);
     expect(a.body).toEqual([expect.objectContaining({ status: 'o', lat: near.lat, lng: near.lng, contact_number: null, address: null })]);
   });
@@ -249,7 +348,16 @@ describe('nearby places', () => {
     const places = a.body as { status: string; lat: number; lng: number; name: string }[];
     expect(new Set(places.map((p) => p.status))).toEqual(new Set(['o', 'b', 's']));
     for (const p of places) expect(haversine(DEMO_POINT, p)).toBeLessThan(400);
-    expect(places.find((p) => p.status === 'b')).toEqual(expect.objectContaining({ district: 'Dili', subdistrict: expect.any(String), category: expect.any(String), payload: expect.any(String), recharge: expect.any(String), revenue: expect.any(String) }));
+    expect(places.find((p) => p.status === 'b')).toEqual(
+      expect.objectContaining({
+        district: 'Dili',
+        subdistrict: expect.any(String),
+        category: expect.any(String),
+        payload: expect.any(String),
+        recharge: expect.any(String),
+        revenue: expect.any(String),
+      }),
+    );
     expect(places.find((p) => p.status === 's')).toEqual(expect.objectContaining({ id: SECOND_AGENT.id, name: 'Maria Soares' }));
   });
 
@@ -265,11 +373,20 @@ describe('nearby places', () => {
 
   it('getNearby lists the cluster’s outlets, sites and agents’ last positions', async () => {
     await bo.post('tavi/upLocationSales', { active: '1', lat: String(DEMO_POINT.lat), lng: String(DEMO_POINT.lng), users_id: String(DEMO_AGENT.id) });
-    const places = (await bo.q('tavi/getNearby', { id_cluster: DEMO_CLUSTER.id })).body as { status: string; id: number; email: unknown; contact_number: unknown }[];
+    const places = (await bo.q('tavi/getNearby', { id_cluster: DEMO_CLUSTER.id })).body as {
+      status: string;
+      id: number;
+      email: unknown;
+      contact_number: unknown;
+    }[];
     const kinds = (s: string) => places.filter((p) => p.status === s);
     expect(kinds('o').length).toBeGreaterThanOrEqual(DEMO_CLUSTER.outlets);
     expect(kinds('b')).toHaveLength(3);
-    expect(kinds('s').map((p) => p.id).sort()).toEqual([DEMO_AGENT.id, SECOND_AGENT.id]);
+    expect(
+      kinds('s')
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual([DEMO_AGENT.id, SECOND_AGENT.id]);
     expect(kinds('s')[0]).toEqual(expect.objectContaining({ email: expect.any(String), contact_number: expect.any(String) }));
   });
 });

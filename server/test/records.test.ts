@@ -53,7 +53,10 @@ describe('the amounts of a stored sales order', () => {
     // every stored line agrees with itself: its amounts are those of its quantity, price and discount
     for (const l of stored) expect({ dollar: l.dollar, total: l.total }).toEqual(lineAmounts(l.nominal, l.price, l.discount));
     expect((await bo.q('tavi/getSalesOrder', { id: stop.outletId, idTask: DEMO_TASK })).body).toMatchObject({
-      voucher: [{ nominal: '10', price: 1, discount: 2, dollar: 0.2, total: 9.8 }, { nominal: '2', price: 5, discount: 5, dollar: 0.5, total: 9.5 }],
+      voucher: [
+        { nominal: '10', price: 1, discount: 2, dollar: 0.2, total: 9.8 },
+        { nominal: '2', price: 5, discount: 5, dollar: 0.5, total: 9.5 },
+      ],
     });
 
     const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => String(l.msg).includes('total sent differs'));
@@ -81,23 +84,20 @@ describe('the figures of a record', () => {
   // numbers (20 digits too: JSON reads them rounded), then texts
   const refused = [-50, -0.5, 1e308, 1e12, 12345678901234567e3, 'NaN', 'Infinity', '0x1F', '-5', '+5', '1e3'];
   refused.push('12345678901234567890', '1000000000000', 'abc', '1,5');
-  it.each(refused)(
-    'refuses %j in a stock record and in a sales order, and stores nothing',
-    async (figure) => {
-      expect((await saveStock(stockOf({}))).status).toBe(200);
-      expect((await saveOrder({}, [{ nominal: '1', discount: 2, idProduct: 1, idJp: 2 }])).status).toBe(200);
-      const before = stored();
-      const answers = [
-        await saveStock(stockOf({ simcard: [{ varonet: figure, kelvara: '0', zumbrel: '0', idProduct: 9999, idJp: 1 }] })),
-        await saveStock(stockOf({ bundling: [{ zumbrel: figure, idProduct: 12, idJp: 4 }] }), 'tavi/saveSurveiPenjualan'),
-        await saveOrder({ simcard: [{ nominal: figure, discount: 5, idProduct: 9999, idJp: 1 }] }, []),
-        await saveOrder({}, [{ nominal: '1', discount: figure, idProduct: 1, idJp: 2 }]),
-        await saveOrder({}, [{ nominal: '1', discount: 2, idProduct: 1, dollar: 0.02, idJp: 2, total: figure }]),
-      ];
-      expect(answers.map((a) => [a.status, typeof (a.body as { error?: unknown }).error])).toEqual(Array(5).fill([400, 'string']));
-      expect(stored()).toEqual(before);
-    },
-  );
+  it.each(refused)('refuses %j in a stock record and in a sales order, and stores nothing', async (figure) => {
+    expect((await saveStock(stockOf({}))).status).toBe(200);
+    expect((await saveOrder({}, [{ nominal: '1', discount: 2, idProduct: 1, idJp: 2 }])).status).toBe(200);
+    const before = stored();
+    const answers = [
+      await saveStock(stockOf({ simcard: [{ varonet: figure, kelvara: '0', zumbrel: '0', idProduct: 9999, idJp: 1 }] })),
+      await saveStock(stockOf({ bundling: [{ zumbrel: figure, idProduct: 12, idJp: 4 }] }), 'tavi/saveSurveiPenjualan'),
+      await saveOrder({ simcard: [{ nominal: figure, discount: 5, idProduct: 9999, idJp: 1 }] }, []),
+      await saveOrder({}, [{ nominal: '1', discount: figure, idProduct: 1, idJp: 2 }]),
+      await saveOrder({}, [{ nominal: '1', discount: 2, idProduct: 1, dollar: 0.02, idJp: 2, total: figure }]),
+    ];
+    expect(answers.map((a) => [a.status, typeof (a.body as { error?: unknown }).error])).toEqual(Array(5).fill([400, 'string']));
+    expect(stored()).toEqual(before);
+  });
 
   it('takes what the phone builds send: empty figures, figures as text or as numbers, members left out', async () => {
     const figures = ['', ' ', ' 5 ', '0', '12.5', '.5', '007', '999999999999', '999999999999.99', 0, 3, 1.395, 999999999999.5, null];
@@ -123,7 +123,14 @@ describe('the figures of a record', () => {
     const line = { nominal: '1', discount: 2, idProduct: 1, dollar: 0.02, idJp: 2, total: 0.98 };
     const twice = [
       await saveStock(stockOf({ voucher: [row, { ...row, varonet: '5' }] })),
-      await saveStock(stockOf({ simcard: [{ varonet: '1', idProduct: 9999, idJp: 1 }, { varonet: '2', idProduct: '9999', idJp: 1 }] })),
+      await saveStock(
+        stockOf({
+          simcard: [
+            { varonet: '1', idProduct: 9999, idJp: 1 },
+            { varonet: '2', idProduct: '9999', idJp: 1 },
+          ],
+        }),
+      ),
       await saveOrder({}, Array(500).fill(line)),
       await saveOrder({}, [line, { ...line, idProduct: '1' }]),
     ];

@@ -66,13 +66,17 @@ describe('tavi/change_password', () => {
     ['new equals old', { oldpassword: agent.password, password: agent.password, newpassword: agent.password }, 3],
     ['changed', { oldpassword: agent.password, password: 'n3w&pass#+', newpassword: 'n3w&pass#+' }, 4],
   ])('%s gives action %i', async (_case, fields, action) => {
-    const a = await (await bo.as(agent)).post('tavi/change_password', { oldpassword: fields.oldpassword, password: fields.password, id: String(agent.id), newpassword: fields.newpassword });
+    const a = await (
+      await bo.as(agent)
+    ).post('tavi/change_password', { oldpassword: fields.oldpassword, password: fields.password, id: String(agent.id), newpassword: fields.newpassword });
     expect(a.status).toBe(200);
     expect(a.body).toEqual({ action });
   });
 
   it('the changed password logs in, with its "&", "#" and "+" intact, and the old one no longer does', async () => {
-    expect(await bo.anonymous.q('auth/loginTavi', { username: agent.username, password: 'n3w&pass#+' })).toMatchObject({ body: [expect.objectContaining({ id: agent.id })] });
+    expect(await bo.anonymous.q('auth/loginTavi', { username: agent.username, password: 'n3w&pass#+' })).toMatchObject({
+      body: [expect.objectContaining({ id: agent.id })],
+    });
     expect((await bo.anonymous.q('auth/loginTavi', { username: agent.username, password: agent.password })).body).toEqual({ success: 0 });
   });
 
@@ -132,7 +136,10 @@ describe('tavi/forgetPassword', () => {
 describe('tavi/upLocationSales', () => {
   it('stores each report; users_id "null" is stored as NULL', async () => {
     const db = bo.office.db;
-    for (const [users_id, lat, lng] of [['null', '-8.5571', '125.56'], [String(DEMO_AGENT.id), '-8.55695', '125.5604']]) {
+    for (const [users_id, lat, lng] of [
+      ['null', '-8.5571', '125.56'],
+      [String(DEMO_AGENT.id), '-8.55695', '125.5604'],
+    ]) {
       const a = await bo.post('tavi/upLocationSales', { active: '1', lat, lng, users_id });
       expect(a.status).toBe(200);
     }

@@ -37,7 +37,10 @@ describe('tracker channel', () => {
       await Promise.all([a, b].map((s) => new Promise<void>((r) => s.on('connect', () => r()))));
       const heardByB: string[] = [];
       b.onAny((event: string) => heardByB.push(event));
-      for (const [event, msg] of [['message', 1], ['nearby', { coords: { latitude: -8.5, longitude: 125.5 }, timestamp: 1 }]] as const) {
+      for (const [event, msg] of [
+        ['message', 1],
+        ['nearby', { coords: { latitude: -8.5, longitude: 125.5 }, timestamp: 1 }],
+      ] as const) {
         const back = new Promise<{ id: string; msg: unknown }>((r) => a.once(event, r));
         a.emit(event, { id: a.id, msg });
         expect(await back).toMatchObject({ id: a.id, msg: { id: a.id, msg } });

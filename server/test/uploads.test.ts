@@ -44,7 +44,13 @@ describe('the upload folder after a kill', () => {
       const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile, uploadDir, seed: true });
       try {
         const named = new Set(
-          (office.db.prepare("SELECT outlet_photo AS f FROM outlets WHERE outlet_photo IS NOT NULL UNION SELECT substr(file_name, 9) FROM shared_files WHERE file_name LIKE 'uploads/%'").all() as { f: string }[]).map((r) => r.f),
+          (
+            office.db
+              .prepare(
+                "SELECT outlet_photo AS f FROM outlets WHERE outlet_photo IS NOT NULL UNION SELECT substr(file_name, 9) FROM shared_files WHERE file_name LIKE 'uploads/%'",
+              )
+              .all() as { f: string }[]
+          ).map((r) => r.f),
         );
         for (const file of readdirSync(office.uploadsDir)) {
           expect(named.has(file), file).toBe(true);
@@ -80,7 +86,8 @@ describe('the upload folder after a crash', () => {
     office = await start();
     try {
       expect(readdirSync(uploads).sort()).toEqual([...seeded, 'committed.png'].sort());
-      const photo = (id: number) => (office.db.prepare('SELECT outlet_photo FROM outlets WHERE id = ?').get(id) as { outlet_photo: string | null }).outlet_photo;
+      const photo = (id: number) =>
+        (office.db.prepare('SELECT outlet_photo FROM outlets WHERE id = ?').get(id) as { outlet_photo: string | null }).outlet_photo;
       expect(photo(5)).toBe('committed.png');
       expect(photo(6)).toBe(null);
       const cookie = await logIn(office, DEMO_AGENT);

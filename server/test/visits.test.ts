@@ -52,7 +52,14 @@ describe('products', () => {
     const a = await bo.q('tavi/getIDJProduct', { id: group });
     const rows = a.body as Record<string, unknown>[];
     expect(rows.map((r) => r.id)).toEqual(ids);
-    for (const r of rows) expect(r).toEqual({ id: expect.any(Number), idJp: group, product_name: expect.any(String), unit_price: expect.any(Number), discount: expect.any(Number) });
+    for (const r of rows)
+      expect(r).toEqual({
+        id: expect.any(Number),
+        idJp: group,
+        product_name: expect.any(String),
+        unit_price: expect.any(Number),
+        discount: expect.any(Number),
+      });
   });
 });
 
@@ -62,10 +69,19 @@ describe('one whole visit, read back through the summary', () => {
 
   it('saves the chain and reads every part of it back', async () => {
     // check-in answers, as raw JSON text, one per question
-    const questions = (await bo.q('tavi/getCheckin', { idTask: DEMO_TASK, idRtd: stop.id })).body as { id: number; idTask: number; survey_type: number; survey_name: string; survey_opt_b: string }[];
+    const questions = (await bo.q('tavi/getCheckin', { idTask: DEMO_TASK, idRtd: stop.id })).body as {
+      id: number;
+      idTask: number;
+      survey_type: number;
+      survey_name: string;
+      survey_opt_b: string;
+    }[];
     expect(questions.map((x) => Number(x.survey_type) === 1)).toEqual([true, true, false]);
     const [opt, , desc] = questions;
-    for (const [q, answer] of [[opt, 'survey_opt_b'], [desc, 'Kelvara gives 5% more & "free" stickers']] as const) {
+    for (const [q, answer] of [
+      [opt, 'survey_opt_b'],
+      [desc, 'Kelvara gives 5% more & "free" stickers'],
+    ] as const) {
       const body = JSON.stringify({ answer, task_id: q.idTask, survey_id: q.id, outlet_id: String(stop.outletId), idRtd: stop.id });
       expect((await bo.raw('tavi/saveCheckin', body, { 'content-type': 'text/plain;charset=UTF-8' })).body).toEqual({ success: 1 });
     }
@@ -74,20 +90,49 @@ describe('one whole visit, read back through the summary', () => {
     const acts = (await bo.q('tavi/getActivity', { idTask: DEMO_TASK, idRtd: stop.id })).body as { id: number; activity: string; check: string }[];
     expect(acts).toHaveLength(4);
     expect(acts.every((x) => x.check === '0')).toBe(true);
-    for (const [id, check] of [[acts[0].id, 1], [acts[2].id, 1], [acts[2].id, 0]]) {
+    for (const [id, check] of [
+      [acts[0].id, 1],
+      [acts[2].id, 1],
+      [acts[2].id, 0],
+    ]) {
       expect((await bo.q('tavi/updateActivity', { id, check })).status).toBe(200);
     }
 
     // stock and sales surveys (the sales survey sends its placeholder bundle row 0 first)
-    const stock = { simcard: [{ varonet: '12', kelvara: '', zumbrel: '0', idProduct: 9999, idJp: 1 }], etopup: [{ varonet: '0', kelvara: '0', zumbrel: '250', idProduct: 6666, idJp: 3 }], voucher: [{ varonet: '3', kelvara: '0', zumbrel: '0', idProduct: 2, idJp: 2 }], bundling: [{ varonet: '0', kelvara: '7', zumbrel: '0', idProduct: 12, idJp: 4 }] };
+    const stock = {
+      simcard: [{ varonet: '12', kelvara: '', zumbrel: '0', idProduct: 9999, idJp: 1 }],
+      etopup: [{ varonet: '0', kelvara: '0', zumbrel: '250', idProduct: 6666, idJp: 3 }],
+      voucher: [{ varonet: '3', kelvara: '0', zumbrel: '0', idProduct: 2, idJp: 2 }],
+      bundling: [{ varonet: '0', kelvara: '7', zumbrel: '0', idProduct: 12, idJp: 4 }],
+    };
     expect((await bo.post('tavi/saveStockSurvey', { stock: JSON.stringify(stock), ...session })).body).toEqual({ success: 1 });
-    const sales = { ...stock, simcard: [{ varonet: '40', kelvara: '5', zumbrel: '1', idProduct: 9999, idJp: 1 }], bundling: [{ varonet: 0, idProduct: 0, idJp: 4 }, { varonet: '9', kelvara: '0', zumbrel: '0', idProduct: 11, idJp: 4 }] };
+    const sales = {
+      ...stock,
+      simcard: [{ varonet: '40', kelvara: '5', zumbrel: '1', idProduct: 9999, idJp: 1 }],
+      bundling: [
+        { varonet: 0, idProduct: 0, idJp: 4 },
+        { varonet: '9', kelvara: '0', zumbrel: '0', idProduct: 11, idJp: 4 },
+      ],
+    };
     expect((await bo.post('tavi/saveSurveiPenjualan', { stock: JSON.stringify(sales), ...session })).body).toEqual({ success: 1 });
 
     // sales order: 3 vouchers of $5 at 10 % (1.5 off, 13.5 due); SIM cards untouched
-    const SE = { simcard: [{ nominal: '0', discount: 5, idProduct: 9999, dollar: '0', total: '0', idJp: 1 }], etopup: [{ nominal: '100', discount: 3, idProduct: 6666, dollar: 3, total: 97, idJp: 3 }] };
+    const SE = {
+      simcard: [{ nominal: '0', discount: 5, idProduct: 9999, dollar: '0', total: '0', idJp: 1 }],
+      etopup: [{ nominal: '100', discount: 3, idProduct: 6666, dollar: 3, total: 97, idJp: 3 }],
+    };
     const order = [{ nominal: '3', discount: '10', idProduct: 3, dollar: 1.5, idJp: 2, total: 13.5 }];
-    const saved = await bo.post('tavi/saveSalesOrder', { SE: JSON.stringify(SE), order: JSON.stringify(order), idu: String(DEMO_AGENT.id), idCh: session.idCh, oId: session.oId, idTask: session.idTask, idRtd: String(stop.id), stId: session.stId, balance: 'undefined' });
+    const saved = await bo.post('tavi/saveSalesOrder', {
+      SE: JSON.stringify(SE),
+      order: JSON.stringify(order),
+      idu: String(DEMO_AGENT.id),
+      idCh: session.idCh,
+      oId: session.oId,
+      idTask: session.idTask,
+      idRtd: String(stop.id),
+      stId: session.stId,
+      balance: 'undefined',
+    });
     expect(saved.body).toEqual({ success: 1 });
 
     // the five loads of the summary
@@ -147,10 +192,23 @@ describe('a sales order with amounts that are not numbers', () => {
     // A voucher without a unit price on the phone computes to NaN, which the app writes as null;
     // the back office has the price and computes the amounts itself. An "SE" row the agent never
     // touched carries "" (0) and no amounts; a line without a quantity gives no amounts, as on the phone.
-    const SE = { simcard: [{ nominal: '', discount: '', idProduct: 9999, idJp: 1 }], etopup: [{ discount: 3, idProduct: 6666, dollar: null, total: null, idJp: 3 }] };
+    const SE = {
+      simcard: [{ nominal: '', discount: '', idProduct: 9999, idJp: 1 }],
+      etopup: [{ discount: 3, idProduct: 6666, dollar: null, total: null, idJp: 3 }],
+    };
     const order = [{ nominal: '2', discount: 2, idProduct: 1, dollar: null, idJp: 2, total: null }];
     const outlet = DEMO_STOPS[2].outletId;
-    const fields = { SE: JSON.stringify(SE), order: JSON.stringify(order), idu: String(DEMO_AGENT.id), idCh: String(DEMO_AGENT.idch), oId: String(outlet), idTask: String(DEMO_TASKS[1].id), idRtd: 'null', stId: String(DEMO_AGENT.stId), balance: 'undefined' };
+    const fields = {
+      SE: JSON.stringify(SE),
+      order: JSON.stringify(order),
+      idu: String(DEMO_AGENT.id),
+      idCh: String(DEMO_AGENT.idch),
+      oId: String(outlet),
+      idTask: String(DEMO_TASKS[1].id),
+      idRtd: 'null',
+      stId: String(DEMO_AGENT.stId),
+      balance: 'undefined',
+    };
     expect((await bo.post('tavi/saveSalesOrder', fields)).body).toEqual({ success: 1 });
     expect((await bo.q('tavi/getSalesOrder', { id: outlet, idTask: DEMO_TASKS[1].id })).body).toEqual({
       simcard: [expect.objectContaining({ nominal: '', discount: '', dollar: 0, total: 0 })],
@@ -171,7 +229,9 @@ describe('skipping a stop', () => {
     }
     // task 5 was "2" (follow up): the skip leaves it, the status without a stop sets it
     expect(bo.office.db.prepare('SELECT status FROM tasks WHERE id = ?').get(task)).toEqual({ status: '1' });
-    expect(bo.office.db.prepare('SELECT stop_id, status FROM task_stop_status WHERE task_id = ?').all(task)).toEqual([{ stop_id: DEMO_STOPS[3].id, status: '3' }]);
+    expect(bo.office.db.prepare('SELECT stop_id, status FROM task_stop_status WHERE task_id = ?').all(task)).toEqual([
+      { stop_id: DEMO_STOPS[3].id, status: '3' },
+    ]);
     expect(bo.office.db.prepare('SELECT status, flag, stop_id FROM task_status_log WHERE task_id = ? ORDER BY id').all(task)).toEqual([
       { status: '3', flag: '0', stop_id: DEMO_STOPS[3].id },
       { status: '1', flag: null, stop_id: null },
@@ -218,9 +278,31 @@ describe('bad visit input', () => {
   it.each([
     ['stock that is not JSON', 'tavi/saveStockSurvey', { stock: '{oops', idCh: '11', idTask: '6', oId: '1', stId: '5' }],
     ['no task', 'tavi/saveStockSurvey', { stock: '{}', idCh: '11', idTask: 'null', oId: '1', stId: '5' }],
-    ['a row in the wrong group', 'tavi/saveSurveiPenjualan', { stock: JSON.stringify({ simcard: [{ varonet: '1', idProduct: 9999, idJp: 2 }] }), idCh: '11', idTask: '6', oId: '1', stId: '5' }],
-    ['an object for a figure', 'tavi/saveStockSurvey', { stock: JSON.stringify({ voucher: [{ varonet: { x: 1 }, idProduct: 1, idJp: 2 }] }), idCh: '11', idTask: '6', oId: '1', stId: '5' }],
-    ['an order of an unknown product', 'tavi/saveSalesOrder', { SE: '{}', order: JSON.stringify([{ nominal: '1', discount: 0, idProduct: 77, idJp: 2 }]), idu: '1', idCh: '11', oId: '1', idTask: '6', idRtd: '1', stId: '5', balance: 'undefined' }],
+    [
+      'a row in the wrong group',
+      'tavi/saveSurveiPenjualan',
+      { stock: JSON.stringify({ simcard: [{ varonet: '1', idProduct: 9999, idJp: 2 }] }), idCh: '11', idTask: '6', oId: '1', stId: '5' },
+    ],
+    [
+      'an object for a figure',
+      'tavi/saveStockSurvey',
+      { stock: JSON.stringify({ voucher: [{ varonet: { x: 1 }, idProduct: 1, idJp: 2 }] }), idCh: '11', idTask: '6', oId: '1', stId: '5' },
+    ],
+    [
+      'an order of an unknown product',
+      'tavi/saveSalesOrder',
+      {
+        SE: '{}',
+        order: JSON.stringify([{ nominal: '1', discount: 0, idProduct: 77, idJp: 2 }]),
+        idu: '1',
+        idCh: '11',
+        oId: '1',
+        idTask: '6',
+        idRtd: '1',
+        stId: '5',
+        balance: 'undefined',
+      },
+    ],
   ])('%s gives 400', async (_case, path, fields) => {
     const a = await bo.post(path, fields);
     expect(a.status).toBe(400);

@@ -111,11 +111,7 @@ describe('hardware back key', () => {
     d.nav.setRoot('QuiloraTAVIPage');
     d.device.pressBack();
     const alert = d.ui.openAlert;
-    expect([alert.options.header, alert.options.message, alert.buttons]).toEqual([
-      'App termination',
-      'Do you want to close the app?',
-      ['Cancel', 'Close App'],
-    ]);
+    expect([alert.options.header, alert.options.message, alert.buttons]).toEqual(['App termination', 'Do you want to close the app?', ['Cancel', 'Close App']]);
     alert.tap('Cancel');
     expect(d.log.lines).toContain('Application exit prevented!');
     expect([d.device.exited, d.stackNames()]).toEqual([false, ['QuiloraTAVIPage']]);
@@ -221,7 +217,12 @@ describe('records waiting on the phone at a logout or an ended session', () => {
       d.server.pending(TICK).reply(null);
       await d.settle();
     }
-    expect(d.server.to(TICK).slice(before).map((r) => r.query.get('id'))).toEqual(['1', '2', '3']);
+    expect(
+      d.server
+        .to(TICK)
+        .slice(before)
+        .map((r) => r.query.get('id')),
+    ).toEqual(['1', '2', '3']);
     expect(root.waiting).toBeUndefined();
   });
 

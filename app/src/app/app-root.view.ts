@@ -35,12 +35,14 @@ export function menuView(root: AppRoot, on: <A extends unknown[]>(h: (...a: A) =
     </div>
     <ion-content>
       <ion-list>
-        ${root.waiting === undefined
-          ? ''
-          : html`<ion-item button detail="false" class="menu-waiting" @click=${on(() => root.fromMenu(() => root.openOutbox()))}>
+        ${
+          root.waiting === undefined
+            ? ''
+            : html`<ion-item button detail="false" class="menu-waiting" @click=${on(() => root.fromMenu(() => root.openOutbox()))}>
               <ion-icon slot="start" name="cloud-upload" aria-hidden="true"></ion-icon>
               <ion-label>${root.waiting}</ion-label>
-            </ion-item>`}
+            </ion-item>`
+        }
         ${root.appMenuItems.map(
           (item) =>
             html`<ion-item button detail="false" @click=${on(() => root.fromMenu(() => root.openPage(item)))}>

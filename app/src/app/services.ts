@@ -117,7 +117,12 @@ export function assemble(platform: Platform): Services {
     kept,
     visits: new VisitDrafts(db, session, clock, log),
     tracker: new Tracker(channel),
-    nav: new Nav((type, params, scope) => new type(services, params, scope), load, thread, () => new ScreenScope(services)),
+    nav: new Nav(
+      (type, params, scope) => new type(services, params, scope),
+      load,
+      thread,
+      () => new ScreenScope(services),
+    ),
   };
   keepVisitsAsTyped(services);
   return services;

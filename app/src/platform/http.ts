@@ -1,7 +1,6 @@
 /** What goes on the wire: the single transport seam of the HTTP client. */
 export type WireBody =
-  | { readonly type: 'form'; readonly fields: ReadonlyArray<readonly [string, string | Blob]> }
-  | { readonly type: 'json'; readonly text: string };
+  { readonly type: 'form'; readonly fields: ReadonlyArray<readonly [string, string | Blob]> } | { readonly type: 'json'; readonly text: string };
 
 export interface WireRequest {
   readonly method: 'GET' | 'POST';

@@ -120,7 +120,7 @@ describe('request forms on the wire', () => {
     expect(received.slice(-2).map((r) => r.idempotencyKey)).toEqual(['k-1', undefined]);
   });
 
-  it('an error status carries the back office\'s own reason, cut short, and nothing of another body', async () => {
+  it("an error status carries the back office's own reason, cut short, and nothing of another body", async () => {
     const { http } = realClient();
     const failure = async (status: number, body: string) => {
       next = () => ({ status, body });
@@ -216,12 +216,10 @@ describe('a 401: the session has ended', () => {
 describe('time-out', () => {
   it('gives up after 60 s with the failure path and no overlay left', async () => {
     const device = await virtualDevice();
-    const outcome = device.services.http
-      .getQuery(device.sp.urlRoot, 'tavi/getRouteDataTask', { id: 1 }, { loading: 'Please Wait..' })
-      .then(
-        () => 'answered',
-        (e: RequestFailed) => e.kind,
-      );
+    const outcome = device.services.http.getQuery(device.sp.urlRoot, 'tavi/getRouteDataTask', { id: 1 }, { loading: 'Please Wait..' }).then(
+      () => 'answered',
+      (e: RequestFailed) => e.kind,
+    );
     device.clock.advance(REQUEST_TIMEOUT_MS - 1);
     await device.settle();
     expect(device.ui.visibleOverlays).toHaveLength(1);

@@ -90,9 +90,7 @@ export class HttpClient {
 
   /** POST of a multipart form: every field is sent, in the order given. */
   postForm(root: string, path: string, fields: Record<string, FieldValue>, options: RequestOptions = {}): Promise<unknown> {
-    const parts = Object.entries(fields).map(
-      ([name, value]) => [name, value instanceof Blob ? value : wireText(value)] as const,
-    );
+    const parts = Object.entries(fields).map(([name, value]) => [name, value instanceof Blob ? value : wireText(value)] as const);
     return this.send({ method: 'POST', url: root + path, body: { type: 'form', fields: parts } }, options);
   }
 

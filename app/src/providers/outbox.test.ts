@@ -14,7 +14,12 @@ const TICK = 'tavi/updateActivity';
 /** Saves a record as a screen does; the outcome lands in the list returned. */
 function save(d: VirtualDevice, call: WriteCall): Array<Written | Error> {
   const outcome: Array<Written | Error> = [];
-  d.thread.post(() => d.services.outbox.write(call).then((w) => outcome.push(w), (e: Error) => outcome.push(e)));
+  d.thread.post(() =>
+    d.services.outbox.write(call).then(
+      (w) => outcome.push(w),
+      (e: Error) => outcome.push(e),
+    ),
+  );
   return outcome;
 }
 
@@ -120,7 +125,12 @@ describe('a refused record', () => {
     d.thread.post(() => d.services.outbox.sendAgain(refused.key, { name: 'name', value: 'Kios Foho 2' }));
     await d.settle();
     const mended = d.server.pending('tavi/addOutlets');
-    expect(mended.fields).toEqual([['image', 'undefined'], ['name', 'Kios Foho 2'], ['contact_number', 'undefined'], ['pd_no', '77009988']]);
+    expect(mended.fields).toEqual([
+      ['image', 'undefined'],
+      ['name', 'Kios Foho 2'],
+      ['contact_number', 'undefined'],
+      ['pd_no', '77009988'],
+    ]);
     expect(keyOf(mended)).not.toBe(keyOf(first));
     mended.reply({ info: 0 });
     await d.settle();

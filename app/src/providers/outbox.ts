@@ -284,8 +284,7 @@ export class Outbox {
     const failure = error instanceof RequestFailed ? error : undefined;
     // A 409 (the first send of this key is still being answered) and a 429 (too much at once) say
     // "not now", not "no": the record waits like one that got no answer.
-    const refusal =
-      failure?.kind === 'status' && failure.status !== undefined && failure.status >= 400 && failure.status < 500 && !NOT_NOW.has(failure.status);
+    const refusal = failure?.kind === 'status' && failure.status !== undefined && failure.status >= 400 && failure.status < 500 && !NOT_NOW.has(failure.status);
     if (refusal) {
       const reason = refusalText(failure);
       log.error('record refused', recordLabel(record.call), reason);

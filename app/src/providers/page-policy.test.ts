@@ -10,8 +10,15 @@ describe('pagePolicy', () => {
     );
     expect(p['script-src']).toEqual(["'self'"]);
     expect(p['connect-src']).toEqual([
-      "'self'", 'data:', 'blob:', 'https://api.example', 'http://10.0.0.2:8100',
-      'https://api.example:3000', 'http://10.0.0.2:3000', 'wss://api.example:3000', 'ws://10.0.0.2:3000',
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.example',
+      'http://10.0.0.2:8100',
+      'https://api.example:3000',
+      'http://10.0.0.2:3000',
+      'wss://api.example:3000',
+      'ws://10.0.0.2:3000',
     ]);
     expect(p['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example', 'http://10.0.0.2:8100', 'https://*.tiles.example']);
     expect(p['object-src']).toEqual(["'none'"]);

@@ -33,9 +33,7 @@ export function checkHost(variable: string, value: string): string {
     parsed.username === '' &&
     parsed.password === '';
   if (!ok) {
-    throw new Error(
-      `${variable} must be an http(s) origin with no path and no trailing "/", such as http://127.0.0.1:8100; got ${JSON.stringify(value)}`,
-    );
+    throw new Error(`${variable} must be an http(s) origin with no path and no trailing "/", such as http://127.0.0.1:8100; got ${JSON.stringify(value)}`);
   }
   return value;
 }

@@ -48,9 +48,7 @@ describe('the answer records', () => {
 
   it('send an erased description as the empty text, and null for a missing outlet', () => {
     const t = tables([{ id: 3, idTask: 6 }], { 3: '' });
-    expect(answerRecords(t, null, '11').map((r) => JSON.stringify(r))).toEqual([
-      '{"answer":"","task_id":6,"survey_id":3,"outlet_id":null,"idRtd":"11"}',
-    ]);
+    expect(answerRecords(t, null, '11').map((r) => JSON.stringify(r))).toEqual(['{"answer":"","task_id":6,"survey_id":3,"outlet_id":null,"idRtd":"11"}']);
   });
 
   it('are none when nothing was answered', () => {

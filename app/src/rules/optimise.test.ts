@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { haversine, type LatLng } from './distance.ts';
 import { optimiseOrder, planOrder, prng, routeLength } from './optimise.ts';
 
-
 /** Points within about 3 km of a town centre. */
 function instance(seed: number, n: number): { origin: LatLng; waypoints: LatLng[]; destination: LatLng } {
   const random = prng(seed);
@@ -24,12 +23,7 @@ const onLine = (x: number): LatLng => ({ lat: 0, lng: x });
 const identity = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
 
 /** Shortest route over every order of the waypoints (Heap's algorithm over a distance table). */
-function bruteForce(
-  origin: LatLng,
-  waypoints: LatLng[],
-  destination: LatLng,
-  dist: (a: LatLng, b: LatLng) => number = haversine,
-): number {
+function bruteForce(origin: LatLng, waypoints: LatLng[], destination: LatLng, dist: (a: LatLng, b: LatLng) => number = haversine): number {
   const n = waypoints.length;
   const nodes = [...waypoints, origin, destination];
   const d = nodes.map((a) => nodes.map((b) => dist(a, b)));
@@ -41,7 +35,7 @@ function bruteForce(
   };
   let best = length();
   const c = new Array<number>(n).fill(0);
-  for (let i = 1; i < n; ) {
+  for (let i = 1; i < n;) {
     if (c[i] < i) {
       const j = i % 2 === 0 ? 0 : c[i];
       [order[j], order[i]] = [order[i], order[j]];
@@ -81,7 +75,6 @@ function expectPermutation(order: number[], n: number): void {
   expect([...order].sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => i));
 }
 
-
 describe('routeLength', () => {
   it('sums the legs from the origin through the order to the destination', () => {
     const waypoints = [onLine(3), onLine(1)];
@@ -110,10 +103,7 @@ describe('optimiseOrder, exact range', () => {
     for (let seed = 1; seed <= 10; seed++) {
       const { origin, waypoints, destination } = instance(seed, 6);
       const order = optimiseOrder(origin, waypoints, destination, oneWay);
-      expect(routeLength(origin, waypoints, order, destination, oneWay)).toBeCloseTo(
-        bruteForce(origin, waypoints, destination, oneWay),
-        9,
-      );
+      expect(routeLength(origin, waypoints, order, destination, oneWay)).toBeCloseTo(bruteForce(origin, waypoints, destination, oneWay), 9);
     }
   });
 

@@ -34,13 +34,7 @@ export interface OrderPlan {
 /**
  * Length of the open path origin → waypoints[order[0]] → … → destination.
  */
-export function routeLength(
-  origin: LatLng,
-  waypoints: readonly LatLng[],
-  order: readonly number[],
-  destination: LatLng,
-  dist: DistanceFn = haversine,
-): number {
+export function routeLength(origin: LatLng, waypoints: readonly LatLng[], order: readonly number[], destination: LatLng, dist: DistanceFn = haversine): number {
   let total = 0;
   let at = origin;
   for (const i of order) {

@@ -4,10 +4,22 @@ import { iconOf, infoLinesOf, infoWindowOf, kindOf, ownWindowOf, passedPosition,
 
 describe('the position handed to the nearby map', () => {
   it.each([
-    [{ lat: '-8.55', lng: '125.56' }, { lat: '-8.55', lng: '125.56' }],
-    [{ lat: -8.55, lng: 125.56 }, { lat: -8.55, lng: 125.56 }],
-    [{ lat: '', lng: '' }, { lat: '', lng: '' }],
-    [{ lat: 0, lng: 0 }, { lat: 0, lng: 0 }],
+    [
+      { lat: '-8.55', lng: '125.56' },
+      { lat: '-8.55', lng: '125.56' },
+    ],
+    [
+      { lat: -8.55, lng: 125.56 },
+      { lat: -8.55, lng: 125.56 },
+    ],
+    [
+      { lat: '', lng: '' },
+      { lat: '', lng: '' },
+    ],
+    [
+      { lat: 0, lng: 0 },
+      { lat: 0, lng: 0 },
+    ],
     [{ lat: '-8.55' }, undefined],
     [{ lng: '125.56' }, undefined],
     [{ lat: null, lng: '125.56' }, undefined],
@@ -76,8 +88,17 @@ describe('a place of the nearby answer', () => {
 
   it('shows the site lines for a network site', () => {
     const site = {
-      lat: 1, lng: 2, name: 'DIL-001', status: 'b', district: 'Dili', subdistrict: 'Vera Cruz', suco: 'Colmera',
-      category: 'Gold', payload: '1.2 TB', recharge: '$ 3,450', revenue: '$ 12,800',
+      lat: 1,
+      lng: 2,
+      name: 'DIL-001',
+      status: 'b',
+      district: 'Dili',
+      subdistrict: 'Vera Cruz',
+      suco: 'Colmera',
+      category: 'Gold',
+      payload: '1.2 TB',
+      recharge: '$ 3,450',
+      revenue: '$ 12,800',
     };
     expect(infoLinesOf(placeOf(site, false)).map((l) => l.label + String(l.value))).toEqual([
       'Name Site : DIL-001',
@@ -117,9 +138,7 @@ describe('the places within range and their windows', () => {
 
   it('shows markup in a value as written, and an absent value as nothing', () => {
     const place = placeOf({ lat: '1.5', lng: 2, name: '<img src=x onerror=alert(1)>', contact_number: null, status: 'o' }, false);
-    expect(infoWindowOf(place)).toBe(
-      '<b>Name : </b>&#60;img src=x onerror=alert(1)&#62;<br><b>Contact No : </b><br><b>Email : </b><hr>1.5,2',
-    );
+    expect(infoWindowOf(place)).toBe('<b>Name : </b>&#60;img src=x onerror=alert(1)&#62;<br><b>Contact No : </b><br><b>Email : </b><hr>1.5,2');
   });
 
   it('heads the own marker\'s window with "You are here!" over the position', () => {

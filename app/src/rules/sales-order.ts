@@ -1,14 +1,6 @@
 import { DECIMAL, lineAmounts, operand } from '../../../contract/amounts.ts';
 import type { OrderRow, SalesOrderLines, SalesOrderSE } from '../../../contract/records.ts';
-import {
-  ETOPUP_PRODUCT_ID,
-  ProductGroup,
-  SIMCARD_PRODUCT_ID,
-  gatherRows,
-  validValue,
-  type Cell,
-  type SlotTable,
-} from './products.ts';
+import { ETOPUP_PRODUCT_ID, ProductGroup, SIMCARD_PRODUCT_ID, gatherRows, validValue, type Cell, type SlotTable } from './products.ts';
 
 /** A summary line of the order (SIM cards, e-top-up). */
 export interface OrderLine {

@@ -24,9 +24,9 @@ function survey(voucherIds: readonly unknown[], bundleIds: readonly unknown[], p
 /** The sales survey starts with slot 0 of `varonet` holding the number 0. */
 const salesPreset = (s: SurveyCells) => s.varonet.set(0, 0);
 
-const SUMMARY = '"simcard":[{"varonet":"0","kelvara":"0","zumbrel":"0","idProduct":9999,"idJp":1}],"etopup":[{"varonet":"0","kelvara":"0","zumbrel":"0","idProduct":6666,"idJp":3}]';
-const row = (id: number, idJp: number, v = '"0"', k = '"0"', z = '"0"') =>
-  `{"varonet":${v},"kelvara":${k},"zumbrel":${z},"idProduct":${id},"idJp":${idJp}}`;
+const SUMMARY =
+  '"simcard":[{"varonet":"0","kelvara":"0","zumbrel":"0","idProduct":9999,"idJp":1}],"etopup":[{"varonet":"0","kelvara":"0","zumbrel":"0","idProduct":6666,"idJp":3}]';
+const row = (id: number, idJp: number, v = '"0"', k = '"0"', z = '"0"') => `{"varonet":${v},"kelvara":${k},"zumbrel":${z},"idProduct":${id},"idJp":${idJp}}`;
 
 describe('the stock record', () => {
   it.each<[string, () => SurveyCells, string]>([

@@ -28,13 +28,21 @@ async function openForm(session: Record<string, string> = SESSION) {
 /** Answers the three lookups of the first load. */
 async function answerLookups(d: VirtualDevice) {
   d.server.pending('tavi/getIdCluster').reply([{ id: 1, cluster: 'Dili Central', municipio_id: 1 }]);
-  d.server.pending((r) => r.path === 'tavi/getAreaCluster' && !r.query.has('posto') && !r.query.has('suco')).reply({
-    municipio: 'Dili',
-    posto_adm: POSTOS,
-    suco: [],
-    aldeia: [],
+  d.server
+    .pending((r) => r.path === 'tavi/getAreaCluster' && !r.query.has('posto') && !r.query.has('suco'))
+    .reply({
+      municipio: 'Dili',
+      posto_adm: POSTOS,
+      suco: [],
+      aldeia: [],
+    });
+  d.server.pending('tavi/getTypeOutlet').reply({
+    success: 1,
+    data: [
+      { id: 1, name: 'Kiosk' },
+      { id: 2, name: 'Shop' },
+    ],
   });
-  d.server.pending('tavi/getTypeOutlet').reply({ success: 1, data: [{ id: 1, name: 'Kiosk' }, { id: 2, name: 'Shop' }] });
   await d.settle();
 }
 
@@ -67,16 +75,18 @@ async function save(d: VirtualDevice, page: AddoutletPage) {
 describe('add form: first load and the area chain', () => {
   it('asks for the cluster, its area and the outlet types, in that order, and chooses nothing', async () => {
     const { d, page } = await openForm();
-    expect(d.server.requests.map((r) => r.url)).toEqual([
-      `${ROOT}tavi/getIdCluster?id=1`,
-      `${ROOT}tavi/getAreaCluster?cluster=1`,
-      `${ROOT}tavi/getTypeOutlet`,
-    ]);
+    expect(d.server.requests.map((r) => r.url)).toEqual([`${ROOT}tavi/getIdCluster?id=1`, `${ROOT}tavi/getAreaCluster?cluster=1`, `${ROOT}tavi/getTypeOutlet`]);
     await answerLookups(d);
     expect(page.img).toBe('../assets/img/users.png');
     expect([page.clusters, page.municipio]).toEqual(['Dili Central', 'Dili']);
-    expect(page.typeOptions).toEqual([{ value: '1', label: 'Kiosk' }, { value: '2', label: 'Shop' }]);
-    expect(page.postoOptions).toEqual([{ value: '3', label: 'Vera Cruz' }, { value: '4', label: 'Nain Feto' }]);
+    expect(page.typeOptions).toEqual([
+      { value: '1', label: 'Kiosk' },
+      { value: '2', label: 'Shop' },
+    ]);
+    expect(page.postoOptions).toEqual([
+      { value: '3', label: 'Vera Cruz' },
+      { value: '4', label: 'Nain Feto' },
+    ]);
     expect([page.sucoOptions, page.aldeiaOptions]).toEqual([[], []]);
     expect(page.choices).toEqual({ type: undefined, p: undefined, s: undefined, area: undefined });
   });
@@ -317,8 +327,12 @@ describe('add form: save', () => {
   it.each([
     ['a 500', (r: RecordedRequest) => r.respond(500, ''), ['Saved on the phone. It will be sent when the network is back.'], true],
     ['no connection', (r: RecordedRequest) => r.fail(), ['Saved on the phone. It will be sent when the network is back.'], true],
-    ['a 403', (r: RecordedRequest) => r.respond(403, '{"error":"outlet of another cluster"}'),
-      ['Error to Add Outlet. Refused by the back office (403): outlet of another cluster'], false],
+    [
+      'a 403',
+      (r: RecordedRequest) => r.respond(403, '{"error":"outlet of another cluster"}'),
+      ['Error to Add Outlet. Refused by the back office (403): outlet of another cluster'],
+      false,
+    ],
   ] as const)('after %s the agent is told, and the outlet list opens only for a save kept on the phone', async (_case, answer, toasts, kept) => {
     const { d, page } = await openForm();
     await answerLookups(d);
@@ -375,7 +389,7 @@ describe('add form: a similar outlet nearby', () => {
     await d.settle();
   }
 
-  it('loads the cluster\'s places once, after the first position, and names the similar outlet 400 ms after typing', async () => {
+  it("loads the cluster's places once, after the first position, and names the similar outlet 400 ms after typing", async () => {
     const { d, page } = await openForm();
     await answerLookups(d);
     expect(d.server.to('tavi/getNearby')).toEqual([]);

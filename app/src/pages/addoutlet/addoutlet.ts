@@ -88,10 +88,7 @@ export class AddoutletPage extends OutletForm {
   private compareName(): void {
     if (!this.nameRested || !this.nearby) return;
     const at = { lat: coordinate(this.lat), lng: coordinate(this.lng) };
-    const found =
-      typeof this.name === 'string' && Number.isFinite(at.lat) && Number.isFinite(at.lng)
-        ? similarNearby(this.name, at, this.nearby)
-        : undefined;
+    const found = typeof this.name === 'string' && Number.isFinite(at.lat) && Number.isFinite(at.lng) ? similarNearby(this.name, at, this.nearby) : undefined;
     this.similar = found && similarHint(found);
   }
 }

@@ -17,7 +17,6 @@ const CHANGED = 4;
  * agreement; the back office checks the old password and compares the new ones.
  */
 export class ChangePasswordPage {
-
   oldpassword = '';
   /** The input labelled "New Password". */
   password = '';
@@ -41,7 +40,10 @@ export class ChangePasswordPage {
     this.services.ui.alert({
       header: 'Change Password',
       message: 'Do you agree to change your password?',
-      buttons: [{ text: 'Disagree', role: 'cancel' }, { text: 'Agree', handler: () => this.changePassword() }],
+      buttons: [
+        { text: 'Disagree', role: 'cancel' },
+        { text: 'Agree', handler: () => this.changePassword() },
+      ],
     });
   }
 

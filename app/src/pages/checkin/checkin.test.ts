@@ -46,7 +46,7 @@ const posted = (d: VirtualDevice) => d.server.to('tavi/saveCheckin').map((r) => 
 
 /** The answers go out one after another, each once the one before is answered. */
 async function answerInTurn(d: VirtualDevice) {
-  for (let open = d.server.to('tavi/saveCheckin').filter((r) => !r.answered); open.length > 0; ) {
+  for (let open = d.server.to('tavi/saveCheckin').filter((r) => !r.answered); open.length > 0;) {
     open[0].reply({ success: 1 });
     await d.settle();
     open = d.server.to('tavi/saveCheckin').filter((r) => !r.answered);
@@ -57,9 +57,7 @@ describe('the questions', () => {
   it('are asked for the task and stop once the screen has loaded, and shown in the order received', async () => {
     const d = await virtualDevice({ session: SESSION });
     const page = await d.open(CheckinPage, PARAMS);
-    expect(d.server.to('tavi/getCheckin').map((r) => r.url)).toEqual([
-      'http://api.test/apiquilora/index.php/tavi/getCheckin?idTask=70&idRtd=11',
-    ]);
+    expect(d.server.to('tavi/getCheckin').map((r) => r.url)).toEqual(['http://api.test/apiquilora/index.php/tavi/getCheckin?idTask=70&idRtd=11']);
     d.server.pending('tavi/getCheckin').reply([OPTION(12), DESCRIPTION(5)]);
     await d.settle();
     expect(page.d.map((q) => q.survey_name)).toEqual(['Question 12', 'Notes 5']);

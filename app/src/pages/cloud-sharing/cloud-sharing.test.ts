@@ -21,9 +21,7 @@ describe('the list of shared files', () => {
   it('starts on "My Phone" and loads the list on entry, again on every segment change', async () => {
     const { d, page } = await openSharing();
     expect(page.cloud).toBe('My Phone');
-    expect(d.server.to('tavi/getCloudSharing').map((r) => r.url)).toEqual([
-      'http://api.test/apiquilora/index.php/tavi/getCloudSharing',
-    ]);
+    expect(d.server.to('tavi/getCloudSharing').map((r) => r.url)).toEqual(['http://api.test/apiquilora/index.php/tavi/getCloudSharing']);
     expect(page.files.map((f) => page.nameOf(f))).toEqual(['uploads/Varonet-price-list.png', 'shared/Sales-guide.txt']);
     d.thread.post(() => page.segmentChanged('My Cloud'));
     d.thread.post(() => page.segmentChanged('My Phone'));
@@ -74,9 +72,7 @@ describe('a download', () => {
     expect(d.ui.visibleOverlays.map((o) => o.message)).toEqual(['Downloading...']);
     download.complete();
     await d.settle();
-    expect(toasts(d)).toEqual([
-      ['Download Complete: file:///storage/emulated/0/Download/Quilora-TAVI/uploads/Varonet-price-list.png', 3000, 'bottom'],
-    ]);
+    expect(toasts(d)).toEqual([['Download Complete: file:///storage/emulated/0/Download/Quilora-TAVI/uploads/Varonet-price-list.png', 3000, 'bottom']]);
     expect(d.ui.visibleOverlays).toEqual([]);
     expect([...d.files.stored.keys()]).toEqual(['Download/Quilora-TAVI/uploads/Varonet-price-list.png']);
   });

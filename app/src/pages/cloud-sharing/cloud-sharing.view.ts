@@ -39,10 +39,12 @@ export const view: View<CloudSharingPage> = (screen, ctx) => {
           <h2>Upload File</h2>
           <p>Click to upload Files to server</p>
           <input class="cloud-chooser" type="file" aria-label="Choose a file to upload" @change=${picked} />
-          ${screen.chosenText === undefined
-            ? nothing
-            : html`<p class="cloud-chosen">${screen.chosenText}</p>
-                <ion-button class="cloud-send" size="default" @click=${ctx.on(() => screen.uploadFile())}>Upload File</ion-button>`}
+          ${
+            screen.chosenText === undefined
+              ? nothing
+              : html`<p class="cloud-chosen">${screen.chosenText}</p>
+                <ion-button class="cloud-send" size="default" @click=${ctx.on(() => screen.uploadFile())}>Upload File</ion-button>`
+          }
         </ion-label>
       </ion-item>
     </ion-list>
@@ -62,9 +64,7 @@ export const view: View<CloudSharingPage> = (screen, ctx) => {
           .value=${screen.cloud}
           @ionChange=${ctx.on((event: CustomEvent<{ value?: unknown }>) => screen.segmentChanged(event.detail.value))}
         >
-          ${SEGMENTS.map(
-            (segment) => html`<ion-segment-button value=${segment}><ion-label>${segment}</ion-label></ion-segment-button>`,
-          )}
+          ${SEGMENTS.map((segment) => html`<ion-segment-button value=${segment}><ion-label>${segment}</ion-label></ion-segment-button>`)}
         </ion-segment>
       </div>
       ${screen.cloud === 'My Phone' ? myPhone : myCloud}

@@ -38,10 +38,12 @@ async function openForm(id: unknown = 9) {
 /** Answers the cluster, area and type lookups and the outlet record. */
 async function answerAll(d: VirtualDevice, record: unknown = RECORD) {
   d.server.pending('tavi/getIdCluster').reply([{ id: 1, cluster: 'Dili Central' }]);
-  d.server.pending((r) => r.path === 'tavi/getAreaCluster' && !r.query.has('posto') && !r.query.has('suco')).reply({
-    municipio: 'Dili',
-    posto_adm: [{ id: 3, posto_adm: 'Vera Cruz' }],
-  });
+  d.server
+    .pending((r) => r.path === 'tavi/getAreaCluster' && !r.query.has('posto') && !r.query.has('suco'))
+    .reply({
+      municipio: 'Dili',
+      posto_adm: [{ id: 3, posto_adm: 'Vera Cruz' }],
+    });
   d.server.pending('tavi/getTypeOutlet').reply({ success: 1, data: [{ id: 2, name: 'Shop' }] });
   d.server.pending('tavi/getOutlets').reply([record]);
   await d.settle();
@@ -53,7 +55,7 @@ async function save(d: VirtualDevice, page: EditoutletPage) {
 }
 
 describe('edit form: filled from the outlet record', () => {
-  it('asks for the cluster, the outlet, the area and the types, then the outlet\'s sucos and aldeias without an overlay', async () => {
+  it("asks for the cluster, the outlet, the area and the types, then the outlet's sucos and aldeias without an overlay", async () => {
     const { d, page } = await openForm();
     expect(d.server.requests.map((r) => r.url)).toEqual([
       `${ROOT}tavi/getIdCluster?id=1`,

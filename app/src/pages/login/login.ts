@@ -120,12 +120,7 @@ export class LoginPage {
   private askForPassword(username: string): void {
     const { api, log } = this.services;
     api.write(forgetPassword(username)).then(
-      (answer) =>
-        this.toast(
-          answer === null
-            ? 'Username is not registered.'
-            : 'We have sent message to your phone number that registered to your account.',
-        ),
+      (answer) => this.toast(answer === null ? 'Username is not registered.' : 'We have sent message to your phone number that registered to your account.'),
       (error: unknown) => log.error('password recovery failed', error),
     );
   }

@@ -17,8 +17,18 @@ function north(metres: number, from = HERE) {
 }
 
 const SITE = {
-  name: 'DIL-001 Colmera', status: 'b', district: 'Dili', subdistrict: 'Vera Cruz', suco: 'Colmera',
-  category: 'Gold', payload: '1.2 TB', recharge: '$ 3,450', revenue: '$ 12,800', contact_number: null, email: null, address: null,
+  name: 'DIL-001 Colmera',
+  status: 'b',
+  district: 'Dili',
+  subdistrict: 'Vera Cruz',
+  suco: 'Colmera',
+  category: 'Gold',
+  payload: '1.2 TB',
+  recharge: '$ 3,450',
+  revenue: '$ 12,800',
+  contact_number: null,
+  email: null,
+  address: null,
 };
 const OUTLET_ROW = { name: 'Kios Lafaek', status: 'o', contact_number: '+670 7330 0001', email: 'kios@shops.example', address: 'Rua Dame no. 1' };
 
@@ -82,7 +92,7 @@ describe('the nearby map around the agent', () => {
     ]);
   });
 
-  it('builds from the watch\'s first fix, with the own marker, the circle on it and the view fitted to it', async () => {
+  it("builds from the watch's first fix, with the own marker, the circle on it and the view fitted to it", async () => {
     const { d, page, map } = await openOwn();
     expect(map.options).toMatchObject({ center: HERE, mapType: 'roadmap' });
     const own = map.markerTitled('You are here!');
@@ -118,17 +128,14 @@ describe('the nearby map around the agent', () => {
     map.markerTitled('Kios Lafaek').tap();
     await d.settle();
     expect(map.openWindows.map((w) => [w.anchor?.title, w.content])).toEqual([
-      [
-        'Kios Lafaek',
-        `<b>Name : </b>Kios Lafaek<br><b>Contact No : </b>+670 7330 0001<br><b>Email : </b>kios@shops.example<hr>${north(150).lat},${HERE.lng}`,
-      ],
+      ['Kios Lafaek', `<b>Name : </b>Kios Lafaek<br><b>Contact No : </b>+670 7330 0001<br><b>Email : </b>kios@shops.example<hr>${north(150).lat},${HERE.lng}`],
     ]);
     map.markerTitled('You are here!').tap();
     await d.settle();
     expect(map.openWindows.map((w) => w.content)).toEqual([`<b>You are here!</b><br>${HERE.lat},${HERE.lng}`]);
   });
 
-  it('shows markup in a place\'s name as written', async () => {
+  it("shows markup in a place's name as written", async () => {
     const d = await virtualDevice({ session: { cl: '1' } });
     const page = await d.open(NearByPage);
     d.server.pending('tavi/getNearby').reply([{ ...OUTLET_ROW, name: '<b onclick="x()">Big</b>', lat: HERE.lat, lng: HERE.lng }]);
@@ -154,7 +161,7 @@ describe('the nearby map around the agent', () => {
     expect(d.log.lines).toContain('nearby event {"id":"c-1","msg":{}}');
   });
 
-  it('builds on a one-off fix when it comes first, and ignores the watch\'s fix after it', async () => {
+  it("builds on a one-off fix when it comes first, and ignores the watch's fix after it", async () => {
     const d = await virtualDevice({ session: { cl: '1' } });
     const page = await d.open(NearByPage);
     d.geo.answer(fixAt(OUTLET.lat, OUTLET.lng));

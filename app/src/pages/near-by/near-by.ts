@@ -8,16 +8,7 @@ import { recordsOf, textOf } from '../../rules/answers.ts';
 import { boundsAround } from '../../rules/bounds.ts';
 import type { LatLng } from '../../rules/distance.ts';
 import { errorText } from '../../rules/errors.ts';
-import {
-  iconOf,
-  infoWindowOf,
-  ownWindowOf,
-  passedPosition,
-  placeOf,
-  placesWithin,
-  readNumber,
-  type Place,
-} from '../../rules/places.ts';
+import { iconOf, infoWindowOf, ownWindowOf, passedPosition, placeOf, placesWithin, readNumber, type Place } from '../../rules/places.ts';
 
 /** Metres: the range asked for, the circle's radius and the bound of the markers. */
 export const RADIUS_M = 400;

@@ -10,10 +10,10 @@ import './near-by.css';
 addIcons({ refresh });
 
 export const view: View<NearByPage> = (screen, ctx) => html`${header(ctx, 'Near By', {
-    end: html`<ion-button class="nearby-refresh" aria-label="Refresh" @click=${ctx.on(() => screen.refresh())}>
+  end: html`<ion-button class="nearby-refresh" aria-label="Refresh" @click=${ctx.on(() => screen.refresh())}>
       <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
     </ion-button>`,
-  })}
+})}
   <ion-content class="nearby-content" scroll-y="false">
     <div class="nearby-map" ${ref((element) => screen.mapElement.attach(element))}></div>
   </ion-content>`;

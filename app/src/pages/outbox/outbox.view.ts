@@ -13,23 +13,27 @@ defineLabel();
 
 export const view: View<OutboxPage> = (screen, ctx) => html`${header(ctx, 'Waiting to send')}
   <ion-content class="ion-padding">
-    ${screen.records.length === 0
-      ? html`<p class="outbox-empty">${NOTHING_WAITING}</p>`
-      : html`<ion-list class="outbox-list">
+    ${
+      screen.records.length === 0
+        ? html`<p class="outbox-empty">${NOTHING_WAITING}</p>`
+        : html`<ion-list class="outbox-list">
           ${screen.records.map(
             (record) => html`<ion-item class="outbox-record" data-state=${record.state}>
               <ion-label class="ion-text-wrap">
                 <h2>${screen.labelOf(record)}</h2>
                 <p class="outbox-state">${screen.stateOf(record)}</p>
-                ${record.state === 'refused'
-                  ? html`<div class="outbox-actions">
+                ${
+                  record.state === 'refused'
+                    ? html`<div class="outbox-actions">
                       <ion-button size="small" @click=${ctx.on(() => screen.fix(record))}>${record.fix ? 'Fix' : 'Send again'}</ion-button>
                       <ion-button size="small" fill="outline" color="danger" @click=${ctx.on(() => screen.discard(record))}>Discard</ion-button>
                     </div>`
-                  : ''}
+                    : ''
+                }
               </ion-label>
             </ion-item>`,
           )}
-        </ion-list>`}
+        </ion-list>`
+    }
     <ion-button expand="block" class="outbox-send" @click=${ctx.on(() => screen.sendNow())}>Send now</ion-button>
   </ion-content>`;

@@ -172,7 +172,12 @@ describe('outlet search', () => {
 
     await type(d, page, '');
     expect(page.items).toEqual([]);
-    expect(d.server.to('tavi/getOutletTAVI').map((r) => r.url).at(-1)).toBe(`${ROOT}tavi/getOutletTAVI?cluster=1&limit=20&order=0`);
+    expect(
+      d.server
+        .to('tavi/getOutletTAVI')
+        .map((r) => r.url)
+        .at(-1),
+    ).toBe(`${ROOT}tavi/getOutletTAVI?cluster=1&limit=20&order=0`);
   });
 
   it('a scroll of the results asks for offset 20; a new text starts again at 0 and its scroll asks for 20', async () => {

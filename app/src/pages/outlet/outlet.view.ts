@@ -30,11 +30,11 @@ type SearchEvent = CustomEvent<{ value?: string | null }>;
 type ControlEvent = CustomEvent<unknown> & { target: Completable };
 
 export const view: View<OutletPage> = (screen, ctx) => html`${header(ctx, 'Outlet', {
-    shown: screen.shown,
-    end: html`<ion-button class="outlet-add" aria-label="Add Outlet" @click=${ctx.on(() => screen.addOutlet())}>
+  shown: screen.shown,
+  end: html`<ion-button class="outlet-add" aria-label="Add Outlet" @click=${ctx.on(() => screen.addOutlet())}>
       <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
     </ion-button>`,
-    below: html`<ion-toolbar>
+  below: html`<ion-toolbar>
       <ion-searchbar
         class="outlet-search"
         show-cancel-button="never"
@@ -46,7 +46,7 @@ export const view: View<OutletPage> = (screen, ctx) => html`${header(ctx, 'Outle
         })}
       ></ion-searchbar>
     </ion-toolbar>`,
-  })}
+})}
   <ion-content class="outlet-content">
     <ion-refresher slot="fixed" @ionRefresh=${ctx.on((e: ControlEvent) => screen.doRefresh(e.target))}>
       <ion-refresher-content

@@ -35,7 +35,12 @@ describe('profile', () => {
       ['NPWP', '01.234.567.8-901.000'],
     ]);
     // A missing field leaves its value empty.
-    expect(page.rows(page.users![1]).slice(1).map((r) => r.value)).toEqual(Array(6).fill(undefined));
+    expect(
+      page
+        .rows(page.users![1])
+        .slice(1)
+        .map((r) => r.value),
+    ).toEqual(Array(6).fill(undefined));
   });
 
   it.each([

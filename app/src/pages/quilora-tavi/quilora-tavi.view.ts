@@ -23,15 +23,17 @@ defineLabel();
 addIcons({ menu, pin, list });
 
 export const view: View<QuiloraTAVIPage> = (screen, ctx) => html`${header(ctx, 'VARONET TAVI', {
-    start: html`<ion-button class="menu-button" aria-label="Menu" @click=${ctx.on(() => screen.toggleMenu())}>
+  start: html`<ion-button class="menu-button" aria-label="Menu" @click=${ctx.on(() => screen.toggleMenu())}>
       <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
     </ion-button>`,
-    shown: screen.shown,
-  })}
+  shown: screen.shown,
+})}
   <ion-content class="home-content" style="--background: #8b0a1f url('assets/img/bg-red.jpg') center / cover no-repeat">
-    ${screen.waiting === undefined
-      ? ''
-      : html`<ion-button class="home-waiting" expand="block" color="light" @click=${ctx.on(() => screen.openOutbox())}>${screen.waiting}</ion-button>`}
+    ${
+      screen.waiting === undefined
+        ? ''
+        : html`<ion-button class="home-waiting" expand="block" color="light" @click=${ctx.on(() => screen.openOutbox())}>${screen.waiting}</ion-button>`
+    }
     <ion-card class="home-profile">
       <ion-fab vertical="top" horizontal="end">
         <ion-fab-button size="small" aria-label="Nearby" @click=${ctx.on(() => screen.goToNearBy())}>
@@ -51,14 +53,16 @@ export const view: View<QuiloraTAVIPage> = (screen, ctx) => html`${header(ctx, '
         )}
       </ion-list>
     </ion-card>
-    ${screen.openVisit
-      ? html`<ion-card class="home-visit">
+    ${
+      screen.openVisit
+        ? html`<ion-card class="home-visit">
           <ion-card-content>
             <p>A visit is not finished yet.</p>
             <ion-button expand="block" @click=${ctx.on(() => screen.continueVisit())}>Continue visit</ion-button>
           </ion-card-content>
         </ion-card>`
-      : nothing}
+        : nothing
+    }
     <ion-card class="home-tasks">
       <ion-list lines="full">
         <ion-item class="home-tasks-head" lines="none">

@@ -72,12 +72,8 @@ async function tapButton(d: VirtualDevice, page: RoutePage, id: unknown, label: 
 describe('opening the route', () => {
   it('asks for the stops and their coordinates of the route trip and task, and stores the task', async () => {
     const { d } = await openRoute();
-    expect(d.server.to('tavi/getRouteMapUrut').map((r) => r.url)).toEqual([
-      'http://api.test/apiquilora/index.php/tavi/getRouteMapUrut?id=7&idTask=70',
-    ]);
-    expect(d.server.to('tavi/getRouteGMapUrut').map((r) => r.url)).toEqual([
-      'http://api.test/apiquilora/index.php/tavi/getRouteGMapUrut?id=7&idTask=70',
-    ]);
+    expect(d.server.to('tavi/getRouteMapUrut').map((r) => r.url)).toEqual(['http://api.test/apiquilora/index.php/tavi/getRouteMapUrut?id=7&idTask=70']);
+    expect(d.server.to('tavi/getRouteGMapUrut').map((r) => r.url)).toEqual(['http://api.test/apiquilora/index.php/tavi/getRouteGMapUrut?id=7&idTask=70']);
     expect(d.session.get('idTask')).toBe('70');
     expect(d.channel.last.address).toBe('http://tracker.test:3000');
   });
@@ -431,7 +427,10 @@ describe('Skip', () => {
     d.connectivity.online();
     await d.settle();
     const sent = () => d.server.requests.filter((r) => r.method === 'GET' && /delRouteMapUrut|upStatusTask/.test(r.path)).map((r) => r.url);
-    d.server.to('tavi/delRouteMapUrut').find((r) => !r.answered)!.reply(null);
+    d.server
+      .to('tavi/delRouteMapUrut')
+      .find((r) => !r.answered)!
+      .reply(null);
     await d.settle();
     d.server.pending((r) => r.path.startsWith('tavi/upStatusTask/')).reply(null);
     await d.settle();
@@ -534,7 +533,17 @@ describe('RoutePage, a long route', () => {
     let t = 0;
     const d = await virtualDevice({
       session: { id: '42' },
-      directions: (thread, log) => new StraightLineDirections(thread, new SlicedOptimiser(300, 5, (run) => slices.push(run), () => t++), log),
+      directions: (thread, log) =>
+        new StraightLineDirections(
+          thread,
+          new SlicedOptimiser(
+            300,
+            5,
+            (run) => slices.push(run),
+            () => t++,
+          ),
+          log,
+        ),
     });
     const random = prng(400);
     const coords = Array.from({ length: 400 }, (_, i) => ({ id: 1000 + i, ...north(20 + random() * 900), lng: HERE.lng + (random() - 0.5) * 0.01 }));
@@ -561,7 +570,12 @@ describe('RoutePage, a long route', () => {
     expect(preview.removed).toBe(true);
     expect(optimised.removed).toBe(false);
     const visited = optimised.points.slice(1, -1).map((p) => `${p.lat},${p.lng}`);
-    expect(visited.sort()).toEqual(given.slice(1, -1).map((p) => `${p.lat},${p.lng}`).sort());
+    expect(visited.sort()).toEqual(
+      given
+        .slice(1, -1)
+        .map((p) => `${p.lat},${p.lng}`)
+        .sort(),
+    );
     expect(length(optimised.points)).toBeLessThan(length(given) / 2);
   });
 });
@@ -581,11 +595,7 @@ describe('numbers, states and reasons', () => {
       ['Order to 1', '3', '#1565c0'],
       ['Order to 2', '1', '#2e7d32'],
     ]);
-    expect(rowsShown(page)).toEqual([
-      '1 | Loja Harmonia | visited',
-      '2 | Kios Lafaek | pending | Tap pin 2 on the map',
-      '3 | Toko Esperansa | pending',
-    ]);
+    expect(rowsShown(page)).toEqual(['1 | Loja Harmonia | visited', '2 | Kios Lafaek | pending | Tap pin 2 on the map', '3 | Toko Esperansa | pending']);
     expect(page.legend).toEqual(['pending', 'visited', 'skipped']);
   });
 
@@ -597,11 +607,7 @@ describe('numbers, states and reasons', () => {
       ['Order to 0', '1'],
       ['Order to 1', '2'],
     ]);
-    expect(rowsShown(page)).toEqual([
-      '1 | Loja Harmonia | visited',
-      '2 | Kios Lafaek | pending | Tap pin 2 on the map',
-      'Toko Esperansa | pending',
-    ]);
+    expect(rowsShown(page)).toEqual(['1 | Loja Harmonia | visited', '2 | Kios Lafaek | pending | Tap pin 2 on the map', 'Toko Esperansa | pending']);
   });
 
   it('beside a closed "Check In" says how far the stop is and how good the fix is, or that there is no fix yet', async () => {

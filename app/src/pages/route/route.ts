@@ -14,15 +14,7 @@ import { haversine, rad, type LatLng } from '../../rules/distance.ts';
 import { errorText } from '../../rules/errors.ts';
 import { looseEquals, sameId } from '../../rules/loose.ts';
 import { escapeHtml } from '../../rules/markup.ts';
-import {
-  STOP_STATES,
-  checkInReason,
-  inVisitOrder,
-  legendStates,
-  stopState,
-  visitOrder,
-  type StopState,
-} from '../../rules/route-stops.ts';
+import { STOP_STATES, checkInReason, inVisitOrder, legendStates, stopState, visitOrder, type StopState } from '../../rules/route-stops.ts';
 
 /** One stop of the route trip as the stop list answers it. */
 export interface StopRow {
@@ -156,9 +148,7 @@ export class RoutePage {
     diagnostics.isLocationAvailable().then(
       (available) => {
         if (available) return;
-        diagnostics
-          .switchToLocationSettings()
-          .catch((error: unknown) => log.error('location settings did not open:', errorText(error)));
+        diagnostics.switchToLocationSettings().catch((error: unknown) => log.error('location settings did not open:', errorText(error)));
       },
       (error: unknown) => ui.systemAlert('Error GPS Not Found: ' + errorText(error)),
     );
@@ -260,7 +250,13 @@ export class RoutePage {
           return;
         }
         this.items = recordsOf(answer) ?? [];
-        if (this.shown.time === undefined) keepRouteVisits(api, log, this.idTask, this.items.map((row) => row.id));
+        if (this.shown.time === undefined)
+          keepRouteVisits(
+            api,
+            log,
+            this.idTask,
+            this.items.map((row) => row.id),
+          );
         this.loadMap();
       },
       (error: unknown) => log.error('stop list request failed', error),
@@ -434,7 +430,6 @@ export class RoutePage {
     void this.scope.open('ViewAllPage', {});
   }
 
-
   private buildMap(): void {
     const { maps, directions, log } = this.services;
     const here = this.position();
@@ -457,15 +452,13 @@ export class RoutePage {
       // A long route takes a while to optimise: the legs in the order given show until it is done.
       const preview = directions.preview(request);
       if (preview) renderer.draw(preview);
-      void directions
-        .route(request)
-        .then((answer) => {
-          if (!isRouteFound(answer)) log.info('directions:', answer.status);
-          else if (build.current) {
-            renderer.draw(answer);
-            this.numberStops(answer.order);
-          }
-        });
+      void directions.route(request).then((answer) => {
+        if (!isRouteFound(answer)) log.info('directions:', answer.status);
+        else if (build.current) {
+          renderer.draw(answer);
+          this.numberStops(answer.order);
+        }
+      });
     }
     this.kordinat.forEach((point, c) => {
       const position = { lat: point.lat, lng: point.lng };

@@ -32,9 +32,7 @@ function stopHeading(screen: RoutePage, row: StopRow) {
   const state = STOP_STATES[screen.stateOf(row)];
   const number = screen.numberOf(row.id);
   return html`<div class="route-stop-head">
-    ${number === undefined
-      ? nothing
-      : html`<span class="route-stop-number" style="background:${state.color}" aria-label=${`Stop ${number}`}>${number}</span>`}
+    ${number === undefined ? nothing : html`<span class="route-stop-number" style="background:${state.color}" aria-label=${`Stop ${number}`}>${number}</span>`}
     <h2 class="route-stop-name ${screen.isSelected(row) ? 'selected' : ''}">${row.outletname}</h2>
     <span class="route-stop-badge" style="border-color:${state.color};color:${state.color}">${state.badge}</span>
   </div>`;
@@ -58,9 +56,7 @@ export const view: View<RoutePage> = (screen, ctx) => html`${header(ctx, 'Route'
         <div class="route-map" ${ref((element) => screen.mapArea.attach(element))}></div>
         ${screen.waitingForGps ? html`<div class="route-waiting" role="status">${WAITING_FOR_GPS}</div>` : nothing}
         ${screen.items.length > 0 ? legend(screen) : nothing}
-        ${screen.accuracyLabel === undefined
-          ? nothing
-          : html`<div class="route-accuracy ${screen.accuracyPoor ? 'poor' : ''}">${screen.accuracyLabel}</div>`}
+        ${screen.accuracyLabel === undefined ? nothing : html`<div class="route-accuracy ${screen.accuracyPoor ? 'poor' : ''}">${screen.accuracyLabel}</div>`}
       </div>
       <ion-list class="route-stops" lines="full">
         ${repeat(

@@ -18,7 +18,13 @@ const CATALOGUES = new Map([
       { id: '3', product_name: 'Voucher $1', unit_price: '0.5', discount: '7' },
     ],
   ],
-  [SIMCARDS, [{ id: 9999, product_name: 'Simcard', unit_price: 0.5, discount: 5 }, { id: 1, unit_price: 99, discount: 99 }]],
+  [
+    SIMCARDS,
+    [
+      { id: 9999, product_name: 'Simcard', unit_price: 0.5, discount: 5 },
+      { id: 1, unit_price: 99, discount: 99 },
+    ],
+  ],
   [ETOPUP, [{ id: 6666, product_name: 'Pulsa Digital', unit_price: '1', discount: '3' }]],
 ]);
 
@@ -166,9 +172,7 @@ describe('sales order', () => {
     expect(d.stackNames()).toEqual(['SalesOrderPage', 'RoutePage']);
     const route = d.nav.active!.screen as { id: unknown; idTask: unknown };
     expect([route.id, route.idTask]).toEqual(['1', '6']);
-    expect(d.server.to('tavi/getRouteMapUrut').map((r) => r.url)).toEqual([
-      'http://api.test/apiquilora/index.php/tavi/getRouteMapUrut?id=1&idTask=6',
-    ]);
+    expect(d.server.to('tavi/getRouteMapUrut').map((r) => r.url)).toEqual(['http://api.test/apiquilora/index.php/tavi/getRouteMapUrut?id=1&idTask=6']);
     alert.tap('Okay');
     await d.settle();
     expect(d.stackNames()).toEqual(['SalesOrderPage', 'RoutePage']);

@@ -153,7 +153,12 @@ export class SalesOrderPage implements OrderCells, Typed {
 
   /** Every line's total added up, as the last key release left them. */
   get grandTotal(): number {
-    return grandTotal(orderTotals(this, this.product.map((p) => p.id)));
+    return grandTotal(
+      orderTotals(
+        this,
+        this.product.map((p) => p.id),
+      ),
+    );
   }
 
   /** The discounts shown, of SIM cards, e-top-up and each voucher. */

@@ -49,11 +49,13 @@ function orderTable(ctx: ViewContext, screen: SalesOrderPage, t: OrderTable): Te
       </td>
       <td>${amountCell(`${name} Discount ($)`, t.dollar)}</td>
     </tr>
-    ${refused
-      ? html`<tr>
+    ${
+      refused
+        ? html`<tr>
           <td colspan="4" class="visit-error" id=${errorId} role="alert">${DISCOUNT_RANGE_MESSAGE}</td>
         </tr>`
-      : nothing}
+        : nothing
+    }
     <tr>
       <td colspan="2">Total</td>
       <td colspan="2">${amountCell(`${name} Total`, t.total)}</td>

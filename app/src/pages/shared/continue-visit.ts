@@ -19,7 +19,10 @@ export function continueVisit(services: Services, scope: ScreenScope, draft: Vis
   const where = whereVisitStopped(services);
   if (!where) return;
   const screens: Array<readonly [ScreenName, NavParams]> = withRoute
-    ? [['RoutePage', { id: draft.route, idTask: draft.task }], [where.name, where.params]]
+    ? [
+        ['RoutePage', { id: draft.route, idTask: draft.task }],
+        [where.name, where.params],
+      ]
     : [[where.name, where.params]];
   void scope.openEach(screens);
 }

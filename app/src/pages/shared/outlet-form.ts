@@ -156,16 +156,24 @@ export abstract class OutletForm implements OutletFormValues {
   getAreaClusterSuco(): void {
     // Only the answer of the newest lookup fills its select.
     const lookup = this.scope.latest('suco');
-    this.lookup(getAreaClusterSuco(this.cluster(), this.p), (answer) => {
-      if (lookup.current) this.suco = recordsOf(field(answer, 'suco'));
-    }, this.waits);
+    this.lookup(
+      getAreaClusterSuco(this.cluster(), this.p),
+      (answer) => {
+        if (lookup.current) this.suco = recordsOf(field(answer, 'suco'));
+      },
+      this.waits,
+    );
   }
 
   getAreaClusterAldeia(): void {
     const lookup = this.scope.latest('aldeia');
-    this.lookup(getAreaClusterAldeia(this.cluster(), this.s), (answer) => {
-      if (lookup.current) this.aldeias = recordsOf(field(answer, 'aldeia'));
-    }, this.waits);
+    this.lookup(
+      getAreaClusterAldeia(this.cluster(), this.s),
+      (answer) => {
+        if (lookup.current) this.aldeias = recordsOf(field(answer, 'aldeia'));
+      },
+      this.waits,
+    );
   }
 
   getTypeOutlet(): void {

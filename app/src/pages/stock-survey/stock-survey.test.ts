@@ -43,7 +43,13 @@ describe('stock survey', () => {
     const { d, page } = await openSurvey();
     const answers = new Map([
       [BUNDLES, [{ id: '2', product_name: 'Bundle Net 1 GB' }]],
-      [VOUCHERS, [{ id: 7, product_name: 'Voucher $5' }, { id: 3, product_name: 'Voucher $1' }]],
+      [
+        VOUCHERS,
+        [
+          { id: 7, product_name: 'Voucher $5' },
+          { id: 3, product_name: 'Voucher $1' },
+        ],
+      ],
     ]);
     for (const group of order) {
       d.server.pending(group).reply(answers.get(group));
@@ -69,7 +75,10 @@ describe('stock survey', () => {
 
   it('sends what was typed and "" for a cell tapped and left empty; a missing session entry as "null"', async () => {
     const { d, page } = await openSurvey({ idCh: '7', idTask: '6', oId: '101' });
-    d.server.pending(VOUCHERS).reply([{ id: 4, product_name: 'A' }, { id: 9, product_name: 'B' }]);
+    d.server.pending(VOUCHERS).reply([
+      { id: 4, product_name: 'A' },
+      { id: 9, product_name: 'B' },
+    ]);
     d.server.pending(BUNDLES).reply([]);
     await d.settle();
     d.thread.post(() => {

@@ -5,8 +5,7 @@ import type { View } from '../../app/view.ts';
 import type { StockSurveyPage } from './stock-survey.ts';
 
 export const view: View<StockSurveyPage> = (screen, ctx) => {
-  const table = (title: unknown, cells: NumericCell[]) =>
-    operatorTable(ctx, { title, titleSpan: 3, titleBold: true, totalAmount: false, cells });
+  const table = (title: unknown, cells: NumericCell[]) => operatorTable(ctx, { title, titleSpan: 3, titleBold: true, totalAmount: false, cells });
   const vouchers = [screen.vvaronet, screen.vkelvara, screen.vzumbrel] as const;
   const bundles = [screen.varonet, screen.kelvara, screen.zumbrel] as const;
   return html`${header(ctx, 'Stock Survey', { shown: screen.shown })}

@@ -76,5 +76,4 @@ export class UpdateOutletProfilePage {
     const params = { lat: lat === undefined ? '' : lat, lng: lng === undefined ? '' : lng };
     void this.scope.open('NearByPage', params);
   }
-
 }

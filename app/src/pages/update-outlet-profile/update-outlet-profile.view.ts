@@ -22,10 +22,10 @@ addIcons({ pin });
 
 export const view: View<UpdateOutletProfilePage> = (screen, ctx) => html`${header(ctx, 'Outlet Profile', {
   shown: screen.shown,
-    end: html`${(screen.items ?? []).map(
-      (record) => html`<ion-button class="profile-edit" @click=${ctx.on(() => screen.editOutlet(record.id))}>Edit</ion-button>`,
-    )}`,
-  })}
+  end: html`${(screen.items ?? []).map(
+    (record) => html`<ion-button class="profile-edit" @click=${ctx.on(() => screen.editOutlet(record.id))}>Edit</ion-button>`,
+  )}`,
+})}
   <ion-content class="ion-padding outlet-profile-content">
     ${(screen.items ?? []).map(
       (record) => html`<section class="outlet-profile">

@@ -95,9 +95,7 @@ const statusRow = (screen: ViewAllPage, row: Row) => {
 
 const orderBlock = (screen: ViewAllPage) => html`
   ${screen.order.simcard.map((row) => html`${heading('#Simcard', 'rule')}${orderTable(screen, 'Simcard', row, QTY)}`)}
-  ${screen.order.etopup.map(
-    (row) => html`${heading('#Pulsa Digital')}${orderTable(screen, 'Pulsa Digital', row, NOMINAL, statusRow(screen, row))}`,
-  )}
+  ${screen.order.etopup.map((row) => html`${heading('#Pulsa Digital')}${orderTable(screen, 'Pulsa Digital', row, NOMINAL, statusRow(screen, row))}`)}
   ${heading('#Voucher', 'rule')}
   ${screen.order.voucher.map((row) => orderTable(screen, screen.text(row.product_name), row, QTY))}`;
 
@@ -170,9 +168,7 @@ export const view: View<ViewAllPage> = (screen, ctx) => html`${header(ctx, 'View
       .value=${screen.menu}
       @ionChange=${ctx.on((e: ValueEvent) => screen.select(e.detail.value))}
     >
-      ${SEGMENTS.map(
-        (s) => html`<ion-segment-button class="summary-segment" value=${s.value}><ion-label>${s.label}</ion-label></ion-segment-button>`,
-      )}
+      ${SEGMENTS.map((s) => html`<ion-segment-button class="summary-segment" value=${s.value}><ion-label>${s.label}</ion-label></ion-segment-button>`)}
     </ion-segment>
     </div>
   </ion-toolbar>

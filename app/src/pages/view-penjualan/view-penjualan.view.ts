@@ -5,8 +5,7 @@ import type { View } from '../../app/view.ts';
 import type { ViewPenjualanPage } from './view-penjualan.ts';
 
 export const view: View<ViewPenjualanPage> = (screen, ctx) => {
-  const table = (title: unknown, titleBold: boolean, cells: NumericCell[]) =>
-    operatorTable(ctx, { title, titleSpan: 1, titleBold, totalAmount: true, cells });
+  const table = (title: unknown, titleBold: boolean, cells: NumericCell[]) => operatorTable(ctx, { title, titleSpan: 1, titleBold, totalAmount: true, cells });
   const label = (name: unknown) => html`<p class="visit-label"><b>${name}</b></p>`;
   const vouchers = [screen.vvaronet, screen.vkelvara, screen.vzumbrel] as const;
   const bundles = [screen.varonet, screen.kelvara, screen.zumbrel] as const;

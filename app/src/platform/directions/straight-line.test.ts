@@ -23,7 +23,15 @@ const request = (optimizeWaypoints: boolean, points = [0.003, 0.001, 0.002].map(
 function steppedOptimiser(sliceMs = 5): { optimiser: SlicedOptimiser; slices: (() => void)[] } {
   const slices: (() => void)[] = [];
   let t = 0;
-  return { optimiser: new SlicedOptimiser(300, sliceMs, (run) => slices.push(run), () => t++), slices };
+  return {
+    optimiser: new SlicedOptimiser(
+      300,
+      sliceMs,
+      (run) => slices.push(run),
+      () => t++,
+    ),
+    slices,
+  };
 }
 
 /** A worker of the page's kind that runs the worker module's own function, one message at a time. */
@@ -104,11 +112,14 @@ describe('straight-line directions', () => {
 });
 
 describe('the optimiser in a worker', () => {
-  it('sends only the positions and answers with the worker module\'s order', async () => {
+  it("sends only the positions and answers with the worker module's order", async () => {
     const worker = new InProcessWorker();
     const optimiser = new WorkerOptimiser(new FakeLog(), () => worker as unknown as Worker);
     const points = [0.003, 0.001, 0.002].map((lng) => ({ lat: 0, lng, extra: 'kept here' }));
-    const plans = await Promise.all([optimiser.order({ origin: O, destination: O, waypoints: points }), optimiser.order({ origin: O, destination: { lat: 0, lng: 0.01 }, waypoints: points.slice(1).reverse() })]);
+    const plans = await Promise.all([
+      optimiser.order({ origin: O, destination: O, waypoints: points }),
+      optimiser.order({ origin: O, destination: { lat: 0, lng: 0.01 }, waypoints: points.slice(1).reverse() }),
+    ]);
     expect(plans.map((p) => p.order)).toEqual([
       [1, 2, 0],
       [1, 0],
@@ -117,12 +128,20 @@ describe('the optimiser in a worker', () => {
   });
 
   it.each([
-    ['fails to start', (): Worker => { throw new Error('no workers here'); }],
-    ['reports an error', (): Worker => {
-      const worker = new InProcessWorker();
-      worker.postMessage = () => setTimeout(() => worker.dispatchEvent(new Event('error')), 0);
-      return worker as unknown as Worker;
-    }],
+    [
+      'fails to start',
+      (): Worker => {
+        throw new Error('no workers here');
+      },
+    ],
+    [
+      'reports an error',
+      (): Worker => {
+        const worker = new InProcessWorker();
+        worker.postMessage = () => setTimeout(() => worker.dispatchEvent(new Event('error')), 0);
+        return worker as unknown as Worker;
+      },
+    ],
   ])('works the order out in slices when the worker %s, and says so in the log', async (_, create) => {
     const log = new FakeLog();
     const optimiser = new WorkerOptimiser(log, create);

@@ -61,11 +61,28 @@ function givenOrder(request: RouteRequest): RouteAnswer {
   const points = [request.origin, request.destination, ...request.waypoints.map((w) => w.location)];
   if (!points.every(isPosition)) return { status: 'INVALID_REQUEST' };
   const order = request.waypoints.map((_, i) => i);
-  return { status: 'OK', order, path: straightPath(request.origin, request.waypoints.map((w) => w.location), order, request.destination) };
+  return {
+    status: 'OK',
+    order,
+    path: straightPath(
+      request.origin,
+      request.waypoints.map((w) => w.location),
+      order,
+      request.destination,
+    ),
+  };
 }
 
-/** The straight-line answer to a request, worked out at once on the calling thread (the virtual device's directions use it); "INVALID_REQUEST" when a point is not a position. */
+/**
+ * The straight-line answer to a request, worked out at once on the calling thread (the virtual
+ * device's directions use it); "INVALID_REQUEST" when a point is not a position.
+ */
 export function straightAnswer(request: RouteRequest): RouteAnswer {
-  const route = routeStraight(request.origin, request.waypoints.map((w) => w.location), request.destination, request.optimizeWaypoints);
+  const route = routeStraight(
+    request.origin,
+    request.waypoints.map((w) => w.location),
+    request.destination,
+    request.optimizeWaypoints,
+  );
   return route ? { status: 'OK', ...route } : { status: 'INVALID_REQUEST' };
 }

@@ -50,14 +50,16 @@ export class CapacitorGeolocation implements Geolocation {
   watch(onFix: (fix: Fix) => void, onError?: (error: unknown) => void): () => void {
     let stopped = false;
     let id: string | undefined;
-    void this.plugin.watchPosition({}, (position, error) => {
-      if (stopped) return;
-      if (position) this.thread.post(() => onFix(this.keep(position)));
-      else if (error && onError) this.thread.post(() => onError(error));
-    }).then((watchId) => {
-      id = watchId;
-      if (stopped) void this.plugin.clearWatch({ id });
-    });
+    void this.plugin
+      .watchPosition({}, (position, error) => {
+        if (stopped) return;
+        if (position) this.thread.post(() => onFix(this.keep(position)));
+        else if (error && onError) this.thread.post(() => onError(error));
+      })
+      .then((watchId) => {
+        id = watchId;
+        if (stopped) void this.plugin.clearWatch({ id });
+      });
     return () => {
       stopped = true;
       if (id !== undefined) void this.plugin.clearWatch({ id });

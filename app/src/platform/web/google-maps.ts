@@ -19,8 +19,7 @@ export class GoogleMapsLoader {
         const slots = window as unknown as Record<string, unknown>;
         slots[READY_CALLBACK] = () => resolve(google.maps);
         const script = document.createElement('script');
-        script.src =
-          'https://maps.googleapis.com/maps/api/js?key=' + encodeURIComponent(this.key) + '&callback=' + READY_CALLBACK;
+        script.src = 'https://maps.googleapis.com/maps/api/js?key=' + encodeURIComponent(this.key) + '&callback=' + READY_CALLBACK;
         script.async = true;
         script.onerror = () => {
           script.remove();

@@ -69,17 +69,20 @@ export class IonicUi implements Ui {
       .then(({ defineCustomElement }) => {
         defineCustomElement();
         return actionSheetController.create({
-        header: options.header,
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          handler: () => {
-            if (button.handler) this.thread.post(button.handler);
-          },
-        })),
+          header: options.header,
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            role: button.role,
+            handler: () => {
+              if (button.handler) this.thread.post(button.handler);
+            },
+          })),
         });
       })
-      .then((sheet) => sheet.present(), (error: unknown) => this.log('action sheet did not open', error));
+      .then(
+        (sheet) => sheet.present(),
+        (error: unknown) => this.log('action sheet did not open', error),
+      );
   }
 
   toast(options: ToastOptions): void {

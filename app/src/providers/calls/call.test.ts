@@ -18,9 +18,30 @@ describe('typed calls', () => {
     expect(sent).toEqual([
       ['GET', 'http://api.test/apiquilora/index.php/tavi/getOutletTAVI?cluster=3&limit=20&order=0', [], undefined],
       ['GET', 'http://api.test/apiquilora/index.php/tavi/upStatusTask/3/70/0/', [], undefined],
-      ['POST', 'http://tracker.test/apiquilora/index.php/tavi/upLocationSales', [['active', '1'], ['lat', '-8.5'], ['lng', '125.5'], ['users_id', 'null']], undefined],
+      [
+        'POST',
+        'http://tracker.test/apiquilora/index.php/tavi/upLocationSales',
+        [
+          ['active', '1'],
+          ['lat', '-8.5'],
+          ['lng', '125.5'],
+          ['users_id', 'null'],
+        ],
+        undefined,
+      ],
       ['POST', 'http://api.test/apiquilora/index.php/tavi/saveCheckin', [], '{"a":1}'],
-      ['POST', 'http://api.test/apiquilora/index.php/tavi/saveStockSurvey', [['stock', '{}'], ['idCh', 'null'], ['idTask', '70'], ['oId', 'undefined'], ['stId', '2']], undefined],
+      [
+        'POST',
+        'http://api.test/apiquilora/index.php/tavi/saveStockSurvey',
+        [
+          ['stock', '{}'],
+          ['idCh', 'null'],
+          ['idTask', '70'],
+          ['oId', 'undefined'],
+          ['stId', '2'],
+        ],
+        undefined,
+      ],
     ]);
   });
 

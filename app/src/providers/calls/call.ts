@@ -80,7 +80,10 @@ export interface ReadOptions extends RequestOptions {
 export function callKey(call: Call): string {
   const { wire } = call;
   let values: string;
-  if (wire.form === 'query') values = Object.entries(wire.params).map(([n, v]) => `${n}=${wireText(v)}`).join('&');
+  if (wire.form === 'query')
+    values = Object.entries(wire.params)
+      .map(([n, v]) => `${n}=${wireText(v)}`)
+      .join('&');
   else if (wire.form === 'path') values = wire.segments.map(wireText).join('/');
   else values = JSON.stringify(wire.form === 'form' ? wire.fields : wire.record);
   return `${call.server}:${call.name}?${values}`;

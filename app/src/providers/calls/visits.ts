@@ -94,9 +94,6 @@ export function getSurveiPenjualan(outlet: string | null, task: string | null): 
  * the network up; nothing waits for the answers, and a failure is only logged.
  */
 export function keepRouteVisits(api: Api, log: Log, task: unknown, stops: readonly unknown[]): void {
-  const calls = [
-    ...stops.flatMap((stop) => [getCheckin(task, stop), getActivity(task, stop)]),
-    ...PRODUCT_GROUPS.map((group) => getIDJProduct(group)),
-  ];
+  const calls = [...stops.flatMap((stop) => [getCheckin(task, stop), getActivity(task, stop)]), ...PRODUCT_GROUPS.map((group) => getIDJProduct(group))];
   for (const call of calls) api.read(call).catch((error: unknown) => log.info('not kept for the day', call.name, error));
 }
