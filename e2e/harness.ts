@@ -73,14 +73,7 @@ export async function startStack(options: { secureCookie?: boolean; appDir?: str
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
   } catch (error) {
     await backOffice.close();

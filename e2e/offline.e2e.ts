@@ -22,7 +22,7 @@ describe('a start with no network, no one logged in', () => {
   });
   afterAll(() => stack?.close());
 
-  it('keeps the app\'s own files only, and opens the login screen from them', async () => {
+  it("keeps the app's own files only, and opens the login screen from them", async () => {
     await expect.poll(() => stackNames(page)).toEqual(['LoginPage']);
     const kept = await keptPaths(page);
     expect(kept).toContain('/index.html');

@@ -234,34 +234,136 @@ function row(label: string, values: number[], unit: string, digits = 0): string 
 
 const heading = (title: string) => `${title.padEnd(42)}  median     min     max`;
 console.log('');
-console.log(`CPU ${CPU_SLOWDOWN}x slower, ${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbps down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kbps up, ${NETWORK.latency} ms latency; ${runs} runs`);
+console.log(
+  `CPU ${CPU_SLOWDOWN}x slower, ${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbps down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kbps up, ${NETWORK.latency} ms latency; ${runs} runs`,
+);
 console.log(heading('cold start (empty cache)'));
-console.log(row('"Log in" usable', cold.map((s) => s.login), 'ms'));
+console.log(
+  row(
+    '"Log in" usable',
+    cold.map((s) => s.login),
+    'ms',
+  ),
+);
 console.log(row('sequential waves before it', cold.map(waveCount), ''));
 console.log(row('code fetched while typing, all in after', cold.map(typedCode), 'ms'));
-console.log(row('home dashboard after the tap', cold.map((s) => s.home), 'ms'));
+console.log(
+  row(
+    'home dashboard after the tap',
+    cold.map((s) => s.home),
+    'ms',
+  ),
+);
 console.log(heading('warm start (second start, cache kept)'));
-console.log(row('"Log in" usable', warm.map((s) => s.login), 'ms'));
+console.log(
+  row(
+    '"Log in" usable',
+    warm.map((s) => s.login),
+    'ms',
+  ),
+);
 console.log(row('sequential waves before it', warm.map(waveCount), ''));
-console.log(row('home dashboard after the tap', warm.map((s) => s.home), 'ms'));
+console.log(
+  row(
+    'home dashboard after the tap',
+    warm.map((s) => s.home),
+    'ms',
+  ),
+);
 console.log(heading('served by the service worker'));
-console.log(row('"Log in" usable', worker.map((s) => s.login), 'ms'));
-console.log(row('bytes on the wire before it', worker.map((s) => sum(before(s), (r) => r.wire)), 'B'));
-console.log(row('home dashboard after the tap', worker.map((s) => s.home), 'ms'));
+console.log(
+  row(
+    '"Log in" usable',
+    worker.map((s) => s.login),
+    'ms',
+  ),
+);
+console.log(
+  row(
+    'bytes on the wire before it',
+    worker.map((s) => sum(before(s), (r) => r.wire)),
+    'B',
+  ),
+);
+console.log(
+  row(
+    'home dashboard after the tap',
+    worker.map((s) => s.home),
+    'ms',
+  ),
+);
 console.log(heading('no network (the worker only)'));
-console.log(row('"Log in" usable', offline.map((s) => s.login), 'ms'));
-console.log(row('bytes on the wire before it', offline.map((s) => sum(before(s), (r) => r.wire)), 'B'));
+console.log(
+  row(
+    '"Log in" usable',
+    offline.map((s) => s.login),
+    'ms',
+  ),
+);
+console.log(
+  row(
+    'bytes on the wire before it',
+    offline.map((s) => sum(before(s), (r) => r.wire)),
+    'B',
+  ),
+);
 console.log(heading('before the login screen (cold)'));
-console.log(row('JavaScript, gzip -9', cold.map((s) => kb(sum(before(s).filter(isScript), (r) => gzipSize(r.path)))), 'KB', 1));
-console.log(row('JavaScript, on the wire', cold.map((s) => kb(sum(before(s).filter(isScript), (r) => r.wire))), 'KB', 1));
-console.log(row('JavaScript files', cold.map((s) => before(s).filter(isScript).length), ''));
-console.log(row('CSS, gzip -9', cold.map((s) => kb(sum(before(s).filter(isStyle), (r) => gzipSize(r.path)))), 'KB', 1));
-console.log(row('CSS, on the wire', cold.map((s) => kb(sum(before(s).filter(isStyle), (r) => r.wire))), 'KB', 1));
-console.log(row('all requests, on the wire', cold.map((s) => kb(sum(before(s), (r) => r.wire))), 'KB', 1));
+console.log(
+  row(
+    'JavaScript, gzip -9',
+    cold.map((s) => kb(sum(before(s).filter(isScript), (r) => gzipSize(r.path)))),
+    'KB',
+    1,
+  ),
+);
+console.log(
+  row(
+    'JavaScript, on the wire',
+    cold.map((s) => kb(sum(before(s).filter(isScript), (r) => r.wire))),
+    'KB',
+    1,
+  ),
+);
+console.log(
+  row(
+    'JavaScript files',
+    cold.map((s) => before(s).filter(isScript).length),
+    '',
+  ),
+);
+console.log(
+  row(
+    'CSS, gzip -9',
+    cold.map((s) => kb(sum(before(s).filter(isStyle), (r) => gzipSize(r.path)))),
+    'KB',
+    1,
+  ),
+);
+console.log(
+  row(
+    'CSS, on the wire',
+    cold.map((s) => kb(sum(before(s).filter(isStyle), (r) => r.wire))),
+    'KB',
+    1,
+  ),
+);
+console.log(
+  row(
+    'all requests, on the wire',
+    cold.map((s) => kb(sum(before(s), (r) => r.wire))),
+    'KB',
+    1,
+  ),
+);
 
 if (showRequests) {
-  for (const [name, s] of [['cold', cold[0]], ['warm', warm[0]]] as const) {
-    console.log(`\nrequests of the first ${name} start (start and end in ms from navigation, bytes on the wire; 0 from the cache; wave before "Log in" usable)`);
+  for (const [name, s] of [
+    ['cold', cold[0]],
+    ['warm', warm[0]],
+  ] as const) {
+    console.log(
+      `\nrequests of the first ${name} start (start and end in ms from navigation, bytes on the wire; 0 from the cache; wave before "Log in" usable)`,
+    );
     const waves = wavesOf(s);
     const line = (r: Resource) =>
       `${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)} ${String(r.wire).padStart(8)} ${String(waves.get(r) ?? '').padStart(2)}  ${r.path}`;
