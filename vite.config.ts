@@ -95,6 +95,10 @@ export default defineConfig({
         // a file of the file area opened as a page is the back office's, never the app's start page
         navigateFallbackDenylist: [/^\/apiquilora\//],
         inlineWorkboxRuntime: true,
+        // The page that installs the first worker is taken over at once: otherwise the screens' code it
+        // loads on first use still comes from the network until the next start, and a visit begun
+        // offline on the day of the install could not open its screens. A new build still waits.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // the other screens' code and the maps are loaded on first use, so all of it must be kept
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { SESSION_COOKIE } from '../server/access.ts';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
@@ -22,7 +22,12 @@ export interface PhoneOptions {
 }
 
 export interface Stack {
+  /** The back office running now (another object after `startBackOffice`). */
   readonly backOffice: BackOffice;
+  /** Stops the back office, as a network gone would take it away; its database stays. */
+  stopBackOffice(): Promise<void>;
+  /** Starts the back office again on the same database, port and files. */
+  startBackOffice(): Promise<void>;
   /** The app's address. */
   readonly appUrl: string;
   /** A phone-sized page (390x844) with geolocation granted and set, the app opened and started. */
@@ -43,22 +48,26 @@ export interface Stack {
  * A fresh back office with demo data on the port the app was built for, and a headless Chromium.
  * `secureCookie`: the session cookie as for an https back office (Secure; SameSite=None).
  * `appDir`: another build of the app to serve (built for the same port), instead of the run's own.
+ * `backOfficePort`: the back office on another port, for something the test puts between it and
+ * the app on the app's port (the app's address stays the one it was built for).
  */
-export async function startStack(options: { secureCookie?: boolean; appDir?: string } = {}): Promise<Stack> {
+export async function startStack(options: { secureCookie?: boolean; appDir?: string; backOfficePort?: number } = {}): Promise<Stack> {
   const { apiHost, apiPort, chromium: executablePath, artifacts } = inject('e2e');
   const appDir = options.appDir ?? inject('e2e').appDir;
   const dataDir = mkdtempSync(join(tmpdir(), 'quilora-e2e-'));
-  const backOffice = await startBackOffice({
-    host: apiHost,
-    port: apiPort,
-    trackerPort: 3000,
-    dbFile: join(dataDir, 'quilora.db'),
-    uploadDir: join(dataDir, 'uploads'),
-    staticDir: appDir,
-    seed: true,
-    logger: false,
-    secureCookie: options.secureCookie ?? false,
-  });
+  const open = () =>
+    startBackOffice({
+      host: apiHost,
+      port: options.backOfficePort ?? apiPort,
+      trackerPort: 3000,
+      dbFile: join(dataDir, 'quilora.db'),
+      uploadDir: join(dataDir, 'uploads'),
+      staticDir: appDir,
+      seed: true,
+      logger: false,
+      secureCookie: options.secureCookie ?? false,
+    });
+  let backOffice = await open();
   let browser: Browser;
   try {
     browser = await chromium.launch({
@@ -82,7 +91,15 @@ export async function startStack(options: { secureCookie?: boolean; appDir?: str
   };
 
   return {
-    backOffice,
+    get backOffice() {
+      return backOffice;
+    },
+    async stopBackOffice() {
+      await backOffice.close();
+    },
+    async startBackOffice() {
+      backOffice = await open();
+    },
     async api(path) {
       demoCookie ??= logInDemo();
       return fetch(apiRoot + path, { headers: { cookie: await demoCookie } });
@@ -171,4 +188,18 @@ export async function openMenu(page: Page): Promise<void> {
   await activeScreen(page).locator('ion-button.menu-button').click();
   await page.locator('ion-menu.show-menu').waitFor();
   await page.waitForTimeout(400);
+}
+
+/** Waits until the app's service worker is active, its precache filled, and gives the paths it keeps. */
+export async function keptPaths(page: Page): Promise<string[]> {
+  const state = () =>
+    page.evaluate(() => Promise.race([navigator.serviceWorker.ready.then((r) => r.active?.state), new Promise((done) => setTimeout(() => done('none'), 500))]));
+  await expect.poll(state, { timeout: 20000 }).toBe('activated');
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
 }

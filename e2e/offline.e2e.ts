@@ -1,21 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_POINT } from '../server/seed.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-
-/** Waits until the app's service worker is active, its precache filled, and gives the paths it keeps. */
-async function keptPaths(page: Page): Promise<string[]> {
-  const state = () =>
-    page.evaluate(() => Promise.race([navigator.serviceWorker.ready.then((r) => r.active?.state), new Promise((done) => setTimeout(() => done('none'), 500))]));
-  await expect.poll(state, { timeout: 20000 }).toBe('activated');
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
-}
+import { activeScreen, keptPaths, logIn, stackNames, startStack, type Stack } from './harness.ts';
 
 /**
  * The network gone: the back office stopped (the worker's own fetches are not all covered by the

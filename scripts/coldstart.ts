@@ -5,7 +5,10 @@
 // opens it in headless Chromium with the CPU slowed 4x, a 1.6 Mbps down / 750 kbps up /
 // 150 ms network and an empty cache. Each run is a fresh browser context: a cold start
 // (types the demo login at 120 ms a key, taps "Log in", waits for the home dashboard's
-// tasks), then, with the session cleared and the cache kept, a warm start the same way.
+// tasks), then, with the session cleared and the cache kept, a warm start the same way;
+// then, once the app's service worker holds the build, a start served by the worker (logged in
+// the same way), and a start with the network cut (the page offline and every request to the
+// back office refused): only "Log in" usable, as a login needs the network.
 // Prints the median, minimum and maximum of: "Log in" usable (ms from navigation) and the
 // sequential waves of requests before it, the home dashboard after the tap (ms), when the
 // code fetched while the agent types is all in, and the JavaScript and CSS requested before
@@ -58,17 +61,24 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** One start of the app in the context: opened, logged in as the demo agent, home dashboard shown. */
-async function startApp(context: BrowserContext, url: string): Promise<Start> {
+/**
+ * One start of the app in the context: opened, logged in as the demo agent, home dashboard shown.
+ * `offline`: the network cut; the start ends at "Log in" usable.
+ */
+async function startApp(context: BrowserContext, url: string, offline = false): Promise<Start> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline });
     const loginUsable = told(page, 'login', TIMEOUT_MS);
     await page.goto(url, { waitUntil: 'commit' });
     await loginUsable;
+    if (offline) {
+      const { login: usable = NaN } = await marksOf(page);
+      return { login: usable, tap: NaN, home: NaN, resources: await requestsOf(page) };
+    }
     const login = page.locator('#main > .page-login:not([hidden])');
     await login.locator('ion-input.login-username input').click();
     await login.locator('ion-input.login-username input').pressSequentially(DEMO_AGENT.username, { delay: KEY_DELAY_MS });
@@ -84,6 +94,33 @@ async function startApp(context: BrowserContext, url: string): Promise<Start> {
     return { login: usable, tap, home: home - tap, resources };
   } finally {
     await page.close();
+  }
+}
+
+/** Waits, in a page of its own, until the app's service worker is active: the build is then all in its cache. */
+async function workerHolds(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active;
+      if (worker && worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', done));
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+/** The start with the network cut: the page offline, and every request to the back office refused (the worker's own ones too). */
+async function startOffline(context: BrowserContext, url: string): Promise<Start> {
+  await context.setOffline(true);
+  await context.route(`${origin}/**`, (route) => route.abort('internetdisconnected'));
+  try {
+    return await startApp(context, url, true);
+  } finally {
+    await context.unroute(`${origin}/**`);
+    await context.setOffline(false);
   }
 }
 
@@ -122,6 +159,8 @@ if (!executablePath) throw new Error('Chromium not found: install it or set CHRO
 let browser: Browser | undefined;
 const cold: Start[] = [];
 const warm: Start[] = [];
+const worker: Start[] = [];
+const offline: Start[] = [];
 try {
   browser = await chromium.launch({
     executablePath,
@@ -140,12 +179,20 @@ try {
     try {
       cold.push(await startApp(context, origin + '/'));
       warm.push(await startApp(context, origin + '/'));
+      await workerHolds(context, origin + '/');
+      worker.push(await startApp(context, origin + '/'));
+      offline.push(await startOffline(context, origin + '/'));
     } finally {
       await context.close();
     }
     const c = cold[cold.length - 1];
     const w = warm[warm.length - 1];
-    console.log(`run ${run}: cold ${c.login.toFixed(0)} ms + ${c.home.toFixed(0)} ms, warm ${w.login.toFixed(0)} ms + ${w.home.toFixed(0)} ms`);
+    const k = worker[worker.length - 1];
+    const o = offline[offline.length - 1];
+    console.log(
+      `run ${run}: cold ${c.login.toFixed(0)} ms + ${c.home.toFixed(0)} ms, warm ${w.login.toFixed(0)} ms + ${w.home.toFixed(0)} ms, ` +
+        `worker ${k.login.toFixed(0)} ms + ${k.home.toFixed(0)} ms, no network ${o.login.toFixed(0)} ms`,
+    );
   }
 } finally {
   await browser?.close();
@@ -221,6 +268,43 @@ console.log(
     'home dashboard after the tap',
     warm.map((s) => s.home),
     'ms',
+  ),
+);
+console.log(heading('served by the service worker'));
+console.log(
+  row(
+    '"Log in" usable',
+    worker.map((s) => s.login),
+    'ms',
+  ),
+);
+console.log(
+  row(
+    'bytes on the wire before it',
+    worker.map((s) => sum(before(s), (r) => r.wire)),
+    'B',
+  ),
+);
+console.log(
+  row(
+    'home dashboard after the tap',
+    worker.map((s) => s.home),
+    'ms',
+  ),
+);
+console.log(heading('no network (the worker only)'));
+console.log(
+  row(
+    '"Log in" usable',
+    offline.map((s) => s.login),
+    'ms',
+  ),
+);
+console.log(
+  row(
+    'bytes on the wire before it',
+    offline.map((s) => sum(before(s), (r) => r.wire)),
+    'B',
   ),
 );
 console.log(heading('before the login screen (cold)'));
