@@ -187,7 +187,8 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     await discount.fill('');
     await discount.pressSequentially('10');
     await expect.poll(() => refusal.count()).toBe(0);
-    expect(await amount('Grand Total')).toBe('110.5');
+    // "1" alone is already a discount in range: the total is the one of "10" once its last key is in
+    await expect.poll(() => amount('Grand Total')).toBe('110.5');
 
     await screen.locator('ion-button', { hasText: 'Submit' }).click();
     const info = page.locator('ion-alert').last();
