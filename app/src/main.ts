@@ -18,14 +18,7 @@ import { GoogleDirections } from './platform/directions/google.ts';
 import { WorkerOptimiser } from './platform/directions/optimiser.ts';
 import { StraightLineDirections } from './platform/directions/straight-line.ts';
 import { UiThread } from './platform/thread.ts';
-import {
-  BrowserFileReading,
-  BrowserPhotoViewer,
-  BrowserTransfer,
-  CapacitorFiles,
-  NativePhotoViewer,
-  NativeTransfer,
-} from './platform/web/capacitor-files.ts';
+import { BrowserFileReading, BrowserPhotoViewer, BrowserTransfer, CapacitorFiles, NativePhotoViewer, NativeTransfer } from './platform/web/capacitor-files.ts';
 import { BrowserConnectivity } from './platform/web/browser-connectivity.ts';
 import { BrowserCamera, NativeCamera } from './platform/web/capacitor-camera.ts';
 import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
