@@ -7,7 +7,6 @@ import '@ionic/core/css/text-alignment.css';
 import './theme.css';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { NativeSettings } from 'capacitor-native-settings';
 import { AppRoot } from './app/app-root.ts';
 import { initKit } from './app/kit.ts';
 import type { ScreenType } from './app/screen.ts';
@@ -31,7 +30,7 @@ import { googleMaps, GoogleMapsLoader } from './platform/web/google-maps.ts';
 import { IdbRecordStore } from './platform/web/idb-record-store.ts';
 import { IonicUi } from './platform/web/ionic-ui.ts';
 import { leafletMaps } from './platform/web/leaflet-map.ts';
-import { BrowserLocationDiagnostics, NativeLocationDiagnostics } from './platform/web/location-diagnostics.ts';
+import { BrowserLocationDiagnostics, NativeLocationDiagnostics, nativeSettings } from './platform/web/location-diagnostics.ts';
 import { PreferencesStore } from './platform/web/preferences-store.ts';
 import { RealClock } from './platform/web/real-clock.ts';
 import { SocketIoTransport } from './platform/web/socket-io-channel.ts';
@@ -77,7 +76,7 @@ async function start(): Promise<void> {
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
     directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread, new WorkerOptimiser(log), log),
     diagnostics: native
-      ? new NativeLocationDiagnostics(thread, { geolocation: Geolocation, settings: NativeSettings })
+      ? new NativeLocationDiagnostics(thread, { geolocation: Geolocation, settings: nativeSettings })
       : new BrowserLocationDiagnostics(thread),
     files: new CapacitorFiles(thread),
     transfer: native ? new NativeTransfer(thread) : new BrowserTransfer(thread),

@@ -1,8 +1,9 @@
 import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
-import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { LocationDiagnostics } from '../diagnostics.ts';
 import type { UiThread } from '../thread.ts';
+import { lazy } from './lazy.ts';
 
 /**
  * Diagnostics in a browser: the geolocation service must exist, and its permission must
@@ -48,6 +49,14 @@ export interface LocationPlugins {
   readonly settings: Pick<NativeSettingsPlugin, 'open'>;
 }
 
+/** The native settings plugin and its tables of pages: only a phone opens a page, so the code comes at the first. */
+const nativeSettingsCode = lazy(() => import('capacitor-native-settings'));
+
+/** The phone's native settings plugin, its code fetched when it first opens a page. */
+export const nativeSettings: LocationPlugins['settings'] = {
+  open: (options) => nativeSettingsCode().then(({ NativeSettings }) => NativeSettings.open(options)),
+};
+
 /** The geolocation plugin's error code for "Location services are not enabled." (Android and iOS). */
 export const LOCATION_OFF = 'OS-PLUG-GLOC-0007';
 
@@ -77,9 +86,8 @@ export class NativeLocationDiagnostics implements LocationDiagnostics {
    * settings page, with its location permission (the one settings page Apple lets an app open).
    */
   switchToLocationSettings(): Promise<void> {
-    const opened = this.permission()
-      .catch(() => 'unknown' as const)
-      .then((state) => {
+    const opened = Promise.all([this.permission().catch(() => 'unknown' as const), nativeSettingsCode()])
+      .then(([state, { AndroidSettings, IOSSettings }]) => {
         const optionAndroid = state === 'denied' ? AndroidSettings.ApplicationDetails : AndroidSettings.Location;
         return this.plugins.settings.open({ optionAndroid, optionIOS: IOSSettings.App });
       })
