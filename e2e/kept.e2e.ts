@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP, checkIn, lastScreen, openOutlets, openRoute, outletNames } from './walks.ts';
+import { AT_FIRST_STOP, checkIn, lastScreen, markerTitles, openOutlets, openRoute, outletNames } from './walks.ts';
 
 const STOP_NAME = 'Kios Lafaek Colmera';
 const STOP = DEMO_STOPS[0];
@@ -136,7 +136,8 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
     const route = activeScreen(page);
     expect(await route.locator('.offline-line').textContent()).toMatch(/^Offline — shown as of \d\d:\d\d$/);
     // The stops' coordinates were kept too: the map is drawn with a marker for each stop.
-    await expect.poll(() => route.locator('.leaflet-marker-icon[title^="Order to"]').count(), { timeout: 10_000 }).toBe(DEMO_STOPS.length);
+    // (a stop that lies close to another may be gathered under a badge: it counts as shown)
+    await expect.poll(async () => (await markerTitles(page)).filter((t) => t.startsWith('Order to')).length, { timeout: 10_000 }).toBe(DEMO_STOPS.length);
     await stack.screenshot(page, 'route-offline');
     await page.context().unroute('**/apiquilora/index.php/**');
   });

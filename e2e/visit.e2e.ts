@@ -184,6 +184,8 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     await screen.locator('ion-button', { hasText: 'Submit' }).click();
     await expect.poll(() => page.locator('ion-toast .toast-message').textContent()).toBe('Discount must be between 0 and 100 %');
     expect(await lastScreen(page)).toBe('SalesOrderPage');
+    // the toast goes before the order does, so that nothing fading out stands over the screens that follow
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8000 }).toBe(0);
     await discount.fill('');
     await discount.pressSequentially('10');
     await expect.poll(() => refusal.count()).toBe(0);
