@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
 import { activeScreen, keptPaths, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP, checkIn, lastScreen, openRoute } from './walks.ts';
+import { AT_FIRST_STOP, checkIn, lastScreen, markerTitles, openRoute } from './walks.ts';
 
 const STOP = DEMO_STOPS[0];
 const STOP_NAME = 'Kios Lafaek Colmera';
@@ -63,7 +63,8 @@ describe('a whole visit with no network, the app kept by its service worker', ()
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await keptPaths(page);
     await openRoute(page);
-    await expect.poll(() => activeScreen(page).locator('.leaflet-marker-icon[title^="Order to"]').count(), { timeout: 10_000 }).toBe(DEMO_STOPS.length);
+    // (a stop that lies close to another may be gathered under a badge: it counts as shown)
+    await expect.poll(async () => (await markerTitles(page)).filter((t) => t.startsWith('Order to')).length, { timeout: 10_000 }).toBe(DEMO_STOPS.length);
     const catalogues = async () => (await keptReads()).filter((k) => k.includes('getIDJProduct')).length;
     await expect.poll(catalogues, { timeout: 10_000 }).toBe(4);
   });

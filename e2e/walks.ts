@@ -109,8 +109,21 @@ export async function tapMarker(page: Page, title: string): Promise<void> {
     await close.first().click();
     await expect.poll(() => close.count()).toBe(0);
   }
-  if ((await marker.count()) === 0) await spreadBadges(page).nth(badge).click();
-  await marker.click();
+  // The map may gather its markers again meanwhile (a fit to the route's bounds after its build):
+  // the agent then taps the badge again, as a finger would, until the marker itself is tapped.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if ((await marker.count()) === 0) {
+        const titles = await spreadBadges(page).evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''));
+        badge = titles.findIndex((t) => t.split(SPREAD_SEPARATOR).includes(title));
+        if (badge >= 0) await spreadBadges(page).nth(badge).click({ timeout: 3000 });
+      }
+      await marker.click({ timeout: 3000 });
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
 }
 
 /** From the home dashboard through the side menu to cloud sharing. */
