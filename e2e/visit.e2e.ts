@@ -160,11 +160,10 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     await cell(page, 'Voucher Varonet $5 Discount (%)').pressSequentially('10');
     await typeInto(page, 'Pulsa Digital Nominal', '100');
     await expect.poll(() => amount('Voucher Varonet $5 Discount ($)')).toBe('1.5');
-    expect([await amount('Voucher Varonet $5 Total'), await amount('Pulsa Digital Discount ($)'), await amount('Pulsa Digital Total')]).toEqual([
-      '13.5',
-      '3',
-      '97',
-    ]);
+    // the amounts follow the last key of "100": awaited, not read between its keys
+    await expect
+      .poll(async () => [await amount('Voucher Varonet $5 Total'), await amount('Pulsa Digital Discount ($)'), await amount('Pulsa Digital Total')])
+      .toEqual(['13.5', '3', '97']);
     await stack.screenshot(page, 'journey-sales-order');
     // Every line's total added up under the last product: 13.5 + 97 and the lines at 0.
     await expect.poll(() => amount('Grand Total')).toBe('110.5');
