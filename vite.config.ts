@@ -6,6 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './app/src/providers/page-policy.ts';
 import { checkHost, checkSwitch, checkTiles, DEFAULT_HOST } from './app/src/providers/settings.ts';
 
+/** The engine's hint, on the first line of a script, to compile all of it as soon as it arrives. */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 // The build settings. A bad host stops the build here, naming its variable.
 const apiHost = checkHost('API_HOST', process.env.API_HOST ?? DEFAULT_HOST);
 const trackerHost = checkHost('TRACKER_HOST', process.env.TRACKER_HOST ?? apiHost);
@@ -46,6 +49,31 @@ function precompress(): Plugin {
 }
 
 /**
+ * Marks the first bundle for eager compiling: nearly all of it runs before the login screen can
+ * be used, and a script so marked is compiled on a background thread while it downloads, instead
+ * of function by function on the main thread at the first call. Engines without the hint read a
+ * comment. The chunks fetched later stay unmarked: much of their code never runs.
+ */
+function compileFirstBundleEagerly(): Plugin {
+  return {
+    name: 'compile-first-bundle-eagerly',
+    apply: 'build',
+    // last, after minifying, which would drop the comment, and after the build's own rewriting of
+    // the chunks; the line it adds shifts a source map by one
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * The page's Content-Security-Policy, for the hosts this build calls, as a meta tag: it holds in
  * a phone build's web view, which loads the page from the app's own files, with no server's
  * header. The reference back office repeats it in its header, with frame-ancestors.
@@ -65,6 +93,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     pageSecurity(),
+    compileFirstBundleEagerly(),
     // The service worker keeps the build on the device, so that the app starts with no network. It
     // precaches the app's own files only: the API and the file area always go to the network.
     VitePWA({

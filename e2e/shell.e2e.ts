@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -181,6 +181,27 @@ describe('what a start waits for', () => {
     // What comes after the login screen was asked for meanwhile, and is still held.
     await expect.poll(() => held.map((r) => new URL(r.request().url()).pathname).filter((p) => /\/quilora-tavi\.view-/.test(p))).toHaveLength(1);
     for (const route of held.splice(0)) await route.continue();
+  });
+
+  it('receives the first bundle marked to be compiled whole as it arrives, and the code fetched later unmarked', async () => {
+    const page = await stack.phone(FIX);
+    const { appDir } = inject('e2e');
+    const entry = /<script type="module"[^>]* src="\.(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(appDir, 'index.html'), 'utf8'))?.[1];
+    const view = readdirSync(join(appDir, 'assets')).find((f) => /^quilora-tavi\.view-[^/]+\.js$/.test(f));
+    expect(entry).toBeDefined();
+    expect(view).toBeDefined();
+    // What the browser is sent, compressed copies included.
+    const firstLine = (path: string) =>
+      page.evaluate(
+        (p) =>
+          fetch(p, { cache: 'no-store' })
+            .then((r) => r.text())
+            .then((t) => t.split('\n')[0]),
+        path,
+      );
+    // The engine's own words for it, on the script's first line.
+    expect(await firstLine(entry!)).toBe('//# allFunctionsCalledOnLoad');
+    expect(await firstLine(`/assets/${view!}`)).not.toContain('allFunctionsCalledOnLoad');
   });
 
   it("fetches the home dashboard's code while the agent types, though the phone is never idle: the tap waits for the back office only", async () => {
