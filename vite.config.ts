@@ -21,7 +21,7 @@ const sendIdempotencyKey = checkSwitch('SEND_IDEMPOTENCY_KEY', process.env.SEND_
  * Brotli and gzip copies beside every text file of the build that they make smaller, for a
  * server that sends them as they are (the reference back office does).
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   return {
     name: 'precompress',
@@ -54,7 +54,7 @@ function precompress(): Plugin {
  * of function by function on the main thread at the first call. Engines without the hint read a
  * comment. The chunks fetched later stay unmarked: much of their code never runs.
  */
-function compileFirstBundleEagerly(): Plugin {
+export function compileFirstBundleEagerly(): Plugin {
   return {
     name: 'compile-first-bundle-eagerly',
     apply: 'build',

@@ -32,6 +32,9 @@ function probe(): void {
   const shown = (el: Element | null | undefined) => !!el && el.checkVisibility() && el.getBoundingClientRect().height > 0;
   const loginUsable = () => {
     const screen = document.querySelector('#main > .page-login:not([hidden])');
+    // The same screen in plain elements, which only the start floor's page draws.
+    const plainButton = screen?.querySelector('button.login-button');
+    if (plainButton) return shown(plainButton) && [...screen!.querySelectorAll('input')].filter((input) => shown(input)).length === 2;
     const button = screen?.querySelector('ion-button.login-button');
     const inputs = screen ? [...screen.querySelectorAll('ion-input')] : [];
     return (
