@@ -9,36 +9,22 @@
 // first visit and after the last, with garbage collected, it prints the JavaScript heap in use,
 // the DOM nodes Chromium counts (detached ones included), the elements in the document and the
 // screens on the stack. A figure, not a test: nothing fails on it.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.ts';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT, DEMO_POINT } from '../server/seed.ts';
+import { buildApp, freePort, HOST as host, launchBrowser } from './slow-phone.ts';
 
 const args = process.argv.slice(2);
 const visitsArg = args.indexOf('--visits');
 const visits = visitsArg >= 0 ? Number(args[visitsArg + 1]) : 20;
 if (!Number.isInteger(visits) || visits < 1) throw new Error('--visits takes a whole number of at least 1');
-const host = process.env.E2E_HOST ?? '127.0.0.1';
 /** 14 m due west of the first stop: close enough for its "Check In". */
 const PHONE = { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI) };
 const STOP = 'Kios Lafaek Colmera';
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on('error', fail);
-    server.listen(0, host, () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const active = (page: Page) => page.locator('#main > .ion-page:not([hidden])');
 const stackNames = (page: Page) => page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
@@ -59,13 +45,32 @@ async function typeInto(page: Page, label: string, figure: string): Promise<void
   await cell.pressSequentially(figure);
 }
 
+/** The first stop's pin, or the badge that gathers it with the pins close to it. */
+const firstStop = (page: Page) => active(page).locator('.leaflet-marker-icon[title="Order to 0"], .leaflet-marker-icon.map-spread[title*="Order to 0"]');
+
+/** Taps the first stop's pin, through its badge when the map has gathered it: the badge fans the pins out. */
+async function tapFirstStop(page: Page): Promise<void> {
+  const pin = active(page).locator('.leaflet-marker-icon[title="Order to 0"]');
+  for (let attempt = 0; attempt < 20; attempt++) {
+    // The map may gather its pins again meanwhile (a fit to the route's bounds): the badge is tapped again.
+    if ((await pin.count()) === 0) await firstStop(page).first().click();
+    try {
+      await pin.click({ timeout: 2000 });
+      return;
+    } catch {
+      await page.waitForTimeout(200);
+    }
+  }
+  throw new Error('the first stop could not be tapped');
+}
+
 /**
  * One visit at the first stop, from the route on top to the new route on top with "Info" dismissed.
  * Headless Chromium holds back fixes of one unchanging emulated position, so each new route gets a
  * position a centimetre away from the last to be drawn from.
  */
 async function visit(page: Page, n: number): Promise<void> {
-  await active(page).locator('.leaflet-marker-icon[title="Order to 0"]').click();
+  await tapFirstStop(page);
   await active(page).locator('.route-stop', { hasText: STOP }).locator('ion-button:not([disabled])', { hasText: 'Check In' }).click();
   await onTop(page, 'CheckinPage');
   await active(page).locator('.checkin-question ion-radio[value="survey_opt_a"]').first().click();
@@ -89,7 +94,7 @@ async function visit(page: Page, n: number): Promise<void> {
   await okay.click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   await page.context().setGeolocation({ latitude: PHONE.lat + (n % 2) * 1e-7, longitude: PHONE.lng, accuracy: 5 });
-  await active(page).locator('.leaflet-marker-icon[title="Order to 0"]').waitFor();
+  await firstStop(page).first().waitFor();
 }
 
 interface Figures {
@@ -109,27 +114,17 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), elements, stack: (await stackNames(page)).length };
 }
 
-const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'quilora-visits-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 const appDir = join(work, 'app');
 const port = await freePort();
 const origin = `http://${host}:${port}`;
-execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
-});
+buildApp(origin, appDir);
 const office = await startBackOffice({ host, port, trackerPort: 3000, dbFile: join(work, 'quilora.db'), staticDir: appDir, seed: true, logger: false });
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 let browser: Browser | undefined;
 const figures: Array<[number, Figures]> = [];
 try {
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -157,7 +152,7 @@ try {
   await active(page).locator('ion-button', { hasText: 'View More' }).click();
   await active(page).locator('.todo-task').first().click();
   await onTop(page, 'RoutePage');
-  await active(page).locator('.leaflet-marker-icon[title="Order to 0"]').waitFor();
+  await firstStop(page).first().waitFor();
   for (let n = 1; n <= visits; n++) {
     await visit(page, n);
     if (n === 1 || n === visits) figures.push([n, await measure(page, cdp)]);

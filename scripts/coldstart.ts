@@ -15,20 +15,16 @@
 // the login screen was usable (gzip -9 of the files, and bytes on the wire as served).
 // --requests adds the requests of the first cold and warm start, each with its wave. A
 // figure, not a test: nothing fails on it.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.ts';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { startBackOffice } from '../server/app.ts';
-import { DEMO_AGENT, DEMO_POINT } from '../server/seed.ts';
-import { marksOf, PROBE_SCRIPT, requestsOf, told, type Resource } from './start-probe.ts';
+import { DEMO_AGENT } from '../server/seed.ts';
+import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, NETWORK, phoneContext, slowDown } from './slow-phone.ts';
+import { marksOf, requestsOf, told, type Resource } from './start-probe.ts';
 
-const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const KEY_DELAY_MS = 120;
 const TIMEOUT_MS = 30_000;
 
@@ -37,7 +33,6 @@ const runsArg = args.indexOf('--runs');
 const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 5;
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
 const showRequests = args.includes('--requests');
-const host = process.env.E2E_HOST ?? '127.0.0.1';
 
 interface Start {
   /** "Log in" usable, ms from navigation */
@@ -50,17 +45,6 @@ interface Start {
   readonly resources: Resource[];
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on('error', fail);
-    server.listen(0, host, () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /**
  * One start of the app in the context: opened, logged in as the demo agent, home dashboard shown.
  * `offline`: the network cut; the start ends at "Log in" usable.
@@ -68,10 +52,7 @@ async function freePort(): Promise<number> {
 async function startApp(context: BrowserContext, url: string, offline = false): Promise<Start> {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline });
+    await slowDown(context, page, offline);
     const loginUsable = told(page, 'login', TIMEOUT_MS);
     await page.goto(url, { waitUntil: 'commit' });
     await loginUsable;
@@ -124,17 +105,12 @@ async function startOffline(context: BrowserContext, url: string): Promise<Start
   }
 }
 
-const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'quilora-coldstart-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 const appDir = join(work, 'app');
 const port = await freePort();
 const origin = `http://${host}:${port}`;
-execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
-});
+buildApp(origin, appDir);
 const gzipOf = new Map<string, number>();
 function gzipSize(path: string): number {
   let size = gzipOf.get(path);
@@ -154,28 +130,15 @@ const office = await startBackOffice({
   seed: true,
   logger: false,
 });
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 let browser: Browser | undefined;
 const cold: Start[] = [];
 const warm: Start[] = [];
 const worker: Start[] = [];
 const offline: Start[] = [];
 try {
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchBrowser();
   for (let run = 1; run <= runs; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { latitude: DEMO_POINT.lat, longitude: DEMO_POINT.lng, accuracy: 10 },
-      permissions: ['geolocation'],
-    });
-    await context.addInitScript({ content: PROBE_SCRIPT });
+    const context = await phoneContext(browser);
     try {
       cold.push(await startApp(context, origin + '/'));
       warm.push(await startApp(context, origin + '/'));

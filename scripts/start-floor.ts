@@ -11,39 +11,20 @@
 // copies) and opened in turn in each run, so that they share the machine's moments. Prints the
 // median, minimum and maximum of "Log in" usable (ms from navigation), and the JavaScript on the
 // wire before it. A figure, not a test.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { join, relative } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium.ts';
 import { startBackOffice } from '../server/app.ts';
-import { DEMO_POINT } from '../server/seed.ts';
 import { compileFirstBundleEagerly, precompress } from '../vite.config.ts';
-import { marksOf, PROBE_SCRIPT, requestsOf, told } from './start-probe.ts';
-
-const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, phoneContext, ROOT as root, slowDown } from './slow-phone.ts';
+import { marksOf, requestsOf, told } from './start-probe.ts';
 const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
 const runs = runsArg >= 0 ? Number(args[runsArg + 1]) : 7;
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
-const host = process.env.E2E_HOST ?? '127.0.0.1';
-const root = resolve(import.meta.dirname, '..');
 const appSrc = join(root, 'app/src');
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on('error', fail);
-    server.listen(0, host, () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const PAGE = `<!doctype html>
 <html lang="en">
@@ -120,11 +101,7 @@ const dirs = {} as Record<Kind, string>;
 for (const kind of kinds) {
   dirs[kind] = join(work, kind);
   if (kind === 'app') {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: dirs.app },
-    });
+    buildApp(origin, dirs.app);
     continue;
   }
   const dir = join(sources, kind);
@@ -141,17 +118,12 @@ for (const kind of kinds) {
   });
 }
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 const usable = new Map<Kind, number[]>(kinds.map((k) => [k, []]));
 const wire = new Map<Kind, number>();
 let browser: Browser | undefined;
 // One back office at a time on the port the app was built for, each serving one of the pages.
 try {
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchBrowser();
   for (let run = 1; run <= runs; run++) {
     const line: string[] = [];
     for (const kind of kinds) {
@@ -165,20 +137,9 @@ try {
         logger: false,
       });
       try {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          geolocation: { latitude: DEMO_POINT.lat, longitude: DEMO_POINT.lng, accuracy: 10 },
-          permissions: ['geolocation'],
-        });
-        await context.addInitScript({ content: PROBE_SCRIPT });
+        const context = await phoneContext(browser);
         const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', NETWORK);
+        await slowDown(context, page);
         const shown = told(page, 'login', 30_000);
         await page.goto(origin + '/', { waitUntil: 'commit' });
         await shown;

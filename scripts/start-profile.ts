@@ -9,18 +9,14 @@
 // functions with the most time of their own, averaged over the runs; with --trace, a Chromium trace
 // instead, and the main thread's time by kind of work (scripts, frames, style, layout, paint). A
 // figure, not a test; the profiler and the trace slow the page a little themselves.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.ts';
+import { join } from 'node:path';
 import { startBackOffice } from '../server/app.ts';
-import { DEMO_AGENT, DEMO_POINT } from '../server/seed.ts';
-import { marksOf, PROBE_SCRIPT, told } from './start-probe.ts';
+import { DEMO_AGENT } from '../server/seed.ts';
+import { buildApp, freePort, HOST as host, launchBrowser, phoneContext, slowDown } from './slow-phone.ts';
+import { marksOf, told } from './start-probe.ts';
 
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
 const runs = option('--runs', 3);
@@ -28,7 +24,6 @@ const top = option('--top', 25);
 const plain = args.includes('--plain');
 const home = args.includes('--home');
 const tracing = args.includes('--trace');
-const host = process.env.E2E_HOST ?? '127.0.0.1';
 
 interface ProfileNode {
   id: number;
@@ -70,26 +65,14 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const port = await new Promise<number>((done) => {
-  const server = createServer().listen(0, host, () => {
-    const address = server.address();
-    server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-  });
-});
+const port = await freePort();
 const origin = `http://${host}:${port}`;
-const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'quilora-profile-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 const appDir = join(work, 'app');
-execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...(plain ? ['--minify', 'false'] : [])], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
-});
+buildApp(origin, appDir, plain ? ['--minify', 'false'] : []);
 const office = await startBackOffice({ host, port, trackerPort: 3000, dbFile: join(work, 'q.db'), staticDir: appDir, seed: true, logger: false });
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
+const browser = await launchBrowser();
 
 /** In a plain build, the module each line of a built file comes from: the bundler marks each module's start. */
 const modulesOf = new Map<string, string[]>();
@@ -117,20 +100,9 @@ const add = (map: Map<string, number>, key: string, us: number) => map.set(key, 
 const logins: number[] = [];
 try {
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { latitude: DEMO_POINT.lat, longitude: DEMO_POINT.lng, accuracy: 10 },
-      permissions: ['geolocation'],
-    });
-    await context.addInitScript({ content: PROBE_SCRIPT });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    const cdp = await slowDown(context, page);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
     const traced = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
