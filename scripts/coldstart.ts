@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
-import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, NETWORK, phoneContext, slowDown } from './slow-phone.ts';
+import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, NETWORK, phoneContext, slowDown } from './slow-phone.ts';
 import { marksOf, requestsOf, told, type Resource } from './start-probe.ts';
 
 const KEY_DELAY_MS = 120;
@@ -189,10 +189,8 @@ const kb = (bytes: number) => bytes / 1024;
 const sum = (list: Resource[], f: (r: Resource) => number) => list.reduce((s, r) => s + f(r), 0);
 
 function row(label: string, values: number[], unit: string, digits = 0): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
   const f = (n: number) => n.toFixed(digits).padStart(7);
-  return `  ${label.padEnd(40)} ${f(median)} ${f(sorted[0])} ${f(sorted[sorted.length - 1])}  ${unit}`;
+  return `  ${label.padEnd(40)} ${f(median(values))} ${f(Math.min(...values))} ${f(Math.max(...values))}  ${unit}`;
 }
 
 const heading = (title: string) => `${title.padEnd(42)}  median     min     max`;
@@ -200,124 +198,44 @@ console.log('');
 console.log(
   `CPU ${CPU_SLOWDOWN}x slower, ${((NETWORK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbps down, ${((NETWORK.uploadThroughput * 8) / 1e3).toFixed(0)} kbps up, ${NETWORK.latency} ms latency; ${runs} runs`,
 );
-console.log(heading('cold start (empty cache)'));
-console.log(
-  row(
-    '"Log in" usable',
-    cold.map((s) => s.login),
-    'ms',
-  ),
-);
-console.log(row('sequential waves before it', cold.map(waveCount), ''));
-console.log(row('code fetched while typing, all in after', cold.map(typedCode), 'ms'));
-console.log(
-  row(
-    'home dashboard after the tap',
-    cold.map((s) => s.home),
-    'ms',
-  ),
-);
-console.log(heading('warm start (second start, cache kept)'));
-console.log(
-  row(
-    '"Log in" usable',
-    warm.map((s) => s.login),
-    'ms',
-  ),
-);
-console.log(row('sequential waves before it', warm.map(waveCount), ''));
-console.log(
-  row(
-    'home dashboard after the tap',
-    warm.map((s) => s.home),
-    'ms',
-  ),
-);
-console.log(heading('served by the service worker'));
-console.log(
-  row(
-    '"Log in" usable',
-    worker.map((s) => s.login),
-    'ms',
-  ),
-);
-console.log(
-  row(
-    'bytes on the wire before it',
-    worker.map((s) => sum(before(s), (r) => r.wire)),
-    'B',
-  ),
-);
-console.log(
-  row(
-    'home dashboard after the tap',
-    worker.map((s) => s.home),
-    'ms',
-  ),
-);
-console.log(heading('no network (the worker only)'));
-console.log(
-  row(
-    '"Log in" usable',
-    offline.map((s) => s.login),
-    'ms',
-  ),
-);
-console.log(
-  row(
-    'bytes on the wire before it',
-    offline.map((s) => sum(before(s), (r) => r.wire)),
-    'B',
-  ),
-);
-console.log(heading('before the login screen (cold)'));
-console.log(
-  row(
-    'JavaScript, gzip -9',
-    cold.map((s) => kb(sum(before(s).filter(isScript), (r) => gzipSize(r.path)))),
-    'KB',
-    1,
-  ),
-);
-console.log(
-  row(
-    'JavaScript, on the wire',
-    cold.map((s) => kb(sum(before(s).filter(isScript), (r) => r.wire))),
-    'KB',
-    1,
-  ),
-);
-console.log(
-  row(
-    'JavaScript files',
-    cold.map((s) => before(s).filter(isScript).length),
-    '',
-  ),
-);
-console.log(
-  row(
-    'CSS, gzip -9',
-    cold.map((s) => kb(sum(before(s).filter(isStyle), (r) => gzipSize(r.path)))),
-    'KB',
-    1,
-  ),
-);
-console.log(
-  row(
-    'CSS, on the wire',
-    cold.map((s) => kb(sum(before(s).filter(isStyle), (r) => r.wire))),
-    'KB',
-    1,
-  ),
-);
-console.log(
-  row(
-    'all requests, on the wire',
-    cold.map((s) => kb(sum(before(s), (r) => r.wire))),
-    'KB',
-    1,
-  ),
-);
+/** A figure of each start: its label, how it is read off a start, its unit and its decimals. */
+type Figure = readonly [label: string, of: (s: Start) => number, unit: string, digits?: number];
+const usable: Figure = ['"Log in" usable', (s) => s.login, 'ms'];
+const wavesBefore: Figure = ['sequential waves before it', waveCount, ''];
+const home: Figure = ['home dashboard after the tap', (s) => s.home, 'ms'];
+const wireBefore: Figure = ['bytes on the wire before it', (s) => sum(before(s), (r) => r.wire), 'B'];
+const kbBefore = (label: string, kind: (r: Resource) => boolean, size: (r: Resource) => number): Figure => [
+  label,
+  (s) => kb(sum(before(s).filter(kind), size)),
+  'KB',
+  1,
+];
+const sections: ReadonlyArray<readonly [title: string, starts: Start[], figures: readonly Figure[]]> = [
+  ['cold start (empty cache)', cold, [usable, wavesBefore, ['code fetched while typing, all in after', typedCode, 'ms'], home]],
+  ['warm start (second start, cache kept)', warm, [usable, wavesBefore, home]],
+  ['served by the service worker', worker, [usable, wireBefore, home]],
+  ['no network (the worker only)', offline, [usable, wireBefore]],
+  [
+    'before the login screen (cold)',
+    cold,
+    [
+      kbBefore('JavaScript, gzip -9', isScript, (r) => gzipSize(r.path)),
+      kbBefore('JavaScript, on the wire', isScript, (r) => r.wire),
+      ['JavaScript files', (s) => before(s).filter(isScript).length, ''],
+      kbBefore('CSS, gzip -9', isStyle, (r) => gzipSize(r.path)),
+      kbBefore('CSS, on the wire', isStyle, (r) => r.wire),
+      kbBefore(
+        'all requests, on the wire',
+        () => true,
+        (r) => r.wire,
+      ),
+    ],
+  ],
+];
+for (const [title, starts, figures] of sections) {
+  console.log(heading(title));
+  for (const [label, of, unit, digits] of figures) console.log(row(label, starts.map(of), unit, digits));
+}
 
 if (showRequests) {
   for (const [name, s] of [

@@ -68,3 +68,10 @@ export async function slowDown(context: BrowserContext, page: Page, offline = fa
   await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline });
   return cdp;
 }
+
+/** The middle of the figures, or the mean of the two middle ones. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
+}

@@ -18,7 +18,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startBackOffice } from '../server/app.ts';
 import { compileFirstBundleEagerly, precompress } from '../vite.config.ts';
-import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, phoneContext, ROOT as root, slowDown } from './slow-phone.ts';
+import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, phoneContext, ROOT as root, slowDown } from './slow-phone.ts';
 import { marksOf, requestsOf, told } from './start-probe.ts';
 const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
@@ -162,7 +162,6 @@ try {
   await browser?.close();
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const labels: Record<Kind, string> = {
   app: 'the app',
   kit: "the login screen's view with the kit's components, and nothing else",
