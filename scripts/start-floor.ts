@@ -39,21 +39,23 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
+/** An import of a file of the repository from a module in `dir`. */
+function importPath(dir: string, file: string): string {
+  const path = relative(dir, file);
+  return path.startsWith('.') ? path : './' + path;
+}
+
 /** The app's own style sheets, as its start-up imports them, for an entry in `dir`. */
 function appStyleImports(dir: string): string {
   const main = readFileSync(join(appSrc, 'main.ts'), 'utf8');
   return [...main.matchAll(/^import '([^']+\.css)';$/gm)]
-    .map(([, path]) => (path.startsWith('.') ? relative(dir, join(appSrc, path)) : path))
-    .map((path) => `import '${path.startsWith('.') || path.startsWith('@') ? path : './' + path}';`)
+    .map(([, path]) => `import '${path.startsWith('.') ? importPath(dir, join(appSrc, path)) : path}';`)
     .join('\n');
 }
 
 /** The entry of a floor page, written into `dir` (inside the repository, so that its imports resolve). */
 function floorEntry(kind: 'kit' | 'plain', dir: string): string {
-  const from = (path: string) => {
-    const rel = relative(dir, join(appSrc, path));
-    return rel.startsWith('.') ? rel : './' + rel;
-  };
+  const from = (path: string) => importPath(dir, join(appSrc, path));
   const styles = appStyleImports(dir);
   if (kind === 'kit') {
     return `${styles}
@@ -72,7 +74,7 @@ render(view(screen, ctx), document.querySelector('.page-login'));
   }
   return `${styles}
 import { html, render } from 'lit-html';
-import logo from '${relative(dir, join(root, 'assets-src/img/logo.svg'))}?inline';
+import logo from '${importPath(dir, join(root, 'assets-src/img/logo.svg'))}?inline';
 
 render(
   html\`<div id="main"><div class="page-login"><div class="ion-padding login-content">
