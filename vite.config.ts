@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePolicy } from './app/src/providers/page-policy.ts';
-import { checkHost, checkSwitch, checkTiles, DEFAULT_HOST } from './app/src/providers/settings.ts';
+import { checkExtras, checkHost, checkSwitch, checkTiles, DEFAULT_HOST, type BackOfficeExtra } from './app/src/providers/settings.ts';
 
 /** The engine's hint, on the first line of a script, to compile all of it as soon as it arrives. */
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -15,7 +15,17 @@ const trackerHost = checkHost('TRACKER_HOST', process.env.TRACKER_HOST ?? apiHos
 const mapKey = process.env.MAP_KEY ?? '';
 const mapTiles = checkTiles('MAP_TILES', process.env.MAP_TILES ?? '');
 const mapTilesAttribution = process.env.MAP_TILES_ATTRIBUTION ?? '';
-const sendIdempotencyKey = checkSwitch('SEND_IDEMPOTENCY_KEY', process.env.SEND_IDEMPOTENCY_KEY ?? '1');
+const extras = backOfficeExtras();
+
+/** `BACK_OFFICE_EXTRAS`, and the older `SEND_IDEMPOTENCY_KEY` still read, with a warning. */
+function backOfficeExtras(): BackOfficeExtra[] {
+  const listed = checkExtras('BACK_OFFICE_EXTRAS', process.env.BACK_OFFICE_EXTRAS ?? '');
+  const legacy = process.env.SEND_IDEMPOTENCY_KEY;
+  if (legacy === undefined) return listed;
+  const keys = checkSwitch('SEND_IDEMPOTENCY_KEY', legacy);
+  console.warn(`SEND_IDEMPOTENCY_KEY is replaced by BACK_OFFICE_EXTRAS: read as ${keys ? 'adding' : 'taking away'} "keys"`);
+  return checkExtras('BACK_OFFICE_EXTRAS', [...listed.filter((e) => e !== 'keys'), ...(keys ? ['keys'] : [])].join(','));
+}
 
 /**
  * Brotli and gzip copies beside every text file of the build that they make smaller, for a
@@ -136,7 +146,7 @@ export default defineConfig({
     precompress(),
   ],
   define: {
-    __QUILORA_SETTINGS__: JSON.stringify({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution, sendIdempotencyKey }),
+    __QUILORA_SETTINGS__: JSON.stringify({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution, extras }),
   },
   build: {
     outDir: process.env.QUILORA_OUT_DIR ?? '../dist/app',

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { REFERENCE_EXTRAS } from '../app/src/providers/settings.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
 import { activeScreen, logIn, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
 import { AT_FIRST_STOP, checkIn, lastScreen, openRoute } from './walks.ts';
@@ -16,7 +17,7 @@ function build(dir: string, label: string): void {
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, API_HOST: host, TRACKER_HOST: host, MAP_KEY: '', MAP_TILES_ATTRIBUTION: label, QUILORA_OUT_DIR: dir },
+    env: { ...process.env, API_HOST: host, TRACKER_HOST: host, MAP_KEY: '', MAP_TILES_ATTRIBUTION: label, BACK_OFFICE_EXTRAS: REFERENCE_EXTRAS, QUILORA_OUT_DIR: dir },
   });
 }
 

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { REFERENCE_EXTRAS } from '../app/src/providers/settings.ts';
 import { findChromium } from './chromium.ts';
 import { startIndex } from './screenshot-index.ts';
 
@@ -50,7 +51,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, API_HOST: host, TRACKER_HOST: host, MAP_KEY: '', QUILORA_OUT_DIR: appDir },
+    env: { ...process.env, API_HOST: host, TRACKER_HOST: host, MAP_KEY: '', BACK_OFFICE_EXTRAS: REFERENCE_EXTRAS, QUILORA_OUT_DIR: appDir },
   });
   project.provide('e2e', { apiHost: E2E_HOST, apiPort, appDir, chromium, artifacts });
   return () => rmSync(appDir, { recursive: true, force: true });

@@ -16,5 +16,7 @@ if [ -z "${API_HOST:-}" ]; then
   export API_HOST="http://$address:$PORT"
 fi
 export TRACKER_HOST="${TRACKER_HOST:-$API_HOST}"
+# The reference back office offers every extra of the protocol.
+export BACK_OFFICE_EXTRAS="${BACK_OFFICE_EXTRAS-sessions,keys,times}"
 npx vite build --logLevel warn
 exec node --import tsx server/main.ts

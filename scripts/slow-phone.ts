@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { REFERENCE_EXTRAS } from '../app/src/providers/settings.ts';
 import { findChromium } from '../e2e/chromium.ts';
 import { DEMO_POINT } from '../server/seed.ts';
 import { PROBE_SCRIPT } from './start-probe.ts';
@@ -32,7 +33,7 @@ export function buildApp(origin: string, outDir: string, extraArgs: readonly str
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...extraArgs], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: outDir },
+    env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', BACK_OFFICE_EXTRAS: REFERENCE_EXTRAS, QUILORA_OUT_DIR: outDir },
   });
 }
 

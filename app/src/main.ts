@@ -36,7 +36,7 @@ import { RealClock } from './platform/web/real-clock.ts';
 import { SocketIoTransport } from './platform/web/socket-io-channel.ts';
 import { SessionContext } from './providers/session.ts';
 import { loadScreen, loadView } from './screens.ts';
-import { buildSettings } from './providers/settings.ts';
+import { buildSettings, offers } from './providers/settings.ts';
 import { LoginPage } from './pages/login/login.ts';
 import { view as loginView } from './pages/login/login.view.ts';
 import { QuiloraTAVIPage } from './pages/quilora-tavi/quilora-tavi.ts';
@@ -57,6 +57,7 @@ async function start(): Promise<void> {
   const thread = new UiThread((cb) => requestAnimationFrame(() => cb()));
   const log = consoleLog;
   const settings = buildSettings();
+  const sessions = offers(settings, 'sessions');
   const session = await SessionContext.load(new PreferencesStore(native), log);
   const ui = new IonicUi(thread, (...parts) => log.info(...parts));
   // With a map key the map and the directions are Google's; without, Leaflet and our own straight-line route.
@@ -64,7 +65,7 @@ async function start(): Promise<void> {
   const tiles = settings.mapTiles ? { url: settings.mapTiles, attribution: settings.mapTilesAttribution ?? '' } : undefined;
   const services = assemble({
     settings,
-    transport: new FetchTransport(),
+    transport: new FetchTransport(sessions ? 'include' : 'same-origin'),
     session,
     ui,
     geo: new CapacitorGeolocation(thread, native),
@@ -72,7 +73,7 @@ async function start(): Promise<void> {
     log,
     thread,
     device: native ? new NativeDeviceShell(thread) : new BrowserDeviceShell(thread),
-    channel: new SocketIoTransport(thread, log),
+    channel: new SocketIoTransport(thread, log, sessions),
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
     directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread, new WorkerOptimiser(log), log),
     diagnostics: native

@@ -14,6 +14,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { REFERENCE_EXTRAS } from '../../app/src/providers/settings.ts';
 
 const HERE = fileURLToPath(import.meta.url);
 const REPO = resolve(HERE, '../../..');
@@ -160,7 +161,7 @@ async function main(): Promise<void> {
   const appDir = mkdtempSync(join(tmpdir(), 'flood-bench-app-'));
   execFileSync(process.execPath, [join(REPO, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
     cwd: REPO,
-    env: { ...process.env, QUILORA_OUT_DIR: appDir },
+    env: { ...process.env, BACK_OFFICE_EXTRAS: REFERENCE_EXTRAS, QUILORA_OUT_DIR: appDir },
   });
   const child = fork(HERE, ['--serve', root, appDir], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   try {

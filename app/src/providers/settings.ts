@@ -10,10 +10,39 @@ export interface Settings {
   readonly mapTiles?: string;
   readonly mapTilesAttribution?: string;
   /**
-   * Each kept record carries its key in an `Idempotency-Key` header; off for a back office that
-   * does not allow the header across origins (a custom header needs a CORS preflight). Absent is on.
+   * What the back office offers beyond the protocol the app was made for; absent or empty, the app
+   * sends exactly that protocol: no credentials beyond the browser's same-origin default, no header
+   * of its own, no request it does not name.
    */
-  readonly sendIdempotencyKey?: boolean;
+  readonly extras?: readonly BackOfficeExtra[];
+}
+
+/**
+ * `sessions`: the back office binds a session to a cookie at login, so requests and the tracker's
+ * handshake go with credentials, and "Log Out" ends it there (`auth/logout`).
+ * `keys`: it keeps each write's `Idempotency-Key`, so a write whose outcome is unknown may be sent
+ * again by itself. `times`: it stores a write's `Recorded-At`, the moment it was saved on the phone.
+ */
+export const BACK_OFFICE_EXTRAS = ['sessions', 'keys', 'times'] as const;
+export type BackOfficeExtra = (typeof BACK_OFFICE_EXTRAS)[number];
+
+/** Does the build say the back office offers this? */
+export function offers(settings: Settings, extra: BackOfficeExtra): boolean {
+  return settings.extras?.includes(extra) ?? false;
+}
+
+/** A list of extras, comma-separated, empty for none; an unknown name stops the build, naming the variable. */
+export function checkExtras(variable: string, value: string): BackOfficeExtra[] {
+  const names = value
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+  const known = new Set<string>(BACK_OFFICE_EXTRAS);
+  const unknown = names.filter((n) => !known.has(n));
+  if (unknown.length > 0) {
+    throw new Error(`${variable} is a comma-separated list of ${BACK_OFFICE_EXTRAS.join(', ')} (or empty); got ${JSON.stringify(value)}`);
+  }
+  return BACK_OFFICE_EXTRAS.filter((extra) => names.includes(extra));
 }
 
 export const DEFAULT_HOST = 'http://127.0.0.1:8100';
@@ -65,5 +94,8 @@ declare const __QUILORA_SETTINGS__: Settings | undefined;
 export function buildSettings(): Settings {
   return typeof __QUILORA_SETTINGS__ !== 'undefined'
     ? __QUILORA_SETTINGS__
-    : { apiHost: DEFAULT_HOST, trackerHost: DEFAULT_HOST, mapKey: '', sendIdempotencyKey: true };
+    : { apiHost: DEFAULT_HOST, trackerHost: DEFAULT_HOST, mapKey: '' };
 }
+
+/** The reference back office offers every extra: the value of `BACK_OFFICE_EXTRAS` for a build against it. */
+export const REFERENCE_EXTRAS = BACK_OFFICE_EXTRAS.join(',');

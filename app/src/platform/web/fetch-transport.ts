@@ -2,6 +2,14 @@ import type { HttpTransport, WireRequest, WireResponse } from '../http.ts';
 
 /** The HTTP transport of the browser and the web view. */
 export class FetchTransport implements HttpTransport {
+  /**
+   * `include` for a back office that binds the session to a cookie it sets at login, which must
+   * then go with every request to either host (a phone build's web view is another origin than
+   * the back office); `same-origin`, the browser's default, for any other: a browser refuses an
+   * answer to a request with credentials from a back office that allows every origin (`*`).
+   */
+  constructor(private readonly credentials: RequestCredentials = 'same-origin') {}
+
   async send(request: WireRequest): Promise<WireResponse> {
     let body: BodyInit | undefined;
     const headers: Record<string, string> = { ...request.headers };
@@ -14,9 +22,7 @@ export class FetchTransport implements HttpTransport {
       headers['Content-Type'] = 'text/plain;charset=UTF-8';
       body = request.body.text;
     }
-    // The back office binds the session to a cookie it sets at login; it goes with every request,
-    // to either host (a phone build's web view is another origin than the back office).
-    const response = await fetch(request.url, { method: request.method, body, headers, signal: request.signal, credentials: 'include' });
+    const response = await fetch(request.url, { method: request.method, body, headers, signal: request.signal, credentials: this.credentials });
     return { status: response.status, text: await response.text() };
   }
 }

@@ -16,10 +16,12 @@ export class SocketIoTransport implements ChannelTransport {
   constructor(
     private readonly thread: UiThread,
     private readonly log: Log,
+    /** The handshake carries the session cookie, for a tracker that checks it. */
+    private readonly withCredentials = false,
   ) {}
 
   connect(address: string): ChannelConnection {
-    return new SocketIoConnection(this.library(), address, this.thread, this.log);
+    return new SocketIoConnection(this.library(), address, this.thread, this.log, this.withCredentials);
   }
 }
 
@@ -33,12 +35,12 @@ class SocketIoConnection implements ChannelConnection {
     address: string,
     private readonly thread: UiThread,
     log: Log,
+    withCredentials: boolean,
   ) {
     library.then(
       ({ io }) => {
         if (this.closed) return;
-        // the handshake carries the session cookie, which the tracker checks
-        const socket = io(address, { withCredentials: true });
+        const socket = io(address, { withCredentials });
         this.socket = socket;
         for (const operation of this.pending) operation(socket);
         this.pending = [];
