@@ -11,6 +11,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOption
 import { type AccessOptions, type RouteAccess, guard, guardFiles, sessionOf } from './access.ts';
 import { openDatabase, startCheckpointer } from './db.ts';
 import { IdempotencyKeys, idempotency } from './idempotency.ts';
+import { recordedAt } from './recorded-at.ts';
 import { sweepUploads } from './files.ts';
 import { type Api, HttpError, RawForm } from './http.ts';
 import { Repositories } from './repositories/index.ts';
@@ -210,6 +211,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   await app.register(
     async (api: Api) => {
       routes = guard(api, access);
+      recordedAt(api);
       idempotency(api, keys);
       sessionRoutes(api, ctx);
       taskRoutes(api, ctx);

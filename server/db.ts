@@ -327,6 +327,30 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
     }
     db.exec('CREATE UNIQUE INDEX outlets_name_key ON outlets(cluster_id, name_key)');
   },
+  (db) => {
+    // The moment the phone saved each record (its Recorded-At header, UTC), beside the time the
+    // record arrived; NULL for a write sent without it. On outlets `recorded_at` is the add's and
+    // `updated_recorded_at` the last edit's; on route stops, the removal's. A column already
+    // there is left as it is.
+    const columns = [
+      ['checkin_answers', 'recorded_at'],
+      ['visits', 'recorded_at'],
+      ['activity_checks', 'recorded_at'],
+      ['task_status_log', 'recorded_at'],
+      ['task_stop_status', 'recorded_at'],
+      ['route_stops', 'recorded_at'],
+      ['surveys', 'recorded_at'],
+      ['sales_orders', 'recorded_at'],
+      ['outlets', 'recorded_at'],
+      ['outlets', 'updated_recorded_at'],
+      ['shared_files', 'recorded_at'],
+      ['positions', 'recorded_at'],
+    ];
+    for (const [table, column] of columns) {
+      const has = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+      if (!has.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -13,7 +13,10 @@ declare module 'fastify' {
 interface KeyedRequest {
   readonly agent: number;
   readonly key: string;
-  /** SHA-256 of the request's route, path, query and body, so that a key reused for another request is told apart */
+  /**
+   * SHA-256 of the request's route, path, query and body, and of its Recorded-At when it has one,
+   * so that a key reused for another request is told apart
+   */
   readonly hash: string;
 }
 
@@ -44,7 +47,15 @@ function isStoredFile(value: unknown): value is StoredFile {
 }
 
 function requestHash(req: FastifyRequest): string {
-  const what = canonical({ route: `${req.method} ${req.routeOptions.url}`, params: req.params ?? {}, query: req.query ?? {}, body: req.body ?? null });
+  const what = canonical({
+    route: `${req.method} ${req.routeOptions.url}`,
+    params: req.params ?? {},
+    query: req.query ?? {},
+    body: req.body ?? null,
+    // the moment the phone saved the record is part of what is stored; without the header the
+    // text is as it was before the header was read, so keys kept then still match their repeats
+    ...(req.recordedAt !== null ? { recordedAt: req.recordedAt } : {}),
+  });
   return createHash('sha256').update(JSON.stringify(what)).digest('hex');
 }
 

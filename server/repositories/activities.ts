@@ -22,7 +22,9 @@ export class Activities {
            FROM activity_checks c JOIN activities a ON a.id = c.activity_id
           WHERE c.task_id = ? AND c.stop_id = ? ORDER BY a.seq, a.id`,
       ),
-      setCheck: db.prepare<[string, number]>(`UPDATE activity_checks SET "check" = ?, updated_at = datetime('now') WHERE id = ?`),
+      setCheck: db.prepare<[string, string | null, number]>(
+        `UPDATE activity_checks SET "check" = ?, updated_at = datetime('now'), recorded_at = ? WHERE id = ?`,
+      ),
       ofOutlet: db.prepare<[number, number], { id: number; activity: string; check: string }>(
         `SELECT c.id, a.activity, c."check" AS "check"
            FROM activity_checks c JOIN activities a ON a.id = c.activity_id JOIN route_stops s ON s.id = c.stop_id
@@ -37,9 +39,9 @@ export class Activities {
     return this.q.checks.all(task, stop);
   }
 
-  /** Ticks ("1") or unticks ("0") one entry; false when there is no such entry. */
-  setCheck(id: number, check: string): boolean {
-    return this.q.setCheck.run(check, id).changes > 0;
+  /** Ticks ("1") or unticks ("0") one entry, as the phone did at `recordedAt`; false when there is no such entry. */
+  setCheck(id: number, check: string, recordedAt: string | null): boolean {
+    return this.q.setCheck.run(check, recordedAt, id).changes > 0;
   }
 
   /** Every tick of a task at the stops of an outlet, for the visit summary. */

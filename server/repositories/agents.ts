@@ -79,11 +79,16 @@ export class Positions {
   private readonly insert;
 
   constructor(db: Db) {
-    this.insert = db.prepare<[number | null, string | null, number, number]>('INSERT INTO positions (users_id, active, lat, lng) VALUES (?, ?, ?, ?)');
+    this.insert = db.prepare<[number | null, string | null, number, number, string | null]>(
+      'INSERT INTO positions (users_id, active, lat, lng, recorded_at) VALUES (?, ?, ?, ?, ?)',
+    );
   }
 
-  /** Stores one report; `usersId` null for the report a phone sends before anyone has logged in. */
-  report(usersId: number | null, active: string | null, lat: number, lng: number): number {
-    return Number(this.insert.run(usersId, active, lat, lng).lastInsertRowid);
+  /**
+   * Stores one report; `usersId` null for the report a phone sends before anyone has logged in,
+   * `recordedAt` when the phone took it (UTC), or null.
+   */
+  report(usersId: number | null, active: string | null, lat: number, lng: number, recordedAt: string | null): number {
+    return Number(this.insert.run(usersId, active, lat, lng, recordedAt).lastInsertRowid);
   }
 }

@@ -23,6 +23,8 @@ export interface CheckinAnswer {
   stop: { id: number; outlet_id: number } | null;
   question: number;
   answer: string;
+  /** when the phone saved it (UTC), or null */
+  recordedAt: string | null;
 }
 
 /** The check-in questions of the tasks, the answers given at each outlet, and the visits they mark. */
@@ -36,11 +38,14 @@ export class Checkins {
            FROM questions WHERE task_id = ? ORDER BY id`,
       ),
       question: db.prepare<[number], { id: number; task_id: number }>('SELECT id, task_id FROM questions WHERE id = ?'),
-      saveAnswer: db.prepare<[number, number | null, number | null, number, string]>(
-        `INSERT INTO checkin_answers (task_id, outlet_id, stop_id, survey_id, answer) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (task_id, outlet_id, survey_id) DO UPDATE SET answer = excluded.answer, stop_id = excluded.stop_id, saved_at = datetime('now')`,
+      saveAnswer: db.prepare<[number, number | null, number | null, number, string, string | null]>(
+        `INSERT INTO checkin_answers (task_id, outlet_id, stop_id, survey_id, answer, recorded_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (task_id, outlet_id, survey_id) DO UPDATE SET answer = excluded.answer, stop_id = excluded.stop_id,
+                     saved_at = datetime('now'), recorded_at = excluded.recorded_at`,
       ),
-      markVisit: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO visits (task_id, stop_id, outlet_id) VALUES (?, ?, ?)'),
+      markVisit: db.prepare<[number, number, number, string | null]>(
+        'INSERT OR IGNORE INTO visits (task_id, stop_id, outlet_id, recorded_at) VALUES (?, ?, ?, ?)',
+      ),
       answers: db.prepare<[number, number], Record<string, unknown>>(
         `SELECT a.survey_id, q.survey_name, a.answer AS answer_key, q.survey_type,
                 q.survey_opt_a, q.survey_opt_b, q.survey_opt_c, q.survey_opt_d, q.survey_opt_e
@@ -62,15 +67,15 @@ export class Checkins {
   /** Stores an answer (a second answer to the same question replaces the first). */
   save(a: CheckinAnswer): void {
     this.db.transaction(() => {
-      this.q.saveAnswer.run(a.task, a.outlet ?? a.stop?.outlet_id ?? null, a.stop?.id ?? null, a.question, a.answer);
+      this.q.saveAnswer.run(a.task, a.outlet ?? a.stop?.outlet_id ?? null, a.stop?.id ?? null, a.question, a.answer, a.recordedAt);
       // a check-in answer is what marks the stop as visited for this task
-      if (a.stop) this.q.markVisit.run(a.task, a.stop.id, a.stop.outlet_id);
+      if (a.stop) this.q.markVisit.run(a.task, a.stop.id, a.stop.outlet_id, a.recordedAt);
     })();
   }
 
-  /** Marks a stop visited for a task. */
-  markVisit(task: number, stop: number, outlet: number): void {
-    this.q.markVisit.run(task, stop, outlet);
+  /** Marks a stop visited for a task; the first record to do so gives the visit its times. */
+  markVisit(task: number, stop: number, outlet: number, recordedAt: string | null): void {
+    this.q.markVisit.run(task, stop, outlet, recordedAt);
   }
 
   /** The answers given for a task at an outlet, for the visit summary. */

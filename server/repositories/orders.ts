@@ -11,6 +11,8 @@ export interface OrderHead {
   idch: number | null;
   stId: number | null;
   balance: string | null;
+  /** when the phone saved it (UTC), or null */
+  recordedAt: string | null;
 }
 
 /** An order read back, by the lists the app reads. */
@@ -23,8 +25,8 @@ export class Orders {
   constructor(private readonly db: Db) {
     this.q = {
       remove: db.prepare<[number, number]>('DELETE FROM sales_orders WHERE task_id = ? AND outlet_id = ?'),
-      insert: db.prepare<[number, number, number | null, number | null, number | null, number | null, string | null]>(
-        'INSERT INTO sales_orders (task_id, outlet_id, stop_id, user_id, idch, st_id, balance) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      insert: db.prepare<[number, number, number | null, number | null, number | null, number | null, string | null, string | null]>(
+        'INSERT INTO sales_orders (task_id, outlet_id, stop_id, user_id, idch, st_id, balance, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       insertLine: db.prepare<[number, number, number, number, Cell, number, Cell, number | null, number | null]>(
         'INSERT INTO sales_order_lines (order_id, seq, idJp, product_id, nominal, price, discount, dollar, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -46,7 +48,9 @@ export class Orders {
   save(head: OrderHead, lines: PricedLine[]): void {
     this.db.transaction(() => {
       this.q.remove.run(head.task, head.outlet);
-      const orderId = Number(this.q.insert.run(head.task, head.outlet, head.stop, head.userId, head.idch, head.stId, head.balance).lastInsertRowid);
+      const orderId = Number(
+        this.q.insert.run(head.task, head.outlet, head.stop, head.userId, head.idch, head.stId, head.balance, head.recordedAt).lastInsertRowid,
+      );
       lines.forEach((l, seq) => this.q.insertLine.run(orderId, seq, l.idJp, l.idProduct, l.nominal, l.price, l.discount, l.dollar, l.total));
     })();
   }

@@ -26,6 +26,8 @@ export interface NewOutlet extends OutletFields {
   ch_id: number | null;
   idch: number | null;
   sales_team_id: number | null;
+  /** when the phone saved the outlet (UTC), or null */
+  recorded_at: string | null;
 }
 
 export interface OutletChange extends OutletFields {
@@ -33,6 +35,8 @@ export interface OutletChange extends OutletFields {
   outlet_photo: string | null;
   idch: number | null;
   updated_by: number | null;
+  /** when the phone saved the change (UTC), or null */
+  updated_recorded_at: string | null;
 }
 
 /** What the forms need of a stored outlet. */
@@ -96,14 +100,15 @@ export class Outlets {
       emailUsed: db.prepare<[string, number]>('SELECT 1 FROM outlets WHERE email = ? COLLATE NOCASE AND id <> ? LIMIT 1'),
       insert: db.prepare<[NewOutlet]>(
         `INSERT INTO outlets (cluster_id, name, name_key, contact_number, pd_no, address, email, type_id, aldeia_id, lat, lng,
-                              outlet_photo, id_user, ch_id, idch, sales_team_id, created_by)
+                              outlet_photo, id_user, ch_id, idch, sales_team_id, created_by, recorded_at)
          VALUES (@cluster_id, @name, @name_key, @contact_number, @pd_no, @address, @email, @type_id, @aldeia_id, @lat, @lng,
-                 @outlet_photo, @created_by, @ch_id, @idch, @sales_team_id, @created_by)`,
+                 @outlet_photo, @created_by, @ch_id, @idch, @sales_team_id, @created_by, @recorded_at)`,
       ),
       update: db.prepare<[OutletChange]>(
         `UPDATE outlets SET name = @name, name_key = @name_key, contact_number = @contact_number, pd_no = @pd_no,
                 address = @address, email = @email, type_id = @type_id, aldeia_id = @aldeia_id, lat = @lat, lng = @lng,
-                outlet_photo = @outlet_photo, idch = @idch, updated_by = @updated_by, updated_at = datetime('now')
+                outlet_photo = @outlet_photo, idch = @idch, updated_by = @updated_by, updated_at = datetime('now'),
+                updated_recorded_at = @updated_recorded_at
           WHERE id = @id`,
       ),
     };

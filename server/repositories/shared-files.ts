@@ -23,7 +23,9 @@ export class SharedFiles {
         `SELECT 1 AS one FROM shared_files s LEFT JOIN agents a ON a.id = s.uploaded_by
           WHERE s.file_name = ? AND s.uploaded_by IS NOT NULL AND a.cluster_id IS NOT ? LIMIT 1`,
       ),
-      insert: db.prepare<[string, string, number | null, number]>('INSERT INTO shared_files (file_name, original_name, uploaded_by, size) VALUES (?, ?, ?, ?)'),
+      insert: db.prepare<[string, string, number | null, number, string | null]>(
+        'INSERT INTO shared_files (file_name, original_name, uploaded_by, size, recorded_at) VALUES (?, ?, ?, ?, ?)',
+      ),
       today: db.prepare<[number], { bytes: number }>(
         "SELECT COALESCE(SUM(size), 0) AS bytes FROM shared_files WHERE uploaded_by = ? AND created_at >= date('now')",
       ),
@@ -40,8 +42,9 @@ export class SharedFiles {
     return this.q.otherCluster.get(fileName, cluster) === undefined;
   }
 
-  add(fileName: string, originalName: string, uploadedBy: number | null, size: number): number {
-    return Number(this.q.insert.run(fileName, originalName, uploadedBy, size).lastInsertRowid);
+  /** Records an upload; `recordedAt` is when the phone saved it (UTC), or null. */
+  add(fileName: string, originalName: string, uploadedBy: number | null, size: number, recordedAt: string | null): number {
+    return Number(this.q.insert.run(fileName, originalName, uploadedBy, size, recordedAt).lastInsertRowid);
   }
 
   /** Bytes of the agent's uploads of today (UTC). */

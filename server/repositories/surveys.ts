@@ -15,6 +15,8 @@ export interface SurveyHead {
   outlet: number;
   idch: number | null;
   stId: number | null;
+  /** when the phone saved it (UTC), or null */
+  recordedAt: string | null;
 }
 
 /** The surveys of each task and outlet: one head, one value per product and operator. */
@@ -28,8 +30,8 @@ export class Surveys {
     this.q = {
       head: db.prepare<[SurveyKind, number, number], { id: number }>('SELECT id FROM surveys WHERE kind = ? AND task_id = ? AND outlet_id = ?'),
       remove: db.prepare<[SurveyKind, number, number]>('DELETE FROM surveys WHERE kind = ? AND task_id = ? AND outlet_id = ?'),
-      insert: db.prepare<[SurveyKind, number, number, number | null, number | null]>(
-        'INSERT INTO surveys (kind, task_id, outlet_id, idch, st_id) VALUES (?, ?, ?, ?, ?)',
+      insert: db.prepare<[SurveyKind, number, number, number | null, number | null, string | null]>(
+        'INSERT INTO surveys (kind, task_id, outlet_id, idch, st_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       insertValue: db.prepare<[number, number, number, number, Operator, Cell]>(
         'INSERT OR REPLACE INTO survey_values (survey_id, seq, idJp, product_id, operator, value) VALUES (?, ?, ?, ?, ?, ?)',
@@ -45,7 +47,7 @@ export class Surveys {
   save(head: SurveyHead, rows: SurveyRow[]): void {
     this.db.transaction(() => {
       this.q.remove.run(head.kind, head.task, head.outlet);
-      const surveyId = Number(this.q.insert.run(head.kind, head.task, head.outlet, head.idch, head.stId).lastInsertRowid);
+      const surveyId = Number(this.q.insert.run(head.kind, head.task, head.outlet, head.idch, head.stId, head.recordedAt).lastInsertRowid);
       let seq = 0;
       for (const row of rows) {
         const product = this.products.get(row.idProduct);

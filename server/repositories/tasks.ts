@@ -37,9 +37,9 @@ export class Tasks {
       stopOfTask: db.prepare<[number, number], { id: number }>(
         'SELECT s.id FROM route_stops s JOIN tasks t ON t.route_trip_id = s.route_trip_id WHERE s.id = ? AND t.id = ?',
       ),
-      setStopStatus: db.prepare<[number, number, string]>(
-        `INSERT INTO task_stop_status (task_id, stop_id, status) VALUES (?, ?, ?)
-         ON CONFLICT (task_id, stop_id) DO UPDATE SET status = excluded.status, at = datetime('now')`,
+      setStopStatus: db.prepare<[number, number, string, string | null]>(
+        `INSERT INTO task_stop_status (task_id, stop_id, status, recorded_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (task_id, stop_id) DO UPDATE SET status = excluded.status, at = datetime('now'), recorded_at = excluded.recorded_at`,
       ),
       stops: db.prepare<[number | null, number], StopRow>(
         `SELECT s.id, o.name AS outletname,
@@ -56,14 +56,18 @@ export class Tasks {
           ORDER BY s.seq, s.id`,
       ),
       stop: db.prepare<[number], Stop>('SELECT id, route_trip_id, outlet_id FROM route_stops WHERE id = ? AND removed_at IS NULL'),
-      removeStop: db.prepare<[number]>("UPDATE route_stops SET removed_at = datetime('now') WHERE id = ? AND removed_at IS NULL"),
+      removeStop: db.prepare<[string | null, number]>(
+        "UPDATE route_stops SET removed_at = datetime('now'), recorded_at = ? WHERE id = ? AND removed_at IS NULL",
+      ),
       setStatus: db.prepare<[string, number]>('UPDATE tasks SET status = ? WHERE id = ?'),
-      logStatus: db.prepare<[number, string, string | null, number | null]>('INSERT INTO task_status_log (task_id, status, flag, stop_id) VALUES (?, ?, ?, ?)'),
+      logStatus: db.prepare<[number, string, string | null, number | null, string | null]>(
+        'INSERT INTO task_status_log (task_id, status, flag, stop_id, recorded_at) VALUES (?, ?, ?, ?, ?)',
+      ),
     };
-    this.statusTx = db.transaction((task: number, status: string, flag: string | null, stop: number | null) => {
+    this.statusTx = db.transaction((task: number, status: string, flag: string | null, stop: number | null, recordedAt: string | null) => {
       if (stop === null) this.q.setStatus.run(status, task);
-      else this.q.setStopStatus.run(task, stop, status);
-      this.q.logStatus.run(task, status, flag, stop);
+      else this.q.setStopStatus.run(task, stop, status, recordedAt);
+      this.q.logStatus.run(task, status, flag, stop, recordedAt);
     });
   }
 
@@ -91,9 +95,9 @@ export class Tasks {
     return this.q.stop.get(id);
   }
 
-  /** Removes a stop from its route trip; false when there was no such stop. */
-  removeStop(id: number): boolean {
-    return this.q.removeStop.run(id).changes > 0;
+  /** Removes a stop from its route trip, as the phone did at `recordedAt`; false when there was no such stop. */
+  removeStop(id: number, recordedAt: string | null): boolean {
+    return this.q.removeStop.run(recordedAt, id).changes > 0;
   }
 
   /** True when the stop (removed or not) is on the route trip of the task. */
@@ -104,8 +108,9 @@ export class Tasks {
   /**
    * Records a status the phone reports, logged with its flag and stop: with a stop, the status
    * of that stop within the task (the task's own status stays); without, the task's status.
+   * `recordedAt` is when the phone made the report.
    */
-  setStatus(task: number, status: string, flag: string | null, stop: number | null): void {
-    this.statusTx(task, status, flag, stop);
+  setStatus(task: number, status: string, flag: string | null, stop: number | null, recordedAt: string | null): void {
+    this.statusTx(task, status, flag, stop, recordedAt);
   }
 }

@@ -222,6 +222,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
         ch_id: idOrNull(b.chID),
         idch: idOrNull(b.idCh),
         sales_team_id: idOrNull(b.sales_team_id),
+        recorded_at: req.recordedAt,
       };
       // the add form only tells name and digital number refusals apart; anything else reads as saved
       const result = await withPicture(photo, () => keptWith(req, () => outlets.add(outlet, [INFO.nameUsed, INFO.digitalNumberUsed])));
@@ -253,6 +254,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
         outlet_photo: photo ?? current.outlet_photo,
         idch: idOrNull(b.idCh),
         updated_by: idOrNull(b.created_by),
+        updated_recorded_at: req.recordedAt,
       };
       const checks = [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed] as const;
       const result = await withPicture(photo, () => keptWith(req, () => outlets.change(change, current, checks)));

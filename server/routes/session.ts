@@ -132,7 +132,10 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       const lng = numberIn(req.body.lng, 'lng', -180, 180);
       if (lat === null || lng === null) throw badRequest('fields "lat" and "lng" are required');
       // users_id is "null" before anyone has logged in: stored as NULL.
-      return ctx.keys.write(req, () => ({ success: 1, id: positions.report(idOrNull(req.body.users_id), textOrNull(req.body.active), lat, lng) }));
+      return ctx.keys.write(req, () => ({
+        success: 1,
+        id: positions.report(idOrNull(req.body.users_id), textOrNull(req.body.active), lat, lng, req.recordedAt),
+      }));
     },
   );
 }

@@ -67,7 +67,7 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
         // the file takes its name only once its row is committed
         let id: number;
         try {
-          const write = () => sharedFiles.add(`uploads/${file.name}`, file.filename, idOrNull(req.body.id), file.size);
+          const write = () => sharedFiles.add(`uploads/${file.name}`, file.filename, idOrNull(req.body.id), file.size, req.recordedAt);
           id = ctx.keys.write(req, write, (added) => ({ success: 1, id: added, file_name: `uploads/${file.name}` }));
         } catch (err) {
           await discardFile(ctx.uploadsDir, file.name);

@@ -58,7 +58,7 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
       schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.Success } },
     },
     async (req) => {
-      return ctx.keys.write(req, () => ({ success: tasks.removeStop(Number(req.query.id)) ? 1 : 0 }));
+      return ctx.keys.write(req, () => ({ success: tasks.removeStop(Number(req.query.id), req.recordedAt) ? 1 : 0 }));
     },
   );
 
@@ -74,7 +74,7 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
       if (!tasks.exists(taskId)) throw badRequest('unknown task');
       if (stop !== '' && !tasks.isStopOfTask(Number(stop), taskId)) throw badRequest('the stop is not on the route of this task');
       return ctx.keys.write(req, () => {
-        tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop));
+        tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop), req.recordedAt);
         return { success: 1 };
       });
     },

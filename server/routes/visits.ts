@@ -92,7 +92,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         const stop = stopOrNull(stopId);
         if (stopId !== null && !stop) throw badRequest('unknown route stop');
         return ctx.keys.write(req, () => {
-          checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer });
+          checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer, recordedAt: req.recordedAt });
           return { success: 1 };
         });
       },
@@ -115,7 +115,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       config: { ids: { id: 'check' }, writes: true },
       schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }), response: { 200: A.Success } },
     },
-    async (req) => ctx.keys.write(req, () => ({ success: activities.setCheck(Number(req.query.id), req.query.check) ? 1 : 0 })),
+    async (req) => ctx.keys.write(req, () => ({ success: activities.setCheck(Number(req.query.id), req.query.check, req.recordedAt) ? 1 : 0 })),
   );
 
   // --- catalogue ----------------------------------------------------------------------------
@@ -142,7 +142,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         const outlet = requireOutlet(idOrNull(req.body.oId));
         const rows = surveyRows(stock);
         return ctx.keys.write(req, () => {
-          surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId) }, rows);
+          surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId), recordedAt: req.recordedAt }, rows);
           return { success: 1 };
         });
       },
@@ -196,10 +196,19 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       return ctx.keys.write(req, () => {
         // one order per task and outlet: a new submit replaces the earlier one
         orders.save(
-          { task, outlet, stop: stop?.id ?? null, userId: idOrNull(b.idu), idch: idOrNull(b.idCh), stId: idOrNull(b.stId), balance: textOrNull(b.balance) },
+          {
+            task,
+            outlet,
+            stop: stop?.id ?? null,
+            userId: idOrNull(b.idu),
+            idch: idOrNull(b.idCh),
+            stId: idOrNull(b.stId),
+            balance: textOrNull(b.balance),
+            recordedAt: req.recordedAt,
+          },
           priced,
         );
-        if (stop && stop.outlet_id === outlet) checkins.markVisit(task, stop.id, outlet);
+        if (stop && stop.outlet_id === outlet) checkins.markVisit(task, stop.id, outlet, req.recordedAt);
         return { success: 1 };
       });
     },

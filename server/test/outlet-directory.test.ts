@@ -52,16 +52,17 @@ describe('the outlet list held in blocks', () => {
     agree();
     const ids: number[] = [];
     for (let i = 0; i < 1500; i++) {
-      const r = repos.outlets.add({ ...fields(name()), cluster_id: 1, outlet_photo: null, created_by: 1, ch_id: null, idch: null, sales_team_id: null }, [
-        INFO.nameUsed,
-      ]);
+      const r = repos.outlets.add(
+        { ...fields(name()), cluster_id: 1, outlet_photo: null, created_by: 1, ch_id: null, idch: null, sales_team_id: null, recorded_at: null },
+        [INFO.nameUsed],
+      );
       if ('id' in r) ids.push(r.id);
       if (i % 300 === 0) agree();
     }
     for (let i = 0; i < 400; i++) {
       const id = ids[Math.floor(rnd() * ids.length)];
       const was = repos.outlets.row(id)!;
-      repos.outlets.change({ ...fields(name()), id, outlet_photo: null, idch: null, updated_by: 1 }, was, [INFO.nameUsed]);
+      repos.outlets.change({ ...fields(name()), id, outlet_photo: null, idch: null, updated_by: 1, updated_recorded_at: null }, was, [INFO.nameUsed]);
       if (i % 100 === 0) agree();
     }
     agree();

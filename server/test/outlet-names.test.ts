@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION, openDatabase } from '../db.ts';
+import { openDatabase } from '../db.ts';
 import { DEMO_AGENT, DEMO_CLUSTER } from '../seed.ts';
 import { useBackOffice } from './helpers.ts';
 
@@ -64,7 +64,8 @@ describe('the migration to these keys', () => {
       ] as const;
       const insert = db.prepare('INSERT INTO outlets (cluster_id, name, name_key) VALUES (?, ?, lower(?))');
       for (const [cluster, name] of rows) insert.run(cluster, name, name);
-      db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      // the version before the name keys of today (migrations are never edited, so it stays 7)
+      db.pragma('user_version = 7');
       db.close();
       db = openDatabase(file).db;
       expect(db.prepare('SELECT id, cluster_id, name, name_key FROM outlets ORDER BY id').all()).toEqual([
