@@ -21,11 +21,15 @@ import { FakeDirections, FakeMapService } from './fake-map.ts';
 import { FakeConnectivity, FakeDeviceShell, FakeGeolocation, FakeLog, FakeUi, MemoryStore } from './fake-platform.ts';
 import { FakeServer } from './fake-server.ts';
 
+/** A build for a back office that speaks the protocol and nothing more. */
 export const TEST_SETTINGS: Settings = {
   apiHost: 'http://api.test',
   trackerHost: 'http://tracker.test',
   mapKey: '',
 };
+
+/** A build for a back office that offers every extra, as the reference back office does. */
+export const REFERENCE_SETTINGS: Settings = { ...TEST_SETTINGS, extras: ['sessions', 'keys', 'times'] };
 
 /** The name under which the table of screens holds a screen class. */
 export async function nameOf(type: ScreenType): Promise<ScreenName> {

@@ -251,14 +251,25 @@ export class FakeDeviceShell implements DeviceShell {
   }
 }
 
-/** The device's network as the test says: `online()` is the device telling that its network is back. */
+/**
+ * The device's network as the test says: up until `offline()`; `online()` is the device telling
+ * that its network is back.
+ */
 export class FakeConnectivity implements Connectivity {
   private readonly listeners: Array<() => void> = [];
+  private up = true;
   constructor(private readonly thread: UiThread) {}
+  get hasNetwork(): boolean {
+    return this.up;
+  }
   onOnline(listener: () => void): void {
     this.listeners.push(listener);
   }
+  offline(): void {
+    this.up = false;
+  }
   online(): void {
+    this.up = true;
     for (const listener of this.listeners) this.thread.post(listener);
   }
 }

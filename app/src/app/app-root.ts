@@ -92,9 +92,9 @@ export class AppRoot {
         {
           text: 'Yes',
           handler: () => {
-            const { api, http, session, log, kept } = this.services;
+            const { api, http, session, log, kept, extras } = this.services;
             // whatever the back office answers, this phone's half of the session ends now
-            api.write(logoutCall()).catch((error: unknown) => log.info('logout not confirmed by the back office', error));
+            if (extras.has('sessions')) api.write(logoutCall()).catch((error: unknown) => log.info('logout not confirmed by the back office', error));
             http.forgetSession();
             session.clear();
             void kept.clear();

@@ -24,7 +24,7 @@ import { PhoneDb } from '../providers/phone-db.ts';
 import { VisitDrafts } from '../providers/visit-drafts.ts';
 import { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
-import type { Settings } from '../providers/settings.ts';
+import type { BackOfficeExtra, Settings } from '../providers/settings.ts';
 import { Tracker } from '../providers/tracker.ts';
 import { Nav } from './nav.ts';
 import { ScreenScope } from './screen-scope.ts';
@@ -72,6 +72,8 @@ type Built = 'settings' | 'transport' | 'channel' | 'loadScreen' | 'records' | '
  * test with the fakes; screens never pick an implementation.
  */
 export interface Services extends Omit<Platform, Built> {
+  /** What the back office offers beyond the protocol, as the build says. */
+  readonly extras: ReadonlySet<BackOfficeExtra>;
   readonly sp: ServiceProvider;
   readonly http: HttpClient;
   /**
@@ -106,13 +108,14 @@ export function assemble(platform: Platform): Services {
   const db = new PhoneDb(databases, thread, log);
   const kept = new KeptReads(db, session, clock, log);
   const api = new Api(http, sp, kept);
-  const sendIdempotencyKey = settings.sendIdempotencyKey !== false;
+  const extras = new Set(settings.extras ?? []);
   const services: Services = {
     ...devices,
+    extras,
     sp,
     http,
     api,
-    outbox: new Outbox({ api, store: records, session, clock, connectivity, ui, log, sendIdempotencyKey }),
+    outbox: new Outbox({ api, store: records, session, clock, connectivity, ui, log, keys: extras.has('keys'), times: extras.has('times') }),
     db,
     kept,
     visits: new VisitDrafts(db, session, clock, log),

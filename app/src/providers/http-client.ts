@@ -29,6 +29,8 @@ export interface RequestOptions {
   readonly withoutSession?: boolean;
   /** Sent as the `Idempotency-Key` header: a repeat of the same record with it changes nothing on the back office. */
   readonly idempotencyKey?: string;
+  /** Sent as the `Recorded-At` header: when the record was saved on the phone (ISO 8601 with its offset). */
+  readonly recordedAt?: string;
   /** Given up after this long instead of `REQUEST_TIMEOUT_MS`. */
   readonly timeoutMs?: number;
 }
@@ -101,7 +103,11 @@ export class HttpClient {
   }
 
   private send(given: Omit<WireRequest, 'signal'>, options: RequestOptions): Promise<unknown> {
-    const request = options.idempotencyKey === undefined ? given : { ...given, headers: { 'Idempotency-Key': options.idempotencyKey } };
+    const headers: Record<string, string> = {
+      ...(options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey }),
+      ...(options.recordedAt === undefined ? {} : { 'Recorded-At': options.recordedAt }),
+    };
+    const request = Object.keys(headers).length === 0 ? given : { ...given, headers };
     const overlay = options.loading !== undefined ? this.ui.loading(options.loading) : undefined;
     const abort = new AbortController();
     const session = this.session;

@@ -5,18 +5,22 @@ import type { RecordStore } from '../platform/record-store.ts';
 import { TOAST_MS, type LoadingOverlay, type Ui } from '../platform/ui.ts';
 import type { Api, WriteCall } from './calls/call.ts';
 import { keptKind, recordLabel, withField, type FixableField, type VisitOf } from './calls/kept.ts';
-import { RequestFailed } from './http-client.ts';
+import { REQUEST_TIMEOUT_MS, RequestFailed } from './http-client.ts';
 import type { SessionContext } from './session.ts';
 
-/** Answers of the back office that ask for the record again later. */
+/** Answers of the back office that ask for the record again later: it did not act on it. */
 const NOT_NOW: ReadonlySet<number> = new Set([409, 429]);
 
-/** waiting: to be sent, in its turn; sending: on the wire now; refused: the back office would not take it. */
-export type RecordState = 'waiting' | 'sending' | 'refused';
+/**
+ * waiting: to be sent, in its turn; sending: on the wire now; refused: the back office would not
+ * take it; unconfirmed: sent, but no answer came to say whether the back office has it, and the
+ * back office cannot tell a repeat (no keys): it is never sent again but by the agent.
+ */
+export type RecordState = 'waiting' | 'sending' | 'refused' | 'unconfirmed';
 
 /** One write kept on the phone until the back office has it. */
 export interface KeptRecord {
-  /** Made on the phone; travels as the `Idempotency-Key`, so a repeat changes nothing on the back office. */
+  /** Made on the phone; travels as the `Idempotency-Key` to a back office that keeps keys. */
   readonly key: string;
   /** The agent whose session stored it ("id" of the session); null for a report sent before any login. */
   readonly agent: string | null;
@@ -25,6 +29,10 @@ export interface KeptRecord {
   readonly call: WriteCall;
   readonly visit?: VisitOf;
   readonly state: RecordState;
+  /** When it was saved on the phone (the phone's time); absent for a record kept by an older build. */
+  readonly savedAt?: number;
+  /** The record whose answer this one waits for, a step of one chain (a stop's status after its removal). */
+  readonly after?: string;
   /** Why the back office refused it, as the agent reads it. */
   readonly reason?: string;
   /** The field the agent may change to mend a refused record. */
@@ -36,8 +44,12 @@ export interface KeptRecord {
   readonly fileNames?: Readonly<Record<string, string>>;
 }
 
-/** What became of a save: the back office's answer, or kept on the phone to be sent later. */
-export type Written = { readonly queued: false; readonly answer: unknown } | { readonly queued: true };
+/**
+ * What became of a save: the back office's answer, or kept on the phone to be sent later
+ * (`offline`: the phone had no network; otherwise the back office did not answer in time).
+ */
+export type Written =
+  { readonly queued: false; readonly key: string; readonly answer: unknown } | { readonly queued: true; readonly key: string; readonly offline: boolean };
 
 /** The back office refused a record; `reason` says why, as the agent reads it. */
 export class RecordRefused extends Error {
@@ -56,19 +68,30 @@ export interface WriteOptions {
   readonly stays?: boolean;
   /** The screen tells the agent itself that the save was kept on the phone. */
   readonly saysQueued?: boolean;
+  /** The key of a record kept earlier whose answer this one must wait for. */
+  readonly after?: string;
 }
 
 /** The line of the home dashboard and the side menu while records wait. */
 export const waitingToSend = (count: number): string => `Waiting to send: ${count}`;
 
 export const SAVED_ON_PHONE = 'Saved on the phone. It will be sent when the network is back.';
-/** A record's first attempt waits this long for an answer; then it waits on the phone, and a repeat is safe. */
+export const NOT_ANSWERED = 'The back office did not answer. The record is kept on the phone and waits to be sent.';
+
+/** What the agent is told of a save kept on the phone. */
+export function keptText(written: { readonly offline: boolean }): string {
+  return written.offline ? SAVED_ON_PHONE : NOT_ANSWERED;
+}
+
+/** After this long without an answer the screen goes on, and the record waits on the phone. */
 export const WRITE_TIMEOUT_MS = 15_000;
 /** Besides, a millisecond for every this many bytes of the body: a photo on a slow uplink takes its time. */
 const BYTES_PER_MS = 25;
 /** The first retry after a failure comes after this long, doubling up to `RETRY_MAX_MS`. */
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 300_000;
+/** Records on the wire at once: what a browser sends to one host at a time, so none waits unseen for a connection. */
+export const MAX_IN_FLIGHT = 6;
 
 /** The words of the state of a record, in the list. */
 export function refusalText(failure: RequestFailed): string {
@@ -91,28 +114,39 @@ export interface OutboxServices {
   readonly connectivity: Connectivity;
   readonly ui: Ui;
   readonly log: Log;
-  readonly sendIdempotencyKey: boolean;
+  /** The back office keeps each write's `Idempotency-Key`: a repeat changes nothing there. */
+  readonly keys: boolean;
+  /** The back office stores each write's `Recorded-At`. */
+  readonly times: boolean;
 }
 
 /**
- * The one way of the app's records to the back office. A save is kept on the phone first,
- * under a key made here, then sent in the order the records were kept. A network failure, a
- * time-out, a 5xx or an answer that is not JSON keeps the record and tries again later (the
- * device's network back, a timer that backs off, "Send now"); a refusal of the back office
- * stops that record alone, with its reason, until the agent mends or discards it. A 401 holds
- * every record until a login: each agent's records go out under that agent's session only.
+ * The one way of the app's records to the back office. A save is kept on the phone first, then
+ * sent at once, unless a record it depends on still waits: one stop's records go in the order of
+ * the visit, one outlet's changes in the order made, a chain's step after the step before it;
+ * nothing else waits for anything. A record that certainly never left the phone (no network) or
+ * that the back office put off (409, 429) waits, and goes out later (the network back, a timer
+ * that backs off, "Send now", another record answered). What happens to a record sent without an
+ * answer (a time-out, a cut connection, a 5xx, a page that is not JSON) depends on the back
+ * office: one that keeps keys gets it again under the same key; to any other it is never sent
+ * again by itself, but shown as not confirmed, for the agent to send again or discard, and where
+ * a read can tell, the read is asked first. A refusal stops that record alone, with its reason,
+ * until the agent mends or discards it. A 401 holds every record until a login: each agent's
+ * records go out under that agent's session only.
  */
 export class Outbox {
   private records: KeptRecord[] = [];
   private readonly waiters = new Map<string, Waiter>();
+  private readonly sentListeners = new Map<string, Array<() => void>>();
   private readonly loaded: Promise<void>;
   private seq = 0;
-  private flushing = false;
-  /**
-   * Why nothing is being sent: `retry`, a failure, until the timer or the network says to try
-   * again; `login`, a 401, until the next login.
-   */
-  private paused: 'no' | 'retry' | 'login' = 'no';
+  private inFlight = 0;
+  /** Records that failed for want of a network, or were put off: they wait for the next try. */
+  private readonly resting = new Set<string>();
+  /** Records not confirmed whose read, asking whether the back office has them, is on its way. */
+  private readonly checking = new Set<string>();
+  /** A 401: nothing goes out until the next login. */
+  private heldForLogin = false;
   private retry: TimerHandle | undefined;
   private retryMs = RETRY_FIRST_MS;
   private storing = 0;
@@ -124,14 +158,16 @@ export class Outbox {
     services.connectivity.onOnline(() => this.sendNow());
     this.loaded = this.stored(services.store.all()).then(
       (kept) => {
-        // A record on the wire when the app went away may or may not have arrived: its key makes a repeat safe.
-        const restored = kept.map((r): KeptRecord => withFiles(r.state === 'sending' ? { ...r, state: 'waiting' } : r));
+        const restored = kept.map((r): KeptRecord => withFiles(r.state === 'sending' ? { ...r, state: this.afterLoss(r) } : r));
         this.records = [...restored, ...this.records].sort((a, b) => a.seq - b.seq);
         this.seq = Math.max(this.seq, ...this.records.map((r) => r.seq));
       },
       (error: unknown) => services.log.error('the kept records could not be read', error),
     );
-    void this.loaded.then(() => this.flush());
+    void this.loaded.then(() => {
+      this.checkUnconfirmed();
+      this.flush();
+    });
   }
 
   /** Storage work under way (a test waits for it to end). */
@@ -151,87 +187,135 @@ export class Outbox {
 
   /** The agent's records of a stop of a task that have not reached the back office. */
   waitingForStop(task: unknown, stop: unknown): number {
-    return this.list.filter((r) => r.visit && r.visit.stop === String(stop) && r.visit.task === String(task)).length;
+    return this.forStop(task, stop).length;
+  }
+
+  /** Whether the phone holds a record of that name for the stop of the task, not yet taken by the back office. */
+  holdsForStop(name: string, task: unknown, stop: unknown): boolean {
+    return this.forStop(task, stop).some((r) => r.call.name === name);
   }
 
   /**
-   * Keeps the record and sends it in its turn. Resolves with the answer once the back office has
-   * it, or as queued when it cannot be reached now; rejects with `RecordRefused` when the back
-   * office refuses it (an answer of its own refusals is the screen's to read: it resolves).
+   * Keeps the record and sends it as soon as nothing it depends on waits. Resolves with the
+   * answer once the back office has it, or as queued when it cannot be sent now or no answer
+   * came in time; rejects with `RecordRefused` when the back office refuses it (an answer of its
+   * own refusals is the screen's to read: it resolves).
    */
   write(call: WriteCall, options: WriteOptions = {}): Promise<Written> {
-    const { session, ui, api } = this.services;
+    const { session, ui, api, clock } = this.services;
     const kind = keptKind(call);
+    const key = newKey();
     if (!kind) {
       // Not a record: sent at once, as it always was.
-      return api.write(call, options.loading === undefined ? {} : { loading: options.loading }).then((answer) => ({ queued: false, answer }));
+      return api
+        .write(call, options.loading === undefined ? {} : { loading: options.loading })
+        .then((answer): Written => ({ queued: false, key, answer }));
     }
     const task = session.get('idTask');
     const visit = kind.visit === 'session' ? { task, stop: session.get('idRtd') } : typeof kind.visit === 'function' ? kind.visit(call, task) : undefined;
     const agent = session.get('id');
-    const key = newKey();
+    const savedAt = clock.time();
     const overlay = options.loading === undefined ? undefined : ui.loading(options.loading);
     return new Promise<Written>((resolve, reject) => {
       this.waiters.set(key, { resolve, reject, options, overlay });
       void this.loaded.then(() => {
         // Numbered once the kept records are in, so that a new one goes after them.
-        const record: KeptRecord = { key, agent, seq: ++this.seq, call, state: 'waiting', ...(visit ? { visit } : {}) };
+        const record: KeptRecord = {
+          key,
+          agent,
+          seq: ++this.seq,
+          call,
+          state: 'waiting',
+          savedAt,
+          ...(visit ? { visit } : {}),
+          ...(options.after !== undefined && this.records.some((r) => r.key === options.after) ? { after: options.after } : {}),
+        };
         if (kind.newest !== undefined) this.dropOlder(record, kind.newest);
         this.records.push(record);
         this.keepStored(record);
         this.askToKeep();
-        if (this.paused === 'no') {
-          this.flush();
-          return;
-        }
-        // Records are waiting already: this one waits behind them, and the agent goes on at once.
-        this.told(record);
-        // After a 401 it goes after the next login of this agent; after a failure it is worth a try now.
-        if (this.paused === 'retry') this.sendNow();
+        this.flush();
+        // Held behind a record it depends on, or until a login: the agent goes on at once.
+        const now = this.records.find((r) => r.key === key);
+        const { hasNetwork } = this.services.connectivity;
+        if (now?.state === 'waiting' && (this.heldForLogin || !hasNetwork || this.heldBack(now))) this.told(now, !hasNetwork);
       });
     });
   }
 
+  /** `listener` runs once the back office has taken the record of that key (answered, or found there). */
+  onSent(key: string, listener: () => void): void {
+    if (!this.records.some((r) => r.key === key)) return;
+    this.sentListeners.set(key, [...(this.sentListeners.get(key) ?? []), listener]);
+  }
+
   /**
-   * "Send now", the network back: every waiting record is tried at once. Records held by a 401
-   * wait for a login all the same.
+   * "Send now", the network back: every waiting record is tried at once, and the back office is
+   * asked about the records not confirmed where a read can tell. Records held by a 401 wait for a
+   * login all the same.
    */
   sendNow(): void {
-    if (this.paused === 'retry') this.paused = 'no';
+    this.resting.clear();
     this.retryMs = RETRY_FIRST_MS;
     if (this.retry) this.services.clock.clearTimeout(this.retry);
     this.retry = undefined;
-    void this.loaded.then(() => this.flush());
+    void this.loaded.then(() => {
+      this.checkUnconfirmed();
+      this.flush();
+    });
   }
 
   /** A login: the records of the agent now logged in go out under the new session. */
   loggedIn(): void {
-    if (this.paused === 'login') this.paused = 'no';
+    this.heldForLogin = false;
     this.sendNow();
   }
 
   /**
-   * A refused record goes out again, mended in one field when given, in its old place. It takes
-   * a new key: the back office may keep its refusal under the old one and answer it again.
+   * The agent sends a record again. A refused one goes out mended in one field when given, in
+   * its old place, under a new key: the back office may keep its refusal under the old one and
+   * answer it again. One not confirmed is first looked for on the back office where a read can
+   * tell, and sent only when it is not there.
    */
   sendAgain(key: string, mended?: { readonly name: string; readonly value: string }): void {
     const record = this.records.find((r) => r.key === key && this.isMine(r));
-    if (!record || record.state !== 'refused') return;
+    if (!record) return;
+    if (record.state === 'unconfirmed') {
+      this.check(record, () => {
+        const again: KeptRecord = { ...record, state: 'waiting' };
+        this.replace(again);
+        this.keepStored(again);
+        this.flush();
+      });
+      return;
+    }
+    if (record.state !== 'refused') return;
     const call = mended ? withField(record.call, mended.name, mended.value) : record.call;
-    const { agent, seq, visit } = record;
-    const again: KeptRecord = { key: newKey(), agent, seq, call, state: 'waiting', ...(visit ? { visit } : {}) };
-    this.records = this.records.map((r) => (r.key === key ? again : r));
+    const { reason: _reason, fix: _fix, ...rest } = record;
+    const again: KeptRecord = { ...rest, key: newKey(), call, state: 'waiting' };
+    this.records = this.records.map((r) => (r.key === key ? again : r.after === key ? { ...r, after: again.key } : r));
+    this.moveListeners(key, again.key);
     this.keepStored(again);
+    for (const r of this.records) if (r.after === again.key) this.keepStored(r);
     void this.stored(this.services.store.delete(key)).catch((error: unknown) => this.services.log.error('an old key stayed on the phone', error));
     this.sendNow();
   }
 
-  /** The agent lets go of a record that has not reached the back office; it is never sent. */
+  /**
+   * The agent lets go of a record that has not reached the back office; it is never sent, nor
+   * are the later steps of its chain.
+   */
   discard(key: string): void {
     const record = this.records.find((r) => r.key === key && this.isMine(r));
     if (!record || record.state === 'sending') return;
     this.services.log.info('record discarded by the agent', recordLabel(record.call));
+    this.sentListeners.delete(key);
     this.forget(record);
+    for (const next of this.records.filter((r) => r.after === key)) this.discard(next.key);
+  }
+
+  private forStop(task: unknown, stop: unknown): KeptRecord[] {
+    return this.list.filter((r) => r.visit && r.visit.stop === String(stop) && r.visit.task === String(task));
   }
 
   private isMine(record: KeptRecord): boolean {
@@ -240,29 +324,66 @@ export class Outbox {
 
   /** A record of no agent (a report before any login) needs no session; any other, its own agent's. */
   private sendable(record: KeptRecord): boolean {
-    return record.state === 'waiting' && (record.agent === null || this.isMine(record));
+    return record.state === 'waiting' && !this.resting.has(record.key) && (record.agent === null || this.isMine(record)) && !this.heldBack(record);
+  }
+
+  /** It waits for the answer to the step before it in its chain, or behind an earlier record of its stop or outlet not sent yet. */
+  private heldBack(record: KeptRecord): boolean {
+    if (record.after !== undefined && this.records.some((r) => r.key === record.after)) return true;
+    const group = groupOf(record);
+    if (group === undefined) return false;
+    return this.records.some((r) => r.seq < record.seq && r.state === 'waiting' && r.agent === record.agent && groupOf(r) === group);
   }
 
   private flush(): void {
-    if (this.flushing || this.paused !== 'no') return;
-    const next = this.records.find((r) => this.sendable(r));
-    if (!next) return;
-    this.flushing = true;
-    const sending: KeptRecord = { ...next, state: 'sending' };
+    // Nothing can leave the phone without a network: the device tells when it is back.
+    if (this.heldForLogin || !this.services.connectivity.hasNetwork) return;
+    while (this.inFlight < MAX_IN_FLIGHT) {
+      const next = this.records.find((r) => this.sendable(r));
+      if (!next) return;
+      this.send(next);
+    }
+  }
+
+  /** What a record that was on the wire becomes when no answer is known: sent again only to a back office that keeps keys. */
+  private afterLoss(record: KeptRecord): RecordState {
+    return this.keysFor(record) ? 'waiting' : 'unconfirmed';
+  }
+
+  /** The key goes only to the primary back office: the secondary server is not known to take it. */
+  private keysFor(record: KeptRecord): boolean {
+    return this.services.keys && record.call.server === 'api';
+  }
+
+  private send(record: KeptRecord): void {
+    const { api, clock, connectivity, times, log } = this.services;
+    this.inFlight++;
+    const sending: KeptRecord = { ...record, state: 'sending' };
     this.replace(sending);
-    const { api, sendIdempotencyKey } = this.services;
-    api
-      .write(next.call, {
-        timeoutMs: WRITE_TIMEOUT_MS + Math.round(bodyBytes(next.call) / BYTES_PER_MS),
-        // The secondary server is not known to take the header (a preflight it refused would stop its reports).
-        ...(sendIdempotencyKey && next.call.server === 'api' ? { idempotencyKey: next.key } : {}),
-      })
+    const keys = this.keysFor(record);
+    // Without a network at the time it cannot leave the phone, whatever becomes of it.
+    const hadNetwork = connectivity.hasNetwork;
+    // Without keys, a record left on the wire is stored as such first: should the app go away
+    // before its answer, it is never sent again by itself.
+    const marked = keys ? Promise.resolve() : this.stored(this.services.store.put(withFileNames(sending))).catch((error: unknown) => log.error('a record on its way could not be marked', error));
+    // The screen goes on after a while; without keys the answer is still awaited, as it may yet come.
+    const late = keys ? undefined : clock.setTimeout(() => this.told(sending, false), WRITE_TIMEOUT_MS);
+    const extra = Math.round(bodyBytes(record.call) / BYTES_PER_MS);
+    void marked
+      .then(() =>
+        api.write(record.call, {
+          timeoutMs: (keys ? WRITE_TIMEOUT_MS : REQUEST_TIMEOUT_MS) + extra,
+          ...(keys ? { idempotencyKey: record.key } : {}),
+          ...(times && record.savedAt !== undefined && record.call.server === 'api' ? { recordedAt: recordedAtText(record.savedAt) } : {}),
+        }),
+      )
       .then(
         (answer) => this.answered(sending, answer),
-        (error: unknown) => this.failed(sending, error),
+        (error: unknown) => this.failed(sending, error, hadNetwork),
       )
       .finally(() => {
-        this.flushing = false;
+        if (late) clock.clearTimeout(late);
+        this.inFlight--;
         this.flush();
       });
   }
@@ -273,20 +394,20 @@ export class Outbox {
     const refused = keptKind(record.call)?.refusal?.(answer);
     if (refused && !waiter) {
       this.refuse(record, refused.reason, refused.fix);
-      return;
+    } else {
+      this.taken(record);
+      waiter?.resolve({ queued: false, key: record.key, answer });
     }
-    this.forget(record);
-    waiter?.resolve({ queued: false, answer });
+    // The back office answers: what waited for the network is worth a try now.
+    if (this.resting.size > 0) this.sendNow();
   }
 
-  private failed(record: KeptRecord, error: unknown): void {
+  private failed(record: KeptRecord, error: unknown, hadNetwork: boolean): void {
     const { log } = this.services;
     const failure = error instanceof RequestFailed ? error : undefined;
-    // A 409 (the first send of this key is still being answered) and a 429 (too much at once) say
-    // "not now", not "no": the record waits like one that got no answer.
-    const refusal = failure?.kind === 'status' && failure.status !== undefined && failure.status >= 400 && failure.status < 500 && !NOT_NOW.has(failure.status);
-    if (refusal) {
-      const reason = refusalText(failure);
+    const status = failure?.kind === 'status' ? failure.status : undefined;
+    if (status !== undefined && status >= 400 && status < 500 && !NOT_NOW.has(status)) {
+      const reason = refusalText(failure!);
       log.error('record refused', recordLabel(record.call), reason);
       const waiter = this.takeWaiter(record.key);
       if (waiter?.options.stays) {
@@ -298,20 +419,89 @@ export class Outbox {
       waiter?.reject(new RecordRefused(reason));
       return;
     }
-    // No answer, or none to trust: the record waits, and goes out again later.
-    log.info('record kept for later', recordLabel(record.call), failure?.message ?? error);
-    this.replace({ ...record, state: 'waiting' });
-    if (failure?.kind === 'session') this.paused = 'login';
-    else this.retryLater();
-    this.told(record);
+    if (failure?.kind === 'session') {
+      // Sent again after the next login of this agent; the login screen tells the agent why.
+      log.info('record held until a login', recordLabel(record.call));
+      const waiting: KeptRecord = { ...record, state: 'waiting' };
+      this.replace(waiting);
+      if (!this.keysFor(record)) this.keepStored(waiting);
+      this.heldForLogin = true;
+      this.takeWaiter(record.key)?.resolve({ queued: true, key: record.key, offline: false });
+      return;
+    }
+    // It never left the phone, or the back office put it off, or a repeat is safe: it waits and goes out again.
+    const notDone = !hadNetwork || (status !== undefined && NOT_NOW.has(status));
+    if (notDone || this.keysFor(record)) {
+      log.info('record kept for later', recordLabel(record.call), failure?.message ?? error);
+      const waiting: KeptRecord = { ...record, state: 'waiting' };
+      this.replace(waiting);
+      // kept as on its way while it was: it is not
+      if (!this.keysFor(record)) this.keepStored(waiting);
+      this.resting.add(record.key);
+      this.retryLater();
+      this.told(record, !hadNetwork || !this.services.connectivity.hasNetwork);
+      return;
+    }
+    if (keptKind(record.call)?.newest !== undefined) {
+      // A report of the phone's own that may have arrived is not worth a repeat.
+      log.info('report not confirmed and let go', failure?.message ?? error);
+      this.forget(record);
+      this.told(record, false);
+      return;
+    }
+    log.info('record not confirmed', recordLabel(record.call), failure?.message ?? error);
+    const unconfirmed: KeptRecord = { ...record, state: 'unconfirmed' };
+    this.replace(unconfirmed);
+    this.keepStored(unconfirmed);
+    this.told(record, false);
+    this.retryLater();
   }
 
   /** The screen that waits for the record hears that it is kept on the phone, and the agent is told. */
-  private told(record: KeptRecord): void {
+  private told(record: KeptRecord, offline: boolean): void {
     const waiter = this.takeWaiter(record.key);
     if (!waiter) return;
-    if (!waiter.options.saysQueued && keptKind(record.call)?.newest === undefined) this.tellQueued();
-    waiter.resolve({ queued: true });
+    if (!waiter.options.saysQueued && keptKind(record.call)?.newest === undefined) this.tellQueued(offline);
+    waiter.resolve({ queued: true, key: record.key, offline });
+  }
+
+  /**
+   * Asks the back office, where a read can tell, whether it holds a record not confirmed: if it
+   * does, the record is taken as sent; otherwise (or with no read that can tell) `otherwise` runs.
+   */
+  private check(record: KeptRecord, otherwise?: () => void): void {
+    const { api, log, ui } = this.services;
+    const arrival = keptKind(record.call)?.arrival;
+    const read = arrival?.read(record.call);
+    if (!arrival || !read) {
+      otherwise?.();
+      return;
+    }
+    if (this.checking.has(record.key)) return;
+    this.checking.add(record.key);
+    api
+      .read(read)
+      .then(
+        (answer) => {
+          const current = this.records.find((r) => r.key === record.key);
+          if (current?.state !== 'unconfirmed') return;
+          if (arrival.holds(answer, record.call)) {
+            log.info('record found on the back office', recordLabel(record.call));
+            this.taken(current);
+            ui.toast({ message: `Already on the back office: ${recordLabel(record.call)}`, duration: TOAST_MS, position: 'bottom' });
+            return;
+          }
+          otherwise?.();
+        },
+        (error: unknown) => log.info('could not ask the back office for a record', recordLabel(record.call), error),
+      )
+      .finally(() => this.checking.delete(record.key));
+  }
+
+  /** The back office is asked about every record not confirmed that a read can tell of. */
+  private checkUnconfirmed(): void {
+    if (this.heldForLogin) return;
+    for (const record of this.records) if (record.state === 'unconfirmed' && this.isMine(record)) this.check(record);
   }
 
   private refuse(record: KeptRecord, reason: string, fix?: FixableField): void {
@@ -328,21 +518,21 @@ export class Outbox {
   }
 
   private retryLater(): void {
-    this.paused = 'retry';
     if (this.retry) return;
     const ms = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
     this.retry = this.services.clock.setTimeout(() => {
       this.retry = undefined;
-      if (this.paused === 'retry') this.paused = 'no';
+      this.resting.clear();
+      this.checkUnconfirmed();
       this.flush();
     }, ms);
   }
 
-  private tellQueued(): void {
+  private tellQueued(offline: boolean): void {
     if (this.toldQueued) return;
     this.toldQueued = true;
-    this.services.ui.toast({ message: SAVED_ON_PHONE, duration: TOAST_MS, position: 'bottom' });
+    this.services.ui.toast({ message: keptText({ offline }), duration: TOAST_MS, position: 'bottom' });
     this.services.clock.setTimeout(() => (this.toldQueued = false), TOAST_MS);
   }
 
@@ -363,17 +553,31 @@ export class Outbox {
     this.records = this.records.map((r) => (r.key === record.key ? record : r));
   }
 
+  /** The back office has the record: it is let go, and what waited for it hears so. */
+  private taken(record: KeptRecord): void {
+    this.forget(record);
+    const listeners = this.sentListeners.get(record.key) ?? [];
+    this.sentListeners.delete(record.key);
+    for (const listener of listeners) listener();
+  }
+
+  private moveListeners(from: string, to: string): void {
+    const listeners = this.sentListeners.get(from);
+    if (!listeners) return;
+    this.sentListeners.delete(from);
+    this.sentListeners.set(to, listeners);
+  }
+
   private forget(record: KeptRecord): void {
     this.records = this.records.filter((r) => r.key !== record.key);
+    this.resting.delete(record.key);
     void this.stored(this.services.store.delete(record.key)).catch((error: unknown) =>
       this.services.log.error('a sent record could not be let go on the phone', error),
     );
   }
 
   private keepStored(record: KeptRecord): void {
-    // Stored as waiting: a record that was on the wire when the app went away goes out again.
-    const kept = withFileNames(record.state === 'sending' ? { ...record, state: 'waiting' as const } : record);
-    void this.stored(this.services.store.put(kept)).catch((error: unknown) =>
+    void this.stored(this.services.store.put(withFileNames(record))).catch((error: unknown) =>
       this.services.log.error('a record could not be kept on the phone; it is sent from memory', error),
     );
   }
@@ -393,6 +597,29 @@ export class Outbox {
     work.then(done, done);
     return work;
   }
+}
+
+/**
+ * The records that go in the order they were saved: those of one stop of a task (a visit, a
+ * skip), and the changes of one outlet. Others, and the phone's own reports, go as they come.
+ */
+function groupOf(record: KeptRecord): string | undefined {
+  const kind = keptKind(record.call);
+  if (!kind || kind.newest !== undefined) return undefined;
+  if (record.visit) return `stop ${String(record.visit.task)} ${String(record.visit.stop)}`;
+  const own = kind.group?.(record.call);
+  return own === undefined ? undefined : `${record.call.name} ${own}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The phone's time as ISO 8601 in its own zone, with the offset: "2027-01-01T16:50:12.345+09:00". */
+export function recordedAtText(time: number): string {
+  const offset = -new Date(time).getTimezoneOffset();
+  const local = new Date(time + offset * 60_000).toISOString().slice(0, -1);
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return `${local}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
 /** The record with the names of its form's files beside them. */

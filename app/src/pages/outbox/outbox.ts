@@ -4,11 +4,14 @@ import { fieldText, recordLabel } from '../../providers/calls/kept.ts';
 import type { KeptRecord } from '../../providers/outbox.ts';
 
 export const NOTHING_WAITING = 'Nothing is waiting to be sent.';
+/** A record sent without an answer, to a back office that would store a repeat twice. */
+export const NOT_CONFIRMED = 'Not confirmed: it may have reached the back office. Send it again only if it is not there.';
 
 /**
  * The records saved on this phone that the back office does not have yet, in the order they go
- * out, each with its state: waiting, sending, or refused with the back office's reason. A refused
- * record can be mended (where the refusal names a field the agent may change), sent again or
+ * out, each with its state: waiting, sending, refused with the back office's reason, or not
+ * confirmed (sent, with no answer). A refused record can be mended (where the refusal names a
+ * field the agent may change), sent again or discarded, one not confirmed sent again or
  * discarded; "Send now" tries every waiting record at once.
  */
 export class OutboxPage {
@@ -27,7 +30,20 @@ export class OutboxPage {
 
   stateOf(record: KeptRecord): string {
     if (record.state === 'refused') return `Refused: ${record.reason ?? ''}`;
+    if (record.state === 'unconfirmed') return NOT_CONFIRMED;
     return record.state === 'sending' ? 'Sending' : 'Waiting';
+  }
+
+  /** What the agent can do with the record: a refused one is mended or sent again, one not confirmed sent again; both discarded. */
+  actionsOf(record: KeptRecord): Array<'Fix' | 'Send again' | 'Discard'> {
+    if (record.state === 'refused') return [record.fix ? 'Fix' : 'Send again', 'Discard'];
+    if (record.state === 'unconfirmed') return ['Send again', 'Discard'];
+    return [];
+  }
+
+  act(record: KeptRecord, action: 'Fix' | 'Send again' | 'Discard'): void {
+    if (action === 'Discard') this.discard(record);
+    else this.fix(record);
   }
 
   sendNow(): void {
@@ -37,7 +53,7 @@ export class OutboxPage {
   /** A refused record: its field changed in an alert and sent again, or just sent again. */
   fix(record: KeptRecord): void {
     const { ui, outbox } = this.services;
-    const field = record.fix;
+    const field = record.state === 'refused' ? record.fix : undefined;
     if (!field) {
       outbox.sendAgain(record.key);
       return;

@@ -23,10 +23,13 @@ export const view: View<OutboxPage> = (screen, ctx) => html`${header(ctx, 'Waiti
                 <h2>${screen.labelOf(record)}</h2>
                 <p class="outbox-state">${screen.stateOf(record)}</p>
                 ${
-                  record.state === 'refused'
+                  screen.actionsOf(record).length > 0
                     ? html`<div class="outbox-actions">
-                      <ion-button size="small" @click=${ctx.on(() => screen.fix(record))}>${record.fix ? 'Fix' : 'Send again'}</ion-button>
-                      <ion-button size="small" fill="outline" color="danger" @click=${ctx.on(() => screen.discard(record))}>Discard</ion-button>
+                      ${screen.actionsOf(record).map((action) =>
+                        action === 'Discard'
+                          ? html`<ion-button size="small" fill="outline" color="danger" @click=${ctx.on(() => screen.act(record, action))}>${action}</ion-button>`
+                          : html`<ion-button size="small" @click=${ctx.on(() => screen.act(record, action))}>${action}</ion-button>`,
+                      )}
                     </div>`
                     : ''
                 }

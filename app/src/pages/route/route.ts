@@ -52,6 +52,9 @@ export const INFO_WINDOW_MS = 2000;
 export const ZOOM = 18;
 export const HOME_ICON = './assets/img/home.png';
 export const ME_ICON = './assets/img/run.png';
+/** The line of a stop whose removal the phone holds. */
+export const SKIPPED_ON_PHONE = 'Skipped.';
+const SKIP_CALL = delRouteMapUrut(0).name;
 
 /**
  * The route of one task: the stops on a map with a driving route from the agent's position
@@ -174,7 +177,8 @@ export class RoutePage {
   /** "Waiting to send: N" for a stop whose records of this task have not reached the back office yet. */
   waitingOf(row: StopRow): string | undefined {
     const count = this.services.outbox.waitingForStop(this.idTask, row.id);
-    return count === 0 ? undefined : waitingToSend(count);
+    if (count === 0) return undefined;
+    return this.skippedOnPhone(row) ? `${SKIPPED_ON_PHONE} ${waitingToSend(count)}` : waitingToSend(count);
   }
 
   /** The stop's name is highlighted while its marker is the one tapped last. */
@@ -229,7 +233,7 @@ export class RoutePage {
       const open = this.services.visits.of(this.idTask, row.id);
       return open ? [{ label: 'Continue visit', disabled: false, light: false, tap: () => continueVisit(this.services, this.scope, open, false) }, all] : [all];
     }
-    if (!looseEquals(row.checkin, 0)) return [];
+    if (!looseEquals(row.checkin, 0) || this.skippedOnPhone(row)) return [];
     const skip: StopButton = { label: 'Skip', disabled: false, light: true, tap: () => this.skip(row.id) };
     if (this.ukur !== undefined && this.ukur <= CHECKIN_RANGE_M && this.isSelected(row)) {
       const checkIn = () => this.toCheckin(this.idTask, row.id, row.oId);
@@ -253,6 +257,8 @@ export class RoutePage {
         if (this.shown.time === undefined)
           keepRouteVisits(
             api,
+            this.services.kept,
+            this.services.clock,
             log,
             this.idTask,
             this.items.map((row) => row.id),
@@ -385,18 +391,39 @@ export class RoutePage {
     this.socket.off('message');
   }
 
-  /** A second tap while the stop is being removed sends nothing more. */
+  /**
+   * Once the removal is answered, the stop's status and the reload follow. A removal kept on the
+   * phone takes the status with it, to go out once the removal is answered; the stop shows as
+   * skipped meanwhile, and the route reloads once both have gone. A second tap while the stop is
+   * being removed sends nothing more.
+   */
   skip(stopId: unknown): void {
     const { outbox, log } = this.services;
     this.scope.once(`skip ${String(stopId)}`, () =>
       outbox.write(delRouteMapUrut(stopId)).then(
-        () => {
-          this.upTask('3', this.idTask, '0', stopId);
-          this.clearOrigin();
+        (removal) => {
+          if (!removal.queued) {
+            this.upTask('3', this.idTask, '0', stopId);
+            this.clearOrigin();
+            return;
+          }
+          outbox.write(upStatusTask('3', this.idTask, '0', stopId), { after: removal.key }).then(
+            (status) => {
+              log.info('status update', status.queued ? 'kept on the phone' : 'answered', status);
+              if (status.queued) outbox.onSent(status.key, () => this.clearOrigin());
+              else this.clearOrigin();
+            },
+            (error: unknown) => log.error('status update failed', error),
+          );
         },
         (error: unknown) => log.error('stop deletion failed', error),
       ),
     );
+  }
+
+  /** The phone holds this stop's removal, not yet taken by the back office: it shows as skipped. */
+  skippedOnPhone(row: StopRow): boolean {
+    return this.services.outbox.holdsForStop(SKIP_CALL, this.idTask, row.id);
   }
 
   clearOrigin(): void {

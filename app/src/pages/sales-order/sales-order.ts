@@ -6,7 +6,7 @@ import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { saveSalesOrder } from '../../providers/calls/visits.ts';
-import { RecordRefused, SAVED_ON_PHONE } from '../../providers/outbox.ts';
+import { keptText, RecordRefused } from '../../providers/outbox.ts';
 import {
   ProductGroup,
   SlotTable,
@@ -202,7 +202,7 @@ export class SalesOrderPage implements OrderCells, Typed {
           log.info(call.name, written);
           // The visit is over, sent or kept on the phone to be sent: nothing of it is offered to go on with.
           this.services.visits.finish();
-          ui.alert({ header: 'Info', subHeader: written.queued ? SAVED_ON_PHONE : ADDED, buttons: [{ text: 'Okay' }] });
+          ui.alert({ header: 'Info', subHeader: written.queued ? keptText(written) : ADDED, buttons: [{ text: 'Okay' }] });
           // The finished visit's screens, and the route it began on, give way to the route opened afresh.
           return this.scope.replace('RoutePage', 'RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
         })

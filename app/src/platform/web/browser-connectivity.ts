@@ -9,6 +9,10 @@ import type { UiThread } from '../thread.ts';
 export class BrowserConnectivity implements Connectivity {
   constructor(private readonly thread: UiThread) {}
 
+  get hasNetwork(): boolean {
+    return navigator.onLine;
+  }
+
   onOnline(listener: () => void): void {
     window.addEventListener('online', this.thread.wrap(listener));
   }

@@ -1,5 +1,8 @@
+import { isRecord, recordsOf } from '../../rules/answers.ts';
+import { looseEquals } from '../../rules/loose.ts';
 import { ADD_REFUSALS, EDIT_REFUSALS, refusalOf, type Refusal } from '../../rules/outlet-form.ts';
-import type { WriteCall } from './call.ts';
+import type { ReadCall, WriteCall } from './call.ts';
+import { getSalesOrder, getStockSurvei, getSurveiPenjualan, getSurvey } from './visits.ts';
 
 /** The visit a kept record belongs to: the task and the stop, as the session held them. */
 export interface VisitOf {
@@ -23,6 +26,17 @@ export interface KeptKind {
   readonly visit?: 'session' | ((call: WriteCall, task: string | null) => VisitOf | undefined);
   /** Only the newest few of these wait; they are the phone's own reports, not counted or listed as the agent's records. */
   readonly newest?: number;
+  /** Records of the same kind and the same value here go in the order saved (one outlet's changes). */
+  readonly group?: (call: WriteCall) => string | undefined;
+  /** A read that tells whether the back office already holds the record, for one sent without a known outcome. */
+  readonly arrival?: Arrival;
+}
+
+/** How a read of the back office shows that a record reached it. */
+export interface Arrival {
+  /** The read to ask; undefined when the record does not name what to ask for. */
+  readonly read: (call: WriteCall) => ReadCall | undefined;
+  readonly holds: (answer: unknown, call: WriteCall) => boolean;
 }
 
 /** The outlet refusals the agent can mend in the record itself, by `info` code. */
@@ -44,13 +58,48 @@ const valueOf = (call: WriteCall, name: string): string | null => {
   return value === undefined || value === null || value instanceof Blob ? null : String(value);
 };
 
+const text = (value: unknown): string | null => (value === undefined || value === null ? null : String(value as string | number));
+
+/** The outlet and the task a visit record names, as its form carries them. */
+const visitIds = (call: WriteCall): [string, string] | undefined => {
+  const outlet = valueOf(call, 'oId');
+  const task = valueOf(call, 'idTask');
+  return outlet === null || task === null || outlet === 'undefined' || task === 'undefined' ? undefined : [outlet, task];
+};
+
+/** The read of the visit summary of the record's outlet and task holds a row in one of its lists. */
+function summaryRead(read: (outlet: string, task: string) => ReadCall): Arrival {
+  return {
+    read: (call) => {
+      const ids = visitIds(call);
+      return ids && read(...ids);
+    },
+    holds: (answer) => isRecord(answer) && Object.values(answer).some((list) => Array.isArray(list) && list.length > 0),
+  };
+}
+
+/** The check-in answers read back for the outlet and the task hold one to the record's question. */
+const checkinArrival: Arrival = {
+  read: (call) => {
+    const record = call.wire.form === 'json' && isRecord(call.wire.record) ? call.wire.record : undefined;
+    const outlet = text(record?.outlet_id);
+    const task = text(record?.task_id);
+    return outlet === null || task === null ? undefined : getSurvey(outlet, task);
+  },
+  holds: (answer, call) => {
+    const record = call.wire.form === 'json' && isRecord(call.wire.record) ? call.wire.record : undefined;
+    const question = Number(record?.survey_id);
+    return Number.isFinite(question) && (recordsOf(answer) ?? []).some((row) => looseEquals(row.survey_id, question));
+  },
+};
+
 /** Every write the outbox keeps, by name; a write not named here is sent at once and never kept. */
 export const KEPT: Readonly<Record<string, KeptKind>> = {
-  'tavi/saveCheckin': { label: 'Check-in answer', visit: 'session' },
+  'tavi/saveCheckin': { label: 'Check-in answer', visit: 'session', arrival: checkinArrival },
   'tavi/updateActivity': { label: 'Activity tick', visit: 'session' },
-  'tavi/saveStockSurvey': { label: 'Stock survey', visit: 'session' },
-  'tavi/saveSurveiPenjualan': { label: 'Sales survey', visit: 'session' },
-  'tavi/saveSalesOrder': { label: 'Sales order', visit: 'session' },
+  'tavi/saveStockSurvey': { label: 'Stock survey', visit: 'session', arrival: summaryRead(getStockSurvei) },
+  'tavi/saveSurveiPenjualan': { label: 'Sales survey', visit: 'session', arrival: summaryRead(getSurveiPenjualan) },
+  'tavi/saveSalesOrder': { label: 'Sales order', visit: 'session', arrival: summaryRead(getSalesOrder) },
   'tavi/delRouteMapUrut': { label: 'Stop skipped', visit: (call, task) => ({ task, stop: valueOf(call, 'id') }) },
   'tavi/upStatusTask': {
     label: 'Task status',
@@ -66,6 +115,7 @@ export const KEPT: Readonly<Record<string, KeptKind>> = {
   },
   'tavi/editOutlets': {
     label: 'Outlet change',
+    group: (call) => valueOf(call, 'id') ?? undefined,
     // The digital number cannot be changed in the edit form, so neither here.
     refusal: outletRefusal(EDIT_REFUSALS, {
       1: NAME,
