@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { updateActivity } from '../providers/calls/visits.ts';
-import { virtualDevice, type VirtualDevice } from '../../test/device.ts';
+import { REFERENCE_SETTINGS, virtualDevice, type VirtualDevice } from '../../test/device.ts';
 import { fixAt, MemoryStore } from '../../test/fake-platform.ts';
 import type { RecordedRequest } from '../../test/fake-server.ts';
 import { AppRoot } from './app-root.ts';
@@ -58,32 +58,34 @@ describe('start-up', () => {
     expect(d.stackNames()).toEqual(['LoginPage']);
   });
 
-  it('a report that cannot be sent waits on the phone, quietly, and of those only the newest three', async () => {
-    const d = await virtualDevice();
+  it('a report made with no network waits on the phone, quietly, and of those only the newest three', async () => {
+    const d = await virtualDevice({ settings: REFERENCE_SETTINGS });
     d.geo.auto = fixAt(1, 2);
+    d.connectivity.offline();
     const root = await start(d);
-    const failOpen = async () => {
-      await d.settle();
-      for (const r of d.server.requests.filter((x) => !x.answered)) r.respond(500, '');
-      await d.settle();
-    };
-    await failOpen();
     for (const lat of [3, 4, 5]) {
       d.thread.post(() => root.updateLocationSales(lat, 2));
-      await failOpen();
-    }
-    expect([d.ui.alerts, d.ui.toasts, d.services.outbox.count]).toEqual([[], [], 0]);
-    expect(d.log.lines.some((l) => l.startsWith('position report kept for later'))).toBe(true);
-    const before = d.server.requests.length;
-    d.connectivity.online();
-    for (let i = 0; i < 4; i++) {
       await d.settle();
-      d.server.requests.find((r) => !r.answered)?.reply(null);
     }
+    expect([d.ui.alerts, d.ui.toasts, d.services.outbox.count, d.server.requests]).toEqual([[], [], 0, []]);
+    expect(d.log.lines.some((l) => l.startsWith('position report kept for later'))).toBe(true);
+    d.connectivity.online();
     await d.settle();
-    expect(d.server.requests.slice(before).map((r) => r.form.lat)).toEqual(['3', '4', '5']);
+    expect(d.server.requests.map((r) => r.form.lat)).toEqual(['3', '4', '5']);
     // Reports to the secondary server go without the key: it is not known to allow the header.
     expect(d.server.requests.map((r) => r.headers)).toEqual(d.server.requests.map(() => ({})));
+  });
+
+  it('a report answered with a 500 is let go quietly, and nothing waits behind it', async () => {
+    const d = await virtualDevice();
+    d.geo.auto = fixAt(1, 2);
+    await start(d);
+    d.server.pending('tavi/upLocationSales').respond(500, '');
+    await d.settle();
+    d.clock.advance(600_000);
+    d.connectivity.online();
+    await d.settle();
+    expect([d.server.requests.length, d.services.outbox.count, d.ui.toasts]).toEqual([1, 0, []]);
   });
 
   it('sets the status bar, hides the splash screen and takes the back key once ready', async () => {
@@ -183,10 +185,9 @@ describe('records waiting on the phone at a logout or an ended session', () => {
   }
 
   async function tickOffline(d: VirtualDevice, ids: number[]) {
+    d.connectivity.offline();
     for (const id of ids) {
       d.thread.post(() => void d.services.outbox.write(updateActivity(id, 1)));
-      await d.settle();
-      for (const r of d.server.to(TICK).filter((x) => !x.answered)) r.fail();
       await d.settle();
     }
   }
@@ -202,8 +203,8 @@ describe('records waiting on the phone at a logout or an ended session', () => {
     await d.settle();
     expect([d.stackNames(), root.waiting]).toEqual([['LoginPage'], undefined]);
 
-    await logInAs(d, { ...AGENT, id: 77 });
     d.connectivity.online();
+    await logInAs(d, { ...AGENT, id: 77 });
     await d.settle();
     expect([d.server.to(TICK).filter((r) => !r.answered), root.waiting]).toEqual([[], undefined]);
     root.logout();
@@ -211,18 +212,10 @@ describe('records waiting on the phone at a logout or an ended session', () => {
     d.ui.openAlert.tap('Yes');
     await d.settle();
 
-    const before = d.server.to(TICK).length;
     await logInAs(d, AGENT);
-    for (let i = 0; i < 3; i++) {
-      d.server.pending(TICK).reply(null);
-      await d.settle();
-    }
-    expect(
-      d.server
-        .to(TICK)
-        .slice(before)
-        .map((r) => r.query.get('id')),
-    ).toEqual(['1', '2', '3']);
+    expect(d.server.to(TICK).map((r) => r.query.get('id'))).toEqual(['1', '2', '3']);
+    for (const r of d.server.to(TICK)) r.reply(null);
+    await d.settle();
     expect(root.waiting).toBeUndefined();
   });
 
@@ -279,7 +272,7 @@ describe('a session that ends on the back office', () => {
     ['cannot be reached', (r: RecordedRequest) => r.fail()],
   ])('"Log Out" also ends the session on the back office; when it %s, the phone is logged out all the same', async (_c, answer) => {
     const store = new MemoryStore();
-    const d = await virtualDevice({ store, session: { id: '42' } });
+    const d = await virtualDevice({ store, session: { id: '42' }, settings: REFERENCE_SETTINGS });
     const root = await start(d);
     root.logout();
     d.ui.openAlert.tap('Yes');
@@ -292,6 +285,16 @@ describe('a session that ends on the back office', () => {
     await d.settle();
     await d.session.flushed();
     expect([d.stackNames(), loginNotice(d), store.data.size, d.ui.toasts]).toEqual([['LoginPage'], null, 0, []]);
+  });
+
+  it('to a back office without sessions, "Log Out" sends nothing: the phone alone logs out', async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const root = await start(d);
+    const before = d.server.requests.length;
+    root.logout();
+    d.ui.openAlert.tap('Yes');
+    await d.settle();
+    expect([d.stackNames(), d.server.requests.slice(before)]).toEqual([['LoginPage'], []]);
   });
 
   it('a 401 to a request sent before a logout does not end the session of the next login', async () => {

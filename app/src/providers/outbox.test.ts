@@ -112,7 +112,12 @@ describe('what becomes of a record, by what the back office does with it', () =>
     await d.settle();
     expect(heard(outcome[0])).toBe(expected.written);
     expect(states(d)).toEqual(expected.state === undefined ? [] : [expected.state]);
-    const told = { offline: [SAVED_ON_PHONE], 'not answered': [NOT_ANSWERED], answered: [], refused: ['Not sent: Activity tick. Refused by the back office (403): activity of another agent'] };
+    const told = {
+      offline: [SAVED_ON_PHONE],
+      'not answered': [NOT_ANSWERED],
+      answered: [],
+      refused: ['Not sent: Activity tick. Refused by the back office (403): activity of another agent'],
+    };
     expect(toasts(d)).toEqual(told[expected.written]);
 
     // The network comes back, "Send now", and the timer runs out a few times.

@@ -207,9 +207,7 @@ export class Outbox {
     const key = newKey();
     if (!kind) {
       // Not a record: sent at once, as it always was.
-      return api
-        .write(call, options.loading === undefined ? {} : { loading: options.loading })
-        .then((answer): Written => ({ queued: false, key, answer }));
+      return api.write(call, options.loading === undefined ? {} : { loading: options.loading }).then((answer): Written => ({ queued: false, key, answer }));
     }
     const task = session.get('idTask');
     const visit = kind.visit === 'session' ? { task, stop: session.get('idRtd') } : typeof kind.visit === 'function' ? kind.visit(call, task) : undefined;
@@ -365,7 +363,9 @@ export class Outbox {
     const hadNetwork = connectivity.hasNetwork;
     // Without keys, a record left on the wire is stored as such first: should the app go away
     // before its answer, it is never sent again by itself.
-    const marked = keys ? Promise.resolve() : this.stored(this.services.store.put(withFileNames(sending))).catch((error: unknown) => log.error('a record on its way could not be marked', error));
+    const marked = keys
+      ? Promise.resolve()
+      : this.stored(this.services.store.put(withFileNames(sending))).catch((error: unknown) => log.error('a record on its way could not be marked', error));
     // The screen goes on after a while; without keys the answer is still awaited, as it may yet come.
     const late = keys ? undefined : clock.setTimeout(() => this.told(sending, false), WRITE_TIMEOUT_MS);
     const extra = Math.round(bodyBytes(record.call) / BYTES_PER_MS);

@@ -92,9 +92,7 @@ declare const __QUILORA_SETTINGS__: Settings | undefined;
 
 /** The settings the build wrote into the app. */
 export function buildSettings(): Settings {
-  return typeof __QUILORA_SETTINGS__ !== 'undefined'
-    ? __QUILORA_SETTINGS__
-    : { apiHost: DEFAULT_HOST, trackerHost: DEFAULT_HOST, mapKey: '' };
+  return typeof __QUILORA_SETTINGS__ !== 'undefined' ? __QUILORA_SETTINGS__ : { apiHost: DEFAULT_HOST, trackerHost: DEFAULT_HOST, mapKey: '' };
 }
 
 /** The reference back office offers every extra: the value of `BACK_OFFICE_EXTRAS` for a build against it. */

@@ -4,6 +4,7 @@ import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import { fixAt } from '../../../test/fake-platform.ts';
 import { EARTH_RADIUS_M } from '../../rules/distance.ts';
 import { AddoutletPage } from './addoutlet.ts';
+import { NOT_ANSWERED, SAVED_ON_PHONE } from '../../providers/outbox.ts';
 
 const ROOT = 'http://api.test/apiquilora/index.php/';
 const SESSION = { id: '42', idCh: '5', chID: '3', stId: '4', cl: '1' };
@@ -325,13 +326,13 @@ describe('add form: save', () => {
   });
 
   it.each([
-    ['a 500', (r: RecordedRequest) => r.respond(500, ''), ['Saved on the phone. It will be sent when the network is back.'], true],
-    ['no connection', (r: RecordedRequest) => r.fail(), ['Saved on the phone. It will be sent when the network is back.'], true],
+    ['a 500', (r: RecordedRequest) => r.respond(500, ''), [NOT_ANSWERED], 'unconfirmed'],
+    ['a cut connection', (r: RecordedRequest) => r.fail(), [NOT_ANSWERED], 'unconfirmed'],
     [
       'a 403',
       (r: RecordedRequest) => r.respond(403, '{"error":"outlet of another cluster"}'),
       ['Error to Add Outlet. Refused by the back office (403): outlet of another cluster'],
-      false,
+      undefined,
     ],
   ] as const)('after %s the agent is told, and the outlet list opens only for a save kept on the phone', async (_case, answer, toasts, kept) => {
     const { d, page } = await openForm();
@@ -344,7 +345,21 @@ describe('add form: save', () => {
     expect(d.ui.toasts.map((t) => t.message)).toEqual(toasts);
     expect(d.stackNames()).toEqual(kept ? ['AddoutletPage', 'OutletPage'] : ['AddoutletPage']);
     // A refusal is the form's to mend: the record is not kept beside it.
-    expect(d.services.outbox.list.map((r) => r.state)).toEqual(kept ? ['waiting'] : []);
+    expect(d.services.outbox.list.map((r) => r.state)).toEqual(kept ? [kept] : []);
+  });
+
+  it('with no network the save is kept on the phone, says so, and the outlet list opens', async () => {
+    const { d, page } = await openForm();
+    await answerLookups(d);
+    await chooseAldeia7(d, page);
+    await type(d, page, { name: 'Kios Foho', digital_number: '77009988' });
+    d.connectivity.offline();
+    await save(d, page);
+    expect([d.ui.toasts.map((t) => t.message), d.stackNames(), d.server.to('tavi/addOutlets')]).toEqual([
+      [SAVED_ON_PHONE],
+      ['AddoutletPage', 'OutletPage'],
+      [],
+    ]);
   });
 
   it('a second tap while the save is on its way sends nothing more; after the answer or the failure "Save" works again', async () => {

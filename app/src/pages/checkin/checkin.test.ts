@@ -103,13 +103,14 @@ describe('the questions', () => {
 });
 
 describe('"Next"', () => {
-  it('sends the answers as raw JSON text in ascending question id, one after another, and opens the checklist without waiting', async () => {
+  it('sends the answers as raw JSON text in ascending question id, all at once, and opens the checklist without waiting', async () => {
     const { d, page } = await openCheckin([OPTION(12), DESCRIPTION(5), OPTION(9)]);
     await answer(d, page, 12, 'survey_opt_b');
     await answer(d, page, 5, 'Rival banner & "free" stickers');
     await next(d, page);
-    // The first is in flight and the checklist is open before it is answered.
+    // Both are in flight, and the checklist is open before either is answered.
     expect(d.server.to('tavi/saveCheckin').map((r) => [r.method, r.url, r.answered])).toEqual([
+      ['POST', 'http://api.test/apiquilora/index.php/tavi/saveCheckin', false],
       ['POST', 'http://api.test/apiquilora/index.php/tavi/saveCheckin', false],
     ]);
     expect(d.stackNames()).toEqual(['CheckinPage', 'ViewActivityPage']);
@@ -160,9 +161,10 @@ describe('"Next"', () => {
     await answer(d, page, 1, 'survey_opt_a');
     await answer(d, page, 2, 'survey_opt_c');
     await next(d, page);
-    d.server.pending('tavi/saveCheckin').respond(400, JSON.stringify({ error: 'unknown question for this task' }));
+    const [first, second] = d.server.to('tavi/saveCheckin');
+    first.respond(400, JSON.stringify({ error: 'unknown question for this task' }));
     await d.settle();
-    d.server.pending('tavi/saveCheckin').reply({ success: 1 });
+    second.reply({ success: 1 });
     await d.settle();
     expect(page.aksi).toHaveLength(2);
     expect(String(page.aksi[0])).toContain('400');

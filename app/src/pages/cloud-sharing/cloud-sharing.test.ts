@@ -194,15 +194,16 @@ describe('an upload', () => {
       d.thread.post(() => page.uploadFile());
     }
     await d.settle();
-    // One after another, in the order picked.
-    d.server.pending('tavi/uploadCloudSharing').respond(413, '{"error":"too large"}');
+    // Both at once, in the order picked, each answered on its own.
+    const [first, second] = d.server.to('tavi/uploadCloudSharing');
+    expect([first.form.image, second.form.image]).toEqual([a, b]);
+    second.reply({ success: 1 });
     await d.settle();
-    d.server.pending('tavi/uploadCloudSharing').reply({ success: 1 });
+    first.respond(413, '{"error":"too large"}');
     await d.settle();
-    expect(d.server.to('tavi/uploadCloudSharing').map((r) => r.form.image)).toEqual([a, b]);
     expect(toasts(d)).toEqual([
-      ['Not sent: File upload: a.txt. Refused by the back office (413): too large', 3000, 'bottom'],
       ['Success upload file', 3000, 'bottom'],
+      ['Not sent: File upload: a.txt. Refused by the back office (413): too large', 3000, 'bottom'],
     ]);
     expect(d.services.outbox.list.map((r) => [r.state, r.reason])).toEqual([['refused', 'Refused by the back office (413): too large']]);
     // the refused file waits in that list (to be sent again or discarded), so the screen does not offer it a second time

@@ -235,8 +235,8 @@ describe('edit form: save', () => {
     expect(d.server.to('tavi/editOutlets')).toHaveLength(1);
     d.server.pending('tavi/editOutlets').fail();
     await d.settle();
-    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Saved on the phone. It will be sent when the network is back.']);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['The back office did not answer. The record is kept on the phone and waits to be sent.']);
     expect(d.stackNames()).toEqual(['EditoutletPage', 'OutletPage']);
-    expect(d.services.outbox.list.map((r) => r.call.name)).toEqual(['tavi/editOutlets']);
+    expect(d.services.outbox.list.map((r) => [r.call.name, r.state])).toEqual([['tavi/editOutlets', 'unconfirmed']]);
   });
 });

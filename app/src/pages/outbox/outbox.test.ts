@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { virtualDevice } from '../../../test/device.ts';
+import { REFERENCE_SETTINGS, virtualDevice } from '../../../test/device.ts';
 import { updateActivity } from '../../providers/calls/visits.ts';
-import { OutboxPage } from './outbox.ts';
+import { NOT_CONFIRMED, OutboxPage } from './outbox.ts';
 
 async function withRefusedTick() {
-  const d = await virtualDevice({ session: { id: '42', idTask: '70', idRtd: '11' } });
+  const d = await virtualDevice({ session: { id: '42', idTask: '70', idRtd: '11' }, settings: REFERENCE_SETTINGS });
   d.thread.post(() => void d.services.outbox.write(updateActivity(21, 1)).catch(() => undefined));
   await d.settle();
   d.server.pending('tavi/updateActivity').respond(403, '{"error":"activity of another agent"}');
@@ -16,8 +16,8 @@ async function withRefusedTick() {
 describe('the list of records waiting to be sent', () => {
   it('names each record with its state; a refusal that names no field is sent again as it was, under a new key', async () => {
     const { d, page } = await withRefusedTick();
-    expect(page.records.map((r) => [page.labelOf(r), page.stateOf(r), r.fix])).toEqual([
-      ['Activity tick', 'Refused: Refused by the back office (403): activity of another agent', undefined],
+    expect(page.records.map((r) => [page.labelOf(r), page.stateOf(r), page.actionsOf(r)])).toEqual([
+      ['Activity tick', 'Refused: Refused by the back office (403): activity of another agent', ['Send again', 'Discard']],
     ]);
     const [first] = d.server.to('tavi/updateActivity');
     d.thread.post(() => page.fix(page.records[0]));
@@ -46,5 +46,23 @@ describe('the list of records waiting to be sent', () => {
     d.ui.openAlert.tap('Discard');
     await d.settle();
     expect([page.records, d.services.outbox.count]).toEqual([[], 0]);
+  });
+
+  it('a record sent without an answer to a back office without keys is not confirmed; it goes again only when the agent says so', async () => {
+    const d = await virtualDevice({ session: { id: '42', idTask: '70', idRtd: '11' } });
+    d.thread.post(() => void d.services.outbox.write(updateActivity(21, 1)));
+    await d.settle();
+    d.server.pending('tavi/updateActivity').respond(504, '');
+    await d.settle();
+    const page = await d.open(OutboxPage);
+    d.thread.post(() => page.sendNow());
+    await d.settle();
+    expect(page.records.map((r) => [page.stateOf(r), page.actionsOf(r)])).toEqual([[NOT_CONFIRMED, ['Send again', 'Discard']]]);
+    expect(d.server.to('tavi/updateActivity')).toHaveLength(1);
+    d.thread.post(() => page.act(page.records[0], 'Send again'));
+    await d.settle();
+    d.server.pending('tavi/updateActivity').reply(null);
+    await d.settle();
+    expect([page.records, d.server.to('tavi/updateActivity').length]).toEqual([[], 2]);
   });
 });

@@ -25,11 +25,13 @@ export const view: View<OutboxPage> = (screen, ctx) => html`${header(ctx, 'Waiti
                 ${
                   screen.actionsOf(record).length > 0
                     ? html`<div class="outbox-actions">
-                      ${screen.actionsOf(record).map((action) =>
-                        action === 'Discard'
-                          ? html`<ion-button size="small" fill="outline" color="danger" @click=${ctx.on(() => screen.act(record, action))}>${action}</ion-button>`
-                          : html`<ion-button size="small" @click=${ctx.on(() => screen.act(record, action))}>${action}</ion-button>`,
-                      )}
+                      ${screen
+                        .actionsOf(record)
+                        .map((action) =>
+                          action === 'Discard'
+                            ? html`<ion-button size="small" fill="outline" color="danger" @click=${ctx.on(() => screen.act(record, action))}>${action}</ion-button>`
+                            : html`<ion-button size="small" @click=${ctx.on(() => screen.act(record, action))}>${action}</ion-button>`,
+                        )}
                     </div>`
                     : ''
                 }

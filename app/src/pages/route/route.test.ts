@@ -398,13 +398,19 @@ describe('Skip', () => {
 
   it('a double tap on "Skip" or "Check In" sends one delete and opens one check-in', async () => {
     const { d, page, map } = await openRoute();
-    await tapButton(d, page, 12, 'Skip');
-    await tapButton(d, page, 12, 'Skip');
+    const skip = page.buttonsOf(page.items.find((r) => String(r.id) === '12')!).find((b) => b.label === 'Skip')!;
+    d.thread.post(() => {
+      skip.tap();
+      skip.tap();
+    });
+    await d.settle();
     expect(d.server.to('tavi/delRouteMapUrut')).toHaveLength(1);
+    // Cut off before its answer: the removal may have reached the back office, so the stop shows as
+    // skipped and offers no second one.
     d.server.pending('tavi/delRouteMapUrut').fail();
     await d.settle();
-    await tapButton(d, page, 12, 'Skip');
-    expect(d.server.to('tavi/delRouteMapUrut')).toHaveLength(2);
+    const row = page.items.find((r) => String(r.id) === '12')!;
+    expect([buttons(page, '12'), page.waitingOf(row)]).toEqual([[], 'Skipped. Waiting to send: 2']);
     await tap(d, map, 'Order to 0');
     const button = page.buttonsOf(page.items.find((r) => r.id === '11')!).find((b) => b.label === 'Check In')!;
     d.thread.post(() => {
@@ -418,27 +424,23 @@ describe('Skip', () => {
 
   it('a skip that cannot reach the back office waits on the phone with its status update, and both go out in order', async () => {
     const { d, page } = await openRoute();
+    d.connectivity.offline();
     await tapButton(d, page, 12, 'Skip');
-    d.server.pending('tavi/delRouteMapUrut').fail();
-    await d.settle();
-    expect(d.server.to((r) => r.path.startsWith('tavi/upStatusTask/'))).toEqual([]);
+    expect(d.server.to((r) => /delRouteMapUrut|upStatusTask|getRouteMapUrut/.test(r.path)).length).toBe(1);
     expect(d.services.outbox.waitingForStop(70, 12)).toBe(2);
-    expect(page.items).toHaveLength(3);
+    // Still listed, as skipped, without its buttons.
+    const row = page.items.find((r) => String(r.id) === '12')!;
+    expect([page.items.length, buttons(page, '12'), page.waitingOf(row)]).toEqual([3, [], 'Skipped. Waiting to send: 2']);
     d.connectivity.online();
     await d.settle();
-    const sent = () => d.server.requests.filter((r) => r.method === 'GET' && /delRouteMapUrut|upStatusTask/.test(r.path)).map((r) => r.url);
-    d.server
-      .to('tavi/delRouteMapUrut')
-      .find((r) => !r.answered)!
-      .reply(null);
+    const sent = () => d.server.requests.filter((r) => /delRouteMapUrut|upStatusTask|getRouteMapUrut/.test(r.path)).map((r) => r.path);
+    d.server.pending('tavi/delRouteMapUrut').reply(null);
     await d.settle();
+    expect(sent()).toEqual(['tavi/getRouteMapUrut', 'tavi/delRouteMapUrut', 'tavi/upStatusTask/3/70/0/12']);
     d.server.pending((r) => r.path.startsWith('tavi/upStatusTask/')).reply(null);
     await d.settle();
-    expect(sent()).toEqual([
-      'http://api.test/apiquilora/index.php/tavi/delRouteMapUrut?id=12',
-      'http://api.test/apiquilora/index.php/tavi/delRouteMapUrut?id=12',
-      'http://api.test/apiquilora/index.php/tavi/upStatusTask/3/70/0/12',
-    ]);
+    // The route reloads once both have reached the back office.
+    expect(sent()).toEqual(['tavi/getRouteMapUrut', 'tavi/delRouteMapUrut', 'tavi/upStatusTask/3/70/0/12', 'tavi/getRouteMapUrut']);
     expect(d.services.outbox.waitingForStop(70, 12)).toBe(0);
   });
 

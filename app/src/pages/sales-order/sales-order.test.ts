@@ -190,14 +190,14 @@ describe('sales order', () => {
     expect([d.server.to(SAVE).length, d.stackNames(), d.ui.alerts.length]).toEqual([1, ['SalesOrderPage', 'RoutePage'], 1]);
   });
 
-  it('an order that cannot reach the back office is confirmed as saved on the phone, and the route opens', async () => {
+  it('an order the back office did not answer is confirmed as kept on the phone, and the route opens', async () => {
     const { d, page } = await openOrder();
     await answerCatalogues(d);
     const first = await submit(d, page);
     first.respond(502, 'Bad Gateway');
     await d.settle();
     expect(d.ui.alerts.map((a) => [a.options.header, a.options.subHeader])).toEqual([
-      ['Info', 'Saved on the phone. It will be sent when the network is back.'],
+      ['Info', 'The back office did not answer. The record is kept on the phone and waits to be sent.'],
     ]);
     expect([d.stackNames(), d.ui.visibleOverlays, d.ui.toasts]).toEqual([['SalesOrderPage', 'RoutePage'], [], []]);
     expect(d.services.outbox.waitingForStop('6', '3')).toBe(1);

@@ -110,7 +110,7 @@ describe('stock survey', () => {
     d.server.pending(SAVE).respond(500, '');
     await d.settle();
     expect([d.ui.visibleOverlays, d.stackNames(), d.ui.alerts]).toEqual([[], ['StockSurveyPage', 'ViewPenjualanPage'], []]);
-    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Saved on the phone. It will be sent when the network is back.']);
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['The back office did not answer. The record is kept on the phone and waits to be sent.']);
   });
 
   it('a refused save keeps the screen and its values and says why; "Next" then sends the survey again', async () => {

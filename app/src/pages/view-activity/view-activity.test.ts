@@ -53,26 +53,19 @@ describe('the checklist', () => {
     expect([page.data[0].check, page.ticked(page.data[0])]).toEqual([ticked, ticked]);
   });
 
-  it('sends one request per tap, in the order of the taps, each once the one before is answered', async () => {
+  it('sends one request per tap, as tapped, none waiting for the answer to another', async () => {
     const { d, page } = await openChecklist();
     await tap(d, page, 21);
     await tap(d, page, 21);
     await tap(d, page, 22);
-    // The screen waits for none: the three taps are in, the first is on its way.
     expect(page.ticked(page.data[1])).toBe(false);
-    expect(updates(d)).toEqual(['tavi/updateActivity?id=21&check=1']);
-    for (let i = 0; i < 3; i++) {
-      d.server.pending('tavi/updateActivity').reply(null);
-      await d.settle();
-    }
     expect(updates(d)).toEqual(['tavi/updateActivity?id=21&check=1', 'tavi/updateActivity?id=21&check=0', 'tavi/updateActivity?id=22&check=0']);
   });
 
   it('keeps the new tick when its update cannot be sent, and says it is saved on the phone', async () => {
     const { d, page } = await openChecklist();
+    d.connectivity.offline();
     await tap(d, page, 21);
-    d.server.pending('tavi/updateActivity').fail();
-    await d.settle();
     expect(page.ticked(page.data[0])).toBe(true);
     expect([d.ui.alerts, d.ui.toasts.map((t) => t.message)]).toEqual([[], ['Saved on the phone. It will be sent when the network is back.']]);
   });

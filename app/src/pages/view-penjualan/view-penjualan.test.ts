@@ -62,10 +62,9 @@ describe('sales survey', () => {
   it('a save with no connection is kept on the phone, says so, and the sales order opens at once', async () => {
     const d = await virtualDevice({ session: SESSION });
     const page = await d.open(ViewPenjualanPage);
+    d.connectivity.offline();
     d.thread.post(() => (page.simcard.varonet = '3'));
     d.thread.post(() => page.toSalesOrder());
-    await d.settle();
-    d.server.pending(SAVE).fail();
     await d.settle();
     expect([d.stackNames(), d.ui.visibleOverlays, d.ui.alerts]).toEqual([['ViewPenjualanPage', 'SalesOrderPage'], [], []]);
     expect(d.ui.toasts.map((t) => t.message)).toEqual(['Saved on the phone. It will be sent when the network is back.']);
