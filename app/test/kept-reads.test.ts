@@ -136,4 +136,28 @@ describe('answers kept on the phone for reading', () => {
     expect(checkin.d.map((q) => q.survey_name)).toEqual(['Shop open?']);
     expect(offlineText(checkin.shown.time!, offline.clock.time())).toBe('Offline — shown as of 14:05');
   });
+
+  it('a route opened again the same day fetches for its visits only what is not kept yet, and all of it again once kept 4 hours ago', async () => {
+    const databases = new IDBFactory();
+    const stops = [{ id: 11, outletname: 'Kios Lafaek', checkin: 0, status: 1, oId: 101 }];
+    const forVisits = (d: Awaited<ReturnType<typeof run>>) =>
+      d.server.requests.filter((r) => /getCheckin|getActivity|getIDJProduct/.test(r.path)).map((r) => r.url.split('/').pop());
+    const openAt = async (time: number, answer: boolean) => {
+      const d = await run(databases, '42', time);
+      await d.open(RoutePage, { id: 7, idTask: 70 });
+      d.server.pending('tavi/getRouteMapUrut').reply(stops);
+      await d.settle();
+      for (const r of d.server.requests.filter((x) => !x.answered && /getCheckin|getActivity|getIDJProduct/.test(x.path))) {
+        if (answer || r.path !== 'tavi/getActivity') r.reply([]);
+        else r.fail();
+      }
+      await d.settle();
+      return forVisits(d);
+    };
+    // The first opening keeps all but the activities, which fail.
+    expect(await openAt(AT_1405, false)).toHaveLength(6);
+    expect(await openAt(AT_1405 + 60_000, true)).toEqual(['getActivity?idTask=70&idRtd=11']);
+    expect(await openAt(AT_1405 + 60 * 60_000, true)).toEqual([]);
+    expect(await openAt(AT_1405 + 5 * 60 * 60_000, true)).toHaveLength(6);
+  });
 });
