@@ -325,12 +325,19 @@ export class Outbox {
     return record.state === 'waiting' && !this.resting.has(record.key) && (record.agent === null || this.isMine(record)) && !this.heldBack(record);
   }
 
-  /** It waits for the answer to the step before it in its chain, or behind an earlier record of its stop or outlet not sent yet. */
+  /**
+   * It waits for the answer to the step before it in its chain, or to an earlier change of the
+   * same thing (a tick of the same activity, an edit of the same outlet: the last one must land
+   * last), or behind an earlier record of its stop that waits for the next try. Otherwise records
+   * leave in the order saved, whatever answers first.
+   */
   private heldBack(record: KeptRecord): boolean {
     if (record.after !== undefined && this.records.some((r) => r.key === record.after)) return true;
-    const group = groupOf(record);
-    if (group === undefined) return false;
-    return this.records.some((r) => r.seq < record.seq && r.state === 'waiting' && r.agent === record.agent && groupOf(r) === group);
+    const earlier = this.records.filter((r) => r.seq < record.seq && r.agent === record.agent);
+    const serial = serialOf(record);
+    if (serial !== undefined && earlier.some((r) => (r.state === 'waiting' || r.state === 'sending') && serialOf(r) === serial)) return true;
+    const stop = stopOf(record);
+    return stop !== undefined && earlier.some((r) => r.state === 'waiting' && this.resting.has(r.key) && stopOf(r) === stop);
   }
 
   private flush(): void {
@@ -599,15 +606,15 @@ export class Outbox {
   }
 }
 
-/**
- * The records that go in the order they were saved: those of one stop of a task (a visit, a
- * skip), and the changes of one outlet. Others, and the phone's own reports, go as they come.
- */
-function groupOf(record: KeptRecord): string | undefined {
-  const kind = keptKind(record.call);
-  if (!kind || kind.newest !== undefined) return undefined;
-  if (record.visit) return `stop ${String(record.visit.task)} ${String(record.visit.stop)}`;
-  const own = kind.group?.(record.call);
+/** The stop of a task a record belongs to: its records go out in the order of the visit. The phone's own reports belong to none. */
+function stopOf(record: KeptRecord): string | undefined {
+  if (!record.visit || keptKind(record.call)?.newest !== undefined) return undefined;
+  return `${String(record.visit.task)} ${String(record.visit.stop)}`;
+}
+
+/** What a record changes, where a later change of the same must wait for the answer to the earlier one. */
+function serialOf(record: KeptRecord): string | undefined {
+  const own = keptKind(record.call)?.serial?.(record.call);
   return own === undefined ? undefined : `${record.call.name} ${own}`;
 }
 

@@ -53,13 +53,16 @@ describe('the checklist', () => {
     expect([page.data[0].check, page.ticked(page.data[0])]).toEqual([ticked, ticked]);
   });
 
-  it('sends one request per tap, as tapped, none waiting for the answer to another', async () => {
+  it('sends one request per tap as tapped; a change of the same activity waits for the answer to the one before, so the last lands last', async () => {
     const { d, page } = await openChecklist();
     await tap(d, page, 21);
     await tap(d, page, 21);
     await tap(d, page, 22);
     expect(page.ticked(page.data[1])).toBe(false);
-    expect(updates(d)).toEqual(['tavi/updateActivity?id=21&check=1', 'tavi/updateActivity?id=21&check=0', 'tavi/updateActivity?id=22&check=0']);
+    expect(updates(d)).toEqual(['tavi/updateActivity?id=21&check=1', 'tavi/updateActivity?id=22&check=0']);
+    d.server.to('tavi/updateActivity')[0].reply(null);
+    await d.settle();
+    expect(updates(d)).toEqual(['tavi/updateActivity?id=21&check=1', 'tavi/updateActivity?id=22&check=0', 'tavi/updateActivity?id=21&check=0']);
   });
 
   it('keeps the new tick when its update cannot be sent, and says it is saved on the phone', async () => {

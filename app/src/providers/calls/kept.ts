@@ -26,8 +26,11 @@ export interface KeptKind {
   readonly visit?: 'session' | ((call: WriteCall, task: string | null) => VisitOf | undefined);
   /** Only the newest few of these wait; they are the phone's own reports, not counted or listed as the agent's records. */
   readonly newest?: number;
-  /** Records of the same kind and the same value here go in the order saved (one outlet's changes). */
-  readonly group?: (call: WriteCall) => string | undefined;
+  /**
+   * What the record changes (an activity, an outlet): a later record of the same kind that changes
+   * the same waits for the answer to the earlier one, so that the last change lands last.
+   */
+  readonly serial?: (call: WriteCall) => string | undefined;
   /** A read that tells whether the back office already holds the record, for one sent without a known outcome. */
   readonly arrival?: Arrival;
 }
@@ -96,7 +99,7 @@ const checkinArrival: Arrival = {
 /** Every write the outbox keeps, by name; a write not named here is sent at once and never kept. */
 export const KEPT: Readonly<Record<string, KeptKind>> = {
   'tavi/saveCheckin': { label: 'Check-in answer', visit: 'session', arrival: checkinArrival },
-  'tavi/updateActivity': { label: 'Activity tick', visit: 'session' },
+  'tavi/updateActivity': { label: 'Activity tick', visit: 'session', serial: (call) => valueOf(call, 'id') ?? undefined },
   'tavi/saveStockSurvey': { label: 'Stock survey', visit: 'session', arrival: summaryRead(getStockSurvei) },
   'tavi/saveSurveiPenjualan': { label: 'Sales survey', visit: 'session', arrival: summaryRead(getSurveiPenjualan) },
   'tavi/saveSalesOrder': { label: 'Sales order', visit: 'session', arrival: summaryRead(getSalesOrder) },
@@ -115,7 +118,7 @@ export const KEPT: Readonly<Record<string, KeptKind>> = {
   },
   'tavi/editOutlets': {
     label: 'Outlet change',
-    group: (call) => valueOf(call, 'id') ?? undefined,
+    serial: (call) => valueOf(call, 'id') ?? undefined,
     // The digital number cannot be changed in the edit form, so neither here.
     refusal: outletRefusal(EDIT_REFUSALS, {
       1: NAME,
