@@ -7,7 +7,8 @@ import { AT_FIRST_STOP, checkIn, chooseOption, lastScreen, openOutlets, openRout
 
 const STOP = DEMO_STOPS[0];
 const STOP_NAME = 'Kios Lafaek Colmera';
-const SAVED_ON_PHONE = 'Saved on the phone. It will be sent when the network is back.';
+/** The network is up, the back office out of reach: the agent is told so, not that the network is down. */
+const NOT_ANSWERED = 'The back office did not answer. The record is kept on the phone and waits to be sent.';
 /** A name the demo cluster already has: the back office refuses a second outlet under it. */
 const TAKEN_NAME = 'Toko Esperansa';
 const NEW_NAME = 'Toko Esperansa Baru';
@@ -75,7 +76,7 @@ describe('saves with the back office out of reach', () => {
     await checkin.locator('.checkin-question').nth(0).locator('ion-radio[value="survey_opt_b"]').click();
     await checkin.locator('ion-button.checkin-next').click();
     await expect.poll(() => lastScreen(page)).toBe('ViewActivityPage');
-    await expect.poll(toasts).toContain(SAVED_ON_PHONE);
+    await expect.poll(toasts).toContain(NOT_ANSWERED);
     await activeScreen(page).locator('ion-button.activity-next').click();
     await expect.poll(() => lastScreen(page)).toBe('StockSurveyPage');
     await cell('Simcard Varonet').click();
@@ -131,7 +132,7 @@ describe('a record the back office refuses', () => {
 
     await networkGone();
     await activeScreen(page).locator('ion-button.outlet-save').click();
-    await expect.poll(toasts).toContain(SAVED_ON_PHONE);
+    await expect.poll(toasts).toContain(NOT_ANSWERED);
     await expect.poll(() => lastScreen(page)).toBe('OutletPage');
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);

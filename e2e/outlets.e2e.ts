@@ -285,7 +285,14 @@ describe('outlet registry', () => {
     expect(await toast()).toBe('Success to Edit Outlet');
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'UpdateOutletProfilePage', 'EditoutletPage', 'OutletPage']);
     // Everything else, the photo and the area included, is as it was.
-    expect(outletNamed(NEW_NAME)).toEqual({ ...stored, address: 'Rua de Audian no. 7', updated_at: expect.any(String), updated_by: DEMO_AGENT.id });
+    // The phone's time of the edit is stored beside the back office's.
+    expect(outletNamed(NEW_NAME)).toEqual({
+      ...stored,
+      address: 'Rua de Audian no. 7',
+      updated_at: expect.any(String),
+      updated_by: DEMO_AGENT.id,
+      updated_recorded_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
 
     await search(NEW_NAME);
     await expect.poll(rowNames).toEqual([NEW_NAME]);

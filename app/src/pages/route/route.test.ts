@@ -349,7 +349,11 @@ describe('Skip', () => {
     expect(d.server.pending('tavi/delRouteMapUrut').url).toBe('http://api.test/apiquilora/index.php/tavi/delRouteMapUrut?id=12');
     d.server.pending('tavi/delRouteMapUrut').reply(null);
     await d.settle();
+    // The reload waits for the status update's answer.
     expect(d.server.pending('tavi/upStatusTask/3/70/0/12').method).toBe('GET');
+    expect(d.server.to('tavi/getRouteMapUrut')).toHaveLength(1);
+    d.server.pending('tavi/upStatusTask/3/70/0/12').reply(null);
+    await d.settle();
     expect([page.kordinat, page.ids, page.gmarker, page.waypts]).toEqual([[], [], [], []]);
 
     d.server.pending('tavi/getRouteMapUrut').reply([STOPS[0], STOPS[2]]);
@@ -380,6 +384,8 @@ describe('Skip', () => {
     await d.settle();
     await tapButton(d, page, 12, 'Skip');
     d.server.pending('tavi/delRouteMapUrut').reply(null);
+    await d.settle();
+    d.server.pending('tavi/upStatusTask/3/70/0/12').reply(null);
     await d.settle();
     d.server.pending('tavi/getRouteGMapUrut').reply(COORDS);
     d.clock.advance(500);
@@ -448,6 +454,8 @@ describe('Skip', () => {
     const { d, page, map } = await openRoute([STOPS[1]], [COORDS[1]]);
     await tapButton(d, page, 12, 'Skip');
     d.server.pending('tavi/delRouteMapUrut').reply(null);
+    await d.settle();
+    d.server.pending('tavi/upStatusTask/3/70/0/12').respond(500, '');
     await d.settle();
     d.server.pending('tavi/getRouteMapUrut').reply({ success: 0 });
     await d.settle();

@@ -392,7 +392,8 @@ export class RoutePage {
   }
 
   /**
-   * Once the removal is answered, the stop's status and the reload follow. A removal kept on the
+   * Once the removal is answered, the stop's status follows, and once that is answered the
+   * reload. A removal kept on the
    * phone takes the status with it, to go out once the removal is answered; the stop shows as
    * skipped meanwhile, and the route reloads once both have gone. A second tap while the stop is
    * being removed sends nothing more.
@@ -403,8 +404,8 @@ export class RoutePage {
       outbox.write(delRouteMapUrut(stopId)).then(
         (removal) => {
           if (!removal.queued) {
-            this.upTask('3', this.idTask, '0', stopId);
-            this.clearOrigin();
+            // The reload reads the route as the back office holds it once the status is in.
+            this.upTask('3', this.idTask, '0', stopId).then(() => this.clearOrigin());
             return;
           }
           outbox.write(upStatusTask('3', this.idTask, '0', stopId), { after: removal.key }).then(
@@ -436,9 +437,10 @@ export class RoutePage {
     this.getRoute();
   }
 
-  upTask(status: unknown, taskId: unknown, flag: unknown = '', stopId: unknown = ''): void {
+  /** Resolves once the status update is answered, refused or kept on the phone. */
+  upTask(status: unknown, taskId: unknown, flag: unknown = '', stopId: unknown = ''): Promise<void> {
     const { outbox, log } = this.services;
-    outbox.write(upStatusTask(status, taskId, flag, stopId)).then(
+    return outbox.write(upStatusTask(status, taskId, flag, stopId)).then(
       (written) => log.info('status update', written.queued ? 'kept on the phone' : 'answered', written),
       (error: unknown) => log.error('status update failed', error),
     );
