@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
 import { DEMO_AGENT, DEMO_ROUTE_TRIP } from '../server/seed.ts';
 import { activeScreen, logIn, stackNames } from './harness.ts';
+import { addToIndex } from './screenshot-index.ts';
 import { AT_FIRST_STOP, mapMarker, openRoute, stopButton } from './walks.ts';
 import { OWN_AGENT, OWN_STOPS, OWN_TASKS, startOwnOffice, type Arrival, type OwnOffice } from './own-office.ts';
 
@@ -66,6 +67,14 @@ async function phone(): Promise<Page> {
   await page.goto(`${app.origin}/`);
   await page.locator('#main > .ion-page').first().waitFor();
   return page;
+}
+
+/** Writes .e2e-artifacts/screenshots/<name>.png and notes it in the index with the screen on top. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = join(inject('e2e').artifacts, 'screenshots');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+  addToIndex(dir, { file: `${name}.png`, screen: (await stackNames(page)).at(-1) ?? null });
 }
 
 async function loggedIn(page: Page): Promise<void> {
@@ -283,4 +292,39 @@ describe("the default build against the operator's own back office, on another o
     expect(handshake.origin).toBe(app.origin);
     expectOnlyTheProtocol();
   });
+
+  it('a removal answered 500 is never sent again by itself: the stop shows as skipped, the record as not confirmed, and "Send again" finishes the Skip', async () => {
+    const page = await phone();
+    await loggedIn(page);
+    await openRoute(page, TASK.name, OWN_STOPS.length);
+    office.behave(DELETE, { status: 500, times: 1 });
+    const { from } = await tapSkip(page);
+    const row = activeScreen(page).locator('.route-stop', { hasText: SKIPPED.name });
+    await expect.poll(() => row.locator('.route-stop-waiting').textContent()).toBe('Skipped. Waiting to send: 2');
+    expect(await row.locator('ion-button').count()).toBe(0);
+    await screenshot(page, 'own-office-route-skipped-not-confirmed');
+    await page.waitForTimeout(12_000);
+    expect(skipRequests(from).map(line)).toEqual([`GET ${DELETE}`]);
+
+    // The list of waiting records, from the route's stack through the home dashboard's line.
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+    await activeScreen(page).locator('ion-button.home-waiting').click();
+    await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutboxPage']);
+    const records = activeScreen(page).locator('.outbox-record');
+    expect(await records.locator('h2').allTextContents()).toEqual(['Stop skipped', 'Task status']);
+    expect(await records.locator('.outbox-state').allTextContents()).toEqual([
+      'Not confirmed: it may have reached the back office. Send it again only if it is not there.',
+      'Waiting',
+    ]);
+    expect(await records.first().locator('ion-button').allTextContents()).toEqual(['Send again', 'Discard']);
+    await screenshot(page, 'own-office-outbox-not-confirmed');
+    await records.first().locator('ion-button', { hasText: 'Send again' }).click();
+    await expect.poll(() => activeScreen(page).locator('.outbox-empty').count(), { timeout: 10_000 }).toBe(1);
+    // The removal again, once; then the status; the route on its screen below reloads its stops.
+    expect(office.requestsTo(DELETE).map((r) => r.status)).toEqual([500, 200]);
+    expect(office.requestsTo(STATUS).map((r) => r.path)).toEqual([statusPath]);
+    expectOnlyTheProtocol();
+  }, 60_000);
 });

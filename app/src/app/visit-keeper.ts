@@ -1,3 +1,4 @@
+import type { NavEntry } from './nav.ts';
 import type { NavParams } from './screen.ts';
 import type { ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
@@ -23,6 +24,24 @@ export interface Typed {
 export function keepVisitsAsTyped(services: Pick<Services, 'thread' | 'nav' | 'visits'>): void {
   const { thread, nav, visits } = services;
   let last: string | undefined;
+  // Back from a visit screen discards what was typed on it: opened again, it starts empty. Only a
+  // reload or "Continue visit" brings a screen back as it was. Back from a check-in whose answers
+  // were not sent ends the visit there.
+  let before: readonly NavEntry[] = [];
+  nav.onChange(() => {
+    const now = nav.stack;
+    const popped = now.length === before.length - 1 && now.every((entry, i) => entry.key === before[i].key) ? before.at(-1) : undefined;
+    before = [...now];
+    if (!popped || !isVisitScreen(popped.name)) return;
+    last = undefined;
+    if (popped.name === 'CheckinPage' && visits.current()?.checkedIn === false) {
+      visits.finish();
+      return;
+    }
+    visits.change((d) => {
+      delete d.values[popped.name];
+    });
+  });
   thread.onEventEnd(() => {
     const entry = nav.active;
     if (!entry || !isVisitScreen(entry.name)) return;
@@ -39,7 +58,7 @@ export function keepVisitsAsTyped(services: Pick<Services, 'thread' | 'nav' | 'v
   });
 }
 
-/** What the agent typed on this visit screen before (a reload, or Back and on again), if the visit is open. */
+/** What the agent typed on this visit screen before a reload, if the visit is open and the screen was not left by Back. */
 export function typedBefore(services: Pick<Services, 'visits'>, name: VisitScreen): unknown {
   return services.visits.current()?.values[name];
 }
