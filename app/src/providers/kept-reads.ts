@@ -83,6 +83,11 @@ export class ShownAsOf {
     this.kept.clear();
   }
 
+  /** When the answer of that call now on show was kept; undefined when it came from the network (or never came). */
+  keptAt(call: string): number | undefined {
+    return this.kept.get(call);
+  }
+
   /** The time of the oldest kept answer on show; undefined while everything shown came from the network. */
   get time(): number | undefined {
     return this.kept.size === 0 ? undefined : Math.min(...this.kept.values());

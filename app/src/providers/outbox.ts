@@ -5,6 +5,7 @@ import type { RecordStore } from '../platform/record-store.ts';
 import { TOAST_MS, type LoadingOverlay, type Ui } from '../platform/ui.ts';
 import type { Api, WriteCall } from './calls/call.ts';
 import { keptKind, recordLabel, withField, type FixableField, type VisitOf } from './calls/kept.ts';
+import { changedFields } from '../rules/outlet-form.ts';
 import { REQUEST_TIMEOUT_MS, RequestFailed } from './http-client.ts';
 import type { SessionContext } from './session.ts';
 
@@ -14,9 +15,11 @@ const NOT_NOW: ReadonlySet<number> = new Set([409, 429]);
 /**
  * waiting: to be sent, in its turn; sending: on the wire now; refused: the back office would not
  * take it; unconfirmed: sent, but no answer came to say whether the back office has it, and the
- * back office cannot tell a repeat (no keys): it is never sent again but by the agent.
+ * back office cannot tell a repeat (no keys): it is never sent again but by the agent; changed:
+ * made from a copy of the phone's, and the back office's values changed meanwhile: it waits for
+ * the agent to choose.
  */
-export type RecordState = 'waiting' | 'sending' | 'refused' | 'unconfirmed';
+export type RecordState = 'waiting' | 'sending' | 'refused' | 'unconfirmed' | 'changed';
 
 /** One write kept on the phone until the back office has it. */
 export interface KeptRecord {
@@ -33,6 +36,12 @@ export interface KeptRecord {
   readonly savedAt?: number;
   /** The record whose answer this one waits for, a step of one chain (a stop's status after its removal). */
   readonly after?: string;
+  /** What the record changes as it was when the agent began (an outlet's values, by the record's field names). */
+  readonly base?: Readonly<Record<string, string>>;
+  /** The back office is asked for what the record changes, and compared with `base`, before the record is sent. */
+  readonly checkFirst?: boolean;
+  /** The back office's values where they changed since `base` (a record `changed`). */
+  readonly theirs?: Readonly<Record<string, string>>;
   /** Why the back office refused it, as the agent reads it. */
   readonly reason?: string;
   /** The field the agent may change to mend a refused record. */
@@ -70,6 +79,10 @@ export interface WriteOptions {
   readonly saysQueued?: boolean;
   /** The key of a record kept earlier whose answer this one must wait for. */
   readonly after?: string;
+  /** What the record changes as it was when the agent began: checked against the back office before a later send. */
+  readonly base?: Readonly<Record<string, string>>;
+  /** `base` came from a copy kept on the phone: it is checked even before the first send. */
+  readonly fromKept?: boolean;
 }
 
 /** The line of the home dashboard and the side menu while records wait. */
@@ -77,6 +90,7 @@ export const waitingToSend = (count: number): string => `Waiting to send: ${coun
 
 export const SAVED_ON_PHONE = 'Saved on the phone. It will be sent when the network is back.';
 export const NOT_ANSWERED = 'The back office did not answer. The record is kept on the phone and waits to be sent.';
+export const CHANGED_ON_BACK_OFFICE = 'Changed on the back office';
 
 /** What the agent is told of a save kept on the phone. */
 export function keptText(written: { readonly offline: boolean }): string {
@@ -158,7 +172,9 @@ export class Outbox {
     services.connectivity.onOnline(() => this.sendNow());
     this.loaded = this.stored(services.store.all()).then(
       (kept) => {
-        const restored = kept.map((r): KeptRecord => withFiles(r.state === 'sending' ? { ...r, state: this.afterLoss(r) } : r));
+        const restored = kept.map((r): KeptRecord =>
+          withFiles({ ...(r.state === 'sending' ? { ...r, state: this.afterLoss(r) } : r), ...(r.base ? { checkFirst: true } : {}) }),
+        );
         this.records = [...restored, ...this.records].sort((a, b) => a.seq - b.seq);
         this.seq = Math.max(this.seq, ...this.records.map((r) => r.seq));
       },
@@ -227,6 +243,7 @@ export class Outbox {
           savedAt,
           ...(visit ? { visit } : {}),
           ...(options.after !== undefined && this.records.some((r) => r.key === options.after) ? { after: options.after } : {}),
+          ...(options.base ? { base: options.base, checkFirst: options.fromKept === true } : {}),
         };
         if (kind.newest !== undefined) this.dropOlder(record, kind.newest);
         this.records.push(record);
@@ -236,6 +253,7 @@ export class Outbox {
         // Held behind a record it depends on, or until a login: the agent goes on at once.
         const now = this.records.find((r) => r.key === key);
         const { hasNetwork } = this.services.connectivity;
+        if (now?.state === 'waiting') this.waited(now);
         if (now?.state === 'waiting' && (this.heldForLogin || !hasNetwork || this.heldBack(now))) this.told(now, !hasNetwork);
       });
     });
@@ -312,6 +330,22 @@ export class Outbox {
     for (const next of this.records.filter((r) => r.after === key)) this.discard(next.key);
   }
 
+  /**
+   * The agent's choice for a record changed on the back office meanwhile: `mine` sends it as
+   * saved, `theirs` sends it with the back office's values where they changed. Either way it is
+   * not checked again for those changes.
+   */
+  resolveChange(key: string, choice: 'mine' | 'theirs'): void {
+    const record = this.records.find((r) => r.key === key && this.isMine(r));
+    if (!record || record.state !== 'changed' || !record.theirs) return;
+    const { theirs, ...rest } = record;
+    const call = choice === 'theirs' ? Object.entries(theirs).reduce((c, [name, value]) => withField(c, name, value), record.call) : record.call;
+    const again: KeptRecord = { ...rest, call, state: 'waiting', base: { ...record.base, ...theirs }, checkFirst: false };
+    this.replace(again);
+    this.keepStored(again);
+    this.sendNow();
+  }
+
   private forStop(task: unknown, stop: unknown): KeptRecord[] {
     return this.list.filter((r) => r.visit && r.visit.stop === String(stop) && r.visit.task === String(task));
   }
@@ -360,7 +394,76 @@ export class Outbox {
     return this.services.keys && record.call.server === 'api';
   }
 
+  /** A record not sent at once is checked against the back office first, if it carries what it changes. */
+  private waited(record: KeptRecord): void {
+    if (!record.base || record.checkFirst) return;
+    const checked: KeptRecord = { ...record, checkFirst: true };
+    this.replace(checked);
+    this.keepStored(checked);
+  }
+
   private send(record: KeptRecord): void {
+    if (record.base && record.checkFirst) {
+      this.compare(record);
+      return;
+    }
+    this.transmit(record);
+  }
+
+  /**
+   * Asks the back office for what the record changes: where it changed since the agent began,
+   * the record waits for the agent's choice; otherwise it goes. No answer: it waits for the next try.
+   */
+  private compare(record: KeptRecord): void {
+    const { api, log, ui, connectivity } = this.services;
+    const current = keptKind(record.call)?.current;
+    const read = current?.read(record.call);
+    if (!current || !read || !record.base) {
+      this.transmit({ ...record, checkFirst: false });
+      return;
+    }
+    const base = record.base;
+    this.inFlight++;
+    this.replace({ ...record, state: 'sending' });
+    let next: KeptRecord | undefined;
+    void api
+      .read(read)
+      .then(
+        (answer) => {
+          const now = current.values(answer);
+          const changed = now ? changedFields(base, now) : [];
+          if (!now || changed.length === 0) {
+            next = { ...record, checkFirst: false };
+            return;
+          }
+          const theirs = Object.fromEntries(changed.map((field) => [field, now[field]]));
+          log.info('record changed on the back office meanwhile', recordLabel(record.call), changed);
+          const held: KeptRecord = { ...record, state: 'changed', theirs };
+          this.replace(held);
+          this.keepStored(held);
+          this.takeWaiter(record.key)?.resolve({ queued: true, key: record.key, offline: false });
+          ui.toast({ message: `${CHANGED_ON_BACK_OFFICE}: ${recordLabel(record.call)}`, duration: TOAST_MS, position: 'bottom' });
+        },
+        (error: unknown) => {
+          log.info('could not compare a record with the back office', recordLabel(record.call), error);
+          this.replace({ ...record, state: 'waiting' });
+          this.resting.add(record.key);
+          this.retryLater();
+          this.told(record, !connectivity.hasNetwork);
+        },
+      )
+      .finally(() => {
+        this.inFlight--;
+        if (next && this.records.some((r) => r.key === record.key)) {
+          this.replace(next);
+          this.keepStored(next);
+          this.transmit(next);
+        }
+        this.flush();
+      });
+  }
+
+  private transmit(record: KeptRecord): void {
     const { api, clock, connectivity, times, log } = this.services;
     this.inFlight++;
     const sending: KeptRecord = { ...record, state: 'sending' };
@@ -440,10 +543,10 @@ export class Outbox {
     const notDone = !hadNetwork || (status !== undefined && NOT_NOW.has(status));
     if (notDone || this.keysFor(record)) {
       log.info('record kept for later', recordLabel(record.call), failure?.message ?? error);
-      const waiting: KeptRecord = { ...record, state: 'waiting' };
+      const waiting: KeptRecord = { ...record, state: 'waiting', ...(record.base ? { checkFirst: true } : {}) };
       this.replace(waiting);
       // kept as on its way while it was: it is not
-      if (!this.keysFor(record)) this.keepStored(waiting);
+      if (!this.keysFor(record) || record.base) this.keepStored(waiting);
       this.resting.add(record.key);
       this.retryLater();
       this.told(record, !hadNetwork || !this.services.connectivity.hasNetwork);

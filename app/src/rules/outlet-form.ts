@@ -158,3 +158,31 @@ export function editOutletBody(
     idCh: session.idCh,
   };
 }
+
+/**
+ * The fields the edit form changes, as it sends them, each with the label the form shows and where
+ * an outlet's record (as "tavi/getOutlets" answers) holds it.
+ */
+export const EDITED_FIELDS: ReadonlyArray<readonly [field: string, label: string, recordField: string]> = [
+  ['name', 'Outlet Name', 'name'],
+  ['contact_number', 'Contact No.', 'contact_number'],
+  ['address', 'Address', 'address'],
+  ['typeOutlet', 'Type Outlet', 'id_typeOutlet'],
+  ['municipio', 'Municipio', 'm_id'],
+  ['posto_adm', 'Posto Administativo', 'p_id'],
+  ['suco', 'Suco', 's_id'],
+  ['aldeia', 'Aldeia', 'a_id'],
+  ['email', 'Email', 'email'],
+  ['lat', 'Latitude', 'lat'],
+  ['lng', 'Longitude', 'lng'],
+];
+
+/** What an outlet's record holds of the fields the edit form changes, as texts, by the form's names. */
+export function editedValues(record: Readonly<Record<string, unknown>>): Record<string, string> {
+  return Object.fromEntries(EDITED_FIELDS.map(([field, , from]) => [field, record[from] === undefined || record[from] === null ? '' : String(record[from])]));
+}
+
+/** The fields whose values differ between two sets of edited values, in the form's order. */
+export function changedFields(before: Readonly<Record<string, string>>, now: Readonly<Record<string, string>>): string[] {
+  return EDITED_FIELDS.map(([field]) => field).filter((field) => field in before && field in now && before[field] !== now[field]);
+}

@@ -240,3 +240,61 @@ describe('edit form: save', () => {
     expect(d.services.outbox.list.map((r) => [r.call.name, r.state])).toEqual([['tavi/editOutlets', 'unconfirmed']]);
   });
 });
+
+describe('edit form: a change sent later is checked against the back office first', () => {
+  /** The form filled and the address changed, saved with no network; then the network is back. */
+  async function editOffline() {
+    const { d, page } = await openForm();
+    await answerAll(d);
+    for (const r of d.server.requests.filter((x) => !x.answered)) r.reply([]);
+    await d.settle();
+    d.thread.post(() => (page.address = 'Rua de Audian no. 7'));
+    d.connectivity.offline();
+    await save(d, page);
+    expect(d.server.to('tavi/editOutlets')).toEqual([]);
+    d.connectivity.online();
+    await d.settle();
+    return { d, page };
+  }
+
+  it('the back office changed the name meanwhile: held with both versions, nothing sent, until the agent chooses', async () => {
+    const { d } = await editOffline();
+    const asked = d.server.pending('tavi/getOutlets');
+    expect(asked.query.get('id')).toBe('9');
+    asked.reply([{ ...RECORD, name: 'Kios Lafaek Baru', address: 'Rua de Colmera' }]);
+    await d.settle();
+    expect(d.server.to('tavi/editOutlets')).toEqual([]);
+    const [held] = d.services.outbox.list;
+    expect([held.state, held.theirs]).toEqual(['changed', { name: 'Kios Lafaek Baru' }]);
+    expect(d.ui.toasts.map((t) => t.message).at(-1)).toBe('Changed on the back office: Outlet change: Kios Lafaek');
+
+    // The back office's name, with the agent's address: sent once, not checked again.
+    d.thread.post(() => d.services.outbox.resolveChange(held.key, 'theirs'));
+    await d.settle();
+    const sent = d.server.pending('tavi/editOutlets');
+    expect([sent.form.name, sent.form.address]).toEqual(['Kios Lafaek Baru', 'Rua de Audian no. 7']);
+    expect(d.server.to('tavi/getOutlets')).toHaveLength(2);
+  });
+
+  it('"Keep mine" sends the agent\'s version as saved', async () => {
+    const { d } = await editOffline();
+    d.server.pending('tavi/getOutlets').reply([{ ...RECORD, contact_number: '77005555' }]);
+    await d.settle();
+    d.thread.post(() => d.services.outbox.resolveChange(d.services.outbox.list[0].key, 'mine'));
+    await d.settle();
+    const sent = d.server.pending('tavi/editOutlets');
+    expect([sent.form.contact_number, sent.form.address]).toEqual(['77001122', 'Rua de Audian no. 7']);
+  });
+
+  it('unchanged on the back office, the change goes at once; the check asks the back office itself, never the copy kept on the phone', async () => {
+    const { d } = await editOffline();
+    d.server.pending('tavi/getOutlets').reply([RECORD]);
+    await d.settle();
+    expect(d.server.pending('tavi/editOutlets').form.address).toBe('Rua de Audian no. 7');
+
+    const again = await editOffline();
+    again.d.server.pending('tavi/getOutlets').fail();
+    await again.d.settle();
+    expect([again.d.server.to('tavi/editOutlets'), again.d.services.outbox.list.map((r) => r.state)]).toEqual([[], ['waiting']]);
+  });
+});

@@ -1,11 +1,13 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { callKey } from '../../providers/calls/call.ts';
 import { editOutlets, getOutlets } from '../../providers/calls/outlets.ts';
+import type { WriteOptions } from '../../providers/outbox.ts';
 import { OutletForm } from '../shared/outlet-form.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { areaOfOutlet } from '../../rules/outlet-area.ts';
-import { EDIT_CHECKS, EDIT_REFUSALS, editOutletBody, failedCheck, formScalar, type FormScalar } from '../../rules/outlet-form.ts';
+import { EDIT_CHECKS, EDIT_REFUSALS, editedValues, editOutletBody, failedCheck, formScalar, type FormScalar } from '../../rules/outlet-form.ts';
 import { FORM_NO_PHOTO, hasPhoto, uploadAddress } from '../../rules/outlet-picture.ts';
 
 /** A save before the outlet's own data is in would overwrite the outlet with an empty form. */
@@ -25,6 +27,9 @@ export class EditoutletPage extends OutletForm {
 
   /** The outlet record has filled the form. */
   private recordIn = false;
+  /** What the form changes of the outlet, as the record that filled it held it; and whether that record was the phone's copy. */
+  private base: Record<string, string> | undefined;
+  private baseKept = false;
 
   constructor(
     services: Services,
@@ -45,10 +50,14 @@ export class EditoutletPage extends OutletForm {
   /** Asks for the outlet record and fills the form from its first record. */
   getOutlet(): void {
     const { api, log } = this.services;
-    api.read(getOutlets(formScalar(this.params.id)), { shown: this.shown }).then(
+    const call = getOutlets(formScalar(this.params.id));
+    api.read(call, { shown: this.shown }).then(
       (answer) => {
         const record = recordsOf(answer)?.[0];
-        if (record) this.fill(record);
+        if (!record) return;
+        this.fill(record);
+        this.base = editedValues(record);
+        this.baseKept = this.shown.keptAt(callKey(call)) !== undefined;
       },
       (error: unknown) => log.error('outlet request failed', error),
     );
@@ -58,6 +67,11 @@ export class EditoutletPage extends OutletForm {
     const failed = failedCheck(this, EDIT_CHECKS);
     if (failed !== undefined) return failed;
     return this.recordIn ? undefined : RECORD_NOT_IN;
+  }
+
+  /** An edit sent later, or begun from the phone's copy, is checked against the back office first: nothing is overwritten blind. */
+  protected override writeOptions(): WriteOptions {
+    return this.base ? { base: this.base, fromKept: this.baseKept } : {};
   }
 
   protected body(): Record<string, FormScalar> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REFERENCE_SETTINGS, virtualDevice } from '../../../test/device.ts';
+import { editOutlets } from '../../providers/calls/outlets.ts';
 import { updateActivity } from '../../providers/calls/visits.ts';
 import { NOT_CONFIRMED, OutboxPage } from './outbox.ts';
 
@@ -64,5 +65,25 @@ describe('the list of records waiting to be sent', () => {
     d.server.pending('tavi/updateActivity').reply(null);
     await d.settle();
     expect([page.records, d.server.to('tavi/updateActivity').length]).toEqual([[], 2]);
+  });
+
+  it("a change made from the phone's copy of an outlet the back office changed meanwhile shows both versions, and the agent chooses", async () => {
+    const d = await virtualDevice({ session: { id: '42' } });
+    const base = { name: 'Kios Lafaek', address: 'Rua de Colmera', contact_number: '77001122' };
+    const change = editOutlets({ id: '9', name: 'Kios Lafaek', address: 'Rua de Audian no. 7', contact_number: '77001122' });
+    d.thread.post(() => void d.services.outbox.write(change, { base, fromKept: true }));
+    await d.settle();
+    d.server.pending('tavi/getOutlets').reply([{ id: 9, name: 'Kios Lafaek Baru', address: 'Rua de Colmera', contact_number: '77001122' }]);
+    await d.settle();
+    const page = await d.open(OutboxPage);
+    const [record] = page.records;
+    expect([page.stateOf(record), page.differences(record), page.actionsOf(record)]).toEqual([
+      'Changed on the back office since the change was begun: choose which to keep.',
+      [{ label: 'Outlet Name', mine: 'Kios Lafaek', theirs: 'Kios Lafaek Baru' }],
+      ['Keep mine', "Take the back office's", 'Discard'],
+    ]);
+    d.thread.post(() => page.act(record, 'Keep mine'));
+    await d.settle();
+    expect(d.server.pending('tavi/editOutlets').form.name).toBe('Kios Lafaek');
   });
 });

@@ -1,9 +1,13 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
 import { fieldText, recordLabel } from '../../providers/calls/kept.ts';
-import type { KeptRecord } from '../../providers/outbox.ts';
+import { CHANGED_ON_BACK_OFFICE, type KeptRecord } from '../../providers/outbox.ts';
+import { EDITED_FIELDS } from '../../rules/outlet-form.ts';
 
 export const NOTHING_WAITING = 'Nothing is waiting to be sent.';
+export const KEEP_MINE = 'Keep mine';
+export const TAKE_THEIRS = "Take the back office's";
+type Action = 'Fix' | 'Send again' | 'Discard' | typeof KEEP_MINE | typeof TAKE_THEIRS;
 /** A record sent without an answer, to a back office that would store a repeat twice. */
 export const NOT_CONFIRMED = 'Not confirmed: it may have reached the back office. Send it again only if it is not there.';
 
@@ -31,19 +35,30 @@ export class OutboxPage {
   stateOf(record: KeptRecord): string {
     if (record.state === 'refused') return `Refused: ${record.reason ?? ''}`;
     if (record.state === 'unconfirmed') return NOT_CONFIRMED;
+    if (record.state === 'changed') return `${CHANGED_ON_BACK_OFFICE} since the change was begun: choose which to keep.`;
     return record.state === 'sending' ? 'Sending' : 'Waiting';
   }
 
   /** What the agent can do with the record: a refused one is mended or sent again, one not confirmed sent again; both discarded. */
-  actionsOf(record: KeptRecord): Array<'Fix' | 'Send again' | 'Discard'> {
+  actionsOf(record: KeptRecord): Action[] {
     if (record.state === 'refused') return [record.fix ? 'Fix' : 'Send again', 'Discard'];
     if (record.state === 'unconfirmed') return ['Send again', 'Discard'];
+    if (record.state === 'changed') return [KEEP_MINE, TAKE_THEIRS, 'Discard'];
     return [];
   }
 
-  act(record: KeptRecord, action: 'Fix' | 'Send again' | 'Discard'): void {
+  act(record: KeptRecord, action: Action): void {
     if (action === 'Discard') this.discard(record);
+    else if (action === KEEP_MINE) this.services.outbox.resolveChange(record.key, 'mine');
+    else if (action === TAKE_THEIRS) this.services.outbox.resolveChange(record.key, 'theirs');
     else this.fix(record);
+  }
+
+  /** A record changed on the back office meanwhile: each field that changed there, with the agent's value and the back office's. */
+  differences(record: KeptRecord): Array<{ readonly label: string; readonly mine: string; readonly theirs: string }> {
+    const theirs = record.theirs;
+    if (record.state !== 'changed' || !theirs) return [];
+    return EDITED_FIELDS.filter(([field]) => field in theirs).map(([field, label]) => ({ label, mine: fieldText(record.call, field), theirs: theirs[field] }));
   }
 
   sendNow(): void {

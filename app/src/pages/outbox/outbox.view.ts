@@ -23,6 +23,16 @@ export const view: View<OutboxPage> = (screen, ctx) => html`${header(ctx, 'Waiti
                 <h2>${screen.labelOf(record)}</h2>
                 <p class="outbox-state">${screen.stateOf(record)}</p>
                 ${
+                  screen.differences(record).length > 0
+                    ? html`<table class="outbox-differences">
+                      <thead><tr><th scope="col">Field</th><th scope="col">Yours</th><th scope="col">Back office</th></tr></thead>
+                      <tbody>
+                        ${screen.differences(record).map((row) => html`<tr><th scope="row">${row.label}</th><td>${row.mine}</td><td>${row.theirs}</td></tr>`)}
+                      </tbody>
+                    </table>`
+                    : ''
+                }
+                ${
                   screen.actionsOf(record).length > 0
                     ? html`<div class="outbox-actions">
                       ${screen

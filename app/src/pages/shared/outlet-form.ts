@@ -4,7 +4,7 @@ import type { PictureSource } from '../../platform/camera.ts';
 import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import type { ReadCall, WriteCall } from '../../providers/calls/call.ts';
 import { getAreaCluster, getAreaClusterAldeia, getAreaClusterSuco, getIdCluster, getTypeOutlet } from '../../providers/calls/outlets.ts';
-import { RecordRefused } from '../../providers/outbox.ts';
+import { RecordRefused, type WriteOptions } from '../../providers/outbox.ts';
 import type { Value } from '../../providers/http-client.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
@@ -246,7 +246,7 @@ export abstract class OutletForm implements OutletFormValues {
         overlay.dismiss();
         return Promise.resolve();
       }
-      const sent = outbox.write(this.save(this.body()), { stays: true }).then(
+      const sent = outbox.write(this.save(this.body()), { stays: true, ...this.writeOptions() }).then(
         (written) => {
           if (written.queued) {
             this.saved();
@@ -275,6 +275,11 @@ export abstract class OutletForm implements OutletFormValues {
   /** After a save the server took: the outlet list opens. */
   protected saved(): void {
     void this.scope.open('OutletPage');
+  }
+
+  /** What the save's record carries beside its fields. */
+  protected writeOptions(): WriteOptions {
+    return {};
   }
 
   /** The toast of the first check that fails, or undefined when the form may be sent. */

@@ -1,7 +1,8 @@
 import { isRecord, recordsOf } from '../../rules/answers.ts';
 import { looseEquals } from '../../rules/loose.ts';
-import { ADD_REFUSALS, EDIT_REFUSALS, refusalOf, type Refusal } from '../../rules/outlet-form.ts';
+import { ADD_REFUSALS, EDIT_REFUSALS, editedValues, refusalOf, type Refusal } from '../../rules/outlet-form.ts';
 import type { ReadCall, WriteCall } from './call.ts';
+import { getOutlets } from './outlets.ts';
 import { getSalesOrder, getStockSurvei, getSurveiPenjualan, getSurvey } from './visits.ts';
 
 /** The visit a kept record belongs to: the task and the stop, as the session held them. */
@@ -33,6 +34,17 @@ export interface KeptKind {
   readonly serial?: (call: WriteCall) => string | undefined;
   /** A read that tells whether the back office already holds the record, for one sent without a known outcome. */
   readonly arrival?: Arrival;
+  /**
+   * A read of what the record changes as the back office holds it now, by the record's field
+   * names: a record made from a copy kept on the phone is checked against it before it is sent.
+   */
+  readonly current?: Current;
+}
+
+export interface Current {
+  readonly read: (call: WriteCall) => ReadCall | undefined;
+  /** Undefined when the answer holds nothing to compare (no such record). */
+  readonly values: (answer: unknown) => Record<string, string> | undefined;
 }
 
 /** How a read of the back office shows that a record reached it. */
@@ -119,6 +131,17 @@ export const KEPT: Readonly<Record<string, KeptKind>> = {
   'tavi/editOutlets': {
     label: 'Outlet change',
     serial: (call) => valueOf(call, 'id') ?? undefined,
+    current: {
+      // From the back office itself, never from the copy kept on the phone.
+      read: (call) => {
+        const id = valueOf(call, 'id');
+        return id === null ? undefined : { ...getOutlets(id), keep: false };
+      },
+      values: (answer) => {
+        const record = recordsOf(answer)?.[0];
+        return record && editedValues(record);
+      },
+    },
     // The digital number cannot be changed in the edit form, so neither here.
     refusal: outletRefusal(EDIT_REFUSALS, {
       1: NAME,
