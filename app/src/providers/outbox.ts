@@ -83,6 +83,8 @@ export interface WriteOptions {
   readonly base?: Readonly<Record<string, string>>;
   /** `base` came from a copy kept on the phone: it is checked even before the first send. */
   readonly fromKept?: boolean;
+  /** The key of a refused record this one mends: it takes its place, and the refused one goes. */
+  readonly replaces?: string;
 }
 
 /** The line of the home dashboard and the side menu while records wait. */
@@ -246,6 +248,8 @@ export class Outbox {
           ...(options.base ? { base: options.base, checkFirst: options.fromKept === true } : {}),
         };
         if (kind.newest !== undefined) this.dropOlder(record, kind.newest);
+        const mended = this.records.find((r) => r.key === options.replaces && r.state === 'refused' && this.isMine(r));
+        if (mended) this.forget(mended);
         this.records.push(record);
         this.keepStored(record);
         this.askToKeep();

@@ -33,12 +33,17 @@ export class AddoutletPage extends OutletForm {
   /** The name has rested since it was last typed. */
   private nameRested = true;
 
-  constructor(services: Services, _params: NavParams, scope: ScreenScope) {
+  constructor(
+    services: Services,
+    private readonly params: NavParams,
+    scope: ScreenScope,
+  ) {
     super(services, scope);
   }
 
   didLoad(): void {
     this.img = FORM_NO_PHOTO;
+    this.mend(this.params.mend);
     this.getIdCluster(this.cluster());
     this.getAreaCluster();
     this.getTypeOutlet();

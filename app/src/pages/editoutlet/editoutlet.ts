@@ -2,6 +2,7 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { callKey } from '../../providers/calls/call.ts';
+import { fieldText } from '../../providers/calls/kept.ts';
 import { editOutlets, getOutlets } from '../../providers/calls/outlets.ts';
 import type { WriteOptions } from '../../providers/outbox.ts';
 import { OutletForm } from '../shared/outlet-form.ts';
@@ -42,7 +43,8 @@ export class EditoutletPage extends OutletForm {
   didLoad(): void {
     this.img = FORM_NO_PHOTO;
     this.getIdCluster(this.cluster());
-    this.getOutlet();
+    if (this.mend(this.params.mend)) this.mended();
+    else this.getOutlet();
     this.getAreaCluster();
     this.getTypeOutlet();
   }
@@ -77,6 +79,17 @@ export class EditoutletPage extends OutletForm {
   protected body(): Record<string, FormScalar> {
     const { session } = this.services;
     return editOutletBody(formScalar(this.params.id), this.idu, this, { id: session.get('id'), idCh: session.get('idCh') });
+  }
+
+  /** Mending a refused change: the outlet's own values come from the record, and so does what it is checked against. */
+  private mended(): void {
+    const record = this.mending;
+    if (!record) return;
+    this.idu = fieldText(record.call, 'idu');
+    this.id_area = String(this.area);
+    this.base = record.base === undefined ? undefined : { ...record.base };
+    this.baseKept = record.base !== undefined;
+    this.recordIn = true;
   }
 
   private fill(record: Record<string, unknown>): void {

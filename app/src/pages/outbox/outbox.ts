@@ -1,4 +1,5 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { fieldText, recordLabel } from '../../providers/calls/kept.ts';
 import { CHANGED_ON_BACK_OFFICE, type KeptRecord } from '../../providers/outbox.ts';
@@ -22,6 +23,7 @@ export class OutboxPage {
   constructor(
     private readonly services: Services,
     _params: NavParams,
+    private readonly scope: ScreenScope,
   ) {}
 
   get records(): KeptRecord[] {
@@ -41,7 +43,7 @@ export class OutboxPage {
 
   /** What the agent can do with the record: a refused one is mended or sent again, one not confirmed sent again; both discarded. */
   actionsOf(record: KeptRecord): Action[] {
-    if (record.state === 'refused') return [record.fix ? 'Fix' : 'Send again', 'Discard'];
+    if (record.state === 'refused') return [record.fix || formOf(record) ? 'Fix' : 'Send again', 'Discard'];
     if (record.state === 'unconfirmed') return ['Send again', 'Discard'];
     if (record.state === 'changed') return [KEEP_MINE, TAKE_THEIRS, 'Discard'];
     return [];
@@ -65,8 +67,17 @@ export class OutboxPage {
     this.services.outbox.sendNow();
   }
 
-  /** A refused record: its field changed in an alert and sent again, or just sent again. */
+  /**
+   * A refused record: an outlet's opens its form with the values kept and the refusal, as the
+   * form would have shown it at the save; another's field is changed in an alert and sent
+   * again, or it is just sent again.
+   */
   fix(record: KeptRecord): void {
+    const form = record.state === 'refused' ? formOf(record) : undefined;
+    if (form) {
+      void this.scope.open(form, form === 'EditoutletPage' ? { id: fieldText(record.call, 'id'), mend: record.key } : { mend: record.key });
+      return;
+    }
     const { ui, outbox } = this.services;
     const field = record.state === 'refused' ? record.fix : undefined;
     if (!field) {
@@ -96,4 +107,11 @@ export class OutboxPage {
       ],
     });
   }
+}
+
+/** The form where a refused record of an outlet is mended. */
+function formOf(record: KeptRecord): 'AddoutletPage' | 'EditoutletPage' | undefined {
+  if (record.call.name === 'tavi/addOutlets') return 'AddoutletPage';
+  if (record.call.name === 'tavi/editOutlets') return 'EditoutletPage';
+  return undefined;
 }

@@ -4,7 +4,7 @@ import type { PictureSource } from '../../platform/camera.ts';
 import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
 import type { ReadCall, WriteCall } from '../../providers/calls/call.ts';
 import { getAreaCluster, getAreaClusterAldeia, getAreaClusterSuco, getIdCluster, getTypeOutlet } from '../../providers/calls/outlets.ts';
-import { RecordRefused, type WriteOptions } from '../../providers/outbox.ts';
+import { RecordRefused, type KeptRecord, type WriteOptions } from '../../providers/outbox.ts';
 import type { Value } from '../../providers/http-client.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
@@ -79,6 +79,8 @@ export abstract class OutletForm implements OutletFormValues {
   lng: FormScalar;
   /** The answer of the last save. */
   i: unknown = [];
+  /** The refused record the form mends, opened from the list of waiting records; its save takes that record's place. */
+  protected mending: KeptRecord | undefined;
 
   /** The add form shows the overlay while the suco and aldeia lookups and the GPS run; the edit form does not. */
   protected abstract readonly waits: boolean;
@@ -246,7 +248,8 @@ export abstract class OutletForm implements OutletFormValues {
         overlay.dismiss();
         return Promise.resolve();
       }
-      const sent = outbox.write(this.save(this.body()), { stays: true, ...this.writeOptions() }).then(
+      const replaces = this.mending?.key;
+      const sent = outbox.write(this.save(this.body()), { stays: true, ...this.writeOptions(), ...(replaces === undefined ? {} : { replaces }) }).then(
         (written) => {
           if (written.queued) {
             this.saved();
@@ -275,6 +278,42 @@ export abstract class OutletForm implements OutletFormValues {
   /** After a save the server took: the outlet list opens. */
   protected saved(): void {
     void this.scope.open('OutletPage');
+  }
+
+  /**
+   * Opened to mend a refused record (`mend`, its key): the form takes the record's values, and
+   * says why it was refused as it would have said it at the save. False when there is no such record.
+   */
+  protected mend(key: unknown): boolean {
+    const record = this.services.outbox.list.find((r) => r.key === key && r.state === 'refused');
+    if (!record) return false;
+    this.mending = record;
+    const value = (name: string): FormScalar => {
+      const { wire } = record.call;
+      const v = wire.form === 'form' ? wire.fields[name] : undefined;
+      return v instanceof Blob ? undefined : v;
+    };
+    this.name = value('name');
+    this.contact_number = value('contact_number');
+    this.digital_number = value('pd_no');
+    this.address = value('address');
+    this.email = value('email');
+    this.lat = value('lat');
+    this.lng = value('lng');
+    this.type = value('typeOutlet');
+    this.p = value('posto_adm');
+    this.s = value('suco');
+    this.area = [value('aldeia'), value('municipio'), value('posto_adm'), value('suco')].map(String).join(',');
+    const photo = value('image');
+    if (typeof photo === 'string' && photo.startsWith('data:image/')) {
+      this.photo = photo;
+      this.img = photo;
+    }
+    this.getAreaClusterSuco();
+    this.getAreaClusterAldeia();
+    const reason = record.reason ?? '';
+    this.toast(this.refusals.some(([, text]) => text === reason) ? reason : `${SAVE_FAILED}. ${reason}`);
+    return true;
   }
 
   /** What the save's record carries beside its fields. */
