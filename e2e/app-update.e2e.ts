@@ -17,7 +17,15 @@ function build(dir: string, label: string): void {
   execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, API_HOST: host, TRACKER_HOST: host, MAP_KEY: '', MAP_TILES_ATTRIBUTION: label, BACK_OFFICE_EXTRAS: REFERENCE_EXTRAS, QUILORA_OUT_DIR: dir },
+    env: {
+      ...process.env,
+      API_HOST: host,
+      TRACKER_HOST: host,
+      MAP_KEY: '',
+      MAP_TILES_ATTRIBUTION: label,
+      BACK_OFFICE_EXTRAS: REFERENCE_EXTRAS,
+      QUILORA_OUT_DIR: dir,
+    },
   });
 }
 

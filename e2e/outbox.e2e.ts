@@ -154,17 +154,22 @@ describe('a record the back office refuses', () => {
     await look('outbox-refused');
   });
 
-  it('mended in the list, it goes out under the new name, once, and the list is empty', async () => {
+  it('mended in its form, opened from the list, it goes out under the new name, once, and nothing waits', async () => {
     await activeScreen(page).locator('.outbox-record ion-button', { hasText: 'Fix' }).click();
-    expect(await alertButtons(page)).toEqual(['Cancel', 'Send again']);
-    const field = page.locator('ion-alert input');
-    expect(await field.inputValue()).toBe(TAKEN_NAME);
+    await expect.poll(() => lastScreen(page)).toBe('AddoutletPage');
+    const input = (name: string) => activeScreen(page).locator(`.outlet-${name} input`);
+    // The values kept, and the refusal as the form says it at a save.
+    await expect.poll(() => input('name').inputValue()).toBe(TAKEN_NAME);
+    expect(await input('digital_number').inputValue()).toBe('77905599');
+    await expect.poll(toasts).toContain('Sorry your name has been used, please enter other name!');
     await look('outbox-fix');
-    await field.fill(NEW_NAME);
-    await tapAlertButton(page, 'Send again');
-    await expect.poll(() => activeScreen(page).locator('.outbox-empty').textContent(), { timeout: 10_000 }).toBe('Nothing is waiting to be sent.');
+    await input('name').fill(NEW_NAME);
+    await activeScreen(page).locator('ion-button.outlet-save').click();
+    await expect.poll(toasts).toContain('Success to Add Outlet');
+    await expect.poll(() => lastScreen(page)).toBe('OutletPage');
     expect([outletsNamed(NEW_NAME), outletsNamed(TAKEN_NAME)]).toEqual([{ n: 1 }, { n: 1 }]);
-    await page.goBack();
+    expect(db().prepare("SELECT name, aldeia_id FROM outlets WHERE pd_no = '77905599'").all()).toEqual([{ name: NEW_NAME, aldeia_id: expect.any(Number) }]);
+    await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     expect(await activeScreen(page).locator('ion-button.home-waiting').count()).toBe(0);
   });

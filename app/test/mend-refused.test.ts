@@ -4,6 +4,7 @@ import type { EditoutletPage } from '../src/pages/editoutlet/editoutlet.ts';
 import { OutboxPage } from '../src/pages/outbox/outbox.ts';
 import { addOutlets, editOutlets } from '../src/providers/calls/outlets.ts';
 import { virtualDevice, type VirtualDevice } from './device.ts';
+import type { RecordedRequest } from './fake-server.ts';
 import { top } from './visit-walk.ts';
 
 const SESSION = { id: '42', idCh: '5', chID: '3', stId: '4', cl: '1' };
@@ -51,7 +52,7 @@ async function refusedLater(
 function answerLookups(d: VirtualDevice): void {
   d.server.always(
     (r) => r.path.startsWith('tavi/get'),
-    (r) => (r.path === 'tavi/getTypeOutlet' ? { success: 1, data: [{ id: 2, name: 'Shop' }] } : []),
+    (r: RecordedRequest) => (r.path === 'tavi/getTypeOutlet' ? { success: 1, data: [{ id: 2, name: 'Shop' }] } : []),
   );
 }
 

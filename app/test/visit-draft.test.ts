@@ -150,31 +150,42 @@ describe('a visit kept on the phone as it is typed', () => {
     expect(again.server.to('tavi/saveCheckin')).toEqual([]);
   });
 
-  it('Back discards what was typed on a visit screen: a check-in left unsent ends the visit, and a new one starts empty', async () => {
+  it('a check-in left by Back with nothing answered leaves no visit open; one with an answer does', async () => {
+    const d = await start();
+    await checkIn(d);
+    d.thread.post(() => d.nav.pop());
+    await d.settle();
+    expect(d.services.visits.newest()).toBeUndefined();
+    await tapOn<RoutePage>(d, 'RoutePage', (route) => route.toCheckin(ROUTE.idTask, STOPS[0].id, STOPS[0].oId));
+    await tapOn<CheckinPage>(d, 'CheckinPage', (s) => s.setAnswer(s.d[0], 'survey_opt_b'));
+    d.thread.post(() => d.nav.pop());
+    await d.settle();
+    expect(d.services.visits.newest()?.values).toEqual({ CheckinPage: { answers: [[5, 'survey_opt_b']] } });
+  });
+
+  it('Back leaves what was typed behind: a new "Check In" and a survey opened again start empty, and only "Continue visit" brings them back', async () => {
     const d = await start();
     await checkIn(d);
     await tapOn<CheckinPage>(d, 'CheckinPage', (s) => s.setAnswer(s.d[0], 'survey_opt_b'));
     d.thread.post(() => d.nav.pop());
     await d.settle();
-    expect(d.services.visits.newest()).toBeUndefined();
     await tapOn<RoutePage>(d, 'RoutePage', (route) => route.toCheckin(ROUTE.idTask, STOPS[0].id, STOPS[0].oId));
     const again = top<CheckinPage>(d, 'CheckinPage');
     expect(again.answerOf(again.d[0])).toBeUndefined();
-  });
 
-  it('Back from a survey drops its figures; the visit stays open, and the survey opened again is empty', async () => {
-    const d = await start();
-    await checkIn(d);
     await tapOn<CheckinPage>(d, 'CheckinPage', (s) => s.save());
     await tapOn<{ next(): void }>(d, 'ViewActivityPage', (s) => s.next());
     await tapOn<StockSurveyPage>(d, 'StockSurveyPage', (s) => (s.simcard.varonet = '77'));
-    expect(d.services.visits.newest()?.values.StockSurveyPage).toBeDefined();
     d.thread.post(() => d.nav.pop());
     await d.settle();
-    expect(d.services.visits.newest()?.values.StockSurveyPage).toBeUndefined();
     await tapOn<{ next(): void }>(d, 'ViewActivityPage', (s) => s.next());
     // As a survey opened for the first time shows it, not the 77 typed before.
     expect(top<StockSurveyPage>(d, 'StockSurveyPage').simcard.varonet).toBe('0');
+
+    await tapOn<StockSurveyPage>(d, 'StockSurveyPage', (s) => (s.simcard.varonet = '12'));
+    const restarted = await start({ store: d.store, databases: d.databases }, AGENT);
+    await continueFromHome(restarted);
+    expect(top<StockSurveyPage>(restarted, 'StockSurveyPage').simcard.varonet).toBe('12');
   });
 
   it('a check-in left unsent comes back with its answers; another agent on the phone is offered none of it', async () => {

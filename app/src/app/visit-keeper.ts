@@ -1,4 +1,3 @@
-import type { NavEntry } from './nav.ts';
 import type { NavParams } from './screen.ts';
 import type { ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
@@ -24,24 +23,6 @@ export interface Typed {
 export function keepVisitsAsTyped(services: Pick<Services, 'thread' | 'nav' | 'visits'>): void {
   const { thread, nav, visits } = services;
   let last: string | undefined;
-  // Back from a visit screen discards what was typed on it: opened again, it starts empty. Only a
-  // reload or "Continue visit" brings a screen back as it was. Back from a check-in whose answers
-  // were not sent ends the visit there.
-  let before: readonly NavEntry[] = [];
-  nav.onChange(() => {
-    const now = nav.stack;
-    const popped = now.length === before.length - 1 && now.every((entry, i) => entry.key === before[i].key) ? before.at(-1) : undefined;
-    before = [...now];
-    if (!popped || !isVisitScreen(popped.name)) return;
-    last = undefined;
-    if (popped.name === 'CheckinPage' && visits.current()?.checkedIn === false) {
-      visits.finish();
-      return;
-    }
-    visits.change((d) => {
-      delete d.values[popped.name];
-    });
-  });
   thread.onEventEnd(() => {
     const entry = nav.active;
     if (!entry || !isVisitScreen(entry.name)) return;
@@ -58,10 +39,17 @@ export function keepVisitsAsTyped(services: Pick<Services, 'thread' | 'nav' | 'v
   });
 }
 
-/** What the agent typed on this visit screen before a reload, if the visit is open and the screen was not left by Back. */
-export function typedBefore(services: Pick<Services, 'visits'>, name: VisitScreen): unknown {
-  return services.visits.current()?.values[name];
+/**
+ * What the agent typed on this visit screen before, for a screen opened by "Continue visit" (on the
+ * home dashboard after a reload, or on the route's stop): any other opening starts empty, as a
+ * screen left by Back and opened again does.
+ */
+export function typedBefore(services: Pick<Services, 'visits'>, name: VisitScreen, params: NavParams): unknown {
+  return params[CONTINUED] === true ? services.visits.current()?.values[name] : undefined;
 }
+
+/** The parameter of a visit screen opened by "Continue visit". */
+export const CONTINUED = 'continued';
 
 /** Where an open visit goes on: the screen it stopped on (never the check-in once its answers were sent), with its parameters. */
 export function whereVisitStopped(services: Pick<Services, 'visits'>): { name: ScreenName; params: NavParams } | undefined {

@@ -53,9 +53,9 @@ export class CheckinPage {
     this.idRt = params.idRt;
     this.id = params.idTask;
     this.idRtd = params.idRtd;
-    // The visit begins here; after a reload it goes on with the answers as they were.
+    // The visit begins here; "Continue visit" goes on with the answers as they were.
     services.visits.begin('CheckinPage');
-    const before = typedBefore(services, 'CheckinPage') as CheckinTyped | undefined;
+    const before = typedBefore(services, 'CheckinPage', params) as CheckinTyped | undefined;
     for (const [slot, answer] of before?.answers ?? []) this.point[slot] = answer;
   }
 

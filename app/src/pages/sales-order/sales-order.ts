@@ -68,10 +68,10 @@ export class SalesOrderPage implements OrderCells, Typed {
 
   constructor(
     private readonly services: Services,
-    _params: NavParams,
+    params: NavParams,
     private readonly scope: ScreenScope,
   ) {
-    this.before = typedBefore(services, 'SalesOrderPage') as OrderTyped | undefined;
+    this.before = typedBefore(services, 'SalesOrderPage', params) as OrderTyped | undefined;
     if (this.before) {
       this.typeBack(this.simcard, this.before.simcard);
       this.typeBack(this.etopup, this.before.etopup);

@@ -2,7 +2,7 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { ScreenName } from '../../app/screen-names.ts';
 import type { Services } from '../../app/services.ts';
-import { whereVisitStopped } from '../../app/visit-keeper.ts';
+import { CONTINUED, whereVisitStopped } from '../../app/visit-keeper.ts';
 import type { VisitDraft } from '../../providers/visit-drafts.ts';
 
 /**
@@ -18,11 +18,12 @@ export function continueVisit(services: Services, scope: ScreenScope, draft: Vis
   if (draft.route !== null) session.set('idFromRoot', draft.route);
   const where = whereVisitStopped(services);
   if (!where) return;
+  const resumed: NavParams = { ...where.params, [CONTINUED]: true };
   const screens: Array<readonly [ScreenName, NavParams]> = withRoute
     ? [
         ['RoutePage', { id: draft.route, idTask: draft.task }],
-        [where.name, where.params],
+        [where.name, resumed],
       ]
-    : [[where.name, where.params]];
+    : [[where.name, resumed]];
   void scope.openEach(screens);
 }

@@ -1,3 +1,4 @@
+import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { typedBefore, type Typed } from '../../app/visit-keeper.ts';
@@ -57,8 +58,9 @@ export abstract class SurveyForm implements SurveyCells, Typed {
     protected readonly services: Services,
     protected readonly scope: ScreenScope,
     name: 'StockSurveyPage' | 'ViewPenjualanPage',
+    params: NavParams,
   ) {
-    this.before = typedBefore(services, name) as SurveyTyped | undefined;
+    this.before = typedBefore(services, name, params) as SurveyTyped | undefined;
     if (this.before) {
       this.simcard = { ...this.before.simcard };
       this.etopup = { ...this.before.etopup };

@@ -10,8 +10,8 @@ import { SurveyForm } from '../shared/survey.ts';
  * record and opens the sales survey; this screen stays below it with its values.
  */
 export class StockSurveyPage extends SurveyForm {
-  constructor(services: Services, _params: NavParams, scope: ScreenScope) {
-    super(services, scope, 'StockSurveyPage');
+  constructor(services: Services, params: NavParams, scope: ScreenScope) {
+    super(services, scope, 'StockSurveyPage', params);
   }
 
   didLoad(): void {

@@ -39,8 +39,8 @@ export class ViewActivityPage {
   ) {
     this.id = params.id;
     this.idRtd = params.idRtd;
-    // After a reload the ticks show as the agent left them, whatever the answer says.
-    this.before = (typedBefore(services, 'ViewActivityPage') as { isChecked?: Record<string, boolean> } | undefined)?.isChecked;
+    // "Continue visit" shows the ticks as the agent left them, whatever the answer says.
+    this.before = (typedBefore(services, 'ViewActivityPage', params) as { isChecked?: Record<string, boolean> } | undefined)?.isChecked;
     Object.assign(this.isChecked, this.before);
   }
 

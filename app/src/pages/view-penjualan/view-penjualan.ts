@@ -9,8 +9,8 @@ import { SurveyForm } from '../shared/survey.ts';
  * stock survey's form. "Next" saves it and opens the sales order.
  */
 export class ViewPenjualanPage extends SurveyForm {
-  constructor(services: Services, _params: NavParams, scope: ScreenScope) {
-    super(services, scope, 'ViewPenjualanPage');
+  constructor(services: Services, params: NavParams, scope: ScreenScope) {
+    super(services, scope, 'ViewPenjualanPage', params);
     // Slot 0 of the own operator's bundles starts set to the number 0: the record always
     // carries a bundle row 0, which the back office passes over when no bundle has id 0.
     if (!this.varonet.isSet(0)) this.varonet.set(0, 0);
