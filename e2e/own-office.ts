@@ -1,7 +1,20 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { Server as TrackerServer } from 'socket.io';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { ETOPUP_PRODUCT_ID, SIMCARD_PRODUCT_ID } from '../contract/products.ts';
+import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
+import { HttpError, badRequest } from '../server/http.ts';
+import { jsonId, orderLines, surveyRows } from '../server/records.ts';
 import { DEMO_AGENT, DEMO_ROUTE_TRIP, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
+import { logIn, stackNames } from './harness.ts';
+import { addToIndex } from './screenshot-index.ts';
+import { AT_FIRST_STOP } from './walks.ts';
 
 /**
  * A stand-in for the operator's own back office: a back office that speaks only the protocol, for
@@ -10,10 +23,11 @@ import { DEMO_AGENT, DEMO_ROUTE_TRIP, DEMO_STOPS, DEMO_TASKS } from '../server/s
  * and never answers a write twice by itself. It records every request as it came off the wire, so
  * that a test can assert which requests arrived, with what, and in which order.
  *
- * It listens on a loopback address of its own, so that its tracker (always port 3000) never meets
- * the end-to-end run's reference back office on `E2E_HOST`.
+ * It listens on a loopback address of its own, `OWN_OFFICE_HOST` (127.0.0.3 unless set), so that
+ * its tracker (always port 3000) never meets the end-to-end run's reference back office on
+ * `E2E_HOST`, nor the stand-in of another run side by side.
  */
-export const OWN_OFFICE_HOST = '127.0.0.3';
+export const OWN_OFFICE_HOST = process.env.OWN_OFFICE_HOST || '127.0.0.3';
 export const OWN_TRACKER_PORT = 3000;
 export const API_ROOT = '/apiquilora/index.php/';
 
@@ -41,6 +55,73 @@ export const OWN_TASKS = DEMO_TASKS.filter((t) => t.route === DEMO_ROUTE_TRIP);
 
 /** The stops of the demo route trip, where the demo data has them, with their outlets' names. */
 export const OWN_STOPS = DEMO_STOPS.map((stop, i) => ({ ...stop, name: ['Kios Lafaek Colmera', 'Toko Esperansa', 'Loja Harmonia', 'Warung Matebian'][i] }));
+
+/** The demo task (the newest, in progress), the one whose first stop the visits are made at. */
+export const OWN_TASK = OWN_TASKS[0];
+
+/**
+ * The check-in questions of the demo task, at every stop of its route, as "tavi/getCheckin"
+ * answers them: two with five options, one answered by a description.
+ */
+export const OWN_QUESTIONS = [
+  {
+    id: 41,
+    idTask: OWN_TASK.id,
+    survey_name: 'Is the Varonet banner on display',
+    survey_type: 1,
+    survey_opt_a: 'Yes, in good condition',
+    survey_opt_b: 'Yes, but damaged',
+    survey_opt_c: 'No, it was removed',
+    survey_opt_d: 'No, never had one',
+    survey_opt_e: 'Covered by a rival banner',
+  },
+  {
+    id: 42,
+    idTask: OWN_TASK.id,
+    survey_name: 'How many customers buy top-up per day',
+    survey_type: 1,
+    survey_opt_a: 'Fewer than 10',
+    survey_opt_b: '10 to 30',
+    survey_opt_c: '30 to 60',
+    survey_opt_d: 'More than 60',
+    survey_opt_e: '',
+  },
+  {
+    id: 43,
+    idTask: OWN_TASK.id,
+    survey_name: 'Notes on the rival operators',
+    survey_type: 2,
+    survey_opt_a: null,
+    survey_opt_b: null,
+    survey_opt_c: null,
+    survey_opt_d: null,
+    survey_opt_e: null,
+  },
+] as const;
+
+/** The activities of the demo task at a stop, unticked: each stop has a tick list of its own, with ids of its own. */
+export function ownActivities(stop: number) {
+  return ['Check the price board', 'Put up the new poster'].map((activity, i) => ({ id: stop * 10 + i + 1, tasks_id: OWN_TASK.id, activity, check: '0' }));
+}
+
+/** The catalogue by product group (1 SIM cards, 2 vouchers, 3 e-top-up, 4 bundles), as "tavi/getIDJProduct" answers it. */
+export const OWN_PRODUCTS: Readonly<Record<number, readonly { id: number; product_name: string; unit_price: number; discount: number; idJp: number }[]>> = {
+  1: [{ id: SIMCARD_PRODUCT_ID, product_name: 'Simcard Varonet', unit_price: 0.5, discount: 5, idJp: 1 }],
+  2: [
+    { id: 1, product_name: 'Voucher Varonet $1', unit_price: 1, discount: 2, idJp: 2 },
+    { id: 3, product_name: 'Voucher Varonet $5', unit_price: 5, discount: 5, idJp: 2 },
+  ],
+  3: [{ id: ETOPUP_PRODUCT_ID, product_name: 'Pulsa Digital Varonet', unit_price: 1, discount: 3, idJp: 3 }],
+  4: [{ id: 11, product_name: 'Bundle Net 1 GB', unit_price: 2, discount: 0, idJp: 4 }],
+};
+
+export const SAVE_CHECKIN = 'tavi/saveCheckin';
+export const UPDATE_ACTIVITY = 'tavi/updateActivity';
+export const SAVE_STOCK_SURVEY = 'tavi/saveStockSurvey';
+export const SAVE_SALES_SURVEY = 'tavi/saveSurveiPenjualan';
+export const SAVE_SALES_ORDER = 'tavi/saveSalesOrder';
+/** The writes of a visit, in the order of its screens. */
+export const VISIT_WRITES = [SAVE_CHECKIN, UPDATE_ACTIVITY, SAVE_STOCK_SURVEY, SAVE_SALES_SURVEY, SAVE_SALES_ORDER] as const;
 
 /** One request as it came off the wire. */
 export interface Arrival {
@@ -91,7 +172,7 @@ export interface Behaviour {
 }
 
 export interface OwnOffice {
-  /** http://127.0.0.3:<port>: the app's API_HOST and TRACKER_HOST. */
+  /** http://<OWN_OFFICE_HOST>:<port>: the app's API_HOST and TRACKER_HOST. */
   readonly origin: string;
   /** Every request to the API port, preflights included, oldest first. */
   readonly requests: readonly Arrival[];
@@ -118,7 +199,40 @@ type MutableArrival = { -readonly [K in keyof Arrival]: Arrival[K] };
 const ok = (body: unknown): Answer => ({ status: 200, body });
 const under = (path: string, prefix: string) => path === prefix || path.startsWith(prefix + '/');
 
-/** The demo data a test may change: the stops taken off the route, the position reports stored. */
+const taskIds: ReadonlySet<number> = new Set(OWN_TASKS.map((t) => t.id));
+const outletIds: ReadonlySet<number> = new Set(OWN_STOPS.map((s) => s.outletId));
+
+/** The task of a form field or record member, refused as the reference back office refuses it. */
+function knownTask(id: number | null): number {
+  if (id === null || !taskIds.has(id)) throw badRequest('unknown task');
+  return id;
+}
+
+function knownOutlet(id: number | null): number {
+  if (id === null || !outletIds.has(id)) throw badRequest('unknown outlet');
+  return id;
+}
+
+/** A form field that holds a JSON record. */
+function jsonOf(form: ReadonlyMap<string, string>, name: string): unknown {
+  const text = form.get(name);
+  if (text === undefined) throw badRequest(`field "${name}" is required`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badRequest(`field "${name}" is not valid JSON`);
+  }
+}
+
+/** A form field that holds an id, or nothing. */
+const idField = (form: ReadonlyMap<string, string>, name: string) => jsonId(form.get(name), name);
+
+/**
+ * The demo data a test may change: the stops taken off the route, the position reports stored.
+ * The stops are always answered as not checked in, so that a test may visit the same stop again;
+ * the visit's records are checked as the reference back office checks them, and answered as it
+ * answers them, but not kept.
+ */
 class Demo {
   removed = new Set<number>();
   reports = 0;
@@ -127,7 +241,16 @@ class Demo {
     return OWN_STOPS.filter((s) => !this.removed.has(s.id));
   }
 
-  answer(method: string, path: string, query: URLSearchParams, form: ReadonlyMap<string, string>): Answer | undefined {
+  answer(method: string, path: string, query: URLSearchParams, form: ReadonlyMap<string, string>, body: string): Answer | undefined {
+    try {
+      return this.protocol(method, path, query, form, body);
+    } catch (error) {
+      if (error instanceof HttpError) return { status: error.statusCode, body: { error: error.message } };
+      throw error;
+    }
+  }
+
+  private protocol(method: string, path: string, query: URLSearchParams, form: ReadonlyMap<string, string>, body: string): Answer | undefined {
     const q = (name: string) => query.get(name) ?? '';
     if (method === 'GET' && path === 'auth/loginTavi') {
       return ok(q('username') === DEMO_AGENT.username && q('password') === DEMO_AGENT.password ? [OWN_AGENT] : { success: 0 });
@@ -164,7 +287,52 @@ class Demo {
       if (!form.has('lat') || !form.has('lng')) return { status: 400, body: { error: 'fields "lat" and "lng" are required' } };
       return ok({ success: 1, id: ++this.reports });
     }
-    if (method === 'GET' && (path === 'tavi/getCheckin' || path === 'tavi/getActivity' || path === 'tavi/getIDJProduct')) return ok([]);
+    return this.visit(method, path, query, form, body);
+  }
+
+  /** The reads and writes of a visit's screens. */
+  private visit(method: string, path: string, query: URLSearchParams, form: ReadonlyMap<string, string>, body: string): Answer | undefined {
+    const q = (name: string) => query.get(name) ?? '';
+    const stop = OWN_STOPS.find((s) => String(s.id) === q('idRtd'));
+    if (method === 'GET' && path === 'tavi/getCheckin') return ok(q('idTask') === String(OWN_TASK.id) ? OWN_QUESTIONS : []);
+    if (method === 'GET' && path === 'tavi/getActivity') return ok(q('idTask') === String(OWN_TASK.id) && stop ? ownActivities(stop.id) : []);
+    if (method === 'GET' && path === 'tavi/getIDJProduct') return ok(OWN_PRODUCTS[Number(q('id'))] ?? []);
+    if (method === 'POST' && path === SAVE_CHECKIN) {
+      // one answer, as raw JSON text, whatever the content type
+      let record: Record<string, unknown>;
+      try {
+        record = JSON.parse(body) as Record<string, unknown>;
+      } catch {
+        throw badRequest('the body is not valid JSON');
+      }
+      if (typeof record?.answer !== 'string') throw badRequest('"answer" must be a text');
+      const task = knownTask(jsonId(record.task_id, 'task_id'));
+      const question = jsonId(record.survey_id, 'survey_id');
+      if (!OWN_QUESTIONS.some((x) => x.id === question && x.idTask === task)) throw badRequest('unknown question for this task');
+      const outlet = jsonId(record.outlet_id, 'outlet_id');
+      if (outlet !== null) knownOutlet(outlet);
+      const at = jsonId(record.idRtd, 'idRtd');
+      if (at !== null && !OWN_STOPS.some((s) => s.id === at)) throw badRequest('unknown route stop');
+      return ok({ success: 1 });
+    }
+    if (method === 'GET' && path === UPDATE_ACTIVITY) {
+      if (!/^[0-9]{1,15}$/.test(q('id')) || !['0', '1'].includes(q('check'))) throw badRequest('querystring must have "id" and a "check" of 0 or 1');
+      const known = OWN_STOPS.some((s) => ownActivities(s.id).some((a) => String(a.id) === q('id')));
+      return ok({ success: known ? 1 : 0 });
+    }
+    if (method === 'POST' && (path === SAVE_STOCK_SURVEY || path === SAVE_SALES_SURVEY)) {
+      const stock = jsonOf(form, 'stock');
+      knownTask(idField(form, 'idTask'));
+      knownOutlet(idField(form, 'oId'));
+      surveyRows(stock);
+      return ok({ success: 1 });
+    }
+    if (method === 'POST' && path === SAVE_SALES_ORDER) {
+      orderLines(jsonOf(form, 'SE'), jsonOf(form, 'order'));
+      knownTask(idField(form, 'idTask'));
+      knownOutlet(idField(form, 'oId'));
+      return ok({ success: 1 });
+    }
     return undefined;
   }
 }
@@ -189,7 +357,7 @@ function listen(server: HttpServer, port: number): Promise<number> {
   });
 }
 
-/** Starts the stand-in: the API on a free port of 127.0.0.3, the tracker on port 3000 of the same address. */
+/** Starts the stand-in: the API on a free port of `OWN_OFFICE_HOST`, the tracker on port 3000 of the same address. */
 export async function startOwnOffice(): Promise<OwnOffice> {
   let demo = new Demo();
   let requests: MutableArrival[] = [];
@@ -239,7 +407,7 @@ export async function startOwnOffice(): Promise<OwnOffice> {
           const answer: Answer =
             failed !== undefined
               ? { status: failed, body: { error: `answered ${failed} by the test` } }
-              : (demo.answer(arrival.method, path, url.searchParams, new Map(fields)) ?? { status: 404, body: { error: 'not found' } });
+              : (demo.answer(arrival.method, path, url.searchParams, new Map(fields), raw.toString('utf8')) ?? { status: 404, body: { error: 'not found' } });
           const late = behaviour?.lateMs ?? 0;
           if (late <= 0) return send(res, answer);
           const timer = setTimeout(() => {
@@ -323,4 +491,153 @@ export async function startOwnOffice(): Promise<OwnOffice> {
     },
   };
   return office;
+}
+
+// --- a test file's run against the stand-in ------------------------------------------------------
+
+/** The headers the protocol has no room for. */
+const FOREIGN_HEADERS = ['idempotency-key', 'recorded-at', 'cookie'];
+
+/** "GET tavi/getRouteMapUrut": a request's method and path. */
+export const line = (r: Arrival): string => `${r.method} ${r.path}`;
+
+/** A field of a request's form, as sent; undefined when it has none of that name. */
+export const fieldOf = (r: Arrival, name: string): string | undefined => r.form.find(([n]) => n === name)?.[1];
+
+/** The app as built with the default settings (nothing beyond the protocol), for a back office at `origin`. */
+function buildApp(origin: string): string {
+  const root = resolve(import.meta.dirname, '..');
+  const dir = mkdtempSync(join(tmpdir(), 'quilora-own-office-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: dir };
+  delete env.BACK_OFFICE_EXTRAS;
+  delete env.SEND_IDEMPOTENCY_KEY;
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
+  return dir;
+}
+
+export interface OwnOfficeRun {
+  /** The stand-in, started before the build: its origin goes into it. */
+  readonly office: OwnOffice;
+  /** The app's own origin, another than the stand-in's. */
+  readonly appOrigin: string;
+  /** The context of the phone opened last; undefined once it is closed. */
+  readonly context: BrowserContext | undefined;
+  /** A phone (390x844) standing at `position` (the first stop of the demo route unless given), the app opened from its own origin and started. */
+  phone(position?: { lat: number; lng: number }): Promise<Page>;
+  /** Logs the demo agent in and waits for the home dashboard alone. */
+  loggedIn(page: Page): Promise<void>;
+  /** Writes .e2e-artifacts/screenshots/<name>.png and notes it in the index with the screen on top; gives its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  /**
+   * Nothing beyond the protocol reached the stand-in: no preflight, none of the headers it has no
+   * room for, no path it does not serve, and the page's policy let every request through.
+   */
+  expectOnlyTheProtocol(): void;
+}
+
+/**
+ * The hooks of a test file against the stand-in: the stand-in, the app built by default for it
+ * and served from another origin, and a headless Chromium for the whole file. With `phonePerTest`
+ * (the default) each test's phone is closed after it, and the stand-in reset; without, the phone
+ * and what the stand-in recorded stay until the file ends.
+ */
+export function ownOfficeRun(options: { phonePerTest?: boolean } = {}): OwnOfficeRun {
+  const perTest = options.phonePerTest ?? true;
+  let office: OwnOffice | undefined;
+  let app: StaticServer | undefined;
+  let appDir: string | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  const policyViolations: string[] = [];
+
+  const closePhone = async () => {
+    await context?.close();
+    context = undefined;
+  };
+
+  beforeAll(async () => {
+    office = await startOwnOffice();
+    appDir = buildApp(office.origin);
+    app = await serveStatic(appDir);
+    browser = await chromium.launch({
+      executablePath: inject('e2e').chromium,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  }, 240_000);
+
+  if (perTest) {
+    afterEach(async () => {
+      await closePhone();
+      office?.reset();
+      policyViolations.length = 0;
+    });
+  }
+
+  afterAll(async () => {
+    await closePhone();
+    await browser?.close();
+    await app?.close();
+    await office?.close();
+    if (appDir) rmSync(appDir, { recursive: true, force: true });
+  });
+
+  return {
+    get office() {
+      if (!office) throw new Error('the stand-in has not started');
+      return office;
+    },
+    get appOrigin() {
+      if (!app) throw new Error('the app is not served');
+      return app.origin;
+    },
+    get context() {
+      return context;
+    },
+    async phone(position = AT_FIRST_STOP) {
+      await closePhone();
+      context = await browser!.newContext({
+        serviceWorkers: 'block',
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 5 },
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      page.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) policyViolations.push(msg.text());
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy refused ${e.blockedURI} (${e.effectiveDirective})`));
+      });
+      await page.goto(`${app!.origin}/`);
+      await page.locator('#main > .ion-page').first().waitFor();
+      return page;
+    },
+    async loggedIn(page) {
+      await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+      await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
+    },
+    async screenshot(page, name) {
+      const dir = join(inject('e2e').artifacts, 'screenshots');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(dir, `${name}.png`) });
+      addToIndex(dir, { file: `${name}.png`, screen: (await stackNames(page)).at(-1) ?? null });
+      return join(dir, `${name}.png`);
+    },
+    expectOnlyTheProtocol() {
+      const o = office!;
+      expect(o.preflights.map((r) => `${r.method} ${'path' in r ? r.path : r.url}`)).toEqual([]);
+      const carried = [
+        ...o.requests.map((r) => ({ what: line(r), headers: r.headers })),
+        ...o.tracker.requests.map((r) => ({ what: `tracker ${r.method} ${r.url}`, headers: r.headers })),
+      ];
+      expect(carried.flatMap(({ what, headers }) => FOREIGN_HEADERS.filter((h) => h in headers).map((h) => `${what}: ${h}`))).toEqual([]);
+      expect(o.requests.filter((r) => r.status === 404).map(line)).toEqual([]);
+      expect(policyViolations).toEqual([]);
+    },
+  };
 }
