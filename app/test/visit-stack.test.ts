@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OutboxPage } from '../src/pages/outbox/outbox.ts';
 import type { RoutePage } from '../src/pages/route/route.ts';
 import { virtualDevice } from './device.ts';
 import { answerEverything, ROUTE, STOPS, top, visit } from './visit-walk.ts';
@@ -33,5 +34,28 @@ describe('a day of visits keeps the stack bounded', () => {
     d.thread.post(() => d.nav.pop());
     await d.settle();
     expect(d.stackNames()).toEqual(['QuiloraTAVIPage', 'TodoListPage']);
+  });
+});
+
+describe('the list of records waiting after a visit with no network', () => {
+  it('names each record with its kind, the outlet of its stop and when it was saved', async () => {
+    const d = await virtualDevice({ session: { id: '42', idCh: '7', stId: '11', cl: '3' } });
+    d.clock.now = new Date(2027, 0, 1, 14, 5).getTime();
+    answerEverything(d);
+    void d.nav.setRoot('QuiloraTAVIPage');
+    await d.settle();
+    void d.nav.push('RoutePage', ROUTE);
+    await d.settle();
+    d.connectivity.offline();
+    await visit(d, STOPS[0]);
+    d.ui.openAlert.tap('Okay');
+    void d.nav.push('OutboxPage');
+    await d.settle();
+    const list = top<OutboxPage>(d, 'OutboxPage');
+    expect(list.records.map((r) => [list.labelOf(r), list.detailOf(r)])).toEqual([
+      ['Stock survey', 'Kios Lafaek · saved 14:05'],
+      ['Sales survey', 'Kios Lafaek · saved 14:05'],
+      ['Sales order', 'Kios Lafaek · saved 14:05'],
+    ]);
   });
 });

@@ -97,14 +97,16 @@ export class ShownAsOf {
 const two = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/**
- * "Offline — shown as of 14:05": the time in the phone's local time, 24 h; an answer kept on an
- * earlier day also names its day ("Offline — shown as of 24 Dec 14:05").
- */
-export function offlineText(keptAt: number, now: number): string {
-  const at = new Date(keptAt);
+/** "14:05" in the phone's local time, 24 h; a moment of an earlier day also names its day ("24 Dec 14:05"). */
+export function phoneTime(time: number, now: number): string {
+  const at = new Date(time);
   const today = new Date(now);
   const sameDay = at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
   const day = sameDay ? '' : `${at.getDate()} ${MONTHS[at.getMonth()]} `;
-  return `Offline — shown as of ${day}${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `${day}${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** "Offline — shown as of 14:05", or of "24 Dec 14:05" for an answer kept on an earlier day. */
+export function offlineText(keptAt: number, now: number): string {
+  return `Offline — shown as of ${phoneTime(keptAt, now)}`;
 }

@@ -34,6 +34,8 @@ export interface KeptRecord {
   readonly state: RecordState;
   /** When it was saved on the phone (the phone's time); absent for a record kept by an older build. */
   readonly savedAt?: number;
+  /** The outlet of the stop it belongs to, as the route named it, for the list of waiting records. */
+  readonly place?: string;
   /** The record whose answer this one waits for, a step of one chain (a stop's status after its removal). */
   readonly after?: string;
   /** What the record changes as it was when the agent began (an outlet's values, by the record's field names). */
@@ -154,6 +156,8 @@ export class Outbox {
   private records: KeptRecord[] = [];
   private readonly waiters = new Map<string, Waiter>();
   private readonly sentListeners = new Map<string, Array<() => void>>();
+  /** The outlets of the stops the routes showed, by task and stop, to name the records of their visits. */
+  private readonly places = new Map<string, string>();
   private readonly loaded: Promise<void>;
   private seq = 0;
   private inFlight = 0;
@@ -186,6 +190,16 @@ export class Outbox {
       this.checkUnconfirmed();
       this.flush();
     });
+  }
+
+  /** The route names the outlet of a stop: records of its visit are listed under that name. */
+  nameStop(task: unknown, stop: unknown, outlet: string): void {
+    if (outlet !== '') this.places.set(`${String(task)} ${String(stop)}`, outlet);
+  }
+
+  /** The device says it has a network: records can leave now. */
+  get hasNetwork(): boolean {
+    return this.services.connectivity.hasNetwork;
   }
 
   /** Storage work under way (a test waits for it to end). */
@@ -244,6 +258,9 @@ export class Outbox {
           state: 'waiting',
           savedAt,
           ...(visit ? { visit } : {}),
+          ...(visit && this.places.has(`${String(visit.task)} ${String(visit.stop)}`)
+            ? { place: this.places.get(`${String(visit.task)} ${String(visit.stop)}`) }
+            : {}),
           ...(options.after !== undefined && this.records.some((r) => r.key === options.after) ? { after: options.after } : {}),
           ...(options.base ? { base: options.base, checkFirst: options.fromKept === true } : {}),
         };

@@ -86,4 +86,15 @@ describe('the list of records waiting to be sent', () => {
     await d.settle();
     expect(d.server.pending('tavi/editOutlets').form.name).toBe('Kios Lafaek');
   });
+
+  it('"Send now" with no network says so, and sends nothing', async () => {
+    const d = await virtualDevice({ session: { id: '42', idTask: '70', idRtd: '11' } });
+    d.connectivity.offline();
+    d.thread.post(() => void d.services.outbox.write(updateActivity(21, 1)));
+    await d.settle();
+    const page = await d.open(OutboxPage);
+    d.thread.post(() => page.sendNow());
+    await d.settle();
+    expect([d.ui.toasts.map((t) => t.message).at(-1), d.server.requests]).toEqual(['No network: the records will be sent when it is back.', []]);
+  });
 });

@@ -1,11 +1,14 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
+import { TOAST_MS } from '../../platform/ui.ts';
 import { fieldText, recordLabel } from '../../providers/calls/kept.ts';
+import { phoneTime } from '../../providers/kept-reads.ts';
 import { CHANGED_ON_BACK_OFFICE, type KeptRecord } from '../../providers/outbox.ts';
 import { EDITED_FIELDS } from '../../rules/outlet-form.ts';
 
 export const NOTHING_WAITING = 'Nothing is waiting to be sent.';
+export const NO_NETWORK = 'No network: the records will be sent when it is back.';
 export const KEEP_MINE = 'Keep mine';
 export const TAKE_THEIRS = "Take the back office's";
 type Action = 'Fix' | 'Send again' | 'Discard' | typeof KEEP_MINE | typeof TAKE_THEIRS;
@@ -32,6 +35,13 @@ export class OutboxPage {
 
   labelOf(record: KeptRecord): string {
     return recordLabel(record.call);
+  }
+
+  /** Which outlet's stop it belongs to, and when it was saved on the phone: "Kios Lafaek · saved 14:05". */
+  detailOf(record: KeptRecord): string | undefined {
+    const saved = record.savedAt === undefined ? undefined : `saved ${phoneTime(record.savedAt, this.services.clock.time())}`;
+    const parts = [record.place, saved].filter((part): part is string => part !== undefined && part !== '');
+    return parts.length === 0 ? undefined : parts.join(' · ');
   }
 
   stateOf(record: KeptRecord): string {
@@ -63,8 +73,14 @@ export class OutboxPage {
     return EDITED_FIELDS.filter(([field]) => field in theirs).map(([field, label]) => ({ label, mine: fieldText(record.call, field), theirs: theirs[field] }));
   }
 
+  /** Tries every waiting record now; with no network it says so, and they go when the network is back. */
   sendNow(): void {
-    this.services.outbox.sendNow();
+    const { ui, outbox } = this.services;
+    if (!outbox.hasNetwork) {
+      ui.toast({ message: NO_NETWORK, duration: TOAST_MS, position: 'bottom' });
+      return;
+    }
+    outbox.sendNow();
   }
 
   /**

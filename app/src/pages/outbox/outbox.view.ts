@@ -21,6 +21,7 @@ export const view: View<OutboxPage> = (screen, ctx) => html`${header(ctx, 'Waiti
             (record) => html`<ion-item class="outbox-record" data-state=${record.state}>
               <ion-label class="ion-text-wrap">
                 <h2>${screen.labelOf(record)}</h2>
+                ${screen.detailOf(record) === undefined ? '' : html`<p class="outbox-detail">${screen.detailOf(record)}</p>`}
                 <p class="outbox-state">${screen.stateOf(record)}</p>
                 ${
                   screen.differences(record).length > 0

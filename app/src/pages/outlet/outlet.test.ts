@@ -180,6 +180,25 @@ describe('outlet search', () => {
     ).toBe(`${ROOT}tavi/getOutletTAVI?cluster=1&limit=20&order=0`);
   });
 
+  it.each([
+    ['an empty list', { success: 1, data: [] }],
+    ['success 0', { success: 0 }],
+  ])('a search answered with %s says "No outlet found" until the next text', async (_case, answer) => {
+    const { d, page } = await openList();
+    answerPage(d, 'tavi/getOutletTAVI', 45);
+    await d.settle();
+    await type(d, page, 'Zzz');
+    expect(page.noneFound).toBe(false);
+    d.server.pending('tavi/findOutletTavi').reply(answer);
+    await d.settle();
+    expect([page.items, page.noneFound]).toEqual([[], true]);
+    await type(d, page, 'Kios');
+    expect(page.noneFound).toBe(false);
+    d.server.pending('tavi/findOutletTavi').reply({ success: 1, data: rows(0, 1) });
+    await d.settle();
+    expect([names(page), page.noneFound]).toEqual([['Outlet 1'], false]);
+  });
+
   it('a scroll of the results asks for offset 20; a new text starts again at 0 and its scroll asks for 20', async () => {
     const { d, page } = await openList();
     answerPage(d, 'tavi/getOutletTAVI', 45);

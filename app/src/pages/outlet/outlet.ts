@@ -24,6 +24,8 @@ export interface Completable {
 export const GESTURE_DELAY_MS = 300;
 /** Written when a page past the end of the cluster's outlets is answered. */
 export const PAST_THE_END = 'gak bisa reload lagi bos';
+/** Under the search bar when a search finds no outlet. */
+export const NONE_FOUND = 'No outlet found';
 
 /**
  * The outlets of the agent's cluster, twenty at a time, with search, pull to refresh and
@@ -32,6 +34,8 @@ export const PAST_THE_END = 'gak bisa reload lagi bos';
  */
 export class OutletPage {
   items: OutletRow[] = [];
+  /** The search's first page came back without an outlet: "No outlet found" shows. */
+  noneFound = false;
   /** Offset of the last page asked for of the unfiltered list. */
   order = 0;
   lim = 20;
@@ -137,11 +141,19 @@ export class OutletPage {
   private search(): void {
     this.order2 = 0;
     const list = this.newList();
-    this.fetch(findOutletTavi(this.cluster(), this.myInput, this.lim2, 0), list);
+    this.fetch(
+      findOutletTavi(this.cluster(), this.myInput, this.lim2, 0),
+      list,
+      () => true,
+      () => {
+        this.noneFound = this.items.length === 0;
+      },
+    );
   }
 
   private newList(): Latest {
     this.items = [];
+    this.noneFound = false;
     this.shown.clear();
     this.list = this.scope.latest('list');
     return this.list;
@@ -152,13 +164,16 @@ export class OutletPage {
   }
 
   /** Sends a page request; its rows are appended if its list is still the one on screen and `accept` agrees. */
-  private fetch(call: ReadCall, list: Latest, accept: (answer: unknown) => boolean = () => true): void {
+  private fetch(call: ReadCall, list: Latest, accept: (answer: unknown) => boolean = () => true, answered: () => void = () => undefined): void {
     const { api, log } = this.services;
     api.read(call, { shown: this.shown }).then(
       (answer) => {
-        if (!list.current || !accept(answer) || !looseEquals(field(answer, 'success'), 1)) return;
-        const rows = recordsOf(field(answer, 'data')) ?? [];
-        this.items = [...this.items, ...rows.map((row) => ({ id: row.id, name: row.name, img: this.cekImg(row.outlet_photo) }))];
+        if (!list.current) return;
+        if (accept(answer) && looseEquals(field(answer, 'success'), 1)) {
+          const rows = recordsOf(field(answer, 'data')) ?? [];
+          this.items = [...this.items, ...rows.map((row) => ({ id: row.id, name: row.name, img: this.cekImg(row.outlet_photo) }))];
+        }
+        answered();
       },
       (error: unknown) => log.error('outlet page request failed', call.name, error),
     );

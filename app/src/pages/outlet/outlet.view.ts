@@ -12,7 +12,7 @@ import { add, arrowDown } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { header } from '../../app/kit.ts';
 import type { View } from '../../app/view.ts';
-import type { Completable, OutletPage } from './outlet.ts';
+import { NONE_FOUND, type Completable, type OutletPage } from './outlet.ts';
 import './outlet.css';
 
 defineSearchbar();
@@ -56,6 +56,7 @@ export const view: View<OutletPage> = (screen, ctx) => html`${header(ctx, 'Outle
         refreshing-text="Refreshing..."
       ></ion-refresher-content>
     </ion-refresher>
+    ${screen.noneFound ? html`<p class="outlet-none" role="status">${NONE_FOUND}</p>` : ''}
     <ion-list class="outlet-list" lines="full">
       ${screen.items.map(
         (row) => html`<ion-item class="outlet-row" button detail="false" @click=${ctx.on(() => screen.toGetOutlet(row.id))}>

@@ -9,7 +9,7 @@ import { keepRouteVisits } from '../../providers/calls/visits.ts';
 import { continueVisit } from '../shared/continue-visit.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
-import { field, isRecord, recordsOf } from '../../rules/answers.ts';
+import { field, isRecord, recordsOf, textOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
 import { errorText } from '../../rules/errors.ts';
 import { looseEquals, sameId } from '../../rules/loose.ts';
@@ -254,6 +254,7 @@ export class RoutePage {
           return;
         }
         this.items = recordsOf(answer) ?? [];
+        for (const row of this.items) this.services.outbox.nameStop(this.idTask, row.id, textOf(row.outletname));
         if (this.shown.time === undefined)
           keepRouteVisits(
             api,
