@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxPage } from '../src/pages/outbox/outbox.ts';
 import type { RoutePage } from '../src/pages/route/route.ts';
+import type { ViewActivityPage } from '../src/pages/view-activity/view-activity.ts';
 import { virtualDevice } from './device.ts';
-import { answerEverything, ROUTE, STOPS, top, visit } from './visit-walk.ts';
+import { answerEverything, ROUTE, STOPS, tapOn, top, visit } from './visit-walk.ts';
 
 describe('a day of visits keeps the stack bounded', () => {
   it('after each visit the stack is home, task list and the new route, with the alert on top; the ended screens are gone', async () => {
@@ -57,5 +58,41 @@ describe('the list of records waiting after a visit with no network', () => {
       ['Sales survey', 'Kios Lafaek · saved 14:05'],
       ['Sales order', 'Kios Lafaek · saved 14:05'],
     ]);
+  });
+});
+
+describe('a stop whose records wait on the phone', () => {
+  it('offers no second "Check In" or "Skip": an unfinished visit goes on with "Continue visit", a finished one offers nothing', async () => {
+    const d = await virtualDevice({ session: { id: '42', idCh: '7', stId: '11', cl: '3' } });
+    answerEverything(d);
+    void d.nav.setRoot('QuiloraTAVIPage');
+    await d.settle();
+    void d.nav.push('RoutePage', ROUTE);
+    await d.settle();
+    d.connectivity.offline();
+    const labels = (route: RoutePage, stop: (typeof STOPS)[number]) =>
+      route.buttonsOf(route.items.find((r) => String(r.id) === String(stop.id))!).map((b) => b.label);
+
+    // Checked in and one tick, then Back to the route: the visit is open, its tick waits.
+    await tapOn<RoutePage>(d, 'RoutePage', (route) => route.toCheckin(ROUTE.idTask, STOPS[0].id, STOPS[0].oId));
+    await tapOn<{ save(): void }>(d, 'CheckinPage', (s) => s.save());
+    await tapOn<ViewActivityPage>(d, 'ViewActivityPage', (s) => s.toggle(s.data[0], true));
+    d.thread.post(() => {
+      d.nav.pop();
+      d.nav.pop();
+    });
+    await d.settle();
+    const route = top<RoutePage>(d, 'RoutePage');
+    expect([labels(route, STOPS[0]), labels(route, STOPS[1])]).toEqual([['Continue visit'], ['Check In', 'Skip']]);
+
+    // The visit finished on the phone: nothing more to do at the stop until its records are sent.
+    await tapOn<RoutePage>(d, 'RoutePage', (r) => r.buttonsOf(r.items.find((x) => String(x.id) === String(STOPS[0].id))!)[0].tap());
+    await tapOn<{ next(): void }>(d, 'ViewActivityPage', (s) => s.next());
+    await tapOn<{ toSalesOrder(): void }>(d, 'StockSurveyPage', (s) => s.toSalesOrder());
+    await tapOn<{ toSalesOrder(): void }>(d, 'ViewPenjualanPage', (s) => s.toSalesOrder());
+    await tapOn<{ toSalesOrder(): void }>(d, 'SalesOrderPage', (s) => s.toSalesOrder());
+    d.ui.openAlert.tap('Okay');
+    await d.settle();
+    expect(labels(top<RoutePage>(d, 'RoutePage'), STOPS[0])).toEqual([]);
   });
 });

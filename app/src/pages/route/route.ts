@@ -233,7 +233,12 @@ export class RoutePage {
       const open = this.services.visits.of(this.idTask, row.id);
       return open ? [{ label: 'Continue visit', disabled: false, light: false, tap: () => continueVisit(this.services, this.scope, open, false) }, all] : [all];
     }
-    if (!looseEquals(row.checkin, 0) || this.skippedOnPhone(row)) return [];
+    if (!looseEquals(row.checkin, 0)) return [];
+    if (this.recordsWaiting(row.id)) {
+      // Its visit (or its skip) is on the phone, not yet sent: no second one; an unfinished visit goes on.
+      const open = this.services.visits.of(this.idTask, row.id);
+      return open ? [{ label: 'Continue visit', disabled: false, light: false, tap: () => continueVisit(this.services, this.scope, open, false) }] : [];
+    }
     const skip: StopButton = { label: 'Skip', disabled: false, light: true, tap: () => this.skip(row.id) };
     if (this.ukur !== undefined && this.ukur <= CHECKIN_RANGE_M && this.isSelected(row)) {
       const checkIn = () => this.toCheckin(this.idTask, row.id, row.oId);
