@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, posix, resolve } from 'node:path';
+import { basename, dirname, join, posix, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -110,8 +110,14 @@ function fileAreaPath(url: string): string {
   return posix.normalize(path.slice(FILES_PREFIX.length - 1)).replace(/^\/+/, '');
 }
 
-/** Files a browser would render or run as part of the page that opens them. */
-const ACTIVE_CONTENT = /\.(?:html?|xhtml|shtml|xht|svgz?|xml|xsl|m?js|cjs)$/i;
+/**
+ * Files a browser shows without running anything of theirs: pictures, PDF and plain text. Every
+ * other file of the file area (pages, drawings, scripts, and the many XML kinds a browser renders
+ * as a document) is handed over as a download only.
+ */
+const INERT_CONTENT = /\.(?:png|jpe?g|gif|webp|pdf|txt)$/i;
+/** Cache-Control of a file served to a session only: no cache keeps it past the logout. */
+const SESSION_ONLY = 'private, no-store';
 
 /**
  * The text an error answer may carry: our own refusals and the schema's findings name only
@@ -226,13 +232,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   // files need a session; outlet photos do not, as the app shows them in image tags, which a
   // phone build's web view loads without the cookie.
   await app.register(async (files) => {
+    const outletPhoto = (name: string | undefined) => name !== undefined && /^[A-Za-z0-9._-]+$/.test(name) && repos.uploads.isOutletPhoto(name);
     guardFiles(
       files,
       access,
-      (path) => {
-        const name = /^\/apiquilora\/uploads\/([A-Za-z0-9._-]+)$/.exec(path)?.[1];
-        return name !== undefined && repos.uploads.isOutletPhoto(name);
-      },
+      (path) => outletPhoto(/^\/apiquilora\/uploads\/([^/]+)$/.exec(path)?.[1]),
       // another cluster's upload is not there for this agent
       (url, session) => repos.sharedFiles.mayRead(fileAreaPath(url), session.clusterId),
     );
@@ -245,8 +249,10 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       setHeaders: (res, path) => {
         res.header('X-Content-Type-Options', 'nosniff');
         res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
-        // a page, picture or script a browser would run or render is only ever handed over as a download
-        if (ACTIVE_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
+        // only a picture, a PDF or plain text is shown; anything else is only ever handed over as a download
+        if (!INERT_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
+        // outlet photos are public (and keep the static files' caching); every other file is the session's
+        if (!(dirname(path) === uploadsDir && outletPhoto(basename(path)))) res.header('Cache-Control', SESSION_ONLY);
       },
     });
   });

@@ -63,12 +63,29 @@ describe('cloud sharing', () => {
     }
   });
 
+  // Only pictures, PDF and plain text are shown in the browser; any other file (a page, a drawing,
+  // a script, and every XML kind a browser renders as a document) is handed over as a download.
   it.each([
     ['page.html', 'text/html', 'attachment'],
     ['drawing.SVG', 'image/svg+xml', 'attachment'],
     ['tool.js', 'text/javascript', 'attachment'],
+    ['schema.xsd', 'application/xml', 'attachment'],
+    ['grammar.rng', 'application/xml', 'attachment'],
+    ['graph.rdf', 'application/rdf+xml', 'attachment'],
+    ['formula.mml', 'application/mathml+xml', 'attachment'],
+    ['transform.xslt', 'application/xslt+xml', 'attachment'],
+    ['feed.atom', 'application/atom+xml', 'attachment'],
+    ['feed.rss', 'application/rss+xml', 'attachment'],
+    ['sheet.xlsx', 'application/octet-stream', 'attachment'],
+    ['no-extension', 'application/octet-stream', 'attachment'],
     ['report.pdf', 'application/pdf', null],
-  ])('serves an uploaded %s with Content-Disposition %s', async (file, type, disposition) => {
+    ['notes.txt', 'text/plain', null],
+    ['photo.PNG', 'image/png', null],
+    ['photo.jpeg', 'image/jpeg', null],
+    ['photo.jpg', 'image/jpeg', null],
+    ['photo.gif', 'image/gif', null],
+    ['photo.webp', 'image/webp', null],
+  ])('serves an uploaded %s (%s) with Content-Disposition %s, never sniffed nor cached', async (file, type, disposition) => {
     const a = await bo.post('tavi/uploadCloudSharing', {
       id: String(DEMO_AGENT.id),
       image: { blob: new Blob(['<b>x</b>'], { type }), name: file },
@@ -77,7 +94,24 @@ describe('cloud sharing', () => {
     const res = await bo.file((a.body as { file_name: string }).file_name);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-disposition')).toBe(disposition);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    // a file served to a session stays out of every cache, so that no one reads it after the logout
+    expect(res.headers.get('cache-control')).toBe('private, no-store');
+  });
+
+  it('serves the back office’s shared files uncached, and outlet photos to anyone, inline and cacheable', async () => {
+    for (const name of DEMO_SHARED_FILES) {
+      const res = await bo.file(name);
+      expect(res.status, name).toBe(200);
+      expect(res.headers.get('cache-control'), name).toBe('private, no-store');
+    }
+    const photo = await bo.anonymous.file('uploads/outlet-1.png');
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect(photo.headers.get('content-disposition')).toBe(null);
+    expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(photo.headers.get('cache-control')).toBe('public, max-age=0');
   });
 
   it.each([
