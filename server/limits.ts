@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import { HttpError } from './http.ts';
 
 /** Time limits on the connections of the API and the tracker, in milliseconds. */
@@ -47,6 +48,26 @@ export class OriginList {
 
   /** The check in the form @fastify/cors and socket.io take. */
   readonly check = (origin: string | undefined, done: (err: Error | null, allow: boolean) => void): void => done(null, this.has(origin));
+}
+
+/**
+ * The address a client is counted under: an IPv4 address as it is (one written as IPv6 too), an
+ * IPv6 address by its /64, which one subscriber holds whole.
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return '';
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (v4) return v4[1];
+  if (!isIPv6(address)) return address;
+  // the first four groups, the "::" written out
+  const [head, tail = ''] = address.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Uploads of one session at once; the app sends one per file picked, so a phone rarely has two. */

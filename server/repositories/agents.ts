@@ -43,7 +43,9 @@ export class Agents {
       byName: db.prepare<[string], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE username = ?'),
       byId: db.prepare<[number], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE id = ?'),
       user: db.prepare<[number], UserRecord>(`SELECT ${USER_COLUMNS} FROM agents a JOIN clusters c ON c.id = a.cluster_id WHERE a.id = ?`),
-      setPassword: db.prepare<[Buffer, Buffer, number]>('UPDATE agents SET password_hash = ?, password_salt = ? WHERE id = ?'),
+      replacePassword: db.prepare<[Buffer, Buffer, number, Buffer, Buffer]>(
+        'UPDATE agents SET password_hash = ?, password_salt = ? WHERE id = ? AND password_hash = ? AND password_salt = ?',
+      ),
       idByName: db.prepare<[string], { id: number }>('SELECT id FROM agents WHERE username = ?'),
       resetRequest: db.prepare<[number]>('INSERT INTO password_reset_requests (agent_id) VALUES (?)'),
     };
@@ -61,8 +63,9 @@ export class Agents {
     return this.q.user.get(id);
   }
 
-  setPassword(id: number, next: PasswordHash): void {
-    this.q.setPassword.run(next.hash, next.salt, id);
+  /** Stores `next` only while the agent's password is still `expected`; false when it was changed meanwhile. */
+  replacePassword(id: number, expected: PasswordHash, next: PasswordHash): boolean {
+    return this.q.replacePassword.run(next.hash, next.salt, id, expected.hash, expected.salt).changes === 1;
   }
 
   idByName(username: string): number | null {
@@ -74,21 +77,46 @@ export class Agents {
   }
 }
 
-/** The position reports of the phones. */
+/**
+ * The position reports of the phones. A phone reports as often as it likes, and a report needs
+ * no session (the one sent at start-up), so each reporter keeps at most one row a minute: the
+ * first report of a minute adds it, each later one of that minute writes its fix over it. A
+ * reporter is an agent (by the session, or the users_id) or, without either, an address.
+ */
 export class Positions {
   private readonly insert;
+  private readonly replace;
+  /** The row each reporter holds, and the minute it was added in (by this process's clock). */
+  private readonly held = new Map<string, { id: number; minute: number }>();
+  private minute = 0;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number | null, string | null, number, number, string | null]>(
       'INSERT INTO positions (users_id, active, lat, lng, recorded_at) VALUES (?, ?, ?, ?, ?)',
     );
+    // only while the row is of the present minute (by the database's clock, as its created_at)
+    this.replace = db.prepare<[number | null, string | null, number, number, string | null, number]>(
+      `UPDATE positions SET users_id = ?, active = ?, lat = ?, lng = ?, recorded_at = ?, created_at = datetime('now')
+        WHERE id = ? AND created_at >= strftime('%Y-%m-%d %H:%M:00', 'now')`,
+    );
   }
 
   /**
-   * Stores one report; `usersId` null for the report a phone sends before anyone has logged in,
-   * `recordedAt` when the phone took it (UTC), or null.
+   * Stores one report of `reporter` and gives the id of the row that holds it; `usersId` null for
+   * the report a phone sends before anyone has logged in, `recordedAt` when the phone took it
+   * (UTC), or null.
    */
-  report(usersId: number | null, active: string | null, lat: number, lng: number, recordedAt: string | null): number {
-    return Number(this.insert.run(usersId, active, lat, lng, recordedAt).lastInsertRowid);
+  report(reporter: string, usersId: number | null, active: string | null, lat: number, lng: number, recordedAt: string | null): number {
+    const minute = Math.floor(Date.now() / 60_000);
+    if (minute !== this.minute) {
+      // the rows of minutes gone by stay as they are: only this minute's are held
+      for (const [key, row] of this.held) if (row.minute < minute) this.held.delete(key);
+      this.minute = minute;
+    }
+    const row = this.held.get(reporter);
+    if (row && this.replace.run(usersId, active, lat, lng, recordedAt, row.id).changes === 1) return row.id;
+    const id = Number(this.insert.run(usersId, active, lat, lng, recordedAt).lastInsertRowid);
+    this.held.set(reporter, { id, minute });
+    return id;
   }
 }
