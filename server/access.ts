@@ -161,7 +161,7 @@ export function guard(api: Api, opts: AccessOptions): readonly RouteAccess[] {
     const session = req.session;
     if (!session) throw new HttpError(401, 'log in first');
     for (const [kind, id] of named) {
-      if (!ownership.allows(kind, id, session)) throw new HttpError(403, `the ${kind} ${id} is not yours`);
+      if (!ownership.allows(kind, id, session)) throw new HttpError(403, `the ${kind} is not yours`);
     }
   });
   return routes;

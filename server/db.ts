@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -350,6 +351,40 @@ const MIGRATIONS: (string | ((db: Db) => void))[] = [
       const has = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
       if (!has.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
     }
+  },
+  (db) => {
+    // An Idempotency-Key is kept as its SHA-256 and the request's hash as its 32 bytes, so that a
+    // row has the same size whatever the key; keys are counted per agent and day. The answers of
+    // password changes go: those routes keep no key, and their request hash came from the passwords.
+    // A table already in this form is left as it is.
+    const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('idempotency_keys')").all();
+    if (!columns.some((c) => c.name === 'key')) return;
+    db.exec(`
+      CREATE TABLE idempotency_keys_digest (
+        agent_id INTEGER NOT NULL REFERENCES agents(id),
+        key_hash BLOB NOT NULL,
+        request_hash BLOB NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (agent_id, key_hash)
+      ) WITHOUT ROWID;
+    `);
+    const keep = db.prepare<[number, Buffer, Buffer, number, string, number]>(
+      'INSERT OR IGNORE INTO idempotency_keys_digest (agent_id, key_hash, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const rows = db.prepare<[], { agent_id: number; key: string; request_hash: string; status: number; body: string; created_at: number }>(
+      'SELECT agent_id, key, request_hash, status, body, created_at FROM idempotency_keys WHERE body NOT LIKE \'{"action":%\'',
+    );
+    for (const r of rows.iterate()) {
+      keep.run(r.agent_id, createHash('sha256').update(r.key).digest(), Buffer.from(r.request_hash, 'hex'), r.status, r.body, r.created_at);
+    }
+    db.exec(`
+      DROP TABLE idempotency_keys;
+      ALTER TABLE idempotency_keys_digest RENAME TO idempotency_keys;
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+      CREATE INDEX idempotency_keys_agent_day ON idempotency_keys(agent_id, created_at);
+    `);
   },
 ];
 

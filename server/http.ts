@@ -121,8 +121,15 @@ export interface UploadedFile {
   data: Buffer;
 }
 
+// The files the form readers made: a file is one of these, not any value that looks like one
+// (a JSON record's object may carry any members).
+const formFiles = new WeakSet<object>();
+
 /** A multipart field's value: its text, or the file it carried. */
-export const isFile = (v: unknown): v is UploadedFile => typeof v === 'object' && v !== null && Buffer.isBuffer((v as UploadedFile).data);
+export const isFile = (v: unknown): v is UploadedFile => typeof v === 'object' && v !== null && formFiles.has(v) && Buffer.isBuffer((v as UploadedFile).data);
+
+/** A file part of a streamed form that its store put away. */
+export const isStoredFile = (v: unknown): v is StoredFile => typeof v === 'object' && v !== null && formFiles.has(v) && !('data' in v);
 
 /** The body of a multipart request as it arrived, read by `readForm` on the routes that take a form. */
 export class RawForm {
@@ -148,20 +155,23 @@ export function readForm(limit: number) {
     try {
       const { bytes } = req.body;
       form = await new Response(bytes as unknown as BodyInit, { headers: { 'content-type': req.body.contentType } }).formData();
-    } catch (err) {
-      throw badRequest(`malformed multipart body: ${(err as Error).message}`);
+    } catch {
+      throw badRequest('malformed multipart body');
     }
     // no prototype: a part named "__proto__" is a field like any other
     const body: Record<string, string | UploadedFile> = Object.create(null);
     let parts = 0;
     for (const [name, value] of form) {
       if (++parts > MAX_PARTS) throw new HttpError(413, `a form carries at most ${MAX_PARTS} parts`);
+      // (the part is not named: an error answer never repeats the request)
       if (typeof value === 'string') {
-        if (Buffer.byteLength(value) > limit) throw new HttpError(413, `field "${name}" is larger than ${limit} bytes`);
+        if (Buffer.byteLength(value) > limit) throw new HttpError(413, `a field is larger than ${limit} bytes`);
         body[name] = value;
       } else {
-        if (value.size > limit) throw new HttpError(413, `file "${name}" is larger than ${limit} bytes`);
-        body[name] = { fieldname: name, filename: value.name, mimetype: value.type, data: Buffer.from(await value.arrayBuffer()) };
+        if (value.size > limit) throw new HttpError(413, `a file is larger than ${limit} bytes`);
+        const file: UploadedFile = { fieldname: name, filename: value.name, mimetype: value.type, data: Buffer.from(await value.arrayBuffer()) };
+        formFiles.add(file);
+        body[name] = file;
       }
     }
     req.body = body;
@@ -208,8 +218,8 @@ export function readStreamedForm(limit: number, store: (part: FilePart, fields: 
       try {
         const limits = { fieldSize: limit, fileSize: limit, files: 1, parts: MAX_PARTS };
         parser = Busboy({ headers: req.headers as Parameters<typeof Busboy>[0]['headers'], limits });
-      } catch (err) {
-        return reject(badRequest(`malformed multipart body: ${(err as Error).message}`));
+      } catch {
+        return reject(badRequest('malformed multipart body'));
       }
       const body: Record<string, string | StoredFile> = Object.create(null);
       const fields: Record<string, string> = Object.create(null);
@@ -227,19 +237,24 @@ export function readStreamedForm(limit: number, store: (part: FilePart, fields: 
         reject(err);
       };
       parser.on('field', (name, value, _nameCut, valueCut) => {
-        if (valueCut) return fail(new HttpError(413, `field "${name}" is larger than ${limit} bytes`));
+        if (valueCut) return fail(new HttpError(413, `a field is larger than ${limit} bytes`));
         body[name] = fields[name] = value;
       });
       parser.on('file', (fieldname, stream, filename, _encoding, mimetype) => {
         if (failed) return void stream.resume();
         file = stream;
-        stream.once('limit', () => stream.destroy(new HttpError(413, `file "${fieldname}" is larger than ${limit} bytes`)));
-        stored.push(store({ fieldname, filename, mimetype, stream }, fields).then((file) => void (body[fieldname] = file)));
+        stream.once('limit', () => stream.destroy(new HttpError(413, `a file is larger than ${limit} bytes`)));
+        stored.push(
+          store({ fieldname, filename, mimetype, stream }, fields).then((file) => {
+            formFiles.add(file);
+            body[fieldname] = file;
+          }),
+        );
         stored.at(-1)?.catch(fail);
       });
       parser.on('filesLimit', () => fail(new HttpError(413, 'a form carries one file')));
       parser.on('partsLimit', () => fail(new HttpError(413, `a form carries at most ${MAX_PARTS} parts`)));
-      parser.on('error', (err) => fail(badRequest(`malformed multipart body: ${(err as Error).message}`)));
+      parser.on('error', () => fail(badRequest('malformed multipart body')));
       parser.on('finish', () => {
         void Promise.all(stored).then(() => {
           if (failed) return;

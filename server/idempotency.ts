@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
-import { type Api, HttpError, isFile, type StoredFile } from './http.ts';
+import { type Api, HttpError, isFile, isStoredFile } from './http.ts';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * false: the route keeps no Idempotency-Key and ignores one sent (the login, the logout, the
+     * password change and recovery: each is sent once, by hand, and is never kept on the phone)
+     */
+    takesKey?: boolean;
+  }
   interface FastifyRequest {
     /** the Idempotency-Key of a write, with the agent it belongs to; null when the request has none */
     idempotency: KeyedRequest | null;
@@ -23,27 +30,35 @@ interface KeyedRequest {
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key is kept with its answer: longer than a phone keeps a record waiting to be sent. */
 export const KEEP_KEYS_DAYS = 30;
+/** Keys one agent may have kept in a day (UTC), unless set otherwise; past them a keyed write gets 429. */
+export const DEFAULT_KEYS_PER_AGENT_DAY = 5000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A UUID as the app makes one fits; so does any other key of visible ASCII. */
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+/** How deep a keyed request's values may nest (a check-in record nests three or four levels). */
+export const MAX_DEPTH = 64;
 
-/** A value with its keys in order and its files by content, the same text for the same request. */
-function canonical(value: unknown): unknown {
+/** A key as it is kept: its SHA-256, the same 32 bytes whatever the key's length. */
+const digestOf = (key: string): Buffer => createHash('sha256').update(key).digest();
+
+/**
+ * A value with its keys in order and its files by content, the same text for the same request.
+ * Files are the ones the form readers made; an object of a JSON body is an object, whatever its members.
+ */
+function canonical(value: unknown, depth = 0): unknown {
   if (Buffer.isBuffer(value)) return { sha256: createHash('sha256').update(value).digest('hex') };
   if (isFile(value)) return { file: value.filename, type: value.mimetype, sha256: createHash('sha256').update(value.data).digest('hex') };
   // a file of a streamed form, staged under a name of its own: the same upload has the same content
   if (isStoredFile(value)) return { file: value.filename, type: value.mimetype, sha256: value.sha256 };
-  if (Array.isArray(value)) return value.map(canonical);
+  // the body is at depth 1 (the request around it at 0)
+  if (typeof value === 'object' && value !== null && depth > MAX_DEPTH) throw new HttpError(400, `the request nests deeper than ${MAX_DEPTH} levels`);
+  if (Array.isArray(value)) return value.map((v: unknown) => canonical(v, depth + 1));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const k of Object.keys(value).sort()) out[k] = canonical((value as Record<string, unknown>)[k]);
+    for (const k of Object.keys(value).sort()) out[k] = canonical((value as Record<string, unknown>)[k], depth + 1);
     return out;
   }
   return value;
-}
-
-function isStoredFile(value: unknown): value is StoredFile {
-  return typeof value === 'object' && value !== null && typeof (value as StoredFile).sha256 === 'string' && typeof (value as StoredFile).name === 'string';
 }
 
 function requestHash(req: FastifyRequest): string {
@@ -59,7 +74,19 @@ function requestHash(req: FastifyRequest): string {
   return createHash('sha256').update(JSON.stringify(what)).digest('hex');
 }
 
-/** The keys of the writes and their answers, per agent, each kept for `keepDays`. */
+/** A kept key's request and first answer. */
+export interface KeptAnswer {
+  /** the request's hash, as `requestHash` gives it */
+  request_hash: string;
+  status: number;
+  body: string;
+}
+
+/**
+ * The keys of the writes and their answers, per agent, each kept for `keepDays`, at most
+ * `perAgentDay` of an agent in a day (UTC). A key is kept as its SHA-256, and the request as
+ * the SHA-256 of its canonical form, so that a row has the same size whatever the key's length.
+ */
 export class IdempotencyKeys {
   private readonly q;
   private readonly keepMs: number;
@@ -68,21 +95,34 @@ export class IdempotencyKeys {
     private readonly db: Db,
     keepDays = KEEP_KEYS_DAYS,
     private readonly now: () => number = Date.now,
+    private readonly perAgentDay = DEFAULT_KEYS_PER_AGENT_DAY,
   ) {
     this.keepMs = keepDays * DAY_MS;
     this.q = {
-      find: db.prepare<[number, string], { request_hash: string; status: number; body: string }>(
-        'SELECT request_hash, status, body FROM idempotency_keys WHERE agent_id = ? AND key = ?',
+      find: db.prepare<[number, Buffer], { request_hash: Buffer; status: number; body: string }>(
+        'SELECT request_hash, status, body FROM idempotency_keys WHERE agent_id = ? AND key_hash = ?',
       ),
-      keep: db.prepare<[number, string, string, number, string, number]>(
-        'INSERT INTO idempotency_keys (agent_id, key, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      keep: db.prepare<[number, Buffer, Buffer, number, string, number]>(
+        'INSERT INTO idempotency_keys (agent_id, key_hash, request_hash, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      since: db.prepare<[number, number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM (SELECT 1 FROM idempotency_keys WHERE agent_id = ? AND created_at >= ? LIMIT ?)',
       ),
       prune: db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?'),
     };
   }
 
-  find(agent: number, key: string): { request_hash: string; status: number; body: string } | undefined {
-    return this.q.find.get(agent, key);
+  find(agent: number, key: string): KeptAnswer | undefined {
+    const row = this.q.find.get(agent, digestOf(key));
+    return row && { ...row, request_hash: row.request_hash.toString('hex') };
+  }
+
+  /** Seconds until the agent may have another key kept: 0 while today's keys are fewer than the limit. */
+  retryAfter(agent: number): number {
+    const at = this.now();
+    const day = at - (at % DAY_MS);
+    if (this.q.since.get(agent, day, this.perAgentDay)!.n < this.perAgentDay) return 0;
+    return Math.ceil((day + DAY_MS - at) / 1000);
   }
 
   /**
@@ -94,10 +134,10 @@ export class IdempotencyKeys {
     const k = req.idempotency;
     return this.db.transaction(() => {
       // another request with the same key got in first, and was not yet answered when this one came
-      if (k && this.q.find.get(k.agent, k.key)) throw new HttpError(409, 'a request with this Idempotency-Key is being answered: send it again');
+      if (k && this.q.find.get(k.agent, digestOf(k.key))) throw new HttpError(409, 'a request with this Idempotency-Key is being answered: send it again');
       const result = work();
       const body = k ? answer(result) : null;
-      if (k && body !== null) this.q.keep.run(k.agent, k.key, k.hash, 200, JSON.stringify(body), this.now());
+      if (k && body !== null) this.q.keep.run(k.agent, digestOf(k.key), Buffer.from(k.hash, 'hex'), 200, JSON.stringify(body), this.now());
       return result;
     })();
   }
@@ -123,9 +163,11 @@ export function idempotency(api: Api, keys: IdempotencyKeys): void {
 
   api.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers[IDEMPOTENCY_HEADER];
-    // the writes are the routes that say so (config.writes); the login, the password recovery and
-    // the start-up position report come without a session, so they have no agent to keep a key for
-    if (header === undefined || !req.routeOptions.config.writes) return;
+    const { writes, takesKey } = req.routeOptions.config;
+    // the writes are the routes that say so (config.writes), but for those that take no key (the
+    // login, the logout, the password change and recovery); the start-up position report comes
+    // without a session, so it has no agent to keep a key for
+    if (header === undefined || !writes || takesKey === false) return;
     if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
       throw new HttpError(400, 'the Idempotency-Key header must be 1 to 200 visible ASCII characters');
     }
@@ -139,6 +181,13 @@ export function idempotency(api: Api, keys: IdempotencyKeys): void {
       if (stored.request_hash !== hash) throw new HttpError(422, 'this Idempotency-Key was used for another request');
       // through the route's own serialisation, as the first answer went
       return reply.code(stored.status).header('idempotent-replayed', 'true').send(JSON.parse(stored.body));
+    }
+    const wait = keys.retryAfter(agent);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ error: 'the Idempotency-Keys of today are at their limit: send this write without a key, or tomorrow' });
     }
     req.idempotency = { agent, key: header, hash };
     // a connection already gone would never tell of its end; its write is still guarded by keys.write

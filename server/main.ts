@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SESSION_IDLE_DAYS, DEFAULT_UPLOAD_LIMIT, startBackOffice } from './app.ts';
+import { DEFAULT_KEYS_PER_AGENT_DAY } from './idempotency.ts';
 import { DEFAULT_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, PHONE_AND_DEV_ORIGINS } from './limits.ts';
+import { DEFAULT_SESSIONS_PER_AGENT } from './repositories/sessions.ts';
 import { DEMO_AGENT } from './seed.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,6 +68,8 @@ const office = await startBackOffice({
   sessionIdleDays: intSetting('SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),
   secureCookie: flagSetting('SESSION_COOKIE_SECURE', false),
   sessionCheck: flagSetting('SESSION_CHECK', true),
+  sessionsPerAgent: intSetting('SESSIONS_PER_AGENT', DEFAULT_SESSIONS_PER_AGENT),
+  keysPerAgentDay: intSetting('IDEMPOTENCY_KEYS_PER_DAY', DEFAULT_KEYS_PER_AGENT_DAY),
   seed: true,
   logger: true,
 }).catch((err: NodeJS.ErrnoException) => {

@@ -67,7 +67,7 @@ function products() {
     const idJp = jsonId(r.idJp, `${where}.idJp`) ?? group;
     if (idJp !== group) throw badRequest(`${where}.idJp must be ${group}`);
     const key = `${idJp}:${idProduct}`;
-    if (seen.has(key)) throw badRequest(`${where} names product ${idProduct} a second time`);
+    if (seen.has(key)) throw badRequest(`${where} names its product a second time`);
     seen.add(key);
     return { idProduct, idJp };
   };

@@ -43,7 +43,9 @@ export class Agents {
       byName: db.prepare<[string], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE username = ?'),
       byId: db.prepare<[number], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE id = ?'),
       user: db.prepare<[number], UserRecord>(`SELECT ${USER_COLUMNS} FROM agents a JOIN clusters c ON c.id = a.cluster_id WHERE a.id = ?`),
-      setPassword: db.prepare<[Buffer, Buffer, number]>('UPDATE agents SET password_hash = ?, password_salt = ? WHERE id = ?'),
+      replacePassword: db.prepare<[Buffer, Buffer, number, Buffer, Buffer]>(
+        'UPDATE agents SET password_hash = ?, password_salt = ? WHERE id = ? AND password_hash = ? AND password_salt = ?',
+      ),
       idByName: db.prepare<[string], { id: number }>('SELECT id FROM agents WHERE username = ?'),
       resetRequest: db.prepare<[number]>('INSERT INTO password_reset_requests (agent_id) VALUES (?)'),
     };
@@ -61,8 +63,9 @@ export class Agents {
     return this.q.user.get(id);
   }
 
-  setPassword(id: number, next: PasswordHash): void {
-    this.q.setPassword.run(next.hash, next.salt, id);
+  /** Stores `next` only while the agent's password is still `expected`; false when it was changed meanwhile. */
+  replacePassword(id: number, expected: PasswordHash, next: PasswordHash): boolean {
+    return this.q.replacePassword.run(next.hash, next.salt, id, expected.hash, expected.salt).changes === 1;
   }
 
   idByName(username: string): number | null {

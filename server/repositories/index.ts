@@ -37,6 +37,7 @@ export class Repositories {
   constructor(
     private readonly db: Db,
     sessionIdleDays: number,
+    sessionsPerAgent?: number,
   ) {
     this.agents = new Agents(db);
     this.positions = new Positions(db);
@@ -52,7 +53,7 @@ export class Repositories {
     this.places = new Places(db);
     this.sharedFiles = new SharedFiles(db);
     this.uploads = new Uploads(db);
-    this.sessions = new Sessions(db, sessionIdleDays);
+    this.sessions = new Sessions(db, sessionIdleDays, Date.now, sessionsPerAgent);
     this.ownership = new Ownership(db);
   }
 

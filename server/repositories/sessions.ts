@@ -13,6 +13,8 @@ export interface Session {
 export type SessionsEnded = (keys: readonly string[]) => void;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Live sessions of one agent, unless set otherwise: a phone or two, and a browser. */
+export const DEFAULT_SESSIONS_PER_AGENT = 5;
 /** A session's last use is written at most this often, so that reads do not each cost a write. */
 const TOUCH_EVERY_MS = 60_000;
 
@@ -21,7 +23,8 @@ const hash = (token: string): Buffer => createHash('sha256').update(token).diges
 /**
  * The sessions bound at login. The identifier (256 random bits) lives only in the agent's
  * cookie; the database keeps its SHA-256, with the agent, the cluster and the times of creation
- * and last use. A session unused for `idleDays` is over.
+ * and last use. A session unused for `idleDays` is over, and an agent holds at most
+ * `perAgent` at once: a new login ends the oldest beyond them.
  */
 export class Sessions {
   private readonly q;
@@ -32,8 +35,11 @@ export class Sessions {
     db: Db,
     idleDays: number,
     private readonly now: () => number = Date.now,
+    private readonly perAgent = DEFAULT_SESSIONS_PER_AGENT,
   ) {
     this.idleMs = idleDays * DAY_MS;
+    // the session a login opens is always one of them
+    this.perAgent = Math.max(1, perAgent);
     this.q = {
       insert: db.prepare<[Buffer, number, number, number, number]>(
         'INSERT INTO sessions (token_hash, agent_id, cluster_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
@@ -45,6 +51,13 @@ export class Sessions {
       remove: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
       removeOthers: db.prepare<[number, Buffer], { token_hash: Buffer }>('DELETE FROM sessions WHERE agent_id = ? AND token_hash != ? RETURNING token_hash'),
       removeIdle: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
+      // the agent's sessions past the newest `perAgent`, the new one first whatever the clock says
+      removeOldest: db.prepare<[{ agent: number; key: Buffer; keep: number }], { token_hash: Buffer }>(
+        `DELETE FROM sessions WHERE agent_id = @agent AND token_hash IN (
+           SELECT token_hash FROM sessions WHERE agent_id = @agent ORDER BY token_hash = @key DESC, created_at DESC LIMIT -1 OFFSET @keep
+         ) RETURNING token_hash`,
+      ),
+      live: db.prepare<[Buffer, number], { one: number }>('SELECT 1 AS one FROM sessions WHERE token_hash = ? AND last_used_at >= ?'),
     };
   }
 
@@ -69,8 +82,16 @@ export class Sessions {
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
     this.q.removeIdle.run(at - this.idleMs);
-    this.q.insert.run(hash(token), agentId, clusterId, at, at);
+    const key = hash(token);
+    this.q.insert.run(key, agentId, clusterId, at, at);
+    const gone = this.q.removeOldest.all({ agent: agentId, key, keep: this.perAgent }).map((r) => r.token_hash.toString('hex'));
+    if (gone.length > 0) this.ended(gone);
     return token;
+  }
+
+  /** True while the session of `key` has not ended (a logout, a password change, a newer login past the limit). */
+  isLive(key: string): boolean {
+    return this.q.live.get(Buffer.from(key, 'hex'), this.now() - this.idleMs) !== undefined;
   }
 
   /**

@@ -10,6 +10,8 @@ export interface Ctx {
   loginThrottle: LoginThrottle;
   /** the same for password recovery, counted apart */
   recoveryThrottle: LoginThrottle;
+  /** the same for wrong old passwords of the password change, counted per agent */
+  passwordThrottle: LoginThrottle;
   access: AccessOptions;
   /** the Idempotency-Key of a write, kept with its answer inside the write's transaction */
   keys: IdempotencyKeys;

@@ -13,7 +13,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   app.get(
     '/auth/loginTavi',
     {
-      config: { access: 'public', writes: true },
+      config: { access: 'public', writes: true, takesKey: false },
       schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }), response: { 200: A.LoginAnswer } },
     },
     async (req, reply) => {
@@ -38,7 +38,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   );
 
   // Ends the session of the cookie on the back office; without a live one there is nothing to end.
-  app.post('/auth/logout', { config: { access: 'public', writes: true }, schema: { response: { 200: A.Success } } }, async (req, reply) => {
+  app.post('/auth/logout', { config: { access: 'public', writes: true, takesKey: false }, schema: { response: { 200: A.Success } } }, async (req, reply) => {
     if (req.session) ctx.access.sessions.close(req.session.key);
     clearSessionCookie(reply, ctx.access.cookie);
     return { success: 1 };
@@ -60,7 +60,8 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   app.post(
     '/tavi/change_password',
     {
-      config: { ids: { id: 'agent' }, writes: true },
+      // the passwords are never kept on the phone, so neither is a key: one sent is ignored
+      config: { ids: { id: 'agent' }, writes: true, takesKey: false },
       preValidation: form,
       schema: {
         body: Type.Object({
@@ -76,25 +77,42 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       const id = requireId(req.body.id, 'id');
       const { oldpassword = '', password = '', newpassword = '' } = req.body;
       if (password === '') throw badRequest('field "password" must hold 1 to 200 characters');
+      // wrong old passwords are counted per agent like failed logins (whatever the address: the
+      // guesser holds a session), and one within the delay is answered as wrong without a look
+      const throttle = ctx.passwordThrottle;
+      const who = String(id);
+      if (throttle.waitMs(who, '') > 0) {
+        req.log.warn({ agent: id }, 'password change refused: wrong old passwords of this agent, wait before the next');
+        return { action: 1 };
+      }
       const cred = agents.credentialsById(id);
       const ok = await verifyPassword(oldpassword, cred?.stored ?? null);
-      if (!ok || !cred) return { action: 1 };
+      if (!ok || !cred) {
+        throttle.failed(who, '');
+        return { action: 1 };
+      }
+      throttle.succeeded(who, '');
       if (password !== newpassword) return { action: 2 };
       if (password === oldpassword) return { action: 3 };
       const stored = await hashPassword(password);
-      return ctx.keys.write(req, () => {
-        agents.setPassword(cred.id, stored);
+      const { sessions } = ctx.access;
+      // the old password is checked again where the new one is stored: of two changes at once,
+      // the second finds the password changed and reads as a wrong old one
+      const changed = ctx.repos.atomically(() => {
+        if (req.session && !sessions.isLive(req.session.key)) return false;
+        if (!agents.replacePassword(cred.id, cred.stored, stored)) return false;
         // whoever held the old password holds no session of the agent's any more; this phone keeps its own
-        ctx.access.sessions.closeOthers(cred.id, req.session?.key ?? null);
-        return { action: 4 };
+        sessions.closeOthers(cred.id, req.session?.key ?? null);
+        return true;
       });
+      return { action: changed ? 4 : 1 };
     },
   );
 
   app.post(
     '/tavi/forgetPassword',
     {
-      config: { access: 'public', writes: true },
+      config: { access: 'public', writes: true, takesKey: false },
       preValidation: form,
       schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }), response: { 200: A.PasswordRecoveryAnswer } },
     },

@@ -65,9 +65,16 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
         if (typeof file === 'string') throw badRequest('part "image" must be a file');
         if (file.size === 0) throw badRequest('the file is empty');
         // the file takes its name only once its row is committed
+        // the uploader is the session's agent, whatever the form says (its id, when it names one,
+        // is the session's: the access hook saw to that); without session checks, the form's
+        const uploader = req.session?.agentId ?? idOrNull(req.body.id);
         let id: number;
         try {
-          const write = () => sharedFiles.add(`uploads/${file.name}`, file.filename, idOrNull(req.body.id), file.size, req.recordedAt);
+          const write = () => {
+            // a session that ended while the file was on its way (a logout, a password change) stores nothing
+            if (req.session && !ctx.access.sessions.isLive(req.session.key)) throw new HttpError(401, 'log in first');
+            return sharedFiles.add(`uploads/${file.name}`, file.filename, uploader, file.size, req.recordedAt);
+          };
           id = ctx.keys.write(req, write, (added) => ({ success: 1, id: added, file_name: `uploads/${file.name}` }));
         } catch (err) {
           await discardFile(ctx.uploadsDir, file.name);

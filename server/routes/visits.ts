@@ -183,7 +183,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       const stop = stopOrNull(idOrNull(b.idRtd));
       const priced = lines.map((l) => {
         const product = products.get(l.idProduct);
-        if (!product || product.idJp !== l.idJp) throw badRequest(`unknown product ${l.idProduct} in group ${l.idJp}`);
+        if (!product || product.idJp !== l.idJp) throw badRequest('an order line names a product that is not in its group');
         // the amounts are the back office's own, from its unit price; an older phone build whose
         // total differs is still saved, and the difference is logged
         const { line, differs } = priceLine(l, product.unit_price);

@@ -1,13 +1,15 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
 import { makePng } from '../files.ts';
 import { IdempotencyKeys } from '../idempotency.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../seed.ts';
-import { API, useBackOffice } from './helpers.ts';
+import { API, logIn, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
+/** a back office that keeps few keys a day */
+const few = useBackOffice({ keysPerAgentDay: 3 });
 
 interface Sent {
   status: number;
@@ -217,20 +219,6 @@ describe('a write repeated with its Idempotency-Key', () => {
     expect(w.state()).toEqual(stored);
   });
 
-  it('change_password: the repeat answers the first change and leaves a later password in place', async () => {
-    const maria = (await bo.as(SECOND_AGENT)).cookie;
-    const change = (oldpassword: string, password: string, key?: string) =>
-      send('tavi/change_password', { oldpassword, password, id: String(SECOND_AGENT.id), newpassword: password }, key, maria);
-    const hash = rows(`SELECT password_hash FROM agents WHERE id = ${SECOND_AGENT.id}`);
-    const key = randomUUID();
-    expect((await change(SECOND_AGENT.password, 'first-new-1', key)).body).toEqual({ action: 4 });
-    expect((await change('first-new-1', 'second-new-2')).body).toEqual({ action: 4 });
-    const later = hash();
-    // without its key the repeat would now be told the old password is wrong (action 1)
-    expect(await change(SECOND_AGENT.password, 'first-new-1', key)).toEqual({ status: 200, body: { action: 4 }, replayed: true });
-    expect(hash()).toEqual(later);
-  });
-
   it('sent twice at the same moment: one is stored, both get its answer', async () => {
     const key = randomUUID();
     const outlets = count('outlets');
@@ -305,5 +293,115 @@ describe('kept keys', () => {
     now += 2 * 86_400_000;
     expect([keys.prune(), keys.find(1, 'k-1')]).toEqual([1, undefined]);
     db.close();
+  });
+});
+
+describe('routes that take no key', () => {
+  const used = randomUUID();
+  const session = (cookie: string) => fetch(`${bo.office.url}${API}tavi/getTypeOutlet`, { headers: { cookie } }).then((r) => r.status);
+
+  it.each([
+    ['malformed', 'a b'],
+    ['used before for another write', used],
+  ])('the login, the logout, the password recovery and the password change ignore a key %s', async (_case, key) => {
+    const maria = await logIn(bo.office, SECOND_AGENT);
+    // the agent's own write under the key: a route that took keys would answer as that write was
+    const report = { active: '1', lat: '-8.55', lng: '125.56', users_id: String(SECOND_AGENT.id) };
+    expect((await send('tavi/upLocationSales', report, used, maria)).status).toBe(200);
+    const login = await send(`auth/loginTavi?username=${SECOND_AGENT.username}&password=${SECOND_AGENT.password}`, undefined, key, maria);
+    expect([login.status, login.replayed, login.body]).toEqual([200, false, [expect.objectContaining({ id: SECOND_AGENT.id })]]);
+    // the login replaced the session of the cookie it carried
+    expect(await session(maria)).toBe(401);
+    const phone = await logIn(bo.office, SECOND_AGENT);
+    expect((await send('tavi/upLocationSales', report, used, phone)).replayed).toBe(true);
+    expect(await send('tavi/forgetPassword', { username: 'nobody' }, key, phone)).toEqual({ status: 200, body: { success: 1 }, replayed: false });
+    const change = { oldpassword: 'wrong', password: 'x', id: String(SECOND_AGENT.id), newpassword: 'x' };
+    expect(await send('tavi/change_password', change, key, phone)).toEqual({ status: 200, body: { action: 1 }, replayed: false });
+    expect(await send('auth/logout', {}, key, phone)).toEqual({ status: 200, body: { success: 1 }, replayed: false });
+    expect(await session(phone)).toBe(401);
+  });
+
+  it('a password change keeps no key and nothing of its passwords: its repeat is a request of its own', async () => {
+    const maria = await logIn(bo.office, SECOND_AGENT);
+    const change = (oldpassword: string, password: string, key?: string) =>
+      send('tavi/change_password', { oldpassword, password, id: String(SECOND_AGENT.id), newpassword: password }, key, maria);
+    const kept = rows(`SELECT COUNT(*) AS n FROM idempotency_keys WHERE agent_id = ${SECOND_AGENT.id}`);
+    const before = kept();
+    const key = randomUUID();
+    expect((await change(SECOND_AGENT.password, 'first-new-1', key)).body).toEqual({ action: 4 });
+    expect(kept()).toEqual(before);
+    expect((await change('first-new-1', SECOND_AGENT.password)).body).toEqual({ action: 4 });
+    // the old password is wrong again, key or not
+    expect(await change('first-new-1', 'third-new-3', key)).toEqual({ status: 200, body: { action: 1 }, replayed: false });
+  });
+});
+
+describe('kept keys on the back office', () => {
+  it('are kept as their SHA-256, the same size whatever the key', async () => {
+    const key = `${randomUUID()}-`.padEnd(200, 'k');
+    expect((await send(`tavi/updateActivity?id=${await firstTick()}&check=1`, undefined, key)).status).toBe(200);
+    const row = bo.office.db.prepare('SELECT * FROM idempotency_keys WHERE key_hash = ?').get(createHash('sha256').update(key).digest()) as Record<
+      string,
+      unknown
+    >;
+    expect(row).toEqual({
+      agent_id: DEMO_AGENT.id,
+      key_hash: expect.any(Buffer),
+      request_hash: expect.any(Buffer),
+      status: 200,
+      body: '{"success":1}',
+      created_at: expect.any(Number),
+    });
+    expect([(row.key_hash as Buffer).length, (row.request_hash as Buffer).length]).toEqual([32, 32]);
+  });
+
+  it('are at most the day’s limit of an agent: past it a keyed write gets 429 with Retry-After, and changes nothing', async () => {
+    const tick = (await (
+      await fetch(`${few.office.url}${API}tavi/getActivity?idTask=${DEMO_TASK}&idRtd=${DEMO_STOPS[0].id}`, { headers: { cookie: few.cookie } })
+    ).json()) as { id: number }[];
+    const path = (check: number) => `${few.office.url}${API}tavi/updateActivity?id=${tick[0].id}&check=${check}`;
+    const write = (check: number, key?: string) => fetch(path(check), { headers: { cookie: few.cookie, ...(key ? { 'idempotency-key': key } : {}) } });
+    const state = () => few.office.db.prepare('SELECT "check" FROM activity_checks WHERE id = ?').get(tick[0].id);
+    const keys = ['day-1', 'day-2', 'day-3'];
+    for (const key of keys) expect((await write(1, key)).status).toBe(200);
+    const over = await write(0, 'day-4');
+    const toMidnight = Math.ceil((86_400_000 - (Date.now() % 86_400_000)) / 1000);
+    expect([over.status, await over.json()]).toEqual([
+      429,
+      { error: 'the Idempotency-Keys of today are at their limit: send this write without a key, or tomorrow' },
+    ]);
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(toMidnight - 5);
+    expect(Number(over.headers.get('retry-after'))).toBeLessThanOrEqual(toMidnight);
+    expect(state()).toEqual({ check: '1' });
+    // a kept key is still answered, and a write without a key is taken
+    expect([(await write(1, 'day-2')).headers.get('idempotent-replayed'), (await write(0)).status]).toEqual(['true', 200]);
+    expect(few.office.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE agent_id = ?').get(DEMO_AGENT.id)).toEqual({ n: 3 });
+  });
+});
+
+describe('the request a key is kept for', () => {
+  const answer = (over: Record<string, unknown>) =>
+    JSON.stringify({ answer: 'yes', task_id: DEMO_TASK, survey_id: firstQuestion(), outlet_id: '1', idRtd: 1, ...over });
+
+  it('is told apart by every member of a JSON record, even one that has a file’s "sha256" and "name"', async () => {
+    const key = randomUUID();
+    const fileLike = { sha256: 'abc', name: 'price list.png' };
+    expect((await send('tavi/saveCheckin', answer({ ...fileLike, answer: 'yes' }), key)).status).toBe(200);
+    const other = await send('tavi/saveCheckin', answer({ ...fileLike, answer: 'no' }), key);
+    expect([other.status, other.body]).toEqual([422, { error: 'this Idempotency-Key was used for another request' }]);
+    expect(bo.office.db.prepare('SELECT answer FROM checkin_answers WHERE survey_id = ? AND outlet_id = 1').all(firstQuestion())).toEqual([{ answer: 'yes' }]);
+  });
+
+  it('of a record nested past 64 levels is refused with 400 (the record is one level, its member "extra" the others)', async () => {
+    for (const [depth, status] of [
+      [64, 200],
+      [65, 400],
+      [5000, 400],
+    ]) {
+      // written out: too deep for JSON.stringify here
+      const body = answer({ extra: 0 }).replace('"extra":0', `"extra":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}`);
+      const a = await send('tavi/saveCheckin', body, randomUUID());
+      expect([depth, a.status, a.body]).toEqual([depth, status, status === 400 ? { error: 'the request nests deeper than 64 levels' } : { success: 1 }]);
+    }
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice } from '../app.ts';
-import { SCHEMA_VERSION, openDatabase } from '../db.ts';
+import { openDatabase } from '../db.ts';
 import { makePng } from '../files.ts';
 import { RECORDED_AT_REFUSAL } from '../recorded-at.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_ROUTE_TRIP, DEMO_STOPS, DEMO_TASK } from '../seed.ts';
@@ -278,7 +278,8 @@ describe('a database from before the phone times', () => {
       // the schema as it was before
       for (const [table, column] of COLUMNS) db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
       db.prepare('INSERT INTO positions (users_id, active, lat, lng) VALUES (NULL, ?, ?, ?)').run('1', -8.5, 125.5);
-      db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      // the version before the phone times (migrations are never edited, so it stays 8)
+      db.pragma('user_version = 8');
       db.close();
 
       const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: file });
