@@ -73,6 +73,10 @@ export interface BackOfficeOptions {
   secureCookie?: boolean;
   /** false turns the session checks off, for an older app build that sends no cookie (default true) */
   sessionCheck?: boolean;
+  /** live sessions of one agent at most; a new login ends the oldest beyond them (default 5) */
+  sessionsPerAgent?: number;
+  /** Idempotency-Keys kept of one agent in a day (UTC); past them a keyed write gets 429 (default 5000) */
+  keysPerAgentDay?: number;
 }
 
 export const DEFAULT_SESSION_IDLE_DAYS = 30;
@@ -197,7 +201,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   });
 
   const idleDays = opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS;
-  const repos = new Repositories(db, idleDays);
+  const repos = new Repositories(db, idleDays, opts.sessionsPerAgent);
   const access: AccessOptions = {
     sessions: repos.sessions,
     ownership: repos.ownership,
@@ -209,10 +213,10 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const swept = sweepUploads(uploadsDir, repos.uploads.named(), (name) => repos.uploads.letGo(name));
   if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
   await app.register(fastifyCookie);
-  const [loginThrottle, recoveryThrottle] = [new LoginThrottle(opts.loginThrottle), new LoginThrottle(opts.loginThrottle)];
+  const [loginThrottle, recoveryThrottle, passwordThrottle] = [1, 2, 3].map(() => new LoginThrottle(opts.loginThrottle));
   const uploadGate = new UploadGate(opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES, (agent) => repos.sharedFiles.uploadedToday(agent));
-  const keys = new IdempotencyKeys(db);
-  const ctx: Ctx = { repos, access, keys, loginThrottle, recoveryThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
+  const keys = new IdempotencyKeys(db, undefined, undefined, opts.keysPerAgentDay);
+  const ctx: Ctx = { repos, access, keys, loginThrottle, recoveryThrottle, passwordThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
   let routes: readonly RouteAccess[] = [];
   await app.register(
     async (api: Api) => {
