@@ -12,13 +12,14 @@ const MB = 1024 * 1024;
 const bo = useBackOffice({ uploadLimitBytes: 2 * MB, uploadDailyBytes: 5 * MB });
 
 const BOUNDARY = 'UploadBoundary';
-const head = (id: number, file: string) =>
-  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n` +
+/** The form up to the file's bytes; `id` null sends no id field. */
+const head = (id: number | string | null, file: string) =>
+  (id === null ? '' : `--${BOUNDARY}\r\nContent-Disposition: form-data; name="id"\r\n\r\n${id}\r\n`) +
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="${file}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
 const tail = `\r\n--${BOUNDARY}\r\nContent-Disposition: form-data; name="photo"\r\n\r\n[object FileList]\r\n--${BOUNDARY}--\r\n`;
 
 /** An upload whose body the test sends piece by piece: the head and the file's first bytes now, the rest on `finish`. */
-function startUpload(url: string, cookie: string, agent: number, size: number) {
+function startUpload(url: string, cookie: string, agent: number | string | null, size: number) {
   const req: ClientRequest = request(`${url}${API}tavi/uploadCloudSharing`, {
     method: 'POST',
     headers: { cookie, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' },
@@ -101,6 +102,50 @@ describe('uploads', () => {
     if (answer) expect(answer.status).toBe(413);
     await until(() => parts(bo.office.uploadsDir).length === 0);
     expect(parts(bo.office.uploadsDir)).toEqual([]);
+  });
+});
+
+describe('the uploader', () => {
+  const listedFor = async (cookie: string) =>
+    ((await (await fetch(`${bo.office.url}${API}tavi/getCloudSharing`, { headers: { cookie } })).json()) as { id: number }[]).map((f) => f.id);
+
+  it('is the session’s agent whatever the form says: the upload counts for the day and is seen in that cluster only', async () => {
+    const joao = (await bo.as(OTHER_CLUSTER_AGENT)).cookie;
+    for (const id of [null, 'null', '', 'undefined']) {
+      const a = await startUpload(bo.office.url, bo.cookie, id, 1024).finish();
+      expect(a).toEqual({ status: 200, body: { success: 1, id: expect.any(Number), file_name: expect.any(String) } });
+      const added = (a.body as { id: number }).id;
+      expect(bo.office.db.prepare('SELECT uploaded_by, size FROM shared_files WHERE id = ?').get(added)).toEqual({ uploaded_by: DEMO_AGENT.id, size: 1024 });
+      expect(await listedFor(bo.cookie)).toContain(added);
+      expect(await listedFor(joao)).not.toContain(added);
+    }
+  });
+
+  it.each([
+    ['logs out', async (cookie: string) => void (await fetch(`${bo.office.url}${API}auth/logout`, { method: 'POST', headers: { cookie } }))],
+    [
+      'changes the password on another phone',
+      async () => {
+        const form = new FormData();
+        const agent = OTHER_CLUSTER_AGENT;
+        for (const [k, v] of Object.entries({ oldpassword: agent.password, password: 'j0ao-new', id: String(agent.id), newpassword: 'j0ao-new' }))
+          form.append(k, v);
+        const other = await logIn(bo.office, agent);
+        const res = await fetch(`${bo.office.url}${API}tavi/change_password`, { method: 'POST', body: form, headers: { cookie: other } });
+        expect(await res.json()).toEqual({ action: 4 });
+      },
+    ],
+  ])('stores nothing of an upload still on its way when its agent %s', async (_case, end) => {
+    const cookie = await logIn(bo.office, OTHER_CLUSTER_AGENT);
+    const before = uploadsOf(OTHER_CLUSTER_AGENT.id);
+    const files = readdirSync(bo.office.uploadsDir).length;
+    const u = startUpload(bo.office.url, cookie, OTHER_CLUSTER_AGENT.id, MB);
+    await until(() => parts(bo.office.uploadsDir).length === 1);
+    await end(cookie);
+    expect(await u.finish()).toEqual({ status: 401, body: { error: 'log in first' } });
+    expect(uploadsOf(OTHER_CLUSTER_AGENT.id)).toEqual(before);
+    await until(() => readdirSync(bo.office.uploadsDir).length === files);
+    expect(readdirSync(bo.office.uploadsDir).length).toBe(files);
   });
 });
 
