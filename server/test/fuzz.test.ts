@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { useBackOffice } from './helpers.ts';
+import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK } from '../seed.ts';
+import { type Answer, type Client, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
+/** a back office whose forms carry at most 1 KB a field or file */
+const small = useBackOffice({ uploadLimitBytes: 1024 });
 
 // Every endpoint with the parameters and fields the app sends, each in turn given a hostile value.
 const GETS: [string, string[]][] = [
@@ -164,5 +167,46 @@ describe('no input gives a 5xx', () => {
     `{"answer":"${'a'.repeat(70000)}"}`,
   ])('POST tavi/saveCheckin %#', async (body) => {
     expect((await bo.raw('tavi/saveCheckin', body, { 'content-type': 'text/plain' })).status).toBeLessThan(500);
+  });
+});
+
+describe('an error answer repeats no part of the request', () => {
+  // each request carries MARK123 in the part at fault, or, where only a number will do, 987654321 (or 49, an outlet of another cluster)
+  const big = 'x'.repeat(2048);
+  const visit = { idCh: String(DEMO_AGENT.idch), idTask: String(DEMO_TASK), oId: String(DEMO_STOPS[1].outletId), stId: String(DEMO_AGENT.stId) };
+  const line = { nominal: '1', discount: '0', idProduct: 987654321, dollar: 0, idJp: 2, total: 5 };
+  const CASES: [string, number, (c: Client) => Promise<Answer>][] = [
+    ['a form field too large', 413, (c) => c.post('tavi/forgetPassword', { username: 'demo', MARK123: big })],
+    ['a form file too large', 413, (c) => c.post('tavi/forgetPassword', { MARK123: { blob: new Blob([big]), name: 'a.bin' } })],
+    ['an upload’s field too large', 413, (c) => c.post('tavi/uploadCloudSharing', { MARK123: big, image: { blob: new Blob(['a']), name: 'a.bin' } })],
+    ['an upload’s file too large', 413, (c) => c.post('tavi/uploadCloudSharing', { MARK123: { blob: new Blob([big]), name: 'a.bin' } })],
+    ['an id that is not the agent’s', 403, (c) => c.get('tavi/getOutlets?id=49')],
+    [
+      'an order of an unknown product',
+      400,
+      (c) =>
+        c.post('tavi/saveSalesOrder', {
+          ...visit,
+          SE: '{}',
+          order: JSON.stringify([line]),
+          idu: String(DEMO_AGENT.id),
+          idRtd: String(DEMO_STOPS[1].id),
+          balance: '1',
+        }),
+    ],
+    [
+      'a survey naming a product twice',
+      400,
+      (c) =>
+        c.post('tavi/saveStockSurvey', {
+          ...visit,
+          stock: JSON.stringify({ simcard: [1, 2].map(() => ({ varonet: '1', kelvara: '0', zumbrel: '0', idProduct: 987654321, idJp: 1 })) }),
+        }),
+    ],
+  ];
+  it.each(CASES)('%s', async (_case, status, request) => {
+    const a = await request(small);
+    expect([a.status, a.body]).toEqual([status, { error: expect.any(String) }]);
+    expect(a.text).not.toMatch(/MARK123|987654321|\b49\b/);
   });
 });
