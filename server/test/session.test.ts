@@ -3,6 +3,8 @@ import { DEMO_AGENT, OTHER_CLUSTER_AGENT, SECOND_AGENT } from '../seed.ts';
 import { API, logIn, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
+/** a back office that keeps at most three live sessions of an agent */
+const few = useBackOffice({ sessionsPerAgent: 3 });
 
 describe('auth/loginTavi', () => {
   it('answers an array with the agent record for the right password', async () => {
@@ -158,5 +160,16 @@ describe('tavi/upLocationSales', () => {
     const a = await bo.post('tavi/upLocationSales', fields);
     expect(a.status).toBe(400);
     expect(a.body).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('the sessions of one agent', () => {
+  it('are at most the setting: a new login ends the oldest, and no other agent’s', async () => {
+    const live = (cookie: string) => fetch(`${few.office.url}${API}tavi/getTypeOutlet`, { headers: { cookie } }).then((r) => r.status);
+    const logins: string[] = [];
+    for (let i = 0; i < 5; i++) logins.push(await logIn(few.office, SECOND_AGENT));
+    expect(await Promise.all(logins.map(live))).toEqual([401, 401, 200, 200, 200]);
+    expect(few.office.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE agent_id = ?').get(SECOND_AGENT.id)).toEqual({ n: 3 });
+    expect(await live(few.cookie)).toBe(200);
   });
 });
