@@ -119,7 +119,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
       if (round > 10_000) throw new Error('the virtual device does not settle');
       const before = thread.events;
       await new Promise((r) => setTimeout(r, 0));
-      quiet = thread.events === before && !nav.busy && !services.outbox.busy && services.db.pending === 0 ? quiet + 1 : 0;
+      quiet = thread.events === before && !nav.busy && !services.outbox.busy && !services.logins.busy && services.db.pending === 0 ? quiet + 1 : 0;
     }
   }
 

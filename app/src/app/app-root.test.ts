@@ -198,7 +198,9 @@ describe('records waiting on the phone at a logout or an ended session', () => {
     await tickOffline(d, [1, 2, 3]);
     expect(root.waiting).toBe('Waiting to send: 3');
     root.logout();
-    expect(d.ui.openAlert.options.message).toBe('3 records have not been sent yet. Log out anyway?');
+    expect(d.ui.openAlert.options.message).toBe(
+      '3 records have not been sent yet. They go out after your next login, which you can make without network too. Log out anyway?',
+    );
     d.ui.openAlert.tap('Yes');
     await d.settle();
     expect([d.stackNames(), root.waiting]).toEqual([['LoginPage'], undefined]);

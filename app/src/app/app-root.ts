@@ -86,18 +86,25 @@ export class AppRoot {
     const waiting = this.services.outbox.count;
     this.services.ui.alert({
       header: 'Logout',
-      message: waiting === 0 ? 'Would you like to logout?' : `${notSent(waiting)} Log out anyway?`,
+      message:
+        waiting === 0
+          ? 'Would you like to logout?'
+          : `${notSent(waiting)} They go out after your next login, which you can make without network too. Log out anyway?`,
       buttons: [
         { text: 'No' },
         {
           text: 'Yes',
           handler: () => {
-            const { api, http, session, log, kept, extras } = this.services;
+            const { api, http, session, log, kept, extras, logins } = this.services;
             // whatever the back office answers, this phone's half of the session ends now
             if (extras.has('sessions')) api.write(logoutCall()).catch((error: unknown) => log.info('logout not confirmed by the back office', error));
             http.forgetSession();
             session.clear();
-            void kept.clear();
+            // With records waiting the agent may log in again with no network, and find the day's data.
+            if (waiting === 0) {
+              void kept.clear();
+              void logins.forget();
+            }
             void this.scope.root('LoginPage');
           },
         },

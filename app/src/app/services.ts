@@ -20,6 +20,7 @@ import { Api } from '../providers/calls/call.ts';
 import { HttpClient } from '../providers/http-client.ts';
 import { Outbox, type KeptRecord } from '../providers/outbox.ts';
 import { KeptReads } from '../providers/kept-reads.ts';
+import { OfflineLogins } from '../providers/offline-login.ts';
 import { PhoneDb } from '../providers/phone-db.ts';
 import { VisitDrafts } from '../providers/visit-drafts.ts';
 import { ServiceProvider } from '../providers/service-provider.ts';
@@ -88,6 +89,8 @@ export interface Services extends Omit<Platform, Built> {
   readonly kept: KeptReads;
   /** The visit open on the phone, kept as it is typed. */
   readonly visits: VisitDrafts;
+  /** The last agent's login, to log in again with no network. */
+  readonly logins: OfflineLogins;
   readonly tracker: Tracker;
   readonly nav: Nav;
 }
@@ -119,6 +122,7 @@ export function assemble(platform: Platform): Services {
     db,
     kept,
     visits: new VisitDrafts(db, session, clock, log),
+    logins: new OfflineLogins(db, log),
     tracker: new Tracker(channel),
     nav: new Nav(
       (type, params, scope) => new type(services, params, scope),

@@ -2,18 +2,23 @@ import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Log } from '../platform/log.ts';
 import type { UiThread } from '../platform/thread.ts';
 
-/** What this database keeps: answers of reads, and the visit open on the phone. Records to send live elsewhere. */
+/**
+ * What this database keeps: answers of reads, the visit open on the phone, and the verifier of
+ * the last login. Records to send live elsewhere.
+ */
 interface KeptSchema extends DBSchema {
   /** Under "<agent> <call>": the answer and when it was kept. */
   reads: { key: string; value: { readonly answer: unknown; readonly keptAt: number } };
   /** Under "<agent> <task> <stop>": what the agent typed on the visit screens. */
   drafts: { key: string; value: unknown };
+  /** Under "last": what lets the agent who logged in last log in again with no network. */
+  logins: { key: string; value: unknown };
 }
 
-export type KeptStoreName = 'reads' | 'drafts';
+export type KeptStoreName = 'reads' | 'drafts' | 'logins';
 
 const NAME = 'quilora-kept';
-const VERSION = 1;
+const VERSION = 2;
 
 /**
  * The phone's own database (IndexedDB, through idb) for what the app keeps for reading and the
@@ -76,6 +81,7 @@ export class PhoneDb {
         const db = request.result;
         if (!db.objectStoreNames.contains('reads')) db.createObjectStore('reads');
         if (!db.objectStoreNames.contains('drafts')) db.createObjectStore('drafts');
+        if (!db.objectStoreNames.contains('logins')) db.createObjectStore('logins');
       });
       const db = wrap(request) as Promise<IDBPDatabase<KeptSchema>>;
       void db.then((d) => d.addEventListener('versionchange', () => d.close())).catch(() => undefined);

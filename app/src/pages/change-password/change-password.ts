@@ -49,7 +49,8 @@ export class ChangePasswordPage {
 
   /** Sends the three inputs as they are now; there is no overlay, so each tap that passes sends again. */
   changePassword(): void {
-    const { api, session, nav, log } = this.services;
+    const { api, session, nav, log, logins } = this.services;
+    const newpassword = this.newpassword;
     api
       .write(
         changePassword({
@@ -67,7 +68,10 @@ export class ChangePasswordPage {
           if (!result) return;
           this.alerts(result.title, result.subTitle);
           // The success alert stays up over the previous screen until dismissed.
-          if (result.action === CHANGED) nav.pop();
+          if (result.action !== CHANGED) return;
+          nav.pop();
+          // A login with no network takes the new password from now on.
+          void logins.changed(newpassword);
         },
         (error: unknown) => log.error('password change failed', error),
       );

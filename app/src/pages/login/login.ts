@@ -4,6 +4,7 @@ import type { Services } from '../../app/services.ts';
 import { TOAST_MS } from '../../platform/ui.ts';
 import { forgetPassword, loginTavi } from '../../providers/calls/auth.ts';
 import { RequestFailed } from '../../providers/http-client.ts';
+import { ONLY_LAST_AGENT } from '../../providers/offline-login.ts';
 import { reportPosition, updateLocationSales } from '../../providers/calls/position-report.ts';
 import { field, recordsOf } from '../../rules/answers.ts';
 import { looseEquals } from '../../rules/loose.ts';
@@ -20,6 +21,7 @@ interface AgentRecord {
 /** Shown on the login screen that the app opens when the back office has ended the session. */
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const CANNOT_REACH = 'Cannot reach the server. Check the connection and try again.';
+export const LOGGED_IN_OFFLINE = 'No network: logged in on the phone. Your records go out when the network is back.';
 
 /** Signs the agent in, stores the agent's identity, and asks for a forgotten password. */
 export class LoginPage {
@@ -61,12 +63,14 @@ export class LoginPage {
             return;
           }
           this.signIn(agent);
+          void this.services.logins.remember(uname, password, agent);
         },
         // The error carries neither the address nor the answer, so it is safe to log.
         (error: unknown) => {
           log.error('login failed', error);
-          // No answer at all says so above the form, until the next tap on "Log in".
-          if (error instanceof RequestFailed && (error.kind === 'network' || error.kind === 'timeout')) this.notice = CANNOT_REACH;
+          // No answer at all: the last agent may log in on the phone; otherwise it says so above the form.
+          if (error instanceof RequestFailed && (error.kind === 'network' || error.kind === 'timeout')) return this.offlineLogin(uname, password);
+          return undefined;
         },
       );
     });
@@ -101,6 +105,30 @@ export class LoginPage {
   /** The position report of a login goes to the primary server. */
   updateLocationSales(lat: number, lng: number): void {
     updateLocationSales(this.services, 'api', lat, lng);
+  }
+
+  /**
+   * With no network, the agent who logged in last on this phone logs in with the same user name
+   * and password, from what the phone keeps; anyone else is told why not. With nothing kept the
+   * back office's silence is said as such.
+   */
+  private offlineLogin(uname: string, password: string): Promise<void> {
+    const { logins, ui, log } = this.services;
+    const overlay = ui.loading('Logging in...');
+    return logins
+      .check(uname, password)
+      .then((agent) => {
+        if (agent) {
+          log.info('logged in without network');
+          this.toast(LOGGED_IN_OFFLINE);
+          this.signIn(agent);
+          return;
+        }
+        return logins.hasAny().then((kept) => {
+          this.notice = kept ? ONLY_LAST_AGENT : CANNOT_REACH;
+        });
+      })
+      .finally(() => overlay.dismiss());
   }
 
   private signIn(agent: AgentRecord): void {
