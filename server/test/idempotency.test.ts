@@ -370,8 +370,9 @@ describe('kept keys on the back office', () => {
       429,
       { error: 'the Idempotency-Keys of today are at their limit: send this write without a key, or tomorrow' },
     ]);
-    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(toMidnight - 5);
-    expect(Number(over.headers.get('retry-after'))).toBeLessThanOrEqual(toMidnight);
+    // until the next day (UTC), as counted when the write came
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThanOrEqual(toMidnight);
+    expect(Number(over.headers.get('retry-after'))).toBeLessThan(toMidnight + 5);
     expect(state()).toEqual({ check: '1' });
     // a kept key is still answered, and a write without a key is taken
     expect([(await write(1, 'day-2')).headers.get('idempotent-replayed'), (await write(0)).status]).toEqual(['true', 200]);
