@@ -160,4 +160,24 @@ describe('answers kept on the phone for reading', () => {
     expect(await openAt(AT_1405 + 60 * 60_000, true)).toEqual([]);
     expect(await openAt(AT_1405 + 5 * 60 * 60_000, true)).toHaveLength(6);
   });
+
+  it('the network back, the task list on top reads again what it showed from the phone, in its place, and the offline line goes', async () => {
+    const databases = new IDBFactory();
+    const online = await run(databases, '42', AT_1405);
+    await online.open(TodoListPage);
+    online.server.pending('tavi/getRouteDataTask').reply({ data: [{ task_name: 'Visit A', route_trip_fk: 7, id: 70, status: '1' }] });
+    await online.settle();
+
+    const offline = await run(databases, '42', AT_1405 + 60_000);
+    offline.connectivity.offline();
+    const list = await offline.open(TodoListPage);
+    offline.server.pending('tavi/getRouteDataTask').fail();
+    await offline.settle();
+    expect([list.items.map((t) => t.task_name), list.shown.time]).toEqual([['Visit A'], AT_1405]);
+    offline.connectivity.online();
+    await offline.settle();
+    offline.server.pending('tavi/getRouteDataTask').reply({ data: [{ task_name: 'Visit A', route_trip_fk: 7, id: 70, status: '3' }] });
+    await offline.settle();
+    expect([list.items.map((t) => t.status), list.shown.time]).toEqual([['Completed'], undefined]);
+  });
 });

@@ -16,6 +16,8 @@ export interface Lifecycle {
   didLoad?(): void;
   willEnter?(): void;
   destroy?(): void;
+  /** The device's network is back while the screen is active: it reads again what it showed from the phone's copy. */
+  networkBack?(): void;
   /** Replaces what the header's back arrow does (it pops otherwise). */
   backAction?: (() => void) | undefined;
 }

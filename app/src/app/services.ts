@@ -29,7 +29,7 @@ import type { BackOfficeExtra, Settings } from '../providers/settings.ts';
 import { Tracker } from '../providers/tracker.ts';
 import { Nav } from './nav.ts';
 import { ScreenScope } from './screen-scope.ts';
-import type { ScreenType } from './screen.ts';
+import { lifecycle, type ScreenType } from './screen.ts';
 import { SCREEN_NOT_LOADED, type ScreenName } from './screen-names.ts';
 import { keepVisitsAsTyped } from './visit-keeper.ts';
 
@@ -132,5 +132,10 @@ export function assemble(platform: Platform): Services {
     ),
   };
   keepVisitsAsTyped(services);
+  // The screen on top reads again what it showed from the phone's copy, so its offline line goes.
+  connectivity.onOnline(() => {
+    const active = services.nav.active;
+    if (active) lifecycle(active.screen).networkBack?.();
+  });
   return services;
 }

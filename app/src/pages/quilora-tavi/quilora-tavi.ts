@@ -34,6 +34,13 @@ export class QuiloraTAVIPage {
     );
   }
 
+  /** Shown from the phone's copy, read again once the network is back. */
+  networkBack(): void {
+    if (this.shown.time === undefined) return;
+    this.getTasks(true);
+    this.getUsers();
+  }
+
   /** "Waiting to send: N" while the agent's records wait; absent otherwise. */
   get waiting(): string | undefined {
     const count = this.services.outbox.count;
@@ -76,9 +83,10 @@ export class QuiloraTAVIPage {
     void this.scope.open(name);
   }
 
-  private getTasks(): void {
+  /** The latest tasks, after those shown; `instead` puts them in their place (read again). */
+  private getTasks(instead = false): void {
     requestTasks(this.services.api, this.services.session.userId(), 5, { shown: this.shown }).then(
-      (rows) => (this.items = [...this.items, ...rows]),
+      (rows) => (this.items = instead ? rows : [...this.items, ...rows]),
       (error: unknown) => this.services.log.error('latest tasks request failed', error),
     );
   }

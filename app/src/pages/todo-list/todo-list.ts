@@ -25,6 +25,15 @@ export class TodoListPage {
     this.backAction = () => void this.scope.root('QuiloraTAVIPage');
   }
 
+  /** Shown from the phone's copy: the list is read again once the network is back, in its place. */
+  networkBack(): void {
+    if (this.shown.time === undefined) return;
+    requestTasks(this.services.api, this.services.session.userId(), undefined, { shown: this.shown }).then(
+      (rows) => (this.items = rows),
+      (error: unknown) => this.services.log.error('tasks request failed', error),
+    );
+  }
+
   goToRoute(idRt: unknown, idTask: unknown): void {
     void this.scope.open('RoutePage', { id: idRt, idTask });
   }
