@@ -172,6 +172,14 @@ describe('an upload', () => {
     expect(d.server.to('tavi/getCloudSharing')).toHaveLength(1);
   });
 
+  it('a picked file that is no picture shows its name and size, and no preview', async () => {
+    const { d, page } = await openSharing();
+    d.thread.post(() => page.pickFile([new File(['price list'], 'prices.txt', { type: 'text/plain' })]));
+    await d.reader.finish();
+    await d.settle();
+    expect([page.chosenText, page.preview]).toEqual(['prices.txt (10 B)', undefined]);
+  });
+
   it('keeps the file chosen before when the chooser closes without one, and posts nothing', async () => {
     const { d, page } = await openSharing();
     d.thread.post(() => page.uploadFile());

@@ -30,6 +30,8 @@ export class CloudSharingPage {
   imageURI: string | undefined;
   /** The file picked last, until "Upload File" sends it. */
   tempFile: Blob | undefined;
+  /** The file picked last is a picture, which has a preview. */
+  private pickedPicture = false;
 
   constructor(
     private readonly services: Services,
@@ -93,14 +95,15 @@ export class CloudSharingPage {
         overlay.progress(percent);
       };
       return transfer.download({ url: sharedFileAddress(sp.url, String(fileName)), path: placement.path, onProgress }).then(
+        // The overlay goes first: the toast tells of a download that is over.
         ({ uri }) => {
-          this.toast('Download Complete: ' + uri);
           overlay.dismiss();
+          this.toast('Download Complete: ' + uri);
         },
         (error: unknown) => {
+          overlay.dismiss();
           this.toast('Error ' + errorText(error));
           log.error('download failed', error);
-          overlay.dismiss();
         },
       );
     });
@@ -132,6 +135,12 @@ export class CloudSharingPage {
       (error: unknown) => log.error('the picked file could not be read', error),
     );
     this.tempFile = file;
+    this.pickedPicture = file.type.startsWith('image/');
+  }
+
+  /** The picked file's preview, for a picture only: another file is shown by its name and size alone. */
+  get preview(): string | undefined {
+    return this.pickedPicture ? this.imageURI : undefined;
   }
 
   /** "report.pdf (12.3 KB)": the file that "Upload File" sends. */

@@ -48,7 +48,7 @@ export const view: View<CloudSharingPage> = (screen, ctx) => {
         </ion-label>
       </ion-item>
     </ion-list>
-    ${screen.imageURI === undefined ? nothing : html`<img class="cloud-preview" src=${screen.imageURI} alt="The picked file" />`}`;
+    ${screen.preview === undefined ? nothing : html`<img class="cloud-preview" src=${screen.preview} alt="The picked file" />`}`;
   const myCloud = html`<ion-list class="cloud-shared">
     ${screen.files.map(
       (file) => html`<ion-item button detail="false" class="cloud-file" @click=${ctx.on(() => screen.show(file.file_name))}>
