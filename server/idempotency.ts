@@ -90,6 +90,8 @@ export interface KeptAnswer {
 export class IdempotencyKeys {
   private readonly q;
   private readonly keepMs: number;
+  /** keys kept today per agent, read from the database once a day and counted on as they are kept */
+  private readonly today = new Map<number, { day: number; n: number }>();
 
   constructor(
     private readonly db: Db,
@@ -121,8 +123,17 @@ export class IdempotencyKeys {
   retryAfter(agent: number): number {
     const at = this.now();
     const day = at - (at % DAY_MS);
-    if (this.q.since.get(agent, day, this.perAgentDay)!.n < this.perAgentDay) return 0;
+    if (this.keptToday(agent, day).n < this.perAgentDay) return 0;
     return Math.ceil((day + DAY_MS - at) / 1000);
+  }
+
+  private keptToday(agent: number, day: number): { day: number; n: number } {
+    let count = this.today.get(agent);
+    if (count?.day !== day) {
+      count = { day, n: this.q.since.get(agent, day, this.perAgentDay)!.n };
+      this.today.set(agent, count);
+    }
+    return count;
   }
 
   /**
@@ -132,14 +143,22 @@ export class IdempotencyKeys {
    */
   write<T>(req: FastifyRequest, work: () => T, answer: (result: T) => unknown = (result) => result): T {
     const k = req.idempotency;
-    return this.db.transaction(() => {
+    let kept = 0;
+    const result = this.db.transaction(() => {
       // another request with the same key got in first, and was not yet answered when this one came
       if (k && this.q.find.get(k.agent, digestOf(k.key))) throw new HttpError(409, 'a request with this Idempotency-Key is being answered: send it again');
       const result = work();
       const body = k ? answer(result) : null;
-      if (k && body !== null) this.q.keep.run(k.agent, digestOf(k.key), Buffer.from(k.hash, 'hex'), 200, JSON.stringify(body), this.now());
+      if (k && body !== null) {
+        kept = this.now();
+        this.q.keep.run(k.agent, digestOf(k.key), Buffer.from(k.hash, 'hex'), 200, JSON.stringify(body), kept);
+      }
       return result;
     })();
+    // a count not read yet is read with this key in it
+    const count = k && kept ? this.today.get(k.agent) : undefined;
+    if (count?.day === kept - (kept % DAY_MS)) count.n++;
+    return result;
   }
 
   /** Forgets the keys older than the time they are kept for. */
