@@ -136,13 +136,14 @@ describe('tavi/forgetPassword', () => {
 });
 
 describe('tavi/upLocationSales', () => {
-  it('stores each report; users_id "null" is stored as NULL', async () => {
+  it('stores the reports; users_id "null" is stored as NULL', async () => {
     const db = bo.office.db;
-    for (const [users_id, lat, lng] of [
-      ['null', '-8.5571', '125.56'],
-      [String(DEMO_AGENT.id), '-8.55695', '125.5604'],
-    ]) {
-      const a = await bo.post('tavi/upLocationSales', { active: '1', lat, lng, users_id });
+    // the start-up report without a session, then the agent's own
+    for (const [r, users_id, lat, lng] of [
+      [bo.anonymous, 'null', '-8.5571', '125.56'],
+      [bo, String(DEMO_AGENT.id), '-8.55695', '125.5604'],
+    ] as const) {
+      const a = await r.post('tavi/upLocationSales', { active: '1', lat, lng, users_id });
       expect(a.status).toBe(200);
     }
     const rows = db.prepare('SELECT users_id, active, lat, lng FROM positions WHERE users_id IS NULL OR users_id = ? ORDER BY id').all(DEMO_AGENT.id);
