@@ -24,7 +24,17 @@ import { taskRoutes } from './routes/tasks.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { seedDemo } from './seed.ts';
 import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
-import { type ConnectionLimits, DEFAULT_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, OriginList, PHONE_AND_DEV_ORIGINS, UploadGate, serverTimeouts } from './limits.ts';
+import {
+  type ConnectionLimits,
+  DEFAULT_LIMITS,
+  DEFAULT_TRACKER_LIMITS,
+  DEFAULT_UPLOAD_DAILY_BYTES,
+  OriginList,
+  PHONE_AND_DEV_ORIGINS,
+  type TrackerLimits,
+  UploadGate,
+  serverTimeouts,
+} from './limits.ts';
 import { startTracker } from './tracker.ts';
 
 export const API_PREFIX = '/apiquilora/index.php';
@@ -61,6 +71,11 @@ export interface BackOfficeOptions {
   loginThrottle?: ThrottleOptions;
   /** time limits on connections (defaults: headers 30 s, request 60 s, idle keep-alive 5 s) */
   limits?: Partial<ConnectionLimits>;
+  /**
+   * Bounds of the tracker's connections (defaults: 20 per address, 2000 in all, joined within
+   * 5 s, headers within 5 s)
+   */
+  trackerLimits?: Partial<TrackerLimits>;
   /**
    * Origins a browser may call the API and the tracker from (with credentials); the back
    * office's own origin is always one. Default: the web views of a phone build and the Vite
@@ -267,6 +282,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     tracker = await startTracker(host, opts.trackerPort ?? 3000, {
       origins,
       timeouts,
+      limits: { ...DEFAULT_TRACKER_LIMITS, ...opts.trackerLimits },
       sessions: access.check
         ? {
             of: (req) => sessionOf(repos.sessions, req)?.session ?? null,

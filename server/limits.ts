@@ -13,6 +13,20 @@ export interface ConnectionLimits {
 
 export const DEFAULT_LIMITS: ConnectionLimits = { headersTimeoutMs: 30_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000 };
 
+/** The bounds of the tracker's connections, which no session is needed to open. */
+export interface TrackerLimits {
+  /** connections of one address at once (an IPv6 address counted by its /64) */
+  perAddress: number;
+  /** connections at once in all, well below the process's file limit */
+  total: number;
+  /** a connection that has not joined with a live session by then is closed */
+  joinTimeoutMs: number;
+  /** until a tracker request's headers are in */
+  headersTimeoutMs: number;
+}
+
+export const DEFAULT_TRACKER_LIMITS: TrackerLimits = { perAddress: 20, total: 2000, joinTimeoutMs: 5_000, headersTimeoutMs: 5_000 };
+
 /** Options of `http.createServer` that enforce the limits. */
 export function serverTimeouts(l: ConnectionLimits) {
   return {

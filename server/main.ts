@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SESSION_IDLE_DAYS, DEFAULT_UPLOAD_LIMIT, startBackOffice } from './app.ts';
 import { DEFAULT_KEYS_PER_AGENT_DAY } from './idempotency.ts';
-import { DEFAULT_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, PHONE_AND_DEV_ORIGINS } from './limits.ts';
+import { DEFAULT_LIMITS, DEFAULT_TRACKER_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, PHONE_AND_DEV_ORIGINS } from './limits.ts';
 import { DEFAULT_SESSIONS_PER_AGENT } from './repositories/sessions.ts';
 import { DEMO_AGENT } from './seed.ts';
 
@@ -63,6 +63,12 @@ const office = await startBackOffice({
     headersTimeoutMs: intSetting('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
     requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
     keepAliveTimeoutMs: intSetting('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
+  },
+  trackerLimits: {
+    perAddress: intSetting('TRACKER_CONNECTIONS_PER_ADDRESS', DEFAULT_TRACKER_LIMITS.perAddress),
+    total: intSetting('TRACKER_CONNECTIONS', DEFAULT_TRACKER_LIMITS.total),
+    joinTimeoutMs: intSetting('TRACKER_JOIN_TIMEOUT_MS', DEFAULT_TRACKER_LIMITS.joinTimeoutMs),
+    headersTimeoutMs: intSetting('TRACKER_HEADERS_TIMEOUT_MS', DEFAULT_TRACKER_LIMITS.headersTimeoutMs),
   },
   corsOrigins: listSetting('CORS_ORIGINS', PHONE_AND_DEV_ORIGINS),
   sessionIdleDays: intSetting('SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),

@@ -1,4 +1,5 @@
 import { type IncomingMessage, createServer } from 'node:http';
+import type { Socket as Connection } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { Compile } from 'typebox/compile';
 import {
@@ -10,7 +11,7 @@ import {
   type TrackerFix,
   type TrackerPayloads,
 } from '../contract/tracker.ts';
-import { DEFAULT_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, serverTimeouts } from './limits.ts';
+import { DEFAULT_LIMITS, DEFAULT_TRACKER_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, type TrackerLimits, addressKey, serverTimeouts } from './limits.ts';
 import { isIdText } from './http.ts';
 import type { Session, SessionsEnded } from './repositories/sessions.ts';
 
@@ -39,6 +40,8 @@ export function readPayload<E extends Event>(event: E, p: unknown): TrackerPaylo
 export interface TrackerOptions {
   origins: OriginList;
   timeouts: ReturnType<typeof serverTimeouts>;
+  /** how many connections it holds, per address and in all, and how long one may take to join */
+  limits: TrackerLimits;
   /**
    * The session of a connection's handshake. Given, a connection needs one (the app opens the
    * channel only after login) and ends with it, and a "message" naming a route trip that is not
@@ -57,20 +60,112 @@ export interface Tracker {
   close(): Promise<void>;
 }
 
+/** Places for connections: at most `perAddress` of one address and `total` in all. */
+class Places {
+  private readonly taken = new Map<string, number>();
+  private all = 0;
+
+  constructor(private readonly limits: TrackerLimits) {}
+
+  /** Takes a place for a connection of `address`; false when there is none. Give it back with `give`. */
+  take(address: string): boolean {
+    if (!this.hasRoom(address)) return false;
+    this.taken.set(address, (this.taken.get(address) ?? 0) + 1);
+    this.all++;
+    return true;
+  }
+
+  hasRoom(address: string): boolean {
+    return (this.taken.get(address) ?? 0) < this.limits.perAddress && this.all < this.limits.total;
+  }
+
+  give(address: string): void {
+    const n = (this.taken.get(address) ?? 1) - 1;
+    if (n > 0) this.taken.set(address, n);
+    else this.taken.delete(address);
+    this.all--;
+  }
+}
+
 /**
  * The tracker service: every "message" or "nearby" that carries the payload its event defines
  * is sent back, under the same name, to the connection that sent it, and to no other.
  */
 export async function startTracker(host: string, port: number, options: Partial<TrackerOptions> = {}): Promise<Tracker> {
-  const opts: TrackerOptions = { origins: new OriginList(PHONE_AND_DEV_ORIGINS), timeouts: serverTimeouts(DEFAULT_LIMITS), ...options };
-  const http = createServer(opts.timeouts, (_req, res) => {
-    res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
+  const opts: TrackerOptions = {
+    origins: new OriginList(PHONE_AND_DEV_ORIGINS),
+    timeouts: serverTimeouts(DEFAULT_LIMITS),
+    limits: DEFAULT_TRACKER_LIMITS,
+    ...options,
+  };
+  const { limits, timeouts } = opts;
+  // a tracker request is a few hundred bytes: its headers are in within a few seconds or never
+  const headersTimeout = timeouts.requestTimeout > 0 ? Math.min(limits.headersTimeoutMs, timeouts.requestTimeout) : limits.headersTimeoutMs;
+  const http = createServer(
+    {
+      ...timeouts,
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(timeouts.connectionsCheckingInterval, Math.max(50, Math.floor(headersTimeout / 4))),
+    },
+    (_req, res) => {
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
+    },
+  );
+  // Every connection to the tracker's port takes a place, and so does every handshake waiting to
+  // join (over polling, one connection carries many): beyond the bounds a connection is closed as
+  // it comes and a handshake refused (403), so that no flood of them takes the process's files
+  // from the API and the app's page.
+  const connections = new Places(limits);
+  const handshakes = new Places(limits);
+  /** The engine ids that joined (with a live session, when sessions are checked). */
+  const joined = new Set<string>();
+  /** The engine id each connection last carried (a handshake's own, or a request's `sid`). */
+  const idOf = new WeakMap<Connection, string>();
+  http.on('connection', (conn: Connection) => {
+    const address = addressKey(conn.remoteAddress);
+    if (!connections.take(address)) {
+      conn.destroy();
+      return;
+    }
+    // a connection that has not joined by then is closed: it holds a place and a file for nothing
+    const timer = setTimeout(() => {
+      const id = idOf.get(conn);
+      if (id === undefined || !joined.has(id)) conn.destroy();
+    }, limits.joinTimeoutMs);
+    conn.once('close', () => {
+      clearTimeout(timer);
+      connections.give(address);
+    });
   });
+  const noteId = (req: IncomingMessage) => {
+    const sid = /[?&]sid=([^&]*)/.exec(req.url ?? '')?.[1];
+    if (sid) idOf.set(req.socket, decodeURIComponent(sid));
+  };
+  http.prependListener('request', noteId);
+  http.prependListener('upgrade', noteId);
   const io = new Server<ClientEvents, TrackerEvents>(http, {
     cors: { origin: opts.origins.check, credentials: true },
     maxHttpBufferSize: TRACKER_MAX_PACKET,
     serveClient: false,
+    // a handshake that has not joined is dropped below, at once; this only backs it up (45 s otherwise)
+    connectTimeout: 2 * limits.joinTimeoutMs,
+    allowRequest: (req, done) => done(null, handshakes.hasRoom(addressKey(req.socket.remoteAddress))),
   });
+  io.engine.on(
+    'connection',
+    (conn: { id: string; request: IncomingMessage; once(event: 'close', listener: () => void): void; close(discard?: boolean): void }) => {
+      const address = addressKey(conn.request.socket.remoteAddress);
+      if (!handshakes.take(address)) return conn.close(true);
+      idOf.set(conn.request.socket, conn.id);
+      // dropped at once, not left to wait for a poll that would carry its close
+      const timer = setTimeout(() => joined.has(conn.id) || conn.close(true), limits.joinTimeoutMs);
+      conn.once('close', () => {
+        clearTimeout(timer);
+        handshakes.give(address);
+        joined.delete(conn.id);
+      });
+    },
+  );
   const { sessions } = opts;
   /** The open connections of each session, by its key. */
   const bySession = new Map<string, Set<Socket<ClientEvents, TrackerEvents>>>();
@@ -105,6 +200,8 @@ export async function startTracker(host: string, port: number, options: Partial<
     (socket.emit as (e: E, a: Echo<E>) => boolean)(event, answer);
   };
   io.on('connection', (socket) => {
+    // the engine's id of the connection, which its requests carry as `sid`
+    joined.add((socket.conn as unknown as { id: string }).id);
     if (sessions) {
       const key = (socket.data.session as Session).key;
       const open = bySession.get(key) ?? new Set();

@@ -94,7 +94,8 @@ interface Acked {
 // --- the back office ------------------------------------------------------------------------
 
 async function serve(host: string, dir: string): Promise<void> {
-  const office = await startBackOffice({ host, port: 0, trackerPort: 0, dbFile: join(dir, 'soak.db'), seed: true });
+  // the 40 phones of the tracker flood all come from one address
+  const office = await startBackOffice({ host, port: 0, trackerPort: 0, dbFile: join(dir, 'soak.db'), seed: true, trackerLimits: { perAddress: 100 } });
   const agents = office.db.prepare('SELECT id, username, cluster_id, idch, ch_id, st_id FROM agents ORDER BY id').all() as AgentRow[];
   const visits = office.db
     .prepare(
