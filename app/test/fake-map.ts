@@ -26,6 +26,8 @@ import { straightAnswer } from '../src/platform/directions/straight-line.ts';
 
 export class FakeMarker implements MapMarker {
   readonly title: string;
+  /** How a screen reader names it. */
+  readonly name: string | undefined;
   readonly icon: string | undefined;
   readonly drop: boolean;
   readonly visible: boolean;
@@ -44,6 +46,7 @@ export class FakeMarker implements MapMarker {
     private readonly thread: UiThread,
   ) {
     this.title = options.title;
+    this.name = options.name;
     this.icon = options.icon;
     this.drop = options.drop ?? false;
     this.visible = options.visible ?? true;

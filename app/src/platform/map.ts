@@ -50,6 +50,8 @@ export interface MarkerOptions {
   readonly position: LatLng;
   /** Shown when the pointer rests on the marker; also how the marker is found on the page. */
   readonly title: string;
+  /** How a screen reader names the marker, when other than its title. */
+  readonly name?: string | undefined;
   /** Address of the picture, its bottom centre on the position; the map's default marker when absent. */
   readonly icon?: string;
   /** The marker falls into place when it is added. */

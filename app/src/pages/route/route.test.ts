@@ -596,28 +596,41 @@ describe('numbers, states and reasons', () => {
     page.rows.map((r) => [page.numberOf(r.id), r.outletname, page.stateOf(r), page.checkInReason(r)].filter((x) => x !== undefined).join(' | '));
   const pins = (map: FakeMap) => map.markers.filter((m) => m.title.startsWith('Order to ')).map((m) => [m.title, m.pin?.label, m.pin?.color]);
 
-  it('numbers the pins and the list in the order the route visits the stops, each pin in its state colour', async () => {
+  it("numbers the list, the pins and their names by the place in the back office's list, whatever order the route visits them; that order marks the next stop", async () => {
     const d = await virtualDevice({ session: { id: '42' } });
-    d.directions.order = [2, 0, 1, 3];
+    d.directions.order = [1, 2, 0, 3];
     const { page, map } = await openRoute(STOPS, COORDS, d);
     expect(pins(map)).toEqual([
-      ['Order to 0', '2', '#1565c0'],
-      ['Order to 1', '3', '#1565c0'],
-      ['Order to 2', '1', '#2e7d32'],
+      ['Order to 0', '1', '#1565c0'],
+      ['Order to 1', '2', '#1565c0'],
+      ['Order to 2', '3', '#2e7d32'],
     ]);
-    expect(rowsShown(page)).toEqual(['1 | Loja Harmonia | visited', '2 | Kios Lafaek | pending | Tap pin 2 on the map', '3 | Toko Esperansa | pending']);
+    expect(map.markers.filter((m) => m.pin).map((m) => m.name)).toEqual(['Stop 1, Kios Lafaek', 'Stop 2, Toko Esperansa', 'Stop 3, Loja Harmonia']);
+    expect(rowsShown(page)).toEqual(['1 | Kios Lafaek | pending | Tap pin 1 on the map', '2 | Toko Esperansa | pending', '3 | Loja Harmonia | visited']);
+    // The route goes to stop 2 first: it is the next, and nothing is renumbered.
+    expect(page.rows.filter((r) => page.isNext(r)).map((r) => r.outletname)).toEqual(['Toko Esperansa']);
     expect(page.legend).toEqual(['pending', 'visited', 'skipped']);
   });
 
-  it('keeps the order of the coordinates when the route is not found, and lists a stop without a place last, unnumbered', async () => {
+  it('the line beside a closed "Check In" selects its stop, as a tap on its pin does', async () => {
+    const { d, page, map } = await openRoute();
+    const row = page.items[0];
+    expect(page.checkInReason(row)).toBe('Tap pin 1 on the map');
+    d.thread.post(() => page.selectStop(row));
+    await d.settle();
+    expect([page.idx, page.ukur, map.openWindows.map((w) => w.content)]).toEqual([11, 15, ['<b>Kios Lafaek</b><br><b>Distance:</b> 15 meter']]);
+    expect(buttons(page, '11')).toEqual(['Check In', 'Skip (light)']);
+  });
+
+  it("keeps the list's numbers when the route is not found; a stop without a place stays in its row, unnumbered", async () => {
     const d = await virtualDevice({ session: { id: '42' } });
     d.directions.status = 'ZERO_RESULTS';
     const { page, map } = await openRoute(STOPS, [COORDS[2], COORDS[0]], d);
     expect(pins(map).map(([title, label]) => [title, label])).toEqual([
-      ['Order to 0', '1'],
-      ['Order to 1', '2'],
+      ['Order to 0', '3'],
+      ['Order to 1', '1'],
     ]);
-    expect(rowsShown(page)).toEqual(['1 | Loja Harmonia | visited', '2 | Kios Lafaek | pending | Tap pin 2 on the map', 'Toko Esperansa | pending']);
+    expect(rowsShown(page)).toEqual(['1 | Kios Lafaek | pending | Tap pin 1 on the map', 'Toko Esperansa | pending', '3 | Loja Harmonia | visited']);
   });
 
   it('beside a closed "Check In" says how far the stop is and how good the fix is, or that there is no fix yet', async () => {
@@ -658,14 +671,14 @@ describe('numbers, states and reasons', () => {
     ]);
   });
 
-  it('spreads the stops and Home where they lie close, and the Me marker lets taps through', async () => {
+  it('spreads the stops where they lie close, never with Home; the stop where the agent stands is on top, and the Me marker lets taps through', async () => {
     const { map } = await openRoute();
-    expect(map.markers.map((m) => [m.title, m.spread, m.passive])).toEqual([
-      ['Order to 0', true, false],
-      ['Order to 1', true, false],
-      ['Order to 2', true, false],
-      ['Home', true, false],
-      ['Me ', false, true],
+    expect(map.markers.map((m) => [m.title, m.spread, m.onTop, m.passive])).toEqual([
+      ['Order to 0', false, true, false],
+      ['Order to 1', true, false, false],
+      ['Order to 2', true, false, false],
+      ['Home', false, false, false],
+      ['Me ', false, false, true],
     ]);
   });
 

@@ -186,19 +186,40 @@ export class RoutePage {
     return sameId(row.id, this.idx);
   }
 
-  /** The stop rows in visiting order, as the pins are numbered. */
+  /** The stop rows in the back office's order, which never changes while they are shown; each row's number is its place. */
   get rows(): StopRow[] {
-    return inVisitOrder(this.items, this.visitIds, (row) => Number(row.id));
+    return this.items;
+  }
+
+  /** The first stop not yet visited in the visiting order the directions worked out: marked "Next", never renumbered. */
+  isNext(row: StopRow): boolean {
+    const next = inVisitOrder(this.items, this.visitIds, (r) => Number(r.id)).find((r) => this.stateOf(r) === 'pending' && this.numberOf(r.id) !== undefined);
+    return next !== undefined && sameId(next.id, row.id);
   }
 
   stateOf(row: StopRow): StopState {
     return stopState(row, this.recordsWaiting(row.id));
   }
 
-  /** The stop's number in visiting order, as on its pin; absent for a stop without a place on the map. */
+  /** The stop's number: its place in the list, as on its pin; absent for a stop without a place on the map. */
   numberOf(stopId: unknown): string | undefined {
-    const at = this.visitIds.findIndex((id) => sameId(stopId, id));
+    if (!this.ids.some((id) => sameId(stopId, id))) return undefined;
+    const at = this.items.findIndex((row) => sameId(row.id, stopId));
     return at < 0 ? undefined : String(at + 1);
+  }
+
+  /** How a screen reader names a stop's pin: "Stop 4, Kios Lafaek Colmera". */
+  pinName(stopId: unknown): string | undefined {
+    const number = this.numberOf(stopId);
+    const row = this.items.find((r) => sameId(r.id, stopId));
+    return number === undefined ? undefined : `Stop ${number}, ${textOf(row?.outletname)}`;
+  }
+
+  /** The line beside a closed "Check In": a tap selects the stop, as a tap on its pin does. */
+  selectStop(row: StopRow): void {
+    const at = this.ids.findIndex((id) => sameId(row.id, id));
+    const marker = at < 0 ? undefined : this.gmarker[at];
+    if (marker) this.tapStop(marker, this.ids[at]);
   }
 
   /** The states the map's legend explains. */
@@ -357,22 +378,25 @@ export class RoutePage {
   }
 
   addInfoWindow(marker: MapMarker, stopId: number | undefined): void {
+    marker.onTap(() => this.tapStop(marker, stopId));
+  }
+
+  /** A tap on a marker: the distance to it, its info window for a while, and its stop selected. */
+  private tapStop(marker: MapMarker, stopId: number | undefined): void {
     const map = this.map;
-    marker.onTap(() => {
-      const here = this.position();
-      if (!map || !here) return;
-      this.closeLastOpenedInfoWindow();
-      this.ukur = Math.round(this.getDistance(here, marker.position) * 10) / 10;
-      marker.bounce(true);
-      this.idx = stopId;
-      const info = map.infoWindow(this.infoContent(stopId));
-      info.open(marker);
-      this.lastOpenedInfoWindow = info;
-      this.scope.later(() => {
-        marker.bounce(false);
-        info.close();
-      }, INFO_WINDOW_MS);
-    });
+    const here = this.position();
+    if (!map || !here) return;
+    this.closeLastOpenedInfoWindow();
+    this.ukur = Math.round(this.getDistance(here, marker.position) * 10) / 10;
+    marker.bounce(true);
+    this.idx = stopId;
+    const info = map.infoWindow(this.infoContent(stopId));
+    info.open(marker);
+    this.lastOpenedInfoWindow = info;
+    this.scope.later(() => {
+      marker.bounce(false);
+      info.close();
+    }, INFO_WINDOW_MS);
   }
 
   closeLastOpenedInfoWindow(): void {
@@ -497,10 +521,18 @@ export class RoutePage {
     }
     this.kordinat.forEach((point, c) => {
       const position = { lat: point.lat, lng: point.lng };
+      // The start pin is never gathered with a stop's; the stop where the agent stands is on top, to take the tap.
+      const standing = point.img !== 1 && this.getDistance(position, here) <= CHECKIN_RANGE_M;
       const marker =
         point.img === 1
-          ? map.marker({ position, title: 'Home', icon: HOME_ICON, spread: true })
-          : map.marker({ position, title: 'Order to ' + c, pin: this.pinOf(this.ids[c]), spread: true });
+          ? map.marker({ position, title: 'Home', icon: HOME_ICON })
+          : map.marker({
+              position,
+              title: 'Order to ' + c,
+              name: this.pinName(this.ids[c]),
+              pin: this.pinOf(this.ids[c]),
+              ...(standing ? { onTop: true } : { spread: true }),
+            });
       this.gmarker.push(marker);
       this.addInfoWindow(marker, this.ids[c]);
     });
@@ -514,13 +546,13 @@ export class RoutePage {
     });
   }
 
-  /** A stop's pin: its number in visiting order, in its state's colour. */
+  /** A stop's pin: its number in the list, in its state's colour. */
   private pinOf(stopId: number) {
     const row = this.items.find((r) => sameId(r.id, stopId));
     return { label: this.numberOf(stopId) ?? '', color: STOP_STATES[row ? this.stateOf(row) : 'pending'].color };
   }
 
-  /** The route's own order numbers the pins and the list anew. */
+  /** The route's own order marks the next stop; the numbers stay those of the list. */
   private numberStops(order: readonly number[]): void {
     this.visitIds = visitOrder(this.ids, order);
     this.repaintPins();

@@ -14,8 +14,9 @@ defineList();
 defineItem();
 defineLabel();
 
-function reason(text: string | undefined) {
-  return text === undefined ? nothing : html`<span class="route-stop-reason">${text}</span>`;
+/** Why "Check In" is closed; a tap on it selects the stop, as a tap on its pin does. */
+function reason(text: string | undefined, select: () => void) {
+  return text === undefined ? nothing : html`<button type="button" class="route-stop-reason" @click=${select}>${text}</button>`;
 }
 
 /** The legend of the pins' colours, over a corner of the map. */
@@ -34,6 +35,7 @@ function stopHeading(screen: RoutePage, row: StopRow) {
   return html`<div class="route-stop-head">
     ${number === undefined ? nothing : html`<span class="route-stop-number" style="background:${state.color}" aria-label=${`Stop ${number}`}>${number}</span>`}
     <h2 class="route-stop-name ${screen.isSelected(row) ? 'selected' : ''}">${row.outletname}</h2>
+    ${screen.isNext(row) ? html`<span class="route-stop-next">Next</span>` : nothing}
     <span class="route-stop-badge" style="border-color:${state.color};color:${state.color}">${state.badge}</span>
   </div>`;
 }
@@ -77,7 +79,10 @@ export const view: View<RoutePage> = (screen, ctx) => html`${header(ctx, 'Route'
                     >${button.label}</ion-button
                   >`,
                 )}
-                ${reason(screen.checkInReason(row))}
+                ${reason(
+                  screen.checkInReason(row),
+                  ctx.on(() => screen.selectStop(row)),
+                )}
               </div>
             </ion-label>
           </ion-item>`,

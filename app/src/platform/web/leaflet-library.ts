@@ -130,7 +130,7 @@ class LeafletMap implements NativeMap {
     const marker = L.marker(at(options.position), {
       icon,
       title: options.title,
-      alt: options.title,
+      alt: options.name ?? options.title,
       // A marker that takes no taps lies beneath those that do, so that it hides none of them.
       zIndexOffset: options.onTop ? 10000 : options.passive ? -1000 : 0,
       interactive: !options.passive,
