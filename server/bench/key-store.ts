@@ -1,7 +1,8 @@
 // What the kept Idempotency-Keys cost the database: one agent's session sends 100,000 keyed
 // writes (an activity tick, which changes no row count of its own), each under a new key of 200
 // characters, and the database file is measured before and after.
-// Run: node --import tsx server/bench/key-store.ts [--writes N] [--root DIR]
+// Run: node --import tsx server/bench/key-store.ts [--writes N] [--keys-per-day N] [--root DIR]
+// (--keys-per-day sets the day's limit of kept keys per agent; a checkout without one ignores it)
 // The back office runs in this process from the checkout at --root (default this one), so that
 // an older checkout can be measured beside this one.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -25,7 +26,8 @@ const { DEMO_STOPS, DEMO_TASK } = (await import(pathToFileURL(join(ROOT, 'server
 
 const dir = mkdtempSync(join(tmpdir(), 'key-store-bench-'));
 const dbFile = join(dir, 'bench.db');
-const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile, seed: true });
+const perDay = arg('--keys-per-day');
+const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile, seed: true, ...(perDay ? { keysPerAgentDay: Number(perDay) } : {}) });
 const size = () => {
   office.db.pragma('wal_checkpoint(TRUNCATE)');
   const wal = (() => {
