@@ -141,8 +141,6 @@ export async function startTracker(host: string, port: number, options: Partial<
     const sid = /[?&]sid=([^&]*)/.exec(req.url ?? '')?.[1];
     if (sid) idOf.set(req.socket, decodeURIComponent(sid));
   };
-  http.prependListener('request', noteId);
-  http.prependListener('upgrade', noteId);
   const io = new Server<ClientEvents, TrackerEvents>(http, {
     cors: { origin: opts.origins.check, credentials: true },
     maxHttpBufferSize: TRACKER_MAX_PACKET,
@@ -151,6 +149,9 @@ export async function startTracker(host: string, port: number, options: Partial<
     connectTimeout: 2 * limits.joinTimeoutMs,
     allowRequest: (req, done) => done(null, handshakes.hasRoom(addressKey(req.socket.remoteAddress))),
   });
+  // after the engine has taken the server's request listeners over, so that these see its requests too
+  http.prependListener('request', noteId);
+  http.prependListener('upgrade', noteId);
   io.engine.on(
     'connection',
     (conn: { id: string; request: IncomingMessage; once(event: 'close', listener: () => void): void; close(discard?: boolean): void }) => {

@@ -131,12 +131,13 @@ async function keepsWhatJoined(): Promise<void> {
     else if (text === '2') ws.send('3');
     else heard.push(text);
   });
-  // over polling, on one kept-alive connection
+  // over polling: the handshake and the join on one kept-alive connection, a long poll on a
+  // connection of its own opened after the join (as a browser does), which waits past the join time
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const poll = (init: { method?: string; body?: string } = {}, sid = '') =>
+  const poll = (init: { method?: string; body?: string } = {}, sid = '', via: Agent | false = agent) =>
     new Promise<{ status: number; body: string }>((resolve, reject) => {
       const path = sid ? `${HANDSHAKE}&sid=${sid}` : HANDSHAKE;
-      const req = request({ host: '127.0.0.1', port, path, agent, method: init.method ?? 'GET', headers: { cookie } }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path, agent: via, method: init.method ?? 'GET', headers: { cookie } }, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -148,9 +149,10 @@ async function keepsWhatJoined(): Promise<void> {
     const sid = (JSON.parse((await poll()).body.slice(1)) as { sid: string }).sid;
     expect((await poll({ method: 'POST', body: '40' }, sid)).status).toBe(200);
     expect((await poll({}, sid)).body).toMatch(/^40/);
+    const longPoll = poll({}, sid, false);
     await pause(1200);
     expect((await poll({ method: 'POST', body: '42["message",{"msg":1}]' }, sid)).status).toBe(200);
-    expect((await poll({}, sid)).body).toMatch(/^42\["message"/);
+    expect((await longPoll).body).toMatch(/^42\["message"/);
     ws.send('42["message",{"msg":1}]');
     await pause(100);
     expect(ws.readyState).toBe(WebSocket.OPEN);
