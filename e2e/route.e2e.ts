@@ -84,8 +84,11 @@ describe('route visit', () => {
       }),
     );
     expect((await route.locator('.route-legend li').allTextContents()).map((t) => t.trim())).toEqual(['Not visited', 'Visited', 'Skipped']);
-    // The first stop, Home and Me lie on one spot: the pin and Home are gathered under a badge, Me lets taps through.
-    expect((await route.locator('.leaflet-marker-icon.map-spread').getAttribute('title'))?.split(' · ').sort()).toEqual(['Home', 'Order to 0']);
+    // The first stop, Home and Me lie on one spot: the stop's pin is never gathered with Home, and is on top to take the tap.
+    expect(await route.locator('.leaflet-marker-icon.map-spread').count()).toBe(0);
+    expect(await marker(page, 'Order to 0').getAttribute('aria-label')).toBe(
+      `Stop ${rows.findIndex((r) => r.includes('Kios Lafaek Colmera')) + 1}, Kios Lafaek Colmera`,
+    );
     await stack.screenshot(page, 'route');
     expect(await seriousViolations(page)).toEqual([]);
   });

@@ -137,6 +137,11 @@ class LeafletMap implements NativeMap {
       keyboard: !options.passive,
     });
     marker.on('click', onTap);
+    // A pin drawn as markup has no alt: the screen reader's name goes on its element, each time one is made.
+    const name = () => {
+      if (options.name !== undefined) marker.getElement()?.setAttribute('aria-label', options.name);
+    };
+    marker.on('add', name);
     if (options.visible !== false) {
       if (options.spread) this.spread().addLayer(marker);
       else marker.addTo(this.handle);
@@ -148,7 +153,10 @@ class LeafletMap implements NativeMap {
       popupAnchor: anchor,
       moveTo: (p) => marker.setLatLng(at(p)),
       bounce: (on) => marker.getElement()?.classList.toggle('map-bounce', on),
-      setPin: (pin) => marker.setIcon(pinIcon(pin)),
+      setPin: (pin) => {
+        marker.setIcon(pinIcon(pin));
+        name();
+      },
     };
   }
 
