@@ -1,10 +1,10 @@
 // A flood of tracker connections that never join, as an attacker without a session holds them:
 // two processes, each keeping up to --per-process connections to the tracker's port (half of
 // them polling handshakes whose headers never end, half websockets that never join), each
-// opened again as soon as the back office closes it, from 250 loopback addresses apiece. Meanwhile
+// opened again as soon as the back office closes it, from 250 loopback addresses apiece (--addresses). Meanwhile
 // the API (a read with a session) and the app's page are asked every 50 ms over fresh
 // connections, as a phone opening the app would.
-// Run: node --import tsx server/bench/tracker-flood.ts [--root DIR] [--nofile 4096] [--per-process 3000] [--seconds 20]
+// Run: node --import tsx server/bench/tracker-flood.ts [--root DIR] [--nofile 4096] [--per-process 3000] [--seconds 20] [--addresses 250]
 // The back office runs in a child process under a file limit of --nofile (far below the 20,000
 // of the development machine, so that a bounded flood reaches it), from the checkout at --root
 // (default this one), on 127.0.0.9; its "page" is a small index.html in a temporary folder.
@@ -41,8 +41,8 @@ async function serve(root: string): Promise<void> {
   });
 }
 
-/** Runs in an attacking child: holds up to `count` connections from `prefix`.1-250, reopening each one closed. */
-function attack(port: number, count: number, prefix: string, seconds: number): void {
+/** Runs in an attacking child: holds up to `count` connections from `prefix`.1 to .`addresses`, reopening each one closed. */
+function attack(port: number, count: number, prefix: string, seconds: number, addresses: number): void {
   let open = 0;
   let opened = 0;
   let stop = false;
@@ -52,7 +52,7 @@ function attack(port: number, count: number, prefix: string, seconds: number): v
     'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n';
   const one = (i: number) => {
     if (stop) return;
-    const socket = connect({ port, host: HOST, localAddress: `${prefix}.${1 + (i % 250)}` });
+    const socket = connect({ port, host: HOST, localAddress: `${prefix}.${1 + (i % addresses)}` });
     let counted = false;
     socket.on('connect', () => {
       counted = true;
@@ -121,6 +121,7 @@ async function main(): Promise<void> {
   const nofile = Number(arg('nofile', '4096'));
   const perProcess = Number(arg('per-process', '3000'));
   const seconds = Number(arg('seconds', '20'));
+  const addresses = Math.min(250, Math.max(1, Number(arg('addresses', '250'))));
   const child = spawn('sh', ['-c', `ulimit -n ${nofile} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', HERE, '--serve', root], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
@@ -140,7 +141,10 @@ async function main(): Promise<void> {
     let filesPeak = 0;
     let heldPeak = 0;
     const attackers = ['127.0.1', '127.0.2'].map((prefix, k) => {
-      const a = fork(HERE, ['--attack', String(trackerPort), String(perProcess), prefix, String(seconds)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+      const a = fork(HERE, ['--attack', String(trackerPort), String(perProcess), prefix, String(seconds), String(addresses)], {
+        execArgv: ['--import', 'tsx'],
+        stdio: 'inherit',
+      });
       a.on('message', (m: { open: number }) => (held[k] = m.open));
       return new Promise((r) => a.once('exit', r));
     });
@@ -155,7 +159,7 @@ async function main(): Promise<void> {
     clearInterval(sampler);
     await Promise.all(attackers);
     console.log(
-      `flood of ${2 * perProcess} connections asked for ${seconds} s: the back office's open files peak ${filesPeak} ` +
+      `flood of ${2 * perProcess} connections from ${2 * addresses} addresses asked for ${seconds} s: the back office's open files peak ${filesPeak} ` +
         `(some ${filesPeak - quietFiles} connections held); open on the attackers' side ${heldNow} near the end, peak ${heldPeak}\n` +
         `  API ${during.api}\n  app page ${during.page}`,
     );
@@ -166,5 +170,6 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') await serve(process.argv[3]);
-else if (process.argv[2] === '--attack') attack(Number(process.argv[3]), Number(process.argv[4]), process.argv[5], Number(process.argv[6]));
+else if (process.argv[2] === '--attack')
+  attack(Number(process.argv[3]), Number(process.argv[4]), process.argv[5], Number(process.argv[6]), Number(process.argv[7]));
 else await main();
