@@ -25,9 +25,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
 import { API_PREFIX, startBackOffice } from '../server/app.ts';
-import { DEMO_AGENT, DEMO_POINT, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
+import { active, firstStop, onTop, PHONE, STOP, tapFirstStop, typeInto, until } from './phone-walk.ts';
 import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, NETWORK } from './slow-phone.ts';
 
 const args = process.argv.slice(2);
@@ -41,50 +41,9 @@ const rounds = option('--rounds', 3, 1);
 const visits = option('--visits', 20, 1);
 const capMs = option('--cap', 180, 1) * 1000;
 
-/** 14 m due west of the first stop: close enough for its "Check In". */
-const PHONE = { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI) };
-const STOP = 'Kios Lafaek Colmera';
 const TASK = DEMO_TASKS[0].name;
 /** How often the back office and the page are looked at while the records go out. */
 const POLL_MS = 100;
-
-const active = (page: Page) => page.locator('#main > .ion-page:not([hidden])');
-const stackNames = (page: Page) => page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-
-async function until(page: Page, what: string, check: () => Promise<boolean>, tries = 200): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (await check()) return;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const onTop = (page: Page, name: string) => until(page, name, async () => (await stackNames(page)).at(-1) === name);
-
-async function typeInto(page: Page, label: string, figure: string): Promise<void> {
-  const cell = active(page).locator(`input[aria-label="${label}"]`);
-  await cell.click();
-  await cell.pressSequentially(figure);
-}
-
-/** The first stop's pin, or the badge that gathers it with the pins close to it. */
-const firstStop = (page: Page) => active(page).locator('.leaflet-marker-icon[title="Order to 0"], .leaflet-marker-icon.map-spread[title*="Order to 0"]');
-
-/** Taps the first stop's pin, through its badge when the map has gathered it: the badge fans the pins out. */
-async function tapFirstStop(page: Page): Promise<void> {
-  const pin = active(page).locator('.leaflet-marker-icon[title="Order to 0"]');
-  for (let attempt = 0; attempt < 20; attempt++) {
-    // The map may gather its pins again meanwhile (a fit to the route's bounds): the badge is tapped again.
-    if ((await pin.count()) === 0) await firstStop(page).first().click();
-    try {
-      await pin.click({ timeout: 2000 });
-      return;
-    } catch {
-      await page.waitForTimeout(200);
-    }
-  }
-  throw new Error('the first stop could not be tapped');
-}
 
 /**
  * One visit at the first stop, from the route on top to the new route on top with the alert of

@@ -1,0 +1,47 @@
+// What the figure scripts do on the phone's page at the demo route: where the phone stands, the
+// screen on top, waiting for it, typing a figure, and tapping the first stop's pin.
+import type { Page } from 'playwright-core';
+import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
+import { DEMO_POINT } from '../server/seed.ts';
+
+/** 14 m due west of the first stop: close enough for its "Check In". */
+export const PHONE = { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI) };
+export const STOP = 'Kios Lafaek Colmera';
+
+export const active = (page: Page) => page.locator('#main > .ion-page:not([hidden])');
+export const stackNames = (page: Page) => page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+
+export async function until(page: Page, what: string, check: () => Promise<boolean>, tries = 200): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+export const onTop = (page: Page, name: string) => until(page, name, async () => (await stackNames(page)).at(-1) === name);
+
+export async function typeInto(page: Page, label: string, figure: string): Promise<void> {
+  const cell = active(page).locator(`input[aria-label="${label}"]`);
+  await cell.click();
+  await cell.pressSequentially(figure);
+}
+
+/** The first stop's pin, or the badge that gathers it with the pins close to it. */
+export const firstStop = (page: Page) => active(page).locator('.leaflet-marker-icon[title="Order to 0"], .leaflet-marker-icon.map-spread[title*="Order to 0"]');
+
+/** Taps the first stop's pin, through its badge when the map has gathered it: the badge fans the pins out. */
+export async function tapFirstStop(page: Page): Promise<void> {
+  const pin = active(page).locator('.leaflet-marker-icon[title="Order to 0"]');
+  for (let attempt = 0; attempt < 20; attempt++) {
+    // The map may gather its pins again meanwhile (a fit to the route's bounds): the badge is tapped again.
+    if ((await pin.count()) === 0) await firstStop(page).first().click();
+    try {
+      await pin.click({ timeout: 2000 });
+      return;
+    } catch {
+      await page.waitForTimeout(200);
+    }
+  }
+  throw new Error('the first stop could not be tapped');
+}
