@@ -297,6 +297,8 @@ class Demo {
     if (method === 'GET' && path === 'tavi/getCheckin') return ok(q('idTask') === String(OWN_TASK.id) ? OWN_QUESTIONS : []);
     if (method === 'GET' && path === 'tavi/getActivity') return ok(q('idTask') === String(OWN_TASK.id) && stop ? ownActivities(stop.id) : []);
     if (method === 'GET' && path === 'tavi/getIDJProduct') return ok(OWN_PRODUCTS[Number(q('id'))] ?? []);
+    // The outlet types: also what the app reads, with the network back, before it sends what waited.
+    if (method === 'GET' && path === 'tavi/getTypeOutlet') return ok({ success: 1, data: [{ id: 1, name: 'Kiosk' }] });
     if (method === 'POST' && path === SAVE_CHECKIN) {
       // one answer, as raw JSON text, whatever the content type
       let record: Record<string, unknown>;

@@ -123,6 +123,17 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     }
   }
 
+  /**
+   * The device says its network is back, and the back office answers the read that asks whether
+   * the network reaches it (sent first to a back office without keys when records wait).
+   */
+  async function networkBack(): Promise<void> {
+    connectivity.online();
+    await settle();
+    for (const probe of server.requests.filter((r) => !r.answered && r.path === 'tavi/getTypeOutlet')) probe.reply({ success: 1, data: [] });
+    await settle();
+  }
+
   /** Opens a screen the way a push by its name does, and lets its first load run. */
   async function open<S extends Screen>(type: ScreenType<S>, params: NavParams = {}): Promise<S> {
     const name = await nameOf(type);
@@ -163,6 +174,7 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     databases,
     connectivity,
     settle,
+    networkBack,
     open,
     stackNames,
   };

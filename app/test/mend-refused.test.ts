@@ -40,8 +40,7 @@ async function refusedLater(
   d.connectivity.offline();
   d.thread.post(() => void save());
   await d.settle();
-  d.connectivity.online();
-  await d.settle();
+  await d.networkBack();
   const [sent] = d.server.requests.filter((r) => !r.answered);
   refuse((body, status) => sent.reply(body, status));
   await d.settle();

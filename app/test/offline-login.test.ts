@@ -56,8 +56,7 @@ describe('logging in again with no network', () => {
     expect([d.session.get('id'), d.session.get('idCh'), d.session.get('cl')]).toEqual(['42', '7', '9']);
     expect(d.ui.toasts.map((t) => t.message)).toContain('No network: logged in on the phone. Your records go out when the network is back.');
     expect(d.services.outbox.count).toBe(1);
-    d.connectivity.online();
-    await d.settle();
+    await d.networkBack();
     expect(d.server.to('tavi/updateActivity').map((r) => r.query.get('id'))).toEqual(['5']);
   });
 

@@ -8,7 +8,7 @@ import { upLocationSales } from './calls/position-report.ts';
 import { delRouteMapUrut, upStatusTask } from './calls/tasks.ts';
 import { saveCheckin, saveStockSurvey, updateActivity } from './calls/visits.ts';
 import { REQUEST_TIMEOUT_MS } from './http-client.ts';
-import { NOT_ANSWERED, RETRY_FIRST_MS, SAVED_ON_PHONE, WRITE_TIMEOUT_MS, type Written } from './outbox.ts';
+import { NOT_ANSWERED, PROBE_FIRST_MS, RETRY_FIRST_MS, SAVED_ON_PHONE, WRITE_TIMEOUT_MS, type Written } from './outbox.ts';
 
 const AGENT = { id: '42', idTask: '70', idRtd: '11' };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -139,12 +139,34 @@ describe('what becomes of a record, by what the back office does with it', () =>
     const outcome = save(d, updateActivity(21, 1));
     await wait(d, 10 * RETRY_FIRST_MS);
     expect([heard(outcome[0]), states(d), toasts(d), d.server.requests]).toEqual(['offline', ['waiting'], [SAVED_ON_PHONE], []]);
-    d.connectivity.online();
-    await d.settle();
+    await d.networkBack();
     d.server.pending(TICK).reply(null);
     await d.settle();
     await wait(d, 10 * RETRY_FIRST_MS);
     expect([states(d), d.server.to(TICK).length]).toEqual([[], 1]);
+  });
+
+  it('without keys, the network back, a read that changes nothing goes first, tried again until answered; only then do the records go', async () => {
+    const d = await virtualDevice({ session: AGENT, settings: WITHOUT_KEYS });
+    d.connectivity.offline();
+    save(d, updateActivity(21, 1));
+    await d.settle();
+    d.connectivity.online();
+    await d.settle();
+    const paths = () => d.server.requests.map((r) => r.path);
+    d.server.pending('tavi/getTypeOutlet').fail();
+    await d.settle();
+    await wait(d, PROBE_FIRST_MS - 1);
+    expect(paths()).toEqual(['tavi/getTypeOutlet']);
+    await wait(d, 1);
+    d.server.pending('tavi/getTypeOutlet').fail();
+    await d.settle();
+    await wait(d, 2 * PROBE_FIRST_MS);
+    // Any answer says the network reaches the back office, a refusal too.
+    d.server.pending('tavi/getTypeOutlet').respond(404, '');
+    await d.settle();
+    expect(paths()).toEqual(['tavi/getTypeOutlet', 'tavi/getTypeOutlet', 'tavi/getTypeOutlet', TICK]);
+    expect(d.services.outbox.list.map((r) => r.state)).toEqual(['sending']);
   });
 
   it('without keys, a record the back office did not answer in time is still awaited: the screen goes on, the late answer lets it go', async () => {

@@ -3,7 +3,8 @@ import type { Connectivity } from '../platform/connectivity.ts';
 import type { Log } from '../platform/log.ts';
 import type { RecordStore } from '../platform/record-store.ts';
 import { TOAST_MS, type LoadingOverlay, type Ui } from '../platform/ui.ts';
-import type { Api, WriteCall } from './calls/call.ts';
+import type { Api, ReadCall, WriteCall } from './calls/call.ts';
+import { getTypeOutlet } from './calls/outlets.ts';
 import { keptKind, recordLabel, withField, type FixableField, type VisitOf } from './calls/kept.ts';
 import { changedFields } from '../rules/outlet-form.ts';
 import { REQUEST_TIMEOUT_MS, RequestFailed } from './http-client.ts';
@@ -110,6 +111,11 @@ export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 300_000;
 /** Records on the wire at once: what a browser sends to one host at a time, so none waits unseen for a connection. */
 export const MAX_IN_FLIGHT = 6;
+/** The network back, the first try of whether it reaches the back office is followed after this long, doubling. */
+export const PROBE_FIRST_MS = 1_000;
+
+/** A read of the protocol that changes nothing and names nothing of the agent's, never answered from the phone's copy. */
+const probeCall = (): ReadCall => ({ ...getTypeOutlet(), keep: false });
 
 /** The words of the state of a record, in the list. */
 export function refusalText(failure: RequestFailed): string {
@@ -167,6 +173,8 @@ export class Outbox {
   private readonly checking = new Set<string>();
   /** A 401: nothing goes out until the next login. */
   private heldForLogin = false;
+  /** The read that tells whether the network reaches the back office is on its way. */
+  private probing = false;
   private retry: TimerHandle | undefined;
   private retryMs = RETRY_FIRST_MS;
   private storing = 0;
@@ -175,7 +183,7 @@ export class Outbox {
   private toldQueued = false;
 
   constructor(private readonly services: OutboxServices) {
-    services.connectivity.onOnline(() => this.sendNow());
+    services.connectivity.onOnline(() => this.networkBack());
     this.loaded = this.stored(services.store.all()).then(
       (kept) => {
         const restored = kept.map((r): KeptRecord =>
@@ -300,6 +308,43 @@ export class Outbox {
       this.checkUnconfirmed();
       this.flush();
     });
+  }
+
+  /**
+   * The device says its network is back. To a back office that keeps keys the records go at once;
+   * to one that does not, a read that changes nothing goes first, tried again after 1 s, 2 s and so
+   * on while it gets no answer: a record sent before the network really carries would be lost
+   * to the agent's "Send again", as it might have arrived.
+   */
+  private networkBack(): void {
+    if (this.services.keys || !this.records.some((r) => this.isMine(r) && r.state === 'waiting')) {
+      this.sendNow();
+      return;
+    }
+    this.probe(PROBE_FIRST_MS);
+  }
+
+  private probe(ms: number): void {
+    if (this.probing) return;
+    this.probing = true;
+    const { api, clock, connectivity, log } = this.services;
+    api
+      .read(probeCall())
+      .then(
+        () => true,
+        // Any answer of the back office, even a refusal, says that the network reaches it.
+        (error: unknown) => error instanceof RequestFailed && error.kind !== 'network' && error.kind !== 'timeout',
+      )
+      .then((reached) => {
+        this.probing = false;
+        if (reached) {
+          this.sendNow();
+          return;
+        }
+        log.info('the network is back but does not reach the back office yet');
+        // With no network again, the next time it is back starts afresh.
+        if (connectivity.hasNetwork) clock.setTimeout(() => this.probe(Math.min(ms * 2, RETRY_MAX_MS)), ms);
+      });
   }
 
   /** A login: the records of the agent now logged in go out under the new session. */

@@ -252,8 +252,7 @@ describe('edit form: a change sent later is checked against the back office firs
     d.connectivity.offline();
     await save(d, page);
     expect(d.server.to('tavi/editOutlets')).toEqual([]);
-    d.connectivity.online();
-    await d.settle();
+    await d.networkBack();
     return { d, page };
   }
 

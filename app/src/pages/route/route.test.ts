@@ -437,8 +437,7 @@ describe('Skip', () => {
     // Still listed, as skipped, without its buttons.
     const row = page.items.find((r) => String(r.id) === '12')!;
     expect([page.items.length, buttons(page, '12'), page.waitingOf(row)]).toEqual([3, [], 'Skipped. Waiting to send: 2']);
-    d.connectivity.online();
-    await d.settle();
+    await d.networkBack();
     const sent = () => d.server.requests.filter((r) => /delRouteMapUrut|upStatusTask|getRouteMapUrut/.test(r.path)).map((r) => r.path);
     d.server.pending('tavi/delRouteMapUrut').reply(null);
     await d.settle();
