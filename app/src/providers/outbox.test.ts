@@ -236,6 +236,19 @@ describe('what waits for what', () => {
     expect(open(d).map((r) => r.path)).toEqual(['tavi/saveCheckin', 'tavi/saveCheckin', TICK, 'tavi/saveStockSurvey']);
   });
 
+  it('a change held only behind one on the wire says nothing of the phone: it is answered after it', async () => {
+    const d = await virtualDevice({ session: AGENT });
+    save(d, updateActivity(21, 1));
+    const second = save(d, updateActivity(21, 0));
+    await d.settle();
+    expect([open(d).map((r) => r.query.get('check')), second, toasts(d)]).toEqual([['1'], [], []]);
+    open(d)[0].reply(null);
+    await d.settle();
+    open(d)[0].reply(null);
+    await d.settle();
+    expect([second, toasts(d)]).toEqual([[{ queued: false, key: expect.any(String), answer: null }], []]);
+  });
+
   it('kept records of one stop go out in the order of the visit; other stops, outlets and reports go their own way', async () => {
     const d = await virtualDevice({ session: AGENT, settings: WITH_KEYS });
     save(d, updateActivity(1, 1));

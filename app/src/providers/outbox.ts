@@ -279,11 +279,9 @@ export class Outbox {
         this.keepStored(record);
         this.askToKeep();
         this.flush();
-        // Held behind a record it depends on, or until a login: the agent goes on at once.
+        // Not sent at once: an edit is checked against the back office before it goes.
         const now = this.records.find((r) => r.key === key);
-        const { hasNetwork } = this.services.connectivity;
         if (now?.state === 'waiting') this.waited(now);
-        if (now?.state === 'waiting' && (this.heldForLogin || !hasNetwork || this.heldBack(now))) this.told(now, !hasNetwork);
       });
     });
   }
@@ -431,22 +429,38 @@ export class Outbox {
    * last), or behind an earlier record of its stop that waits for the next try. Otherwise records
    * leave in the order saved, whatever answers first.
    */
-  private heldBack(record: KeptRecord): boolean {
-    if (record.after !== undefined && this.records.some((r) => r.key === record.after)) return true;
+  private heldBack(record: KeptRecord, bySending = true): boolean {
+    const holds = (r: KeptRecord) => bySending || r.state !== 'sending';
+    if (record.after !== undefined && this.records.some((r) => r.key === record.after && holds(r))) return true;
     const earlier = this.records.filter((r) => r.seq < record.seq && r.agent === record.agent);
     const serial = serialOf(record);
-    if (serial !== undefined && earlier.some((r) => (r.state === 'waiting' || r.state === 'sending') && serialOf(r) === serial)) return true;
+    if (serial !== undefined && earlier.some((r) => (r.state === 'waiting' || (bySending && r.state === 'sending')) && serialOf(r) === serial)) return true;
     const stop = stopOf(record);
     return stop !== undefined && earlier.some((r) => r.state === 'waiting' && this.resting.has(r.key) && stopOf(r) === stop);
   }
 
   private flush(): void {
     // Nothing can leave the phone without a network: the device tells when it is back.
-    if (this.heldForLogin || !this.services.connectivity.hasNetwork) return;
-    while (this.inFlight < MAX_IN_FLIGHT) {
-      const next = this.records.find((r) => this.sendable(r));
-      if (!next) return;
-      this.send(next);
+    if (!this.heldForLogin && this.services.connectivity.hasNetwork) {
+      while (this.inFlight < MAX_IN_FLIGHT) {
+        const next = this.records.find((r) => this.sendable(r));
+        if (!next) break;
+        this.send(next);
+      }
+    }
+    this.tellHeld();
+  }
+
+  /**
+   * A screen waiting for a record that cannot go now (no network, a login, a record before it that
+   * waits for its next try or the agent) hears that it is kept, and the agent goes on. One held only
+   * behind a record on the wire is answered with it.
+   */
+  private tellHeld(): void {
+    const { hasNetwork } = this.services.connectivity;
+    for (const record of this.records) {
+      if (record.state !== 'waiting' || !this.waiters.has(record.key)) continue;
+      if (this.heldForLogin || !hasNetwork || this.resting.has(record.key) || this.heldBack(record, false)) this.told(record, !hasNetwork);
     }
   }
 
