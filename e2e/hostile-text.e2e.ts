@@ -422,7 +422,7 @@ describe('the outlet, nearby and file screens show the texts of the back office 
     await nothingRan(page, 'cloud-sharing-downloaded');
     await chooseCloudSegment(page, 'My Phone');
     await openMyFiles(page);
-    expect(await texts(page, '.files-entry ion-label')).toEqual([PICTURE]);
+    expect(await texts(page, '.files-entry ion-label')).toEqual([`uploads/${PICTURE}`]);
     await nothingRan(page, 'files');
     await activeScreen(page).locator('.files-entry').click();
     const viewer = page.locator('.picture-overlay');

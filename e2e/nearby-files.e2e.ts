@@ -174,7 +174,7 @@ describe('cloud sharing and the downloaded files', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
   });
 
-  it('downloads the shared file under "uploads/" behind "Downloading..." and lists it in "My Files"', async () => {
+  it('downloads the shared files behind "Downloading..." and lists them in "My Files", each by its path', async () => {
     await segment('My Cloud');
     await expect.poll(() => sharing().locator('.cloud-file ion-label').allInnerTexts()).toEqual([...DEMO_SHARED_FILES]);
     await stack.screenshot(page, 'cloud-sharing-cloud');
@@ -190,7 +190,8 @@ describe('cloud sharing and the downloaded files', () => {
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(1);
     await page.waitForTimeout(500);
     await segment('My Phone');
-    expect(await openFiles()).toEqual(['Varonet-price-list.png']);
+    // Both downloads, the one from another folder of the file area too, each by its path.
+    expect((await openFiles()).sort()).toEqual([...DEMO_SHARED_FILES].sort());
     await stack.screenshot(page, 'files');
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -222,14 +223,14 @@ describe('cloud sharing and the downloaded files', () => {
     await stack.screenshot(page, 'cloud-sharing-refused');
     stack.backOffice.db.prepare('DELETE FROM shared_files WHERE file_name = ?').run('../../evil.png');
     await segment('My Phone');
-    expect(await openFiles()).toEqual(['Varonet-price-list.png']);
+    expect((await openFiles()).sort()).toEqual([...DEMO_SHARED_FILES].sort());
   });
 
   it('keeps the downloaded files across a reload of the app', async () => {
     await page.reload();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openSharing();
-    expect(await openFiles()).toEqual(['Varonet-price-list.png']);
+    expect((await openFiles()).sort()).toEqual([...DEMO_SHARED_FILES].sort());
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
   });

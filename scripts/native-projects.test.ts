@@ -74,7 +74,7 @@ describe('Android manifest', () => {
     const entries = Array.from(paths.childNodes)
       .filter((node): node is Element => node.nodeType === node.ELEMENT_NODE)
       .map((element) => `${element.tagName} ${element.getAttribute('path')}`);
-    expect(entries).toEqual(['external-path Download/Quilora-TAVI/', 'external-files-path Pictures/', 'cache-path .']);
+    expect(entries).toEqual(['external-files-path Download/Quilora-TAVI/', 'external-files-path Pictures/', 'cache-path .']);
   });
 });
 

@@ -3,21 +3,22 @@ import { virtualDevice } from '../../../test/device.ts';
 import { FilesPage } from './files.ts';
 
 describe('the downloaded files', () => {
-  it('lists the files and subfolders of "uploads/" once, at construction', async () => {
+  it('lists every file downloaded, those of every subfolder by their path, once, at construction', async () => {
     const d = await virtualDevice();
     d.files.stored.set('Download/Quilora-TAVI/uploads/price-list.png', 'png');
     d.files.stored.set('Download/Quilora-TAVI/uploads/guide.txt', 'txt');
     d.files.stored.set('Download/Quilora-TAVI/uploads/2024/visit.jpg', 'jpg');
-    d.files.stored.set('Download/Quilora-TAVI/shared/Sales-guide.txt', 'not listed');
+    d.files.stored.set('Download/Quilora-TAVI/shared/Sales-guide.txt', 'txt');
     const page = await d.open(FilesPage);
     expect(page.dirs).toEqual([
-      { name: 'price-list.png', type: 'file' },
-      { name: 'guide.txt', type: 'file' },
-      { name: '2024', type: 'directory' },
+      { name: 'uploads/price-list.png', type: 'file' },
+      { name: 'uploads/guide.txt', type: 'file' },
+      { name: 'uploads/2024/visit.jpg', type: 'file' },
+      { name: 'shared/Sales-guide.txt', type: 'file' },
     ]);
     d.files.stored.set('Download/Quilora-TAVI/uploads/later.png', 'png');
     await d.settle();
-    expect(page.dirs?.map((e) => e.name)).not.toContain('later.png');
+    expect(page.dirs?.map((e) => e.name)).not.toContain('uploads/later.png');
   });
 
   it('shows an empty list and no message before the first download', async () => {
@@ -28,13 +29,13 @@ describe('the downloaded files', () => {
     expect(d.log.lines).toContain('downloaded files not listed: Folder does not exist.');
   });
 
-  it('hands every entry, a folder too, to the photo viewer by its path under the device folder', async () => {
+  it('hands every file to the photo viewer by its path under the device folder', async () => {
     const d = await virtualDevice();
     d.files.stored.set('Download/Quilora-TAVI/uploads/guide.txt', 'txt');
-    d.files.stored.set('Download/Quilora-TAVI/uploads/2024/visit.jpg', 'jpg');
+    d.files.stored.set('Download/Quilora-TAVI/shared/2024/visit.jpg', 'jpg');
     const page = await d.open(FilesPage);
     for (const entry of page.dirs ?? []) d.thread.post(() => page.open(entry));
     await d.settle();
-    expect(d.viewer.shown).toEqual(['Download/Quilora-TAVI/uploads/guide.txt', 'Download/Quilora-TAVI/uploads/2024']);
+    expect(d.viewer.shown).toEqual(['Download/Quilora-TAVI/uploads/guide.txt', 'Download/Quilora-TAVI/shared/2024/visit.jpg']);
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { FileTransfer as CapFileTransfer } from '@capacitor/file-transfer';
 import { FileViewer } from '@capacitor/file-viewer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -8,8 +9,14 @@ import type { PhotoViewer, ShowOptions } from '../photo-viewer.ts';
 import type { UiThread } from '../thread.ts';
 import { PictureOverlay } from './picture-overlay.ts';
 
-/** Every path of these services is relative to the device's external storage root. */
-const ROOT = Directory.ExternalStorage;
+/**
+ * Every path of these services is relative to this root. On Android it is the app's own folder
+ * on the external storage (Android/data/<app id>/files/), where the app writes without a storage
+ * permission on every version: since Android 11 the shared storage root takes no write but
+ * through the media store. Elsewhere (iOS: the app's Documents, shown in the Files app; a
+ * browser: IndexedDB) the external storage root as ever.
+ */
+const ROOT = Capacitor.getPlatform() === 'android' ? Directory.External : Directory.ExternalStorage;
 
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
