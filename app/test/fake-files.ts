@@ -105,6 +105,15 @@ export class FakePhotoViewer implements PhotoViewer {
     this.shown.push(options.path);
     return this.thread.deliver(Promise.resolve());
   }
+
+  /** Every path shared, in order; the share sheet refuses with this reason when set. */
+  readonly shared: string[] = [];
+  shareRefusal: string | undefined;
+
+  share(options: ShowOptions): Promise<void> {
+    this.shared.push(options.path);
+    return this.thread.deliver(this.shareRefusal === undefined ? Promise.resolve() : Promise.reject(new Error(this.shareRefusal)));
+  }
 }
 
 /** Reads picked files when the test says so. */

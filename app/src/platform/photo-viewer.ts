@@ -10,4 +10,9 @@ export interface ShowOptions {
  */
 export interface PhotoViewer {
   show(options: ShowOptions): Promise<void>;
+  /**
+   * Hands a stored file to another app of the agent's choice (the system's share sheet).
+   * Rejects, with the reason, where the device cannot share a file, or when the agent cancels.
+   */
+  share(options: ShowOptions): Promise<void>;
 }

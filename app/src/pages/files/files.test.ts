@@ -38,4 +38,18 @@ describe('the downloaded files', () => {
     await d.settle();
     expect(d.viewer.shown).toEqual(['Download/Quilora-TAVI/uploads/guide.txt', 'Download/Quilora-TAVI/shared/2024/visit.jpg']);
   });
+
+  it('"Share" hands a file to another app; where the device cannot, it says why', async () => {
+    const d = await virtualDevice();
+    d.files.stored.set('Download/Quilora-TAVI/shared/Sales-guide.txt', 'txt');
+    const page = await d.open(FilesPage);
+    const [entry] = page.dirs ?? [];
+    d.thread.post(() => page.share(entry));
+    await d.settle();
+    expect([d.viewer.shared, d.ui.toasts]).toEqual([['Download/Quilora-TAVI/shared/Sales-guide.txt'], []]);
+    d.viewer.shareRefusal = 'this browser cannot share a file';
+    d.thread.post(() => page.share(entry));
+    await d.settle();
+    expect(d.ui.toasts.map((t) => t.message)).toEqual(['Not shared: this browser cannot share a file']);
+  });
 });

@@ -163,6 +163,16 @@ export class NativePhotoViewer implements PhotoViewer {
     return this.thread.deliver(this.open(options));
   }
 
+  share(options: ShowOptions): Promise<void> {
+    return this.thread.deliver(this.shareFile(options));
+  }
+
+  private async shareFile({ path }: ShowOptions): Promise<void> {
+    const { uri } = await Filesystem.getUri({ directory: ROOT, path: clean(path) });
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title: path.split('/').pop() ?? path, url: uri });
+  }
+
   private async open({ path }: ShowOptions): Promise<void> {
     const { uri } = await Filesystem.getUri({ directory: ROOT, path: clean(path) });
     if (typeByName(path) || /\.(mp4|m4v|mov|3gp|webm)$/i.test(path)) {
@@ -178,6 +188,20 @@ export class BrowserPhotoViewer implements PhotoViewer {
   private readonly overlay = new PictureOverlay();
 
   constructor(private readonly thread: UiThread) {}
+
+  /** The browser's share sheet, where it takes files (a phone's browser); elsewhere it says it cannot. */
+  share(options: ShowOptions): Promise<void> {
+    return this.thread.deliver(this.shareFile(options));
+  }
+
+  private async shareFile({ path }: ShowOptions): Promise<void> {
+    const name = path.split('/').pop() ?? path;
+    const { data } = await Filesystem.readFile({ directory: ROOT, path: clean(path) });
+    const blob = data instanceof Blob ? data : await (await fetch(`data:${typeByName(path) ?? 'application/octet-stream'};base64,${data}`)).blob();
+    const file = new File([blob], name, { type: blob.type });
+    if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) throw new Error('this browser cannot share a file');
+    await navigator.share({ files: [file], title: name });
+  }
 
   show(options: ShowOptions): Promise<void> {
     return this.thread.deliver(this.open(options));
