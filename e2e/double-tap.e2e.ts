@@ -319,7 +319,7 @@ describe('cloud sharing: upload and download', () => {
           await screen().locator('ion-segment-button[value="My Phone"]').click();
           await screen().locator('.cloud-my-files').click();
           await expect.poll(() => lastScreen(page)).toBe('FilesPage');
-          await expect.poll(() => activeScreen(page).locator('.files-entry ion-label').allInnerTexts()).toEqual(['Varonet-price-list.png']);
+          await expect.poll(() => activeScreen(page).locator('.files-entry ion-label').allInnerTexts()).toEqual([FILE]);
           downloaded = await activeScreen(page).locator('.files-entry').count();
         },
         // The files in the device folder, as "My Files" lists them.
