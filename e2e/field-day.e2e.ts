@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
 import { activeScreen, alertButtons, keptPaths, logIn, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
-import { AT_FIRST_STOP, lastScreen, mapMarker, openRoute, stopButton, tapMarker } from './walks.ts';
+import { AT_FIRST_STOP, cell, lastScreen, mapMarker, openRoute, stopButton, tapMarker, typeInto } from './walks.ts';
 
 /** A day of visits at the demo route: the stops' numbers, checking in from the pin or the line beside it, and records kept through a logout and a reload with no network. */
 
@@ -14,16 +14,6 @@ const ONLY_LAST_AGENT = 'You can log in without network only as the last agent w
 const SAVED_ON_PHONE = 'Saved on the phone. It will be sent when the network is back.';
 /** What a visit of `visit` leaves: three check-in answers, two ticks, both surveys and the order. */
 const RECORDS_PER_VISIT = 8;
-
-function cell(page: Page, label: string) {
-  return activeScreen(page).locator(`input[aria-label="${label}"]`);
-}
-
-/** Taps a cell, which clears it, and types the figure key by key. */
-async function typeInto(page: Page, label: string, figure: string): Promise<void> {
-  await cell(page, label).click();
-  await cell(page, label).pressSequentially(figure);
-}
 
 function stopRow(page: Page, name: string) {
   return activeScreen(page).locator('.route-stop', { hasText: name });

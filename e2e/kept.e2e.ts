@@ -3,18 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP, checkIn, lastScreen, markerTitles, openOutlets, openRoute, outletNames } from './walks.ts';
+import { AT_FIRST_STOP, cell, checkIn, lastScreen, markerTitles, openOutlets, openRoute, outletNames, typeInto } from './walks.ts';
 
 const STOP_NAME = 'Kios Lafaek Colmera';
 const STOP = DEMO_STOPS[0];
-
-const cell = (page: Page, label: string) => activeScreen(page).locator(`input[aria-label="${label}"]`);
-
-/** Taps a cell, which clears it, and types the figure key by key. */
-async function typeInto(page: Page, label: string, figure: string): Promise<void> {
-  await cell(page, label).click();
-  await cell(page, label).pressSequentially(figure);
-}
 
 /** What the back office holds of a visit block of the first stop, read with a session of its own. */
 async function stored(stack: Stack, path: string): Promise<Record<string, Array<Record<string, unknown>>>> {

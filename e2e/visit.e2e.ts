@@ -3,7 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
-import { AT_FIRST_STOP as PHONE, checkIn as checkInAt, chooseSegment, lastScreen, markerTitles, openRoute, stopButton as stopButtonOf } from './walks.ts';
+import {
+  AT_FIRST_STOP as PHONE,
+  cell,
+  checkIn as checkInAt,
+  chooseSegment,
+  lastScreen,
+  markerTitles,
+  openRoute,
+  stopButton as stopButtonOf,
+  typeInto,
+} from './walks.ts';
 
 const STOP = DEMO_STOPS[0];
 const STOP_NAME = 'Kios Lafaek Colmera';
@@ -32,17 +42,6 @@ async function blockLines(page: Page): Promise<string[]> {
       }
       return lines;
     });
-}
-
-/** A figure cell of the product screens, by the name a screen reader gives it. */
-function cell(page: Page, label: string) {
-  return activeScreen(page).locator(`input[aria-label="${label}"]`);
-}
-
-/** Taps a cell, which clears it, and types the figure key by key. */
-async function typeInto(page: Page, label: string, figure: string): Promise<void> {
-  await cell(page, label).click();
-  if (figure !== '') await cell(page, label).pressSequentially(figure);
 }
 
 let stack: Stack;

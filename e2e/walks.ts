@@ -175,3 +175,14 @@ export async function openChangePassword(page: Page): Promise<void> {
   await expect.poll(() => lastScreen(page)).toBe('ChangePasswordPage');
   await activeScreen(page).locator('.cp-save').waitFor();
 }
+
+/** A figure cell of the product screens, by the name a screen reader gives it. */
+export function cell(page: Page, label: string) {
+  return activeScreen(page).locator(`input[aria-label="${label}"]`);
+}
+
+/** Taps a cell, which clears it, and types the figure key by key. */
+export async function typeInto(page: Page, label: string, figure: string): Promise<void> {
+  await cell(page, label).click();
+  if (figure !== '') await cell(page, label).pressSequentially(figure);
+}

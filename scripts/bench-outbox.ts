@@ -27,7 +27,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { API_PREFIX, startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
-import { active, firstStop, onTop, PHONE, STOP, tapFirstStop, typeInto, until } from './phone-walk.ts';
+import { active, firstStop, onTop, PHONE, until, visitFirstStop, type VisitTyping } from './phone-walk.ts';
 import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, NETWORK } from './slow-phone.ts';
 
 const args = process.argv.slice(2);
@@ -45,45 +45,22 @@ const TASK = DEMO_TASKS[0].name;
 /** How often the back office and the page are looked at while the records go out. */
 const POLL_MS = 100;
 
-/**
- * One visit at the first stop, from the route on top to the new route on top with the alert of
- * the order dismissed. Headless Chromium holds back fixes of one unchanging emulated position,
- * so each new route gets a position a centimetre away from the last to be drawn from.
- */
-async function visit(page: Page, n: number): Promise<void> {
-  await tapFirstStop(page);
-  await active(page).locator('.route-stop', { hasText: STOP }).locator('ion-button:not([disabled])', { hasText: 'Check In' }).click();
-  await onTop(page, 'CheckinPage');
-  const questions = active(page).locator('.checkin-question');
-  await until(page, 'the check-in questions', async () => (await questions.count()) === 3);
-  await questions.nth(0).locator('ion-radio[value="survey_opt_a"]').click();
-  await questions.nth(1).locator('ion-radio[value="survey_opt_b"]').click();
-  await questions.nth(2).locator('ion-textarea textarea').fill(`Visit ${n}`);
-  await active(page).locator('ion-button.checkin-next').click();
-  await onTop(page, 'ViewActivityPage');
-  const boxes = active(page).locator('ion-checkbox');
-  await until(page, 'the activities', async () => (await boxes.count()) >= 2);
-  await boxes.nth(0).click();
-  await boxes.nth(1).click();
-  await active(page).locator('ion-button.activity-next').click();
-  await onTop(page, 'StockSurveyPage');
-  await typeInto(page, 'Simcard Varonet', '12');
-  await active(page).locator('ion-button', { hasText: 'Next' }).click();
-  await onTop(page, 'ViewPenjualanPage');
-  await typeInto(page, 'Simcard Varonet', '40');
-  await active(page).locator('ion-button', { hasText: 'Next' }).click();
-  await onTop(page, 'SalesOrderPage');
-  await active(page).locator('input[aria-label="Voucher Varonet $5 QTY"]').waitFor();
-  await typeInto(page, 'Voucher Varonet $5 QTY', '3');
-  await active(page).locator('ion-button', { hasText: 'Submit' }).click();
-  const okay = page.locator('ion-alert button.alert-button');
-  await okay.waitFor();
-  await onTop(page, 'RoutePage');
-  await okay.click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-  await page.context().setGeolocation({ latitude: PHONE.lat + (n % 2) * 1e-7, longitude: PHONE.lng, accuracy: 5 });
-  await firstStop(page).first().waitFor();
-}
+/** Every check-in question answered and two ticks a visit: eight records with both surveys and the order. */
+const typing: VisitTyping = {
+  async checkIn(page, n) {
+    const questions = active(page).locator('.checkin-question');
+    await until(page, 'the check-in questions', async () => (await questions.count()) === 3);
+    await questions.nth(0).locator('ion-radio[value="survey_opt_a"]').click();
+    await questions.nth(1).locator('ion-radio[value="survey_opt_b"]').click();
+    await questions.nth(2).locator('ion-textarea textarea').fill(`Visit ${n}`);
+  },
+  async tick(page) {
+    const boxes = active(page).locator('ion-checkbox');
+    await until(page, 'the activities', async () => (await boxes.count()) >= 2);
+    await boxes.nth(0).click();
+    await boxes.nth(1).click();
+  },
+};
 
 /** What the page keeps for the figures: its long frames, and when the side menu's "Waiting to send" changed. */
 interface Probe {
@@ -275,7 +252,7 @@ async function phoneOnRoute(browser: Browser): Promise<{ context: BrowserContext
   );
   // One visit with the network up: the code of the visit's screens is then on the phone, as the
   // service worker would hold it on a phone (blocked here, so that the cut network is the page's only).
-  await visit(page, 1);
+  await visitFirstStop(page, 1, typing);
   await until(page, 'the first visit sent', async () => (await page.locator('.menu-waiting').count()) === 0, 600);
   return { context, page };
 }
@@ -286,7 +263,7 @@ async function round(browser: Browser, n: number): Promise<Round> {
     await context.setOffline(true);
     const startedAt = Date.now();
     for (let v = 1; v <= visits; v++) {
-      await visit(page, v + 1);
+      await visitFirstStop(page, v + 1, typing);
       process.stdout.write(`round ${n}: visit ${v} of ${visits}\r`);
     }
     const line = await watchWaiting(page);

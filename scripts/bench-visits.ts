@@ -15,45 +15,18 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
-import { active, firstStop, onTop, PHONE, STOP, stackNames, tapFirstStop, typeInto } from './phone-walk.ts';
+import { active, firstStop, onTop, PHONE, stackNames, visitFirstStop, type VisitTyping } from './phone-walk.ts';
 import { buildApp, freePort, HOST as host, launchBrowser } from './slow-phone.ts';
 
 const args = process.argv.slice(2);
 const visitsArg = args.indexOf('--visits');
 const visits = visitsArg >= 0 ? Number(args[visitsArg + 1]) : 20;
 if (!Number.isInteger(visits) || visits < 1) throw new Error('--visits takes a whole number of at least 1');
-/**
- * One visit at the first stop, from the route on top to the new route on top with "Info" dismissed.
- * Headless Chromium holds back fixes of one unchanging emulated position, so each new route gets a
- * position a centimetre away from the last to be drawn from.
- */
-async function visit(page: Page, n: number): Promise<void> {
-  await tapFirstStop(page);
-  await active(page).locator('.route-stop', { hasText: STOP }).locator('ion-button:not([disabled])', { hasText: 'Check In' }).click();
-  await onTop(page, 'CheckinPage');
-  await active(page).locator('.checkin-question ion-radio[value="survey_opt_a"]').first().click();
-  await active(page).locator('ion-button.checkin-next').click();
-  await onTop(page, 'ViewActivityPage');
-  await active(page).locator('ion-checkbox').first().click();
-  await active(page).locator('ion-button.activity-next').click();
-  await onTop(page, 'StockSurveyPage');
-  await typeInto(page, 'Simcard Varonet', '12');
-  await active(page).locator('ion-button', { hasText: 'Next' }).click();
-  await onTop(page, 'ViewPenjualanPage');
-  await typeInto(page, 'Simcard Varonet', '40');
-  await active(page).locator('ion-button', { hasText: 'Next' }).click();
-  await onTop(page, 'SalesOrderPage');
-  await active(page).locator('input[aria-label="Voucher Varonet $5 QTY"]').waitFor();
-  await typeInto(page, 'Voucher Varonet $5 QTY', '3');
-  await active(page).locator('ion-button', { hasText: 'Submit' }).click();
-  const okay = page.locator('ion-alert button.alert-button');
-  await okay.waitFor();
-  await onTop(page, 'RoutePage');
-  await okay.click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-  await page.context().setGeolocation({ latitude: PHONE.lat + (n % 2) * 1e-7, longitude: PHONE.lng, accuracy: 5 });
-  await firstStop(page).first().waitFor();
-}
+/** One check-in answer and one tick a visit. */
+const typing: VisitTyping = {
+  checkIn: (page) => active(page).locator('.checkin-question ion-radio[value="survey_opt_a"]').first().click(),
+  tick: (page) => active(page).locator('ion-checkbox').first().click(),
+};
 
 interface Figures {
   readonly heap: number;
@@ -112,7 +85,7 @@ try {
   await onTop(page, 'RoutePage');
   await firstStop(page).first().waitFor();
   for (let n = 1; n <= visits; n++) {
-    await visit(page, n);
+    await visitFirstStop(page, n, typing);
     if (n === 1 || n === visits) figures.push([n, await measure(page, cdp)]);
     process.stdout.write(`visit ${n}\r`);
   }

@@ -45,3 +45,43 @@ export async function tapFirstStop(page: Page): Promise<void> {
   }
   throw new Error('the first stop could not be tapped');
 }
+
+/** What a visit types before the stock survey: the check-in answers and the ticks of the checklist. */
+export interface VisitTyping {
+  checkIn(page: Page, n: number): Promise<void>;
+  tick(page: Page): Promise<void>;
+}
+
+/**
+ * One visit at the first stop, from the route on top to the new route on top with "Info" dismissed:
+ * the check-in and the checklist as `typing` says, then a figure in each survey and a quantity in the
+ * order. Headless Chromium holds back fixes of one unchanging emulated position, so each new route
+ * gets a position a centimetre away from the last to be drawn from.
+ */
+export async function visitFirstStop(page: Page, n: number, typing: VisitTyping): Promise<void> {
+  await tapFirstStop(page);
+  await active(page).locator('.route-stop', { hasText: STOP }).locator('ion-button:not([disabled])', { hasText: 'Check In' }).click();
+  await onTop(page, 'CheckinPage');
+  await typing.checkIn(page, n);
+  await active(page).locator('ion-button.checkin-next').click();
+  await onTop(page, 'ViewActivityPage');
+  await typing.tick(page);
+  await active(page).locator('ion-button.activity-next').click();
+  await onTop(page, 'StockSurveyPage');
+  await typeInto(page, 'Simcard Varonet', '12');
+  await active(page).locator('ion-button', { hasText: 'Next' }).click();
+  await onTop(page, 'ViewPenjualanPage');
+  await typeInto(page, 'Simcard Varonet', '40');
+  await active(page).locator('ion-button', { hasText: 'Next' }).click();
+  await onTop(page, 'SalesOrderPage');
+  await active(page).locator('input[aria-label="Voucher Varonet $5 QTY"]').waitFor();
+  await typeInto(page, 'Voucher Varonet $5 QTY', '3');
+  await active(page).locator('ion-button', { hasText: 'Submit' }).click();
+  const okay = page.locator('ion-alert button.alert-button');
+  await okay.waitFor();
+  await onTop(page, 'RoutePage');
+  await okay.click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await page.context().setGeolocation({ latitude: PHONE.lat + (n % 2) * 1e-7, longitude: PHONE.lng, accuracy: 5 });
+  await firstStop(page).first().waitFor();
+}

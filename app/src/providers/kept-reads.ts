@@ -4,6 +4,9 @@ import { RequestFailed } from './http-client.ts';
 import type { PhoneDb } from './phone-db.ts';
 import type { SessionContext } from './session.ts';
 
+/** What is kept for the visits of a route is fetched again once it is this old, or from an earlier day. */
+export const KEPT_FRESH_MS = 4 * 60 * 60 * 1000;
+
 /** A kept answer: what the back office answered, and when (the phone's time). */
 export interface KeptAnswer {
   readonly answer: unknown;
@@ -55,6 +58,15 @@ export class KeptReads {
     );
   }
 
+  /** Whether an answer is kept under the key from today, and from less than `KEPT_FRESH_MS` ago. */
+  fresh(key: string): Promise<boolean> {
+    return this.find(key).then((found) => {
+      if (!found) return false;
+      const now = this.clock.time();
+      return sameDay(found.keptAt, now) && now - found.keptAt >= 0 && now - found.keptAt < KEPT_FRESH_MS;
+    });
+  }
+
   /** Forgets every kept answer, of every agent (a logout). The phone's other stores are left alone. */
   clear(): Promise<void> {
     return this.db.clear('reads').catch((error: unknown) => this.log.error('kept answers not cleared', error));
@@ -97,12 +109,16 @@ export class ShownAsOf {
 const two = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+function sameDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
 /** "14:05" in the phone's local time, 24 h; a moment of an earlier day also names its day ("24 Dec 14:05"). */
 export function phoneTime(time: number, now: number): string {
   const at = new Date(time);
-  const today = new Date(now);
-  const sameDay = at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
-  const day = sameDay ? '' : `${at.getDate()} ${MONTHS[at.getMonth()]} `;
+  const day = sameDay(time, now) ? '' : `${at.getDate()} ${MONTHS[at.getMonth()]} `;
   return `${day}${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 

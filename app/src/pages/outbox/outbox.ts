@@ -3,6 +3,7 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { TOAST_MS } from '../../platform/ui.ts';
 import { fieldText, recordLabel } from '../../providers/calls/kept.ts';
+import { addOutlets, editOutlets } from '../../providers/calls/outlets.ts';
 import { phoneTime } from '../../providers/kept-reads.ts';
 import { CHANGED_ON_BACK_OFFICE, type KeptRecord } from '../../providers/outbox.ts';
 import { EDITED_FIELDS } from '../../rules/outlet-form.ts';
@@ -125,9 +126,12 @@ export class OutboxPage {
   }
 }
 
-/** The form where a refused record of an outlet is mended. */
+/** The forms where a refused record of an outlet is mended, by the name of its call. */
+const FORMS: ReadonlyMap<string, 'AddoutletPage' | 'EditoutletPage'> = new Map([
+  [addOutlets({}).name, 'AddoutletPage'],
+  [editOutlets({}).name, 'EditoutletPage'],
+]);
+
 function formOf(record: KeptRecord): 'AddoutletPage' | 'EditoutletPage' | undefined {
-  if (record.call.name === 'tavi/addOutlets') return 'AddoutletPage';
-  if (record.call.name === 'tavi/editOutlets') return 'EditoutletPage';
-  return undefined;
+  return FORMS.get(record.call.name);
 }

@@ -285,7 +285,6 @@ export class RoutePage {
           keepRouteVisits(
             api,
             this.services.kept,
-            this.services.clock,
             log,
             this.idTask,
             this.items.map((row) => row.id),

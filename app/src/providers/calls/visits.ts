@@ -1,4 +1,3 @@
-import type { Clock } from '../../platform/clock.ts';
 import type { Log } from '../../platform/log.ts';
 import type { KeptReads } from '../kept-reads.ts';
 import { ProductGroup } from '../../rules/products.ts';
@@ -89,31 +88,20 @@ export function getSurveiPenjualan(outlet: string | null, task: string | null): 
   return read('tavi/getSurveiPenjualan', query({ id: outlet, idTask: task }));
 }
 
-/** What is kept for the visits of a route is fetched again once it is this old, or from an earlier day. */
-export const KEPT_FRESH_MS = 4 * 60 * 60 * 1000;
-
 /**
  * Fetches, and so keeps on the phone, what the visits of a route need besides the route itself:
  * each stop's check-in questions and activities, and the four product catalogues, so that every
- * visit of the day can be made where the network does not reach. Only what is not kept yet, or
- * kept on an earlier day or more than `KEPT_FRESH_MS` ago, is fetched: a route opened again
- * sends nothing. Nothing waits for the answers, and a failure is only logged.
+ * visit of the day can be made where the network does not reach. Only what is not kept fresh
+ * (`KeptReads.fresh`) is fetched: a route opened again sends nothing. Nothing waits for the
+ * answers, and a failure is only logged.
  */
-export function keepRouteVisits(api: Api, kept: KeptReads, clock: Clock, log: Log, task: unknown, stops: readonly unknown[]): void {
+export function keepRouteVisits(api: Api, kept: KeptReads, log: Log, task: unknown, stops: readonly unknown[]): void {
   const calls = [...stops.flatMap((stop) => [getCheckin(task, stop), getActivity(task, stop)]), ...PRODUCT_GROUPS.map((group) => getIDJProduct(group))];
   for (const call of calls) {
     const key = kept.keyOf(callKey(call));
     if (key === undefined) continue;
-    void kept.find(key).then((found) => {
-      if (found && isFresh(found.keptAt, clock.time())) return;
-      api.read(call).catch((error: unknown) => log.info('not kept for the day', call.name, error));
+    void kept.fresh(key).then((fresh) => {
+      if (!fresh) api.read(call).catch((error: unknown) => log.info('not kept for the day', call.name, error));
     });
   }
-}
-
-function isFresh(keptAt: number, now: number): boolean {
-  const at = new Date(keptAt);
-  const today = new Date(now);
-  const sameDay = at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
-  return sameDay && now - keptAt >= 0 && now - keptAt < KEPT_FRESH_MS;
 }
