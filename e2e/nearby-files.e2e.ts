@@ -264,6 +264,8 @@ describe('cloud sharing and the downloaded files', () => {
     await segment('My Phone');
     const big = randomBytes(400 * 1024);
     await sharing().locator('input.cloud-chooser').setInputFiles({ name: 'route-report.bin', mimeType: 'application/octet-stream', buffer: big });
+    // The toast of the upload before, with the same text, must be gone first.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10000 }).toBe(0);
     await sharing().locator('ion-button.cloud-send').click();
     await expect.poll(() => toast().textContent()).toBe('Success upload file');
     const { file_name: name } = stack.backOffice.db.prepare('SELECT file_name FROM shared_files WHERE original_name = ?').get('route-report.bin') as {
