@@ -1,4 +1,5 @@
-import Type, { type Static, type TObject, type TProperties } from 'typebox';
+import * as Type from 'typebox';
+import type { Static, TObject, TProperties } from 'typebox';
 
 /**
  * The answers of the back office, one schema per request of the app. The back office declares

@@ -1,5 +1,6 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { API_PREFIX } from '../contract/endpoints.ts';
 
 /**
  * What the proxy does to one request: `late` holds the back office's answer for `ms` before
@@ -47,7 +48,7 @@ export async function startFaultProxy(host: string, port: number, target: string
 
   const pass = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
     const url = new URL(incoming.url ?? '/', target);
-    const api = url.pathname.startsWith('/apiquilora/index.php/');
+    const api = url.pathname.startsWith(`${API_PREFIX}/`);
     const fault = api ? faultOf(url.pathname) : undefined;
     // The Host header goes on as the app sent it: the back office compares it with the Origin of a write.
     const upstream = request(url, { method: incoming.method, headers: incoming.headers }, (answer) => {

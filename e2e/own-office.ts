@@ -1,19 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Server as TrackerServer } from 'socket.io';
-import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { API_PREFIX, TRACKER_PORT } from '../contract/endpoints.ts';
 import { ETOPUP_PRODUCT_ID, SIMCARD_PRODUCT_ID } from '../contract/products.ts';
 import { serveStatic, type StaticServer } from '../scripts/static-server.ts';
 import { HttpError, badRequest } from '../server/http.ts';
 import { jsonId, orderLines, surveyRows } from '../server/records.ts';
 import { DEMO_AGENT, DEMO_ROUTE_TRIP, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
-import { logIn, stackNames } from './harness.ts';
-import { addToIndex } from './screenshot-index.ts';
+import { openApp, screenshot, stackNames } from './harness.ts';
+import { buildApp, launchChromium, logInDemo, openPhone, tempFolder, type Folder } from './stack.ts';
 import { AT_FIRST_STOP } from './walks.ts';
 
 /**
@@ -28,8 +26,8 @@ import { AT_FIRST_STOP } from './walks.ts';
  * `E2E_HOST`, nor the stand-in of another run side by side.
  */
 export const OWN_OFFICE_HOST = process.env.OWN_OFFICE_HOST || '127.0.0.3';
-export const OWN_TRACKER_PORT = 3000;
-export const API_ROOT = '/apiquilora/index.php/';
+export const OWN_TRACKER_PORT = TRACKER_PORT;
+export const API_ROOT = `${API_PREFIX}/`;
 
 /** The agent, as the login answer and the profile give it. */
 export const OWN_AGENT = {
@@ -506,17 +504,6 @@ export const line = (r: Arrival): string => `${r.method} ${r.path}`;
 /** A field of a request's form, as sent; undefined when it has none of that name. */
 export const fieldOf = (r: Arrival, name: string): string | undefined => r.form.find(([n]) => n === name)?.[1];
 
-/** The app as built with the default settings (nothing beyond the protocol), for a back office at `origin`. */
-function buildApp(origin: string): string {
-  const root = resolve(import.meta.dirname, '..');
-  const dir = mkdtempSync(join(tmpdir(), 'quilora-own-office-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', QUILORA_OUT_DIR: dir };
-  delete env.BACK_OFFICE_EXTRAS;
-  delete env.SEND_IDEMPOTENCY_KEY;
-  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
-  return dir;
-}
-
 export interface OwnOfficeRun {
   /** The stand-in, started before the build: its origin goes into it. */
   readonly office: OwnOffice;
@@ -524,7 +511,7 @@ export interface OwnOfficeRun {
   readonly appOrigin: string;
   /** The context of the phone opened last; undefined once it is closed. */
   readonly context: BrowserContext | undefined;
-  /** A phone (390x844) standing at `position` (the first stop of the demo route unless given), the app opened from its own origin and started. */
+  /** A phone standing at `position` (the first stop of the demo route unless given), the app opened from its own origin and started. */
   phone(position?: { lat: number; lng: number }): Promise<Page>;
   /** Logs the demo agent in and waits for the home dashboard alone. */
   loggedIn(page: Page): Promise<void>;
@@ -547,7 +534,7 @@ export function ownOfficeRun(options: { phonePerTest?: boolean } = {}): OwnOffic
   const perTest = options.phonePerTest ?? true;
   let office: OwnOffice | undefined;
   let app: StaticServer | undefined;
-  let appDir: string | undefined;
+  let appDir: Folder | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   const policyViolations: string[] = [];
@@ -559,13 +546,10 @@ export function ownOfficeRun(options: { phonePerTest?: boolean } = {}): OwnOffic
 
   beforeAll(async () => {
     office = await startOwnOffice();
-    appDir = buildApp(office.origin);
-    app = await serveStatic(appDir);
-    browser = await chromium.launch({
-      executablePath: inject('e2e').chromium,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    // The app as built with the default settings: nothing beyond the protocol.
+    appDir = tempFolder('quilora-own-office-');
+    app = await serveStatic(buildApp({ origin: office.origin, outDir: appDir.path, extras: null }));
+    browser = await launchChromium();
   }, 240_000);
 
   if (perTest) {
@@ -581,7 +565,7 @@ export function ownOfficeRun(options: { phonePerTest?: boolean } = {}): OwnOffic
     await browser?.close();
     await app?.close();
     await office?.close();
-    if (appDir) rmSync(appDir, { recursive: true, force: true });
+    appDir?.remove();
   });
 
   return {
@@ -598,38 +582,14 @@ export function ownOfficeRun(options: { phonePerTest?: boolean } = {}): OwnOffic
     },
     async phone(position = AT_FIRST_STOP) {
       await closePhone();
-      context = await browser!.newContext({
-        serviceWorkers: 'block',
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 5 },
-        permissions: ['geolocation'],
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      page.on('console', (msg) => {
-        if (/Content Security Policy/i.test(msg.text())) policyViolations.push(msg.text());
-      });
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy refused ${e.blockedURI} (${e.effectiveDirective})`));
-      });
-      await page.goto(`${app!.origin}/`);
-      await page.locator('#main > .ion-page').first().waitFor();
-      return page;
+      context = await openPhone(browser!, { ...position, serviceWorkers: 'block' });
+      return openApp(context, `${app!.origin}/`, policyViolations);
     },
     async loggedIn(page) {
-      await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+      await logInDemo(page);
       await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     },
-    async screenshot(page, name) {
-      const dir = join(inject('e2e').artifacts, 'screenshots');
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: join(dir, `${name}.png`) });
-      addToIndex(dir, { file: `${name}.png`, screen: (await stackNames(page)).at(-1) ?? null });
-      return join(dir, `${name}.png`);
-    },
+    screenshot,
     expectOnlyTheProtocol() {
       const o = office!;
       expect(o.preflights.map((r) => `${r.method} ${'path' in r ? r.path : r.url}`)).toEqual([]);

@@ -25,6 +25,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { TRACKER_PORT } from '../contract/endpoints.ts';
 import { API_PREFIX, startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
 import { active, firstStop, onTop, PHONE, until, visitFirstStop, type VisitTyping } from './phone-walk.ts';
@@ -191,7 +192,7 @@ const logStream = {
 const office = await startBackOffice({
   host,
   port,
-  trackerPort: 3000,
+  trackerPort: TRACKER_PORT,
   dbFile: join(work, 'quilora.db'),
   staticDir: appDir,
   seed: true,

@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { TRACKER_PORT } from '../contract/endpoints.ts';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
 import { active, firstStop, onTop, PHONE, stackNames, visitFirstStop, type VisitTyping } from './phone-walk.ts';
@@ -51,7 +52,7 @@ const appDir = join(work, 'app');
 const port = await freePort();
 const origin = `http://${host}:${port}`;
 buildApp(origin, appDir);
-const office = await startBackOffice({ host, port, trackerPort: 3000, dbFile: join(work, 'quilora.db'), staticDir: appDir, seed: true, logger: false });
+const office = await startBackOffice({ host, port, trackerPort: TRACKER_PORT, dbFile: join(work, 'quilora.db'), staticDir: appDir, seed: true, logger: false });
 let browser: Browser | undefined;
 const figures: Array<[number, Figures]> = [];
 try {

@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
+import { TRACKER_PORT } from '../contract/endpoints.ts';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
 import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, NETWORK, phoneContext, slowDown } from './slow-phone.ts';
@@ -124,7 +125,7 @@ function gzipSize(path: string): number {
 const office = await startBackOffice({
   host,
   port,
-  trackerPort: 3000,
+  trackerPort: TRACKER_PORT,
   dbFile: join(work, 'quilora.db'),
   staticDir: appDir,
   seed: true,

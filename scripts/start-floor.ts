@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { TRACKER_PORT } from '../contract/endpoints.ts';
 import { startBackOffice } from '../server/app.ts';
 import { compileFirstBundleEagerly, precompress } from '../vite.config.ts';
 import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, phoneContext, ROOT as root, slowDown } from './slow-phone.ts';
@@ -132,7 +133,7 @@ try {
       const office = await startBackOffice({
         host,
         port,
-        trackerPort: 3000,
+        trackerPort: TRACKER_PORT,
         dbFile: join(work, `${kind}-${run}.db`),
         staticDir: dirs[kind],
         seed: true,

@@ -12,6 +12,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TRACKER_PORT } from '../contract/endpoints.ts';
 import { startBackOffice } from '../server/app.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
 import { buildApp, freePort, HOST as host, launchBrowser, phoneContext, slowDown } from './slow-phone.ts';
@@ -71,7 +72,7 @@ const work = mkdtempSync(join(tmpdir(), 'quilora-profile-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 const appDir = join(work, 'app');
 buildApp(origin, appDir, plain ? ['--minify', 'false'] : []);
-const office = await startBackOffice({ host, port, trackerPort: 3000, dbFile: join(work, 'q.db'), staticDir: appDir, seed: true, logger: false });
+const office = await startBackOffice({ host, port, trackerPort: TRACKER_PORT, dbFile: join(work, 'q.db'), staticDir: appDir, seed: true, logger: false });
 const browser = await launchBrowser();
 
 /** In a plain build, the module each line of a built file comes from: the bundler marks each module's start. */

@@ -1,3 +1,4 @@
+import { TRACKER_PORT } from '../../../contract/endpoints.ts';
 import { onPort, type Settings } from './settings.ts';
 
 /** Where the Google map, when its key is set, loads its code, pictures, fonts and frames from. */
@@ -25,7 +26,7 @@ function tileSource(template: string): string | null {
  */
 export function pagePolicy(s: Settings): string {
   const hosts = [...new Set([s.apiHost, s.trackerHost])];
-  const channels = hosts.map((h) => onPort(h, 3000));
+  const channels = hosts.map((h) => onPort(h, TRACKER_PORT));
   const sockets = channels.map((c) => c.replace(/^http/, 'ws'));
   const tiles = s.mapTiles ? tileSource(s.mapTiles) : null;
   const google = s.mapKey !== '';

@@ -1,6 +1,7 @@
+import { API_PREFIX, FILES_PREFIX, TRACKER_PORT } from '../../../contract/endpoints.ts';
 import { onPort, type Settings } from './settings.ts';
 
-export const TRACKER_PORT = 3000;
+export { TRACKER_PORT } from '../../../contract/endpoints.ts';
 
 /** The server roots, built once from the settings and never changed. */
 export class ServiceProvider {
@@ -21,10 +22,10 @@ export class ServiceProvider {
   readonly mapTilesAttribution: string;
 
   constructor(settings: Settings) {
-    this.urlRoot = settings.apiHost + '/apiquilora/index.php/';
-    this.url = settings.apiHost + '/apiquilora/';
-    this.trackerApiRoot = settings.trackerHost + '/apiquilora/index.php/';
-    this.trackerUploads = settings.trackerHost + '/apiquilora/uploads/';
+    this.urlRoot = settings.apiHost + API_PREFIX + '/';
+    this.url = settings.apiHost + FILES_PREFIX;
+    this.trackerApiRoot = settings.trackerHost + API_PREFIX + '/';
+    this.trackerUploads = settings.trackerHost + FILES_PREFIX + 'uploads/';
     this.trackerChannel = onPort(settings.trackerHost, TRACKER_PORT);
     this.apiChannel = onPort(settings.apiHost, TRACKER_PORT);
     this.mapKey = settings.mapKey;
