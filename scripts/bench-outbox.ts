@@ -102,12 +102,12 @@ function watchWaiting(page: Page): Promise<string> {
   });
 }
 
-/** The records kept in the outbox's database, by kind (the phone's position reports left out). */
+/** The records kept in the phone's database, by kind (the phone's position reports left out). */
 function outboxKinds(page: Page): Promise<Record<string, number>> {
   return page.evaluate(
     () =>
       new Promise<Record<string, number>>((done, fail) => {
-        const open = indexedDB.open('quilora-outbox');
+        const open = indexedDB.open('quilora-kept');
         open.onerror = () => fail(new Error(String(open.error)));
         open.onsuccess = () => {
           const all = open.result.transaction('records').objectStore('records').getAll();

@@ -27,8 +27,8 @@ import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-she
 import { FetchTransport } from './platform/web/fetch-transport.ts';
 import { whenIdle, whenShown } from './platform/web/idle.ts';
 import { googleMaps, GoogleMapsLoader } from './platform/web/google-maps.ts';
-import { IdbRecordStore } from './platform/web/idb-record-store.ts';
 import { IonicUi } from './platform/web/ionic-ui.ts';
+import { IdbPhoneDb } from './platform/web/phone-db.ts';
 import { leafletMaps } from './platform/web/leaflet-map.ts';
 import { BrowserLocationDiagnostics, NativeLocationDiagnostics, nativeSettings } from './platform/web/location-diagnostics.ts';
 import { PreferencesStore } from './platform/web/preferences-store.ts';
@@ -84,10 +84,9 @@ async function start(): Promise<void> {
     viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
     reader: new BrowserFileReading(thread),
     camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
-    records: new IdbRecordStore(globalThis.indexedDB, 'quilora-outbox', thread),
     connectivity: new BrowserConnectivity(thread),
-    // Absent in a few private modes: the phone database then keeps nothing, and says so in the log.
-    databases: globalThis.indexedDB,
+    // IndexedDB is absent in a few private modes: the phone database then keeps nothing, and says so in the log.
+    db: new IdbPhoneDb(globalThis.indexedDB as IDBFactory | undefined, thread, log),
     loadScreen: (name) => {
       const first = FIRST_SCREENS[name];
       return first ? Promise.resolve(first) : loadScreen(name);

@@ -7,8 +7,7 @@ import type { Directions } from '../src/platform/directions/directions.ts';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { UiThread } from '../src/platform/thread.ts';
-import { IdbRecordStore } from '../src/platform/web/idb-record-store.ts';
-import type { KeptRecord } from '../src/providers/outbox.ts';
+import { IdbPhoneDb } from '../src/platform/web/phone-db.ts';
 import type { NavParams } from '../src/app/screen.ts';
 import { SessionContext } from '../src/providers/session.ts';
 import type { Settings } from '../src/providers/settings.ts';
@@ -99,9 +98,8 @@ export async function virtualDevice(options: DeviceOptions = {}) {
     viewer,
     reader,
     camera,
-    records: new IdbRecordStore<KeptRecord>(databases, 'quilora-outbox', thread),
     connectivity,
-    databases,
+    db: new IdbPhoneDb(databases, thread, log),
     loadScreen: options.loadScreen ?? loadScreen,
   });
   const { nav, sp } = services;

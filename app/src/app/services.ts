@@ -13,7 +13,8 @@ import type { HttpTransport } from '../platform/http.ts';
 import type { Log } from '../platform/log.ts';
 import type { MapService } from '../platform/map.ts';
 import type { PhotoViewer } from '../platform/photo-viewer.ts';
-import type { RecordStore } from '../platform/record-store.ts';
+import type { PhoneDb } from '../platform/phone-db.ts';
+import { recordStore } from '../platform/record-store.ts';
 import type { UiThread } from '../platform/thread.ts';
 import { TOAST_MS, type Ui } from '../platform/ui.ts';
 import { Api } from '../providers/calls/call.ts';
@@ -21,7 +22,6 @@ import { HttpClient } from '../providers/http-client.ts';
 import { Outbox, type KeptRecord } from '../providers/outbox.ts';
 import { KeptReads } from '../providers/kept-reads.ts';
 import { OfflineLogins } from '../providers/offline-login.ts';
-import { PhoneDb } from '../providers/phone-db.ts';
 import { VisitDrafts } from '../providers/visit-drafts.ts';
 import { ServiceProvider } from '../providers/service-provider.ts';
 import type { SessionContext } from '../providers/session.ts';
@@ -54,17 +54,15 @@ export interface Platform {
   readonly viewer: PhotoViewer;
   readonly reader: FileReading;
   readonly camera: Camera;
-  /** Where the records waiting to be sent are kept, across reloads and restarts. */
-  readonly records: RecordStore<KeptRecord>;
   readonly connectivity: Connectivity;
-  /** The phone's IndexedDB, where answers are kept for reading and visits as typed. */
-  readonly databases: IDBFactory;
+  /** The phone's database: the records waiting to be sent, answers kept for reading, visits as typed, the last login. */
+  readonly db: PhoneDb;
   /** Loads a screen's class by name (code split off the first bundle, or a test's stand-in). */
   readonly loadScreen: (name: ScreenName) => Promise<ScreenType>;
 }
 
 /** What `assemble` builds over the platform rather than handing it on as it is. */
-type Built = 'settings' | 'transport' | 'channel' | 'loadScreen' | 'records' | 'connectivity' | 'databases';
+type Built = 'settings' | 'transport' | 'channel' | 'loadScreen' | 'connectivity';
 
 /**
  * The shared objects handed to every screen: the platform's device services, and the
@@ -84,8 +82,7 @@ export interface Services extends Omit<Platform, Built> {
   readonly api: Api;
   /** Every record the agent saves goes this way: kept on the phone, then sent in order. */
   readonly outbox: Outbox;
-  /** The phone's own database, and the answers kept in it for reading without a network. */
-  readonly db: PhoneDb;
+  /** The answers kept in the phone's database for reading without a network. */
   readonly kept: KeptReads;
   /** The visit open on the phone, kept as it is typed. */
   readonly visits: VisitDrafts;
@@ -97,8 +94,8 @@ export interface Services extends Omit<Platform, Built> {
 
 /** The services of the app over one platform. */
 export function assemble(platform: Platform): Services {
-  const { settings, transport, loadScreen, channel, records, connectivity, databases, ...devices } = platform;
-  const { clock, thread, ui, log, session } = devices;
+  const { settings, transport, loadScreen, channel, connectivity, ...devices } = platform;
+  const { clock, thread, ui, log, session, db } = devices;
   // On a weak network a screen's code may not arrive: the agent is told, and the tap can be tried again.
   const load = (name: ScreenName) =>
     loadScreen(name).catch((error: unknown) => {
@@ -108,7 +105,6 @@ export function assemble(platform: Platform): Services {
     });
   const sp = new ServiceProvider(settings);
   const http = new HttpClient(transport, clock, thread, ui);
-  const db = new PhoneDb(databases, thread, log);
   const kept = new KeptReads(db, session, clock, log);
   const api = new Api(http, sp, kept);
   const extras = new Set(settings.extras ?? []);
@@ -118,8 +114,17 @@ export function assemble(platform: Platform): Services {
     sp,
     http,
     api,
-    outbox: new Outbox({ api, store: records, session, clock, connectivity, ui, log, keys: extras.has('keys'), times: extras.has('times') }),
-    db,
+    outbox: new Outbox({
+      api,
+      store: recordStore<KeptRecord>(db),
+      session,
+      clock,
+      connectivity,
+      ui,
+      log,
+      keys: extras.has('keys'),
+      times: extras.has('times'),
+    }),
     kept,
     visits: new VisitDrafts(db, session, clock, log),
     logins: new OfflineLogins(db, log),

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
 import { RequestFailed } from './http-client.ts';
-import type { PhoneDb } from './phone-db.ts';
+import type { PhoneDb } from '../platform/phone-db.ts';
 import type { SessionContext } from './session.ts';
 
 /** What is kept for the visits of a route is fetched again once it is this old, or from an earlier day. */

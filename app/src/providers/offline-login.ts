@@ -1,5 +1,5 @@
 import type { Log } from '../platform/log.ts';
-import type { PhoneDb } from './phone-db.ts';
+import type { PhoneDb } from '../platform/phone-db.ts';
 
 /** What the login answer said of the agent: the fields the session keeps. */
 export type AgentRecord = Readonly<Record<string, unknown>>;

@@ -49,11 +49,6 @@ export interface KeptRecord {
   readonly reason?: string;
   /** The field the agent may change to mend a refused record. */
   readonly fix?: FixableField;
-  /**
-   * The names of the files of its form, by field, as kept on the phone: a store may keep a picked
-   * file as a bare Blob without its name, which the multipart part must carry.
-   */
-  readonly fileNames?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -186,9 +181,10 @@ export class Outbox {
     services.connectivity.onOnline(() => this.networkBack());
     this.loaded = this.stored(services.store.all()).then(
       (kept) => {
-        const restored = kept.map((r): KeptRecord =>
-          withFiles({ ...(r.state === 'sending' ? { ...r, state: this.afterLoss(r) } : r), ...(r.base ? { checkFirst: true } : {}) }),
-        );
+        const restored = kept.map((r): KeptRecord => ({
+          ...(r.state === 'sending' ? { ...r, state: this.afterLoss(r) } : r),
+          ...(r.base ? { checkFirst: true } : {}),
+        }));
         this.records = [...restored, ...this.records].sort((a, b) => a.seq - b.seq);
         this.seq = Math.max(this.seq, ...this.records.map((r) => r.seq));
       },
@@ -555,7 +551,7 @@ export class Outbox {
     // before its answer, it is never sent again by itself.
     const marked = keys
       ? Promise.resolve()
-      : this.stored(this.services.store.put(withFileNames(sending))).catch((error: unknown) => log.error('a record on its way could not be marked', error));
+      : this.stored(this.services.store.put(sending)).catch((error: unknown) => log.error('a record on its way could not be marked', error));
     // The screen goes on after a while; without keys the answer is still awaited, as it may yet come.
     const late = keys ? undefined : clock.setTimeout(() => this.told(sending, false), WRITE_TIMEOUT_MS);
     const extra = Math.round(bodyBytes(record.call) / BYTES_PER_MS);
@@ -767,7 +763,7 @@ export class Outbox {
   }
 
   private keepStored(record: KeptRecord): void {
-    void this.stored(this.services.store.put(withFileNames(record))).catch((error: unknown) =>
+    void this.stored(this.services.store.put(record)).catch((error: unknown) =>
       this.services.log.error('a record could not be kept on the phone; it is sent from memory', error),
     );
   }
@@ -810,28 +806,6 @@ export function recordedAtText(time: number): string {
   const sign = offset < 0 ? '-' : '+';
   const abs = Math.abs(offset);
   return `${local}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
-}
-
-/** The record with the names of its form's files beside them. */
-function withFileNames(record: KeptRecord): KeptRecord {
-  const { wire } = record.call;
-  if (wire.form !== 'form') return record;
-  const names = Object.entries(wire.fields).flatMap(([field, value]) => (value instanceof File ? [[field, value.name] as const] : []));
-  return names.length === 0 ? record : { ...record, fileNames: Object.fromEntries(names) };
-}
-
-/** The record as read back, each of its files a File under its name again. */
-function withFiles(record: KeptRecord): KeptRecord {
-  const { wire } = record.call;
-  const names = record.fileNames;
-  if (wire.form !== 'form' || !names) return record;
-  const fields = Object.fromEntries(
-    Object.entries(wire.fields).map(([field, value]) => {
-      const name = names[field];
-      return [field, value instanceof Blob && !(value instanceof File) && name !== undefined ? new File([value], name, { type: value.type }) : value];
-    }),
-  );
-  return { ...record, call: { ...record.call, wire: { form: 'form', fields } } };
 }
 
 /** The size of a record's body, near enough: its texts and files. */
