@@ -1,19 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { SESSION_COOKIE } from '../server/access.ts';
-import { startBackOffice } from '../server/app.ts';
-import { DEMO_AGENT } from '../server/seed.ts';
+import { API_PREFIX } from '../contract/endpoints.ts';
+import type { BackOffice } from '../server/app.ts';
 import { addToIndex } from './screenshot-index.ts';
+import { activeScreen, demoSession, launchChromium, openPhone, stackNames, startDemoOffice, tempFolder, type PhoneOptions as Phone } from './stack.ts';
 
-export type BackOffice = Awaited<ReturnType<typeof startBackOffice>>;
+export { activeScreen, logIn, stackNames } from './stack.ts';
 
-export interface PhoneOptions {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy?: number;
+export interface PhoneOptions extends Pick<Phone, 'lat' | 'lng' | 'accuracy'> {
   /**
    * The app's service worker: blocked unless a test asks for it, as requests that a worker
    * serves from its cache never reach the routes a test sets on the page.
@@ -30,7 +25,7 @@ export interface Stack {
   startBackOffice(): Promise<void>;
   /** The app's address. */
   readonly appUrl: string;
-  /** A phone-sized page (390x844) with geolocation granted and set, the app opened and started. */
+  /** A phone-sized page with geolocation granted and set, the app opened and started. */
   phone(options: PhoneOptions): Promise<Page>;
   /** Moves the phone; a running position watch sees the new fix. */
   setPosition(page: Page, lat: number, lng: number, accuracy?: number): Promise<void>;
@@ -52,29 +47,22 @@ export interface Stack {
  * the app on the app's port (the app's address stays the one it was built for).
  */
 export async function startStack(options: { secureCookie?: boolean; appDir?: string; backOfficePort?: number } = {}): Promise<Stack> {
-  const { apiHost, apiPort, chromium: executablePath, artifacts } = inject('e2e');
+  const { apiHost, apiPort } = inject('e2e');
   const appDir = options.appDir ?? inject('e2e').appDir;
-  const dataDir = mkdtempSync(join(tmpdir(), 'quilora-e2e-'));
+  const data = tempFolder('quilora-e2e-');
   const open = () =>
-    startBackOffice({
+    startDemoOffice({
+      folder: data.path,
       host: apiHost,
       port: options.backOfficePort ?? apiPort,
-      trackerPort: 3000,
-      dbFile: join(dataDir, 'quilora.db'),
-      uploadDir: join(dataDir, 'uploads'),
+      uploadDir: join(data.path, 'uploads'),
       staticDir: appDir,
-      seed: true,
-      logger: false,
       secureCookie: options.secureCookie ?? false,
     });
   let backOffice = await open();
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launchChromium();
   } catch (error) {
     await backOffice.close();
     throw error;
@@ -84,11 +72,7 @@ export async function startStack(options: { secureCookie?: boolean; appDir?: str
   const appUrl = `http://${apiHost}:${apiPort}/`;
 
   let demoCookie: Promise<string> | undefined;
-  const apiRoot = `${backOffice.url}/apiquilora/index.php/`;
-  const logInDemo = async () => {
-    const answer = await fetch(`${apiRoot}auth/loginTavi?username=${DEMO_AGENT.username}&password=${encodeURIComponent(DEMO_AGENT.password)}`);
-    return (answer.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? '').split(';')[0];
-  };
+  const apiRoot = `${backOffice.url}${API_PREFIX}/`;
 
   return {
     get backOffice() {
@@ -101,57 +85,55 @@ export async function startStack(options: { secureCookie?: boolean; appDir?: str
       backOffice = await open();
     },
     async api(path) {
-      demoCookie ??= logInDemo();
+      demoCookie ??= demoSession(backOffice);
       return fetch(apiRoot + path, { headers: { cookie: await demoCookie } });
     },
     appUrl,
     async phone({ lat, lng, accuracy = 5, serviceWorkers = 'block' }) {
-      const context = await browser.newContext({
-        serviceWorkers,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        geolocation: { latitude: lat, longitude: lng, accuracy },
-        permissions: ['geolocation'],
-      });
-      const page = await context.newPage();
+      const context = await openPhone(browser, { lat, lng, accuracy, serviceWorkers });
+      const page = await openApp(context, appUrl, policyViolations);
       contexts.set(page, context);
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      // the page's Content-Security-Policy must let every walk through: a refusal fails the file
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy refused ${e.blockedURI} (${e.effectiveDirective})`));
-      });
-      page.on('console', (msg) => {
-        if (/Content Security Policy/i.test(msg.text())) policyViolations.push(msg.text());
-      });
-      await page.goto(appUrl);
-      await page.locator('#main > .ion-page').first().waitFor();
       return page;
     },
     async setPosition(page, lat, lng, accuracy = 5) {
       await contexts.get(page)!.setGeolocation({ latitude: lat, longitude: lng, accuracy });
     },
-    async screenshot(page, name) {
-      const path = join(artifacts, 'screenshots', `${name}.png`);
-      await page.waitForTimeout(400); // let overlays and transitions settle
-      await page.screenshot({ path });
-      const screen = (await stackNames(page)).at(-1) ?? null;
-      addToIndex(join(artifacts, 'screenshots'), { file: `${name}.png`, screen });
-      return path;
-    },
+    screenshot,
     async close() {
       await browser.close();
       await backOffice.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      data.remove();
       if (policyViolations.length) throw new Error(`the page's Content-Security-Policy refused:\n${[...new Set(policyViolations)].join('\n')}`);
     },
   };
 }
 
-/** The active screen's container. */
-export function activeScreen(page: Page) {
-  return page.locator('#main > .ion-page:not([hidden])');
+/**
+ * A page of the phone with the app at `url` opened and started. The page's errors are logged, and
+ * what its Content-Security-Policy refused goes into `policyViolations`: the policy must let every
+ * walk through, so a refusal fails the file.
+ */
+export async function openApp(context: BrowserContext, url: string, policyViolations: string[]): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy refused ${e.blockedURI} (${e.effectiveDirective})`));
+  });
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) policyViolations.push(msg.text());
+  });
+  await page.goto(url);
+  await page.locator('#main > .ion-page').first().waitFor();
+  return page;
+}
+
+/** Writes .e2e-artifacts/screenshots/<name>.png, notes it with the screen on top in the index, and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(inject('e2e').artifacts, 'screenshots');
+  await page.waitForTimeout(400); // let overlays and transitions settle
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+  addToIndex(dir, { file: `${name}.png`, screen: (await stackNames(page)).at(-1) ?? null });
+  return join(dir, `${name}.png`);
 }
 
 /** Texts of the buttons of the alert on top. */
@@ -168,19 +150,6 @@ export async function tapAlertButton(page: Page, text: string): Promise<void> {
   const id = await alert.getAttribute('id');
   await alert.locator('button.alert-button', { hasText: new RegExp(`^\\s*${text}\\s*$`, 'i') }).click();
   await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
-}
-
-/** The screens of the stack, bottom first, by name. */
-export async function stackNames(page: Page): Promise<(string | null)[]> {
-  return page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-}
-
-/** Types the user name and password into the login screen and taps "Log in". */
-export async function logIn(page: Page, username: string, password: string): Promise<void> {
-  const login = activeScreen(page);
-  await login.locator('ion-input.login-username input').fill(username);
-  await login.locator('ion-input.login-password input').fill(password);
-  await login.locator('ion-button.login-button').click();
 }
 
 /** Opens the side menu from the home dashboard's header and waits for it to be in place. */
