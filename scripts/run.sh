@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs, builds the app against the local back office and starts it; open the printed address.
+# Installs, builds the app against the local back office and starts it, saying at each step what it
+# does and about how long that takes; the back office prints the address to open once it listens.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
@@ -18,5 +19,9 @@ fi
 export TRACKER_HOST="${TRACKER_HOST:-$API_HOST}"
 # The reference back office offers every extra of the protocol.
 export BACK_OFFICE_EXTRAS="${BACK_OFFICE_EXTRAS-sessions,keys,times}"
+started=$SECONDS
+echo "Building the app for $API_HOST (about 5 to 15 s)..."
 npx vite build --logLevel warn
+echo "App built in $((SECONDS - started)) s."
+echo "Starting the back office (a few seconds; a new database is filled with the demo data first)..."
 exec node --import tsx server/main.ts

@@ -88,6 +88,7 @@ if (!flagSetting('SESSION_CHECK', true)) console.warn('SESSION_CHECK is off: eve
 console.log(`Back office on ${office.url} (tracker on port ${office.trackerPort}), database ${dbFile}`);
 if (existsSync(staticDir)) console.log(`Open ${office.url}/ and log in as "${DEMO_AGENT.username}" / "${DEMO_AGENT.password}".`);
 else console.log('The app is not built (dist/app/ is missing): only the API is served.');
+console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
   office.close().then(
