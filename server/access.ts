@@ -3,8 +3,9 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type Api, isIdText } from './http.ts';
 import type { OriginList } from './limits.ts';
-import type { IdKind, Ownership } from './repositories/ownership.ts';
-import type { Session, Sessions } from './repositories/sessions.ts';
+import type { IdKind } from './repositories/ownership.ts';
+import type { Session } from './repositories/sessions.ts';
+import type { OwnershipStore, SessionStore } from './store/types.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,8 +34,8 @@ declare module 'fastify' {
 export const SESSION_COOKIE = 'quilora_session';
 
 export interface AccessOptions {
-  sessions: Sessions;
-  ownership: Ownership;
+  sessions: SessionStore;
+  ownership: OwnershipStore;
   /** the origins besides the back office's own from which a browser may send a request that writes */
   origins: OriginList;
   /** false lets every request through unchecked (an older app build that sends no cookie) */
@@ -62,9 +63,12 @@ function tokenOf(headers: IncomingHttpHeaders): string | undefined {
  * The one way to tell whom a request speaks for: the live session of its cookie, its use
  * recorded, or null. The API, the file area and the tracker's handshake all ask here.
  */
-export function sessionOf(sessions: Sessions, req: { headers: IncomingHttpHeaders }): { session: Session; token: string; renewed: boolean } | null {
+export async function sessionOf(
+  sessions: SessionStore,
+  req: { headers: IncomingHttpHeaders },
+): Promise<{ session: Session; token: string; renewed: boolean } | null> {
   const token = tokenOf(req.headers);
-  const found = sessions.find(token);
+  const found = await sessions.find(token);
   return found && token ? { ...found, token } : null;
 }
 
@@ -136,7 +140,7 @@ export function guard(api: Api, opts: AccessOptions): readonly RouteAccess[] {
     if (req.routeOptions.config.writes && !fromTrustedPage(req.headers, opts.origins)) {
       throw new HttpError(403, 'this request is taken only from the app');
     }
-    const found = sessionOf(sessions, req);
+    const found = await sessionOf(sessions, req);
     req.session = found?.session ?? null;
     if (found?.renewed) setSessionCookie(reply, found.token, opts.cookie);
     const access = req.routeOptions.config.access;
@@ -161,7 +165,7 @@ export function guard(api: Api, opts: AccessOptions): readonly RouteAccess[] {
     const session = req.session;
     if (!session) throw new HttpError(401, 'log in first');
     for (const [kind, id] of named) {
-      if (!ownership.allows(kind, id, session)) throw new HttpError(403, `the ${kind} is not yours`);
+      if (!(await ownership.allows(kind, id, session))) throw new HttpError(403, `the ${kind} is not yours`);
     }
   });
   return routes;
@@ -175,15 +179,15 @@ export function guard(api: Api, opts: AccessOptions): readonly RouteAccess[] {
 export function guardFiles(
   files: FastifyInstance,
   opts: AccessOptions,
-  isPublic: (path: string) => boolean,
-  mayRead: (url: string, session: Session) => boolean = () => true,
+  isPublic: (path: string) => Promise<boolean>,
+  mayRead: (url: string, session: Session) => Promise<boolean> = async () => true,
 ): void {
   files.addHook('onRequest', async (req) => {
-    if (!opts.check || isPublic(req.url.split('?')[0])) return;
-    const found = sessionOf(opts.sessions, req);
+    if (!opts.check || (await isPublic(req.url.split('?')[0]))) return;
+    const found = await sessionOf(opts.sessions, req);
     if (!found) throw new HttpError(401, 'log in first');
     // a file this session may not read is answered as one that is not there
-    if (!mayRead(req.url, found.session)) throw new HttpError(404, 'not found');
+    if (!(await mayRead(req.url, found.session))) throw new HttpError(404, 'not found');
   });
 }
 

@@ -5,16 +5,16 @@ import { basename, dirname, join, posix, resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type Database from 'better-sqlite3';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { type AccessOptions, type RouteAccess, guard, guardFiles, sessionOf } from './access.ts';
-import { openDatabase, startCheckpointer } from './db.ts';
-import { IdempotencyKeys, idempotency } from './idempotency.ts';
+import { idempotency } from './idempotency.ts';
 import { recordedAt } from './recorded-at.ts';
 import { sweepUploads } from './files.ts';
 import { type Api, HttpError, RawForm } from './http.ts';
-import { Repositories } from './repositories/index.ts';
+import { SqliteStore } from './repositories/index.ts';
+import type { StoreFixtures, StoreView } from './store/types.ts';
 import { serveAppFiles } from './app-files.ts';
 import type { Ctx } from './routes/context.ts';
 import { outletRoutes } from './routes/outlets.ts';
@@ -100,7 +100,11 @@ export interface BackOffice {
   url: string;
   port: number;
   trackerPort: number;
+  /** what the store holds, read as rows of its tables (for tests and benchmarks) */
+  view: StoreView;
   db: Database.Database;
+  /** rows put in place by a test or a benchmark */
+  fixtures: StoreFixtures;
   /** where uploaded pictures and files are stored */
   uploadsDir: string;
   /** every route of the API: who may call it and whether it writes */
@@ -162,13 +166,15 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const uploadsDir = join(filesDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
-  const { db, fresh } = openDatabase(dbFile);
-  if (opts.seed && fresh) seedDemo(db, filesDir);
-  const checkpointer = dbFile === ':memory:' ? null : startCheckpointer(db, dbFile);
-  const closeDb = async () => {
-    await checkpointer?.stop();
-    db.close();
-  };
+  const idleDays = opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS;
+  const store = new SqliteStore({
+    file: dbFile,
+    sessionIdleDays: idleDays,
+    sessionsPerAgent: opts.sessionsPerAgent,
+    keysPerAgentDay: opts.keysPerAgentDay,
+    fill: opts.seed ? (db) => seedDemo(db, filesDir) : undefined,
+  });
+  const closeDb = () => store.close();
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const timeouts = serverTimeouts(limits);
@@ -215,29 +221,28 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     done(null, new RawForm(body as Buffer, req.headers['content-type'] ?? ''));
   });
 
-  const idleDays = opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS;
-  const repos = new Repositories(db, idleDays, opts.sessionsPerAgent);
   const access: AccessOptions = {
-    sessions: repos.sessions,
-    ownership: repos.ownership,
+    sessions: store.sessions,
+    ownership: store.ownership,
     origins,
     check: opts.sessionCheck ?? true,
     cookie: { secure: opts.secureCookie ?? false, maxAgeSeconds: Math.round(idleDays * 86400) },
   };
   // what a crash left in the upload folder between a file and its row
-  const swept = sweepUploads(uploadsDir, repos.uploads.named(), (name) => repos.uploads.letGo(name));
+  const emptied: string[] = [];
+  const swept = sweepUploads(uploadsDir, await store.uploads.named(), (name) => emptied.push(name));
+  for (const name of emptied) await store.uploads.letGo(name);
   if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
   await app.register(fastifyCookie);
   const [loginThrottle, recoveryThrottle, passwordThrottle] = [1, 2, 3].map(() => new LoginThrottle(opts.loginThrottle));
-  const uploadGate = new UploadGate(opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES, (agent) => repos.sharedFiles.uploadedToday(agent));
-  const keys = new IdempotencyKeys(db, undefined, undefined, opts.keysPerAgentDay);
-  const ctx: Ctx = { repos, access, keys, loginThrottle, recoveryThrottle, passwordThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
+  const uploadGate = new UploadGate(opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES, (agent) => store.sharedFiles.uploadedToday(agent));
+  const ctx: Ctx = { store, access, loginThrottle, recoveryThrottle, passwordThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
   let routes: readonly RouteAccess[] = [];
   await app.register(
     async (api: Api) => {
       routes = guard(api, access);
       recordedAt(api);
-      idempotency(api, keys);
+      await idempotency(api, store.keys);
       sessionRoutes(api, ctx);
       taskRoutes(api, ctx);
       visitRoutes(api, ctx);
@@ -251,14 +256,20 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   // files need a session; outlet photos do not, as the app shows them in image tags, which a
   // phone build's web view loads without the cookie.
   await app.register(async (files) => {
-    const outletPhoto = (name: string | undefined) => name !== undefined && /^[A-Za-z0-9._-]+$/.test(name) && repos.uploads.isOutletPhoto(name);
+    // the outlet photo a response serves, which keeps the static files' caching (told before the file is read)
+    const photoOf = new WeakMap<object, string>();
+    const outletPhoto = async (name: string | undefined) => name !== undefined && /^[A-Za-z0-9._-]+$/.test(name) && (await store.uploads.isOutletPhoto(name));
     guardFiles(
       files,
       access,
       (path) => outletPhoto(/^\/apiquilora\/uploads\/([^/]+)$/.exec(path)?.[1]),
       // another cluster's upload is not there for this agent
-      (url, session) => repos.sharedFiles.mayRead(fileAreaPath(url), session.clusterId),
+      (url, session) => store.sharedFiles.mayRead(fileAreaPath(url), session.clusterId),
     );
+    files.addHook('onRequest', async (req, reply) => {
+      const path = fileAreaPath(req.url);
+      if (posix.dirname(path) === 'uploads' && (await outletPhoto(posix.basename(path)))) photoOf.set(reply, posix.basename(path));
+    });
     await files.register(fastifyStatic, {
       root: filesDir,
       prefix: FILES_PREFIX,
@@ -271,7 +282,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
         // only a picture, a PDF or plain text is shown; anything else is only ever handed over as a download
         if (!INERT_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
         // outlet photos are public (and keep the static files' caching); every other file is the session's
-        if (!(dirname(path) === uploadsDir && outletPhoto(basename(path)))) res.header('Cache-Control', SESSION_ONLY);
+        if (!(dirname(path) === uploadsDir && photoOf.get(res) === basename(path))) res.header('Cache-Control', SESSION_ONLY);
       },
     });
   });
@@ -285,9 +296,9 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       limits: { ...DEFAULT_TRACKER_LIMITS, ...opts.trackerLimits },
       sessions: access.check
         ? {
-            of: (req) => sessionOf(repos.sessions, req)?.session ?? null,
-            mayFollow: (trip, session) => repos.ownership.allows('trip', trip, session),
-            onEnded: (listener) => repos.sessions.onEnded(listener),
+            of: async (req) => (await sessionOf(store.sessions, req))?.session ?? null,
+            mayFollow: (trip, session) => store.ownership.allows('trip', trip, session),
+            onEnded: (listener) => store.sessions.onEnded(listener),
           }
         : undefined,
     });
@@ -313,7 +324,9 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     url: originOf(host, port),
     port,
     trackerPort: tracker.port,
-    db,
+    db: store.db,
+    view: store.view,
+    fixtures: store.fixtures,
     uploadsDir,
     routes,
     async close() {

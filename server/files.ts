@@ -114,7 +114,7 @@ export async function stageStream(
   dir: string,
   name: string,
   source: Readable,
-  take: (bytes: number) => void = () => {},
+  take: (bytes: number) => void | Promise<void> = () => {},
 ): Promise<{ size: number; sha256: string }> {
   const path = join(dir, name + PART);
   let size = 0;
@@ -122,11 +122,15 @@ export async function stageStream(
   const digest = createHash('sha256');
   const count = new Transform({
     transform(chunk: Buffer, _enc, done) {
-      try {
-        take(chunk.length);
+      const counted = () => {
         size += chunk.length;
         digest.update(chunk);
         done(null, chunk);
+      };
+      try {
+        const taken = take(chunk.length);
+        if (taken) taken.then(counted, (err: Error) => done(err));
+        else counted();
       } catch (err) {
         done(err as Error);
       }
@@ -157,7 +161,7 @@ export async function discardFile(dir: string, name: string): Promise<void> {
  * file no row names and any empty file is removed, and `emptied` is told each name of an empty
  * file so that its rows can let go of it. Gives the names removed.
  */
-export function sweepUploads(dir: string, named: ReadonlySet<string>, emptied: (name: string) => void): string[] {
+export function sweepUploads(dir: string, named: ReadonlySet<string>, emptied: (name: string) => unknown): string[] {
   const removed: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (!entry.isFile()) continue;

@@ -101,7 +101,7 @@ export class UploadGate {
   constructor(
     private readonly dailyBytes: number,
     /** bytes the agent's stored uploads of today hold */
-    private readonly storedToday: (agent: number) => number,
+    private readonly storedToday: (agent: number) => Promise<number>,
     private readonly perSession = UPLOADS_PER_SESSION,
   ) {}
 
@@ -120,8 +120,9 @@ export class UploadGate {
   }
 
   /** True when the agent has room left today. */
-  hasRoom(agent: number): boolean {
-    return this.storedToday(agent) + (this.arriving.get(agent) ?? 0) < this.dailyBytes;
+  async hasRoom(agent: number): Promise<boolean> {
+    const stored = await this.storedToday(agent);
+    return stored + (this.arriving.get(agent) ?? 0) < this.dailyBytes;
   }
 
   /**
@@ -129,12 +130,13 @@ export class UploadGate {
    * would pass the limit (read again at each chunk, as other uploads of the agent end
    * meanwhile). `done` takes the upload's bytes off the count of those arriving.
    */
-  meter(agent: number): { take(bytes: number): void; done(): void } {
+  meter(agent: number): { take(bytes: number): Promise<void>; done(): void } {
     let mine = 0;
     return {
-      take: (bytes) => {
+      take: async (bytes) => {
+        const stored = await this.storedToday(agent);
         const arriving = (this.arriving.get(agent) ?? 0) + bytes;
-        if (this.storedToday(agent) + arriving > this.dailyBytes) throw dailyLimit(this.dailyBytes);
+        if (stored + arriving > this.dailyBytes) throw dailyLimit(this.dailyBytes);
         this.arriving.set(agent, arriving);
         mine += bytes;
       },

@@ -48,8 +48,8 @@ export interface TrackerOptions {
    * the agent's is dropped. Not given, every connection is taken.
    */
   sessions?: {
-    of(handshake: IncomingMessage): Session | null;
-    mayFollow(trip: number, session: Session): boolean;
+    of(handshake: IncomingMessage): Promise<Session | null>;
+    mayFollow(trip: number, session: Session): Promise<boolean>;
     /** tells of the sessions that were ended (logout, password change) */
     onEnded(listener: SessionsEnded): void;
   };
@@ -172,31 +172,32 @@ export async function startTracker(host: string, port: number, options: Partial<
   const bySession = new Map<string, Set<Socket<ClientEvents, TrackerEvents>>>();
   if (sessions) {
     io.use((socket, next) => {
-      const session = sessions.of(socket.request);
-      if (!session) return next(new Error('log in first'));
-      socket.data.session = session;
-      next();
+      sessions.of(socket.request).then((session) => {
+        if (!session) return next(new Error('log in first'));
+        socket.data.session = session;
+        next();
+      }, next);
     });
     sessions.onEnded((keys) => {
       for (const key of keys) for (const socket of bySession.get(key) ?? []) socket.disconnect(true);
     });
   }
   /** A connection whose session was ended or ran out is closed at its next packet. */
-  const sessionOver = (socket: Socket<ClientEvents, TrackerEvents>): boolean => {
+  const sessionOver = async (socket: Socket<ClientEvents, TrackerEvents>): Promise<boolean> => {
     if (!sessions) return false;
-    const now = sessions.of(socket.request);
+    const now = await sessions.of(socket.request);
     return now === null || now.key !== (socket.data.session as Session).key;
   };
   /** The route trip a "message" names, when it is not the agent's own. */
-  const foreignTrip = (socket: Socket<ClientEvents, TrackerEvents>, msg: number | string): boolean => {
+  const foreignTrip = async (socket: Socket<ClientEvents, TrackerEvents>, msg: number | string): Promise<boolean> => {
     if (!sessions) return false;
     const trip = typeof msg === 'number' ? msg : isIdText(msg) ? Number(msg) : null;
-    return trip !== null && !sessions.mayFollow(trip, socket.data.session as Session);
+    return trip !== null && !(await sessions.mayFollow(trip, socket.data.session as Session));
   };
-  const echo = <E extends Event>(socket: Socket<ClientEvents, TrackerEvents>, event: E, raw: unknown) => {
+  const echo = async <E extends Event>(socket: Socket<ClientEvents, TrackerEvents>, event: E, raw: unknown) => {
     const payload = readPayload(event, raw);
     if (payload === null) return;
-    if (event === 'message' && foreignTrip(socket, (payload as TrackerPayloads['message']).msg)) return;
+    if (event === 'message' && (await foreignTrip(socket, (payload as TrackerPayloads['message']).msg))) return;
     const answer: Echo<E> = { id: socket.id, msg: payload, at: Date.now() };
     (socket.emit as (e: E, a: Echo<E>) => boolean)(event, answer);
   };
@@ -213,14 +214,14 @@ export async function startTracker(host: string, port: number, options: Partial<
       });
     }
     for (const event of TRACKER_EVENTS) {
-      socket.on(event, (raw: unknown) => {
+      socket.on(event, async (raw: unknown) => {
         // a client's packet must never take the process down, whatever it holds
         try {
-          if (sessionOver(socket)) {
+          if (await sessionOver(socket)) {
             socket.disconnect(true);
             return;
           }
-          echo(socket, event, raw);
+          await echo(socket, event, raw);
         } catch {
           socket.disconnect(true);
         }

@@ -1,3 +1,4 @@
+import type { Now, ActivityStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 export interface Check {
@@ -8,7 +9,7 @@ export interface Check {
 }
 
 /** The activities set per task, and each stop's own tick list of them. */
-export class Activities {
+export class Activities implements Now<ActivityStore> {
   private readonly q;
 
   constructor(db: Db) {

@@ -1,3 +1,4 @@
+import type { Now, AgentStore, PositionStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import type { PasswordHash } from '../passwords.ts';
 
@@ -35,7 +36,7 @@ const credentials = (r: CredentialRow | undefined): Credentials | null =>
   r ? { id: r.id, cluster_id: r.cluster_id, stored: { hash: r.password_hash, salt: r.password_salt } } : null;
 
 /** The agents: their records, their password hashes and their password reset requests. */
-export class Agents {
+export class Agents implements Now<AgentStore> {
   private readonly q;
 
   constructor(db: Db) {
@@ -83,7 +84,7 @@ export class Agents {
  * first report of a minute adds it, each later one of that minute writes its fix over it. A
  * reporter is an agent (by the session, or the users_id) or, without either, an address.
  */
-export class Positions {
+export class Positions implements Now<PositionStore> {
   private readonly insert;
   private readonly replace;
   /** The row each reporter holds, and the minute it was added in (by this process's clock). */

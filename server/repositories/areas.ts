@@ -1,7 +1,8 @@
+import type { Now, AreaStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 /** The clusters and the area hierarchy (municipio > posto administrativo > suco > aldeia) of each. */
-export class Areas {
+export class Areas implements Now<AreaStore> {
   private readonly q;
 
   constructor(db: Db) {

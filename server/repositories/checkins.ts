@@ -1,3 +1,4 @@
+import type { Now, CheckinStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 export interface Question {
@@ -28,7 +29,7 @@ export interface CheckinAnswer {
 }
 
 /** The check-in questions of the tasks, the answers given at each outlet, and the visits they mark. */
-export class Checkins {
+export class Checkins implements Now<CheckinStore> {
   private readonly q;
 
   constructor(private readonly db: Db) {

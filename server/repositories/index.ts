@@ -1,8 +1,12 @@
-import type { Db } from '../db.ts';
+// The SQLite store: the repositories over one better-sqlite3 connection, the unit of work as
+// one of its transactions, and the schema's migrations applied on opening.
+import { type Checkpointer, type Db, openDatabase, startCheckpointer } from '../db.ts';
+import { KeyTaken, type KeyToKeep, type Repositories, type Row, type Store, type StoreFixtures, type StoreView, type Tx } from '../store/types.ts';
 import { Activities } from './activities.ts';
 import { Agents, Positions } from './agents.ts';
 import { Areas } from './areas.ts';
 import { Checkins } from './checkins.ts';
+import { IdempotencyKeys } from './idempotency-keys.ts';
 import { OutletDirectory } from './outlet-directory.ts';
 import { Orders } from './orders.ts';
 import { Outlets } from './outlets.ts';
@@ -15,8 +19,69 @@ import { Surveys } from './surveys.ts';
 import { Tasks } from './tasks.ts';
 import { Uploads } from './uploads.ts';
 
+export interface SqliteStoreOptions {
+  /** the database file; ':memory:' for one that lives as long as the store */
+  file: string;
+  sessionIdleDays: number;
+  sessionsPerAgent?: number;
+  /** Idempotency-Keys kept of one agent in a day (UTC) */
+  keysPerAgentDay?: number;
+  /** fills a new database */
+  fill?: (db: Db) => void;
+  /** the clock of the sessions and the kept keys (default: the system's) */
+  now?: () => number;
+}
+
 /** One repository per resource, each holding its prepared statements and the shaping of its rows. */
-export class Repositories {
+function repositoriesOf(db: Db, opts: SqliteStoreOptions): Tx & { keys: IdempotencyKeys } {
+  const products = new Products(db);
+  const directory = new OutletDirectory(db);
+  return {
+    agents: new Agents(db),
+    positions: new Positions(db),
+    tasks: new Tasks(db),
+    checkins: new Checkins(db),
+    activities: new Activities(db),
+    products,
+    surveys: new Surveys(db, products),
+    orders: new Orders(db),
+    outlets: new Outlets(db, directory),
+    directory,
+    areas: new Areas(db),
+    places: new Places(db),
+    sharedFiles: new SharedFiles(db),
+    uploads: new Uploads(db),
+    sessions: new Sessions(db, opts.sessionIdleDays, opts.now, opts.sessionsPerAgent),
+    ownership: new Ownership(db),
+    keys: new IdempotencyKeys(db, undefined, opts.now, opts.keysPerAgentDay),
+  };
+}
+
+/** The repository with each method's answer given as a Promise (a throw as a rejection). */
+function promised<T extends object>(repo: object): T {
+  const out: Record<string, unknown> = {};
+  for (let proto = Object.getPrototypeOf(repo) as object | null; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const method = (repo as Record<string, unknown>)[name];
+      if (name === 'constructor' || name in out || typeof method !== 'function') continue;
+      out[name] = async (...args: unknown[]) => (method as (...a: unknown[]) => unknown).apply(repo, args);
+    }
+  }
+  return out as T;
+}
+
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const quoted = (name: string): string => {
+  if (!NAME.test(name)) throw new Error(`not a table or column name: ${name}`);
+  return `"${name}"`;
+};
+const whereOf = (where: Row): string => {
+  const names = Object.keys(where);
+  return names.length ? ` WHERE ${names.map((n) => (where[n] === null ? `${quoted(n)} IS NULL` : `${quoted(n)} = @${n}`)).join(' AND ')}` : '';
+};
+const paramsOf = (...rows: Row[]): Row => Object.fromEntries(rows.flatMap((r) => Object.entries(r).filter(([, v]) => v !== null)));
+
+export class SqliteStore implements Store {
   readonly agents;
   readonly positions;
   readonly tasks;
@@ -33,32 +98,95 @@ export class Repositories {
   readonly uploads;
   readonly sessions;
   readonly ownership;
+  readonly keys;
+  readonly view: StoreView;
+  readonly fixtures: StoreFixtures;
+  /** true when the database was made on opening */
+  readonly fresh: boolean;
 
-  constructor(
-    private readonly db: Db,
-    sessionIdleDays: number,
-    sessionsPerAgent?: number,
-  ) {
-    this.agents = new Agents(db);
-    this.positions = new Positions(db);
-    this.tasks = new Tasks(db);
-    this.checkins = new Checkins(db);
-    this.activities = new Activities(db);
-    this.products = new Products(db);
-    this.surveys = new Surveys(db, this.products);
-    this.orders = new Orders(db);
-    this.directory = new OutletDirectory(db);
-    this.outlets = new Outlets(db, this.directory);
-    this.areas = new Areas(db);
-    this.places = new Places(db);
-    this.sharedFiles = new SharedFiles(db);
-    this.uploads = new Uploads(db);
-    this.sessions = new Sessions(db, sessionIdleDays, Date.now, sessionsPerAgent);
-    this.ownership = new Ownership(db);
+  /** the connection, for the benchmarks that fill a database faster than the API would */
+  readonly db: Db;
+  private readonly sync;
+  private readonly transaction;
+  private readonly checkpointer: Checkpointer | null;
+  private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
+
+  constructor(opts: SqliteStoreOptions) {
+    const { db, fresh } = openDatabase(opts.file);
+    this.db = db;
+    this.fresh = fresh;
+    if (fresh && opts.fill) opts.fill(db);
+    const sync = (this.sync = repositoriesOf(db, opts));
+    this.agents = promised<Repositories['agents']>(sync.agents);
+    this.positions = promised<Repositories['positions']>(sync.positions);
+    this.tasks = promised<Repositories['tasks']>(sync.tasks);
+    this.checkins = promised<Repositories['checkins']>(sync.checkins);
+    this.activities = promised<Repositories['activities']>(sync.activities);
+    this.products = promised<Repositories['products']>(sync.products);
+    this.surveys = promised<Repositories['surveys']>(sync.surveys);
+    this.orders = promised<Repositories['orders']>(sync.orders);
+    this.outlets = promised<Repositories['outlets']>(sync.outlets);
+    this.directory = promised<Repositories['directory']>(sync.directory);
+    this.areas = promised<Repositories['areas']>(sync.areas);
+    this.places = promised<Repositories['places']>(sync.places);
+    this.sharedFiles = promised<Repositories['sharedFiles']>(sync.sharedFiles);
+    this.uploads = promised<Repositories['uploads']>(sync.uploads);
+    this.sessions = promised<Repositories['sessions']>(sync.sessions);
+    this.ownership = promised<Repositories['ownership']>(sync.ownership);
+    this.keys = promised<Repositories['keys']>(sync.keys);
+
+    // The unit of work takes the write lock at its start (BEGIN IMMEDIATE): the checks it makes
+    // (another request's key, an outlet's name or number) hold until it commits. The
+    // repositories' own transactions nest inside it.
+    this.transaction = db.transaction(<T>(work: (tx: Tx) => T, keep: KeyToKeep<T> | null | undefined) => {
+      // another request with the same key got in first, and was not yet answered when this one came
+      if (keep && sync.keys.has(keep.agent, keep.key)) throw new KeyTaken();
+      const result = work(sync);
+      const body = keep ? keep.answer(result) : null;
+      const at = keep && body !== null ? sync.keys.keep(keep.agent, keep.key, keep.hash, 200, JSON.stringify(body)) : 0;
+      return { result, at };
+    });
+    this.checkpointer = opts.file === ':memory:' ? null : startCheckpointer(db, opts.file);
+
+    const all = (sql: string, params: Row) => this.statement(sql).all(params) as Row[];
+    const run = (sql: string, params: Row) => this.statement(sql).run(params);
+    this.view = {
+      rows: async (table, where = {}, options = {}) => {
+        const columns = options.columns?.map(quoted).join(', ') ?? '*';
+        const order = options.order?.length ? ` ORDER BY ${options.order.map((c) => `${quoted(c)}${options.desc ? ' DESC' : ''}`).join(', ')}` : '';
+        return all(`SELECT ${columns} FROM ${quoted(table)}${whereOf(where)}${order}`, paramsOf(where));
+      },
+      count: async (table, where = {}) => Number(all(`SELECT COUNT(*) AS n FROM ${quoted(table)}${whereOf(where)}`, paramsOf(where))[0].n),
+    };
+    this.fixtures = {
+      insert: async (table, row) => {
+        const names = Object.keys(row);
+        const sql = `INSERT INTO ${quoted(table)} (${names.map(quoted).join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
+        return Number(this.statement(sql).run(row).lastInsertRowid);
+      },
+      update: async (table, where, values) => {
+        const sets = Object.keys(values).map((n) => `${quoted(n)} = @set_${n}`);
+        const setParams = Object.fromEntries(Object.entries(values).map(([n, v]) => [`set_${n}`, v]));
+        return run(`UPDATE ${quoted(table)} SET ${sets.join(', ')}${whereOf(where)}`, { ...paramsOf(where), ...setParams }).changes;
+      },
+      remove: async (table, where) => run(`DELETE FROM ${quoted(table)}${whereOf(where)}`, paramsOf(where)).changes,
+    };
   }
 
-  /** Runs `work` as one transaction (repositories' own transactions nest inside it). */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  async unitOfWork<T>(work: (tx: Tx) => T, keep?: KeyToKeep<T> | null): Promise<T> {
+    const { result, at } = this.transaction.immediate(work, keep) as { result: T; at: number };
+    if (keep && at) this.sync.keys.counted(keep.agent, at);
+    return result;
+  }
+
+  private statement(sql: string) {
+    let st = this.statements.get(sql);
+    if (!st) this.statements.set(sql, (st = this.db.prepare(sql)));
+    return st;
+  }
+
+  async close(): Promise<void> {
+    await this.checkpointer?.stop();
+    this.db.close();
   }
 }

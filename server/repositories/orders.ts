@@ -1,4 +1,5 @@
 import type { OrderAnswer } from '../../contract/answers.ts';
+import type { Now, OrderStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import { ProductGroup } from '../../contract/products.ts';
 import type { Cell, PricedLine } from '../records.ts';
@@ -19,7 +20,7 @@ export interface OrderHead {
 export type OrderLists = OrderAnswer;
 
 /** The sales orders: one per task and outlet, with its lines. */
-export class Orders {
+export class Orders implements Now<OrderStore> {
   private readonly q;
 
   constructor(private readonly db: Db) {

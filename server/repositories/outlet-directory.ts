@@ -1,3 +1,4 @@
+import type { Now, OutletDirectoryStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 /** One row of the outlet list, as the pages and the search give it. */
@@ -51,7 +52,7 @@ const block = (rows: OutletListRow[], keys: string[]): Block => ({ rows, keys, t
  * version counter (kept by triggers on the outlets table), and the list is then read again.
  * Paging slices the blocks; the search runs `indexOf` over one text of names per block.
  */
-export class OutletDirectory {
+export class OutletDirectory implements Now<OutletDirectoryStore> {
   private readonly lists = new Map<number, ClusterList>();
   private readonly versionOf;
   private readonly rowsOf;

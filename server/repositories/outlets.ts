@@ -1,3 +1,4 @@
+import type { Now, OutletStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import type { OutletDirectory } from './outlet-directory.ts';
 
@@ -49,7 +50,7 @@ export interface OutletRow {
 }
 
 /** The outlets: one outlet's record, the forms' writes and their duplicate checks. */
-export class Outlets {
+export class Outlets implements Now<OutletStore> {
   private readonly q;
 
   /** The duplicate check and the write, as one transaction. */

@@ -1,3 +1,4 @@
+import type { Now, OwnershipStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import type { Session } from './sessions.ts';
 
@@ -9,7 +10,7 @@ import type { Session } from './sessions.ts';
 export type IdKind = 'agent' | 'cluster' | 'task' | 'trip' | 'stop' | 'outlet' | 'check' | 'question';
 
 /** Who owns what a request names. */
-export class Ownership {
+export class Ownership implements Now<OwnershipStore> {
   /** each gives whether the session may use the id, or null when there is no such thing */
   private readonly owns: Record<IdKind, (id: number, session: Session) => boolean | null>;
 

@@ -1,3 +1,4 @@
+import type { Now, PlaceStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import { haversine } from '../../app/src/rules/distance.ts';
 import { boxAround } from '../geo.ts';
@@ -13,7 +14,7 @@ export interface Place {
 }
 
 /** What is near a point of a cluster: its outlets, its network sites and its agents' last positions. */
-export class Places {
+export class Places implements Now<PlaceStore> {
   private readonly q;
 
   constructor(db: Db) {

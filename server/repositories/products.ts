@@ -1,3 +1,4 @@
+import type { Now, ProductStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 export interface Product {
@@ -9,7 +10,7 @@ export interface Product {
 }
 
 /** The catalogue: products by group, with price and default discount. */
-export class Products {
+export class Products implements Now<ProductStore> {
   private readonly q;
 
   constructor(db: Db) {

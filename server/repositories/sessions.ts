@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Now, SessionStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 /** Who a request speaks for: the agent a session was bound to at login, and the agent's cluster. */
@@ -26,7 +27,7 @@ const hash = (token: string): Buffer => createHash('sha256').update(token).diges
  * and last use. A session unused for `idleDays` is over, and an agent holds at most
  * `perAgent` at once: a new login ends the oldest beyond them.
  */
-export class Sessions {
+export class Sessions implements Now<SessionStore> {
   private readonly q;
   private readonly idleMs: number;
   private readonly listeners: SessionsEnded[] = [];

@@ -1,3 +1,4 @@
+import type { Now, SharedFileStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 export interface SharedFile {
@@ -9,7 +10,7 @@ export interface SharedFile {
 }
 
 /** The files shared between the back office and the phones. */
-export class SharedFiles {
+export class SharedFiles implements Now<SharedFileStore> {
   private readonly q;
 
   constructor(db: Db) {

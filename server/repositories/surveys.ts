@@ -1,4 +1,5 @@
 import type { SurveyAnswer, SurveyRowAnswer } from '../../contract/answers.ts';
+import type { Now, SurveyStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import { type Cell, OPERATORS, type Operator, SURVEY_LISTS, type SurveyRow } from '../records.ts';
 import type { Products } from './products.ts';
@@ -20,7 +21,7 @@ export interface SurveyHead {
 }
 
 /** The surveys of each task and outlet: one head, one value per product and operator. */
-export class Surveys {
+export class Surveys implements Now<SurveyStore> {
   private readonly q;
 
   constructor(

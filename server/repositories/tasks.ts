@@ -1,3 +1,4 @@
+import type { Now, TaskStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 export interface TaskRow {
@@ -23,7 +24,7 @@ export interface Stop {
 }
 
 /** The agents' route tasks, their route trips' stops, and the status changes the phones report. */
-export class Tasks {
+export class Tasks implements Now<TaskStore> {
   private readonly q;
 
   private readonly statusTx;

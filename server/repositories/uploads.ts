@@ -1,7 +1,8 @@
+import type { Now, UploadStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
 /** The files of the upload folder that rows name: outlet photos and shared files under "uploads/". */
-export class Uploads {
+export class Uploads implements Now<UploadStore> {
   private readonly q;
 
   constructor(db: Db) {

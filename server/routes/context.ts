@@ -1,20 +1,17 @@
 import type { AccessOptions } from '../access.ts';
 import type { UploadGate } from '../limits.ts';
-import type { IdempotencyKeys } from '../idempotency.ts';
 import type { LoginThrottle } from '../login-throttle.ts';
-import type { Repositories } from '../repositories/index.ts';
+import type { Store } from '../store/types.ts';
 
 /** What every route family is given. */
 export interface Ctx {
-  repos: Repositories;
+  store: Store;
   loginThrottle: LoginThrottle;
   /** the same for password recovery, counted apart */
   recoveryThrottle: LoginThrottle;
   /** the same for wrong old passwords of the password change, counted per agent */
   passwordThrottle: LoginThrottle;
   access: AccessOptions;
-  /** the Idempotency-Key of a write, kept with its answer inside the write's transaction */
-  keys: IdempotencyKeys;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;
   /** how much uploads may take at once and in a day */

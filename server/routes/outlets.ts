@@ -7,6 +7,8 @@ import { type Picture, decodePictureDataUrl, discardFile, publishFile, stageFile
 import { type Api, S, badRequest, idOrNull, numberIn, numberOrNull, readForm, requireId, textOrNull } from '../http.ts';
 import { outletNameKey } from '../name-key.ts';
 import { INFO, type OutletFields } from '../repositories/outlets.ts';
+import { unitOfWork } from '../idempotency.ts';
+import type { SavedOutlet, Tx } from '../store/types.ts';
 import type { Ctx } from './context.ts';
 
 const MAX_PAGE = 100;
@@ -40,7 +42,8 @@ const editForm = Type.Object({ ...outletForm, id: S.idOrNone });
 type OutletForm = Static<typeof addForm> | Static<typeof editForm>;
 
 export function outletRoutes(app: Api, ctx: Ctx): void {
-  const { outlets, directory, areas, places } = ctx.repos;
+  const { store } = ctx;
+  const { outlets, directory, areas, places } = store;
   const form = readForm(ctx.uploadLimit);
 
   // --- outlet pages and search: `limit` is the page size, `order` the offset of the page ----
@@ -56,8 +59,8 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   const listPage = async (req: { query: { cluster: string; limit: string; order: string } }) => {
     const { cluster, limit, offset } = pageOf(req.query);
     if (cluster === null) return { success: 0, data: [], count: 0 };
-    const data = directory.page(cluster, limit, offset);
-    return { success: data.length ? 1 : 0, data, count: directory.count(cluster) };
+    const data = await directory.page(cluster, limit, offset);
+    return { success: data.length ? 1 : 0, data, count: await directory.count(cluster) };
   };
   // the app asks for the first page under one spelling and later pages under the other
   app.get('/tavi/getOutletTAVI', { config: clusterIds, schema: { querystring: Type.Object(pageQuery), response: { 200: A.OutletPageAnswer } } }, listPage);
@@ -73,7 +76,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
       const { cluster, limit, offset } = pageOf(req.query);
       const text = outletNameKey(req.query.cari);
       if (cluster === null || text === '') return { success: 0, data: [] };
-      const data = directory.find(cluster, text, limit, offset);
+      const data = await directory.find(cluster, text, limit, offset);
       return { success: data.length ? 1 : 0, data };
     },
   );
@@ -86,7 +89,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
     async (req) => {
       const id = idOrNull(req.query.id);
-      const rec = id === null ? undefined : outlets.record(id);
+      const rec = id === null ? undefined : await outlets.record(id);
       return rec ? [rec] : [];
     },
   );
@@ -101,7 +104,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
     async (req) => {
       const id = idOrNull(req.query.id);
-      const c = id === null ? undefined : areas.cluster(id);
+      const c = id === null ? undefined : await areas.cluster(id);
       return c ? [c] : [];
     },
   );
@@ -121,10 +124,10 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
       const suco = idOrNull(req.query.suco);
       if (cluster === null) return { municipio: null, posto_adm: [], suco: [], aldeia: [] };
       return {
-        municipio: areas.municipio(cluster),
-        posto_adm: areas.postos(cluster),
-        suco: posto === null ? [] : areas.sucos(cluster, posto),
-        aldeia: suco === null ? [] : areas.aldeias(cluster, suco),
+        municipio: await areas.municipio(cluster),
+        posto_adm: await areas.postos(cluster),
+        suco: posto === null ? [] : await areas.sucos(cluster, posto),
+        aldeia: suco === null ? [] : await areas.aldeias(cluster, suco),
       };
     },
   );
@@ -134,18 +137,18 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     {
       schema: { querystring: Type.Object({}), response: { 200: A.OutletTypesAnswer } },
     },
-    async () => ({ success: 1, data: outlets.types() }),
+    async () => ({ success: 1, data: await outlets.types() }),
   );
 
   // --- add and edit -------------------------------------------------------------------------
 
   /** The fields both forms share, checked against the cluster. */
-  const outletFields = (b: OutletForm, cluster: number): OutletFields => {
+  const outletFields = async (b: OutletForm, cluster: number): Promise<OutletFields> => {
     const name = textOrNull(b.name) as string;
     const typeId = idOrNull(b.typeOutlet);
-    if (typeId !== null && !outlets.typeExists(typeId)) throw badRequest('unknown outlet type');
+    if (typeId !== null && !(await outlets.typeExists(typeId))) throw badRequest('unknown outlet type');
     const aldeiaId = idOrNull(b.aldeia);
-    if (aldeiaId !== null && !areas.aldeiaInCluster(cluster, aldeiaId)) throw badRequest('the aldeia is not in the cluster');
+    if (aldeiaId !== null && !(await areas.aldeiaInCluster(cluster, aldeiaId))) throw badRequest('the aldeia is not in the cluster');
     const lat = numberIn(b.lat, 'lat', -90, 90);
     const lng = numberIn(b.lng, 'lng', -180, 180);
     return {
@@ -178,10 +181,10 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
    * Runs the write of a form with its picture: the picture is staged first and takes its name
    * only once the row is committed; a duplicate or a failure drops it.
    */
-  const withPicture = async <T extends { id: number } | { duplicate: number }>(photo: string | null, write: () => T): Promise<T> => {
+  const withPicture = async <T extends SavedOutlet>(photo: string | null, write: () => Promise<T>): Promise<T> => {
     let result: T;
     try {
-      result = write();
+      result = await write();
     } catch (err) {
       if (photo) await discardFile(ctx.uploadsDir, photo);
       throw err;
@@ -196,8 +199,8 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   /** The answer of a saved outlet. */
   const saved = (id: number) => ({ info: INFO.saved, success: 1, id });
   /** The write of a form, with the answer of a saved outlet kept under the request's key; a refusal keeps none. */
-  const keptWith = <T extends { id: number } | { duplicate: number }>(req: FastifyRequest, write: () => T): T =>
-    ctx.keys.write(req, write, (result) => ('duplicate' in result ? null : saved(result.id)));
+  const keptWith = (req: FastifyRequest, write: (tx: Tx) => SavedOutlet): Promise<SavedOutlet> =>
+    unitOfWork(store, req, write, (result) => ('duplicate' in result ? null : saved(result.id)));
 
   app.post(
     '/tavi/addOutlets',
@@ -209,8 +212,8 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const b = req.body;
       const cluster = requireId(b.cl, 'cl');
-      if (!areas.cluster(cluster)) throw badRequest('unknown cluster');
-      const f = outletFields(b, cluster);
+      if (!(await areas.cluster(cluster))) throw badRequest('unknown cluster');
+      const f = await outletFields(b, cluster);
       if (f.pd_no === null) throw badRequest('field "pd_no" is required');
       if (f.aldeia_id === null) throw badRequest('field "aldeia" is required');
       const photo = await stagePicture(pictureOf(b));
@@ -225,7 +228,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
         recorded_at: req.recordedAt,
       };
       // the add form only tells name and digital number refusals apart; anything else reads as saved
-      const result = await withPicture(photo, () => keptWith(req, () => outlets.add(outlet, [INFO.nameUsed, INFO.digitalNumberUsed])));
+      const result = await withPicture(photo, () => keptWith(req, (tx) => tx.outlets.add(outlet, [INFO.nameUsed, INFO.digitalNumberUsed])));
       if ('duplicate' in result) return { info: result.duplicate };
       return saved(result.id);
     },
@@ -241,9 +244,9 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const b = req.body;
       const id = requireId(b.id, 'id');
-      const current = outlets.row(id);
+      const current = await outlets.row(id);
       if (!current) throw badRequest('unknown outlet');
-      const f = outletFields(b, current.cluster_id);
+      const f = await outletFields(b, current.cluster_id);
       if (f.contact_number === null) throw badRequest('field "contact_number" is required');
       const photo = await stagePicture(pictureOf(b));
       const change = {
@@ -257,7 +260,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
         updated_recorded_at: req.recordedAt,
       };
       const checks = [INFO.nameUsed, INFO.contactUsed, INFO.digitalNumberUsed, INFO.emailUsed] as const;
-      const result = await withPicture(photo, () => keptWith(req, () => outlets.change(change, current, checks)));
+      const result = await withPicture(photo, () => keptWith(req, (tx) => tx.outlets.change(change, current, checks)));
       if ('duplicate' in result) return { info: result.duplicate };
       // the photo it replaces is named by no row any more
       if (photo && current.outlet_photo) await rm(join(ctx.uploadsDir, current.outlet_photo), { force: true });

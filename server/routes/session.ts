@@ -4,10 +4,12 @@ import { type Api, S, badRequest, isIdText, numberIn, readForm, requireId, idOrN
 import { clearSessionCookie, setSessionCookie } from '../access.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { addressKey } from '../limits.ts';
+import { unitOfWork } from '../idempotency.ts';
 import type { Ctx } from './context.ts';
 
 export function sessionRoutes(app: Api, ctx: Ctx): void {
-  const { agents, positions } = ctx.repos;
+  const { store } = ctx;
+  const { agents } = store;
   const form = readForm(ctx.uploadLimit);
 
   app.get(
@@ -22,7 +24,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
         req.log.warn({ username }, 'login refused: failed logins of this user name from this address, wait before the next');
         return { success: 0 };
       }
-      const cred = agents.credentialsByName(username);
+      const cred = await agents.credentialsByName(username);
       const ok = await verifyPassword(password, cred?.stored ?? null);
       if (!ok || !cred) {
         ctx.loginThrottle.failed(username, req.ip);
@@ -31,15 +33,15 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       ctx.loginThrottle.succeeded(username, req.ip);
       // the session travels beside the answer, in a cookie; a new login replaces the one it carries
       const { sessions, cookie } = ctx.access;
-      if (req.session) sessions.close(req.session.key);
-      setSessionCookie(reply, sessions.open(cred.id, cred.cluster_id), cookie);
-      return [agents.user(cred.id)];
+      if (req.session) await sessions.close(req.session.key);
+      setSessionCookie(reply, await sessions.open(cred.id, cred.cluster_id), cookie);
+      return [await agents.user(cred.id)];
     },
   );
 
   // Ends the session of the cookie on the back office; without a live one there is nothing to end.
   app.post('/auth/logout', { config: { access: 'public', writes: true, takesKey: false }, schema: { response: { 200: A.Success } } }, async (req, reply) => {
-    if (req.session) ctx.access.sessions.close(req.session.key);
+    if (req.session) await ctx.access.sessions.close(req.session.key);
     clearSessionCookie(reply, ctx.access.cookie);
     return { success: 1 };
   });
@@ -52,7 +54,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     },
     async (req) => {
       const { id } = req.params;
-      const user = isIdText(id) ? agents.user(Number(id)) : undefined;
+      const user = isIdText(id) ? await agents.user(Number(id)) : undefined;
       return user ? [user] : [];
     },
   );
@@ -85,7 +87,7 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
         req.log.warn({ agent: id }, 'password change refused: wrong old passwords of this agent, wait before the next');
         return { action: 1 };
       }
-      const cred = agents.credentialsById(id);
+      const cred = await agents.credentialsById(id);
       const ok = await verifyPassword(oldpassword, cred?.stored ?? null);
       if (!ok || !cred) {
         throttle.failed(who, '');
@@ -95,14 +97,14 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       if (password !== newpassword) return { action: 2 };
       if (password === oldpassword) return { action: 3 };
       const stored = await hashPassword(password);
-      const { sessions } = ctx.access;
+      const session = req.session;
       // the old password is checked again where the new one is stored: of two changes at once,
       // the second finds the password changed and reads as a wrong old one
-      const changed = ctx.repos.atomically(() => {
-        if (req.session && !sessions.isLive(req.session.key)) return false;
-        if (!agents.replacePassword(cred.id, cred.stored, stored)) return false;
+      const changed = await unitOfWork(store, req, (tx) => {
+        if (session && !tx.sessions.isLive(session.key)) return false;
+        if (!tx.agents.replacePassword(cred.id, cred.stored, stored)) return false;
         // whoever held the old password holds no session of the agent's any more; this phone keeps its own
-        sessions.closeOthers(cred.id, req.session?.key ?? null);
+        tx.sessions.closeOthers(cred.id, session?.key ?? null);
         return true;
       });
       return { action: changed ? 4 : 1 };
@@ -122,10 +124,10 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       // names exist; and like the login, a name asked for again and again from one address waits.
       if (ctx.recoveryThrottle.waitMs(username, req.ip) > 0) return { success: 1 };
       ctx.recoveryThrottle.failed(username, req.ip);
-      const agent = username === '' ? null : agents.idByName(username);
+      const agent = username === '' ? null : await agents.idByName(username);
       // Passwords are only held as hashes: what goes to the agent's phone is a reset request,
       // which the back office's staff follow up; the request is recorded here.
-      if (agent !== null) agents.recordResetRequest(agent);
+      if (agent !== null) await agents.recordResetRequest(agent);
       return { success: 1 };
     },
   );
@@ -156,9 +158,9 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       // off), or else the address the report came from
       const agent = req.session?.agentId ?? usersId;
       const reporter = agent !== null ? `agent ${agent}` : `address ${addressKey(req.ip)}`;
-      return ctx.keys.write(req, () => ({
+      return unitOfWork(store, req, (tx) => ({
         success: 1,
-        id: positions.report(reporter, usersId, textOrNull(req.body.active), lat, lng, req.recordedAt),
+        id: tx.positions.report(reporter, usersId, textOrNull(req.body.active), lat, lng, req.recordedAt),
       }));
     },
   );

@@ -3,10 +3,13 @@ import { extname } from 'node:path';
 import Type from 'typebox';
 import { discardFile, publishFile, stageStream, storedName } from '../files.ts';
 import { type Api, HttpError, S, StreamedForm, badRequest, idOrNull, readStreamedForm } from '../http.ts';
+import { unitOfWork } from '../idempotency.ts';
+import type { Tx } from '../store/types.ts';
 import type { Ctx } from './context.ts';
 
 export function sharingRoutes(app: Api, ctx: Ctx): void {
-  const { sharedFiles } = ctx.repos;
+  const { store } = ctx;
+  const { sharedFiles } = store;
   const gate = ctx.uploadGate;
 
   // file_name is relative to the file area (/apiquilora/)
@@ -34,7 +37,7 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
         },
         onRequest: async (req, reply) => {
           const key = req.session ? `session ${req.session.key}` : `address ${req.ip}`;
-          if (req.session && !gate.hasRoom(req.session.agentId)) throw new HttpError(429, 'the uploads of today are at their limit');
+          if (req.session && !(await gate.hasRoom(req.session.agentId))) throw new HttpError(429, 'the uploads of today are at their limit');
           if (!gate.enter(key)) throw new HttpError(429, 'too many uploads at once: wait for one to end');
           reply.raw.once('close', () => gate.leave(key));
         },
@@ -70,12 +73,13 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
         const uploader = req.session?.agentId ?? idOrNull(req.body.id);
         let id: number;
         try {
-          const write = () => {
+          const session = req.session;
+          const write = (tx: Tx) => {
             // a session that ended while the file was on its way (a logout, a password change) stores nothing
-            if (req.session && !ctx.access.sessions.isLive(req.session.key)) throw new HttpError(401, 'log in first');
-            return sharedFiles.add(`uploads/${file.name}`, file.filename, uploader, file.size, req.recordedAt);
+            if (session && !tx.sessions.isLive(session.key)) throw new HttpError(401, 'log in first');
+            return tx.sharedFiles.add(`uploads/${file.name}`, file.filename, uploader, file.size, req.recordedAt);
           };
-          id = ctx.keys.write(req, write, (added) => ({ success: 1, id: added, file_name: `uploads/${file.name}` }));
+          id = await unitOfWork(store, req, write, (added) => ({ success: 1, id: added, file_name: `uploads/${file.name}` }));
         } catch (err) {
           await discardFile(ctx.uploadsDir, file.name);
           throw err;

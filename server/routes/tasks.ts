@@ -2,6 +2,7 @@ import * as A from '../../contract/answers.ts';
 import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { type Api, ID, S, badRequest, idOrNull } from '../http.ts';
+import { unitOfWork } from '../idempotency.ts';
 import type { Ctx } from './context.ts';
 
 const tripAndTask = Type.Object({ id: S.idOrNone, idTask: S.idOrNone });
@@ -23,7 +24,8 @@ const statusIds = (req: FastifyRequest) => {
 const STATUS_PATH = `^[1-9]/${ID}(?:/[0-9]{0,4}(?:/(?:${ID})?)?)?$`;
 
 export function taskRoutes(app: Api, ctx: Ctx): void {
-  const { tasks } = ctx.repos;
+  const { store } = ctx;
+  const { tasks } = store;
 
   app.get(
     '/tavi/getRouteDataTask',
@@ -36,13 +38,13 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
     },
     async (req) => {
       const agent = idOrNull(req.query.id);
-      return { success: 1, data: agent === null ? [] : tasks.ofAgent(agent, idOrNull(req.query.limit)) };
+      return { success: 1, data: agent === null ? [] : await tasks.ofAgent(agent, idOrNull(req.query.limit)) };
     },
   );
 
   app.get('/tavi/getRouteMapUrut', { config: tripAndTaskIds, schema: { querystring: tripAndTask, response: { 200: A.StopsAnswer } } }, async (req) => {
     const trip = idOrNull(req.query.id);
-    const stops = trip === null ? [] : tasks.stops(trip, idOrNull(req.query.idTask));
+    const stops = trip === null ? [] : await tasks.stops(trip, idOrNull(req.query.idTask));
     return stops.length ? stops : { success: 0 };
   });
 
@@ -58,7 +60,7 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
       schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.Success } },
     },
     async (req) => {
-      return ctx.keys.write(req, () => ({ success: tasks.removeStop(Number(req.query.id), req.recordedAt) ? 1 : 0 }));
+      return unitOfWork(store, req, (tx) => ({ success: tx.tasks.removeStop(Number(req.query.id), req.recordedAt) ? 1 : 0 }));
     },
   );
 
@@ -71,10 +73,10 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const [status, task, flag = '', stop = ''] = req.params['*'].split('/');
       const taskId = Number(task);
-      if (!tasks.exists(taskId)) throw badRequest('unknown task');
-      if (stop !== '' && !tasks.isStopOfTask(Number(stop), taskId)) throw badRequest('the stop is not on the route of this task');
-      return ctx.keys.write(req, () => {
-        tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop), req.recordedAt);
+      if (!(await tasks.exists(taskId))) throw badRequest('unknown task');
+      if (stop !== '' && !(await tasks.isStopOfTask(Number(stop), taskId))) throw badRequest('the stop is not on the route of this task');
+      return unitOfWork(store, req, (tx) => {
+        tx.tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop), req.recordedAt);
         return { success: 1 };
       });
     },

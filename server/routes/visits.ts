@@ -3,6 +3,7 @@ import Type from 'typebox';
 import { type Api, S, badRequest, idOrNull, jsonField, readForm, textOrNull } from '../http.ts';
 import { RECORD_BODY_LIMIT, jsonId, orderLines, priceLine, surveyRows } from '../records.ts';
 import type { SurveyKind } from '../repositories/surveys.ts';
+import { unitOfWork } from '../idempotency.ts';
 import type { Ctx } from './context.ts';
 
 const outletAndTask = Type.Object({ id: S.idOrNone, idTask: S.idOrNone });
@@ -41,21 +42,21 @@ const checkinAnswer = Type.Object({
 });
 
 export function visitRoutes(app: Api, ctx: Ctx): void {
-  const { repos } = ctx;
-  const { tasks, checkins, activities, products, surveys, orders, outlets } = repos;
+  const { store } = ctx;
+  const { tasks, checkins, activities, products, surveys, orders, outlets } = store;
   const form = readForm(ctx.uploadLimit);
 
-  const requireTask = (id: number | null): number => {
-    if (id === null || !tasks.exists(id)) throw badRequest('unknown task');
+  const requireTask = async (id: number | null): Promise<number> => {
+    if (id === null || !(await tasks.exists(id))) throw badRequest('unknown task');
     return id;
   };
-  const requireOutlet = (id: number | null): number => {
-    if (id === null || !outlets.row(id)) throw badRequest('unknown outlet');
+  const requireOutlet = async (id: number | null): Promise<number> => {
+    if (id === null || !(await outlets.row(id))) throw badRequest('unknown outlet');
     return id;
   };
-  const stopOrNull = (id: number | null) => {
+  const stopOrNull = async (id: number | null) => {
     if (id === null) return null;
-    return tasks.stop(id) ?? null;
+    return (await tasks.stop(id)) ?? null;
   };
 
   // --- check-in survey ----------------------------------------------------------------------
@@ -83,16 +84,16 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       },
       async (req) => {
         const r = req.body;
-        const taskId = requireTask(jsonId(r.task_id, 'task_id'));
+        const taskId = await requireTask(jsonId(r.task_id, 'task_id'));
         const surveyId = jsonId(r.survey_id, 'survey_id');
-        if (surveyId === null || checkins.taskOfQuestion(surveyId) !== taskId) throw badRequest('unknown question for this task');
+        if (surveyId === null || (await checkins.taskOfQuestion(surveyId)) !== taskId) throw badRequest('unknown question for this task');
         const outletId = jsonId(r.outlet_id, 'outlet_id');
-        if (outletId !== null) requireOutlet(outletId);
+        if (outletId !== null) await requireOutlet(outletId);
         const stopId = jsonId(r.idRtd, 'idRtd');
-        const stop = stopOrNull(stopId);
+        const stop = await stopOrNull(stopId);
         if (stopId !== null && !stop) throw badRequest('unknown route stop');
-        return ctx.keys.write(req, () => {
-          checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer, recordedAt: req.recordedAt });
+        return unitOfWork(store, req, (tx) => {
+          tx.checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer, recordedAt: req.recordedAt });
           return { success: 1 };
         });
       },
@@ -103,8 +104,8 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
 
   app.get('/tavi/getActivity', { config: taskAndStopIds, schema: { querystring: taskAndStop(true), response: { 200: A.ChecklistAnswer } } }, async (req) => {
     const task = idOrNull(req.query.idTask);
-    const stop = stopOrNull(idOrNull(req.query.idRtd));
-    if (task === null || stop === null || !tasks.exists(task)) return [];
+    const stop = await stopOrNull(idOrNull(req.query.idRtd));
+    if (task === null || stop === null || !(await tasks.exists(task))) return [];
     // each stop of a task gets its own tick list, made on first look
     return activities.checklist(task, stop.id);
   });
@@ -115,7 +116,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       config: { ids: { id: 'check' }, writes: true },
       schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }), response: { 200: A.Success } },
     },
-    async (req) => ctx.keys.write(req, () => ({ success: activities.setCheck(Number(req.query.id), req.query.check, req.recordedAt) ? 1 : 0 })),
+    async (req) => unitOfWork(store, req, (tx) => ({ success: tx.activities.setCheck(Number(req.query.id), req.query.check, req.recordedAt) ? 1 : 0 })),
   );
 
   // --- catalogue ----------------------------------------------------------------------------
@@ -138,11 +139,11 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       },
       async (req) => {
         const stock = jsonField(req.body.stock, 'stock');
-        const task = requireTask(idOrNull(req.body.idTask));
-        const outlet = requireOutlet(idOrNull(req.body.oId));
+        const task = await requireTask(idOrNull(req.body.idTask));
+        const outlet = await requireOutlet(idOrNull(req.body.oId));
         const rows = surveyRows(stock);
-        return ctx.keys.write(req, () => {
-          surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId), recordedAt: req.recordedAt }, rows);
+        return unitOfWork(store, req, (tx) => {
+          tx.surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId), recordedAt: req.recordedAt }, rows);
           return { success: 1 };
         });
       },
@@ -178,11 +179,12 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const b = req.body;
       const lines = orderLines(jsonField(b.SE, 'SE'), jsonField(b.order, 'order'));
-      const task = requireTask(idOrNull(b.idTask));
-      const outlet = requireOutlet(idOrNull(b.oId));
-      const stop = stopOrNull(idOrNull(b.idRtd));
-      const priced = lines.map((l) => {
-        const product = products.get(l.idProduct);
+      const task = await requireTask(idOrNull(b.idTask));
+      const outlet = await requireOutlet(idOrNull(b.oId));
+      const stop = await stopOrNull(idOrNull(b.idRtd));
+      const catalogue = await Promise.all(lines.map((l) => products.get(l.idProduct)));
+      const priced = lines.map((l, i) => {
+        const product = catalogue[i];
         if (!product || product.idJp !== l.idJp) throw badRequest('an order line names a product that is not in its group');
         // the amounts are the back office's own, from its unit price; an older phone build whose
         // total differs is still saved, and the difference is logged
@@ -193,9 +195,9 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
         }
         return line;
       });
-      return ctx.keys.write(req, () => {
+      return unitOfWork(store, req, (tx) => {
         // one order per task and outlet: a new submit replaces the earlier one
-        orders.save(
+        tx.orders.save(
           {
             task,
             outlet,
@@ -208,7 +210,7 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
           },
           priced,
         );
-        if (stop && stop.outlet_id === outlet) checkins.markVisit(task, stop.id, outlet, req.recordedAt);
+        if (stop && stop.outlet_id === outlet) tx.checkins.markVisit(task, stop.id, outlet, req.recordedAt);
         return { success: 1 };
       });
     },

@@ -15,7 +15,7 @@ describe('the routes', () => {
     const routes: RouteOptions[] = [];
     app.addHook('onRoute', (route) => void routes.push(route));
     // the families only keep their context at registration; nothing is asked of it here
-    const ctx = { repos: {}, uploadLimit: 1024 } as unknown as Ctx;
+    const ctx = { store: {}, uploadLimit: 1024 } as unknown as Ctx;
     for (const family of [sessionRoutes, taskRoutes, visitRoutes, outletRoutes, sharingRoutes]) family(app as unknown as Api, ctx);
     await app.ready();
     const declared = routes.filter((r) => r.method !== 'HEAD');

@@ -1,10 +1,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.ts';
 import { makePng } from '../files.ts';
-import { IdempotencyKeys } from '../idempotency.ts';
-import { DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../seed.ts';
+import { SqliteStore } from '../repositories/index.ts';
+import { seedDemo, DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../seed.ts';
 import { API, logIn, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
@@ -281,18 +281,15 @@ describe('a write repeated with its Idempotency-Key', () => {
 });
 
 describe('kept keys', () => {
-  it('are forgotten after the days they are kept', () => {
-    const { db } = openDatabase(':memory:');
-    db.pragma('foreign_keys = OFF');
+  it('are forgotten after the days they are kept', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const keys = new IdempotencyKeys(db, 30, () => now);
-    const req = { idempotency: { agent: 1, key: 'k-1', hash: 'h' } } as Parameters<IdempotencyKeys['write']>[0];
-    keys.write(req, () => ({ success: 1 }));
+    const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, now: () => now, fill: (db) => seedDemo(db, tmpdir()) });
+    await store.unitOfWork(() => ({ success: 1 }), { agent: DEMO_AGENT.id, key: 'k-1', hash: 'ab', answer: (result) => result });
     now += 29 * 86_400_000;
-    expect([keys.prune(), keys.find(1, 'k-1')?.body]).toEqual([0, '{"success":1}']);
+    expect([await store.keys.prune(), (await store.keys.find(DEMO_AGENT.id, 'k-1'))?.body]).toEqual([0, '{"success":1}']);
     now += 2 * 86_400_000;
-    expect([keys.prune(), keys.find(1, 'k-1')]).toEqual([1, undefined]);
-    db.close();
+    expect([await store.keys.prune(), await store.keys.find(DEMO_AGENT.id, 'k-1')]).toEqual([1, undefined]);
+    await store.close();
   });
 });
 

@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../db.ts';
-import { Repositories } from '../repositories/index.ts';
+import { SqliteStore } from '../repositories/index.ts';
 import { INFO } from '../repositories/outlets.ts';
 import { seedDemo } from '../seed.ts';
 
@@ -20,10 +19,11 @@ function lcg(seed: number): () => number {
 }
 
 describe('the outlet list held in blocks', () => {
-  it('after many adds and renames through the repository, pages and searches are what the database gives', () => {
-    const { db } = openDatabase(':memory:');
-    seedDemo(db, dir);
-    const repos = new Repositories(db, 30);
+  it('after many adds and renames through the repository, pages and searches are what the database gives', async () => {
+    const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, fill: (db) => seedDemo(db, dir) });
+    const db = store.db;
+    // the repositories as the unit of work is handed them
+    const repos = await store.unitOfWork((tx) => tx);
     const rnd = lcg(7);
     const words = ['kios', 'Toko', 'loja', 'Ábaco', 'zumbi', 'Ölü', '𝒜stral', '\uE000priv', 'mini', 'A'];
     const name = () => `${words[Math.floor(rnd() * words.length)]} ${Math.floor(rnd() * 100000)}`;
@@ -68,5 +68,6 @@ describe('the outlet list held in blocks', () => {
     agree();
     expect(reads).toHaveBeenCalledTimes(1);
     expect(repos.directory.count(1)).toBe((db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE cluster_id = 1').get() as { n: number }).n);
+    await store.close();
   });
 });

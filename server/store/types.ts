@@ -1,0 +1,240 @@
+// The back office's store, as the routes, the access checks and the tracker see it: one
+// repository per resource, each method answering with a Promise, and the unit of work that runs
+// a write with its Idempotency-Key in one transaction. The SQLite store (server/repositories/)
+// is the one there is; nothing outside it knows it is SQLite.
+import type { PasswordHash } from '../passwords.ts';
+import type { Cell, PricedLine, SurveyRow } from '../records.ts';
+import type { Check } from '../repositories/activities.ts';
+import type { Credentials, UserRecord } from '../repositories/agents.ts';
+import type { CheckinAnswer, Question, SummaryAnswer } from '../repositories/checkins.ts';
+import type { OrderHead, OrderLists } from '../repositories/orders.ts';
+import type { OutletListRow } from '../repositories/outlet-directory.ts';
+import type { DuplicateCode, NewOutlet, OutletChange, OutletRow } from '../repositories/outlets.ts';
+import type { IdKind } from '../repositories/ownership.ts';
+import type { Place } from '../repositories/places.ts';
+import type { Product } from '../repositories/products.ts';
+import type { Session, SessionsEnded } from '../repositories/sessions.ts';
+import type { SharedFile } from '../repositories/shared-files.ts';
+import type { SurveyHead, SurveyKind, SurveyLists } from '../repositories/surveys.ts';
+import type { Stop, StopRow, TaskRow } from '../repositories/tasks.ts';
+
+export type { Cell };
+
+/**
+ * The same repository with its answers given at once: what the work of a unit of work is handed,
+ * inside its transaction.
+ */
+export type Now<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K] };
+
+/** The repositories inside a unit of work: each answers at once. */
+export type Tx = { readonly [K in keyof Repositories]: Now<Repositories[K]> };
+
+export interface AgentStore {
+  credentialsByName(username: string): Promise<Credentials | null>;
+  credentialsById(id: number): Promise<Credentials | null>;
+  user(id: number): Promise<UserRecord | undefined>;
+  /** Stores `next` where the agent's password is still `expected`; false when it was changed meanwhile. */
+  replacePassword(id: number, expected: PasswordHash, next: PasswordHash): Promise<boolean>;
+  idByName(username: string): Promise<number | null>;
+  recordResetRequest(agentId: number): Promise<void>;
+}
+
+export interface PositionStore {
+  /** Stores one report of `reporter` (one row a minute each) and gives the id of the row that holds it. */
+  report(reporter: string, usersId: number | null, active: string | null, lat: number, lng: number, recordedAt: string | null): Promise<number>;
+}
+
+export interface TaskStore {
+  ofAgent(agent: number, limit: number | null): Promise<TaskRow[]>;
+  exists(task: number): Promise<boolean>;
+  stops(trip: number, task: number | null): Promise<StopRow[]>;
+  coordinates(trip: number): Promise<{ id: number; lat: number; lng: number }[]>;
+  stop(id: number): Promise<Stop | undefined>;
+  removeStop(id: number, recordedAt: string | null): Promise<boolean>;
+  isStopOfTask(stop: number, task: number): Promise<boolean>;
+  setStatus(task: number, status: string, flag: string | null, stop: number | null, recordedAt: string | null): Promise<void>;
+}
+
+export interface CheckinStore {
+  questions(task: number): Promise<Question[]>;
+  taskOfQuestion(id: number): Promise<number | null>;
+  save(a: CheckinAnswer): Promise<void>;
+  markVisit(task: number, stop: number, outlet: number, recordedAt: string | null): Promise<void>;
+  answers(outlet: number, task: number): Promise<SummaryAnswer[]>;
+}
+
+export interface ActivityStore {
+  checklist(task: number, stop: number): Promise<Check[]>;
+  setCheck(id: number, check: string, recordedAt: string | null): Promise<boolean>;
+  ofOutlet(outlet: number, task: number): Promise<{ id: number; activity: string; check: string }[]>;
+}
+
+export interface ProductStore {
+  ofGroup(group: number): Promise<Product[]>;
+  get(id: number): Promise<Product | undefined>;
+}
+
+export interface SurveyStore {
+  save(head: SurveyHead, rows: SurveyRow[]): Promise<void>;
+  read(kind: SurveyKind, outlet: number, task: number): Promise<SurveyLists>;
+}
+
+export interface OrderStore {
+  save(head: OrderHead, lines: PricedLine[]): Promise<void>;
+  read(outlet: number, task: number): Promise<OrderLists>;
+}
+
+export type SavedOutlet = { id: number } | { duplicate: DuplicateCode };
+
+export interface OutletStore {
+  record(id: number): Promise<Record<string, unknown> | undefined>;
+  row(id: number): Promise<OutletRow | undefined>;
+  types(): Promise<{ id: number; name: string }[]>;
+  typeExists(id: number): Promise<boolean>;
+  /** Adds the outlet unless one of `checks` finds a duplicate; the check and the insert cannot be raced. */
+  add(outlet: NewOutlet, checks: readonly DuplicateCode[]): Promise<SavedOutlet>;
+  change(outlet: OutletChange, was: OutletRow, checks: readonly DuplicateCode[]): Promise<SavedOutlet>;
+}
+
+/** The outlet pages and the search, in name order. */
+export interface OutletDirectoryStore {
+  count(cluster: number): Promise<number>;
+  page(cluster: number, limit: number, offset: number): Promise<OutletListRow[]>;
+  /** `term` is a search key (see outletNameKey) */
+  find(cluster: number, term: string, limit: number, offset: number): Promise<OutletListRow[]>;
+}
+
+export interface AreaStore {
+  cluster(id: number): Promise<{ id: number; cluster: string; municipio_id: number } | undefined>;
+  municipio(cluster: number): Promise<string | null>;
+  postos(cluster: number): Promise<{ id: number; posto_adm: string }[]>;
+  sucos(cluster: number, posto: number): Promise<{ id: number; suco: string }[]>;
+  aldeias(cluster: number, suco: number): Promise<{ a_id: number; m_id: number; pa_id: number; s_id: number; aldeia: string }[]>;
+  aldeiaInCluster(cluster: number, aldeia: number): Promise<boolean>;
+}
+
+export interface PlaceStore {
+  near(cluster: number, lat: number, lng: number, range: number): Promise<Place[]>;
+  all(cluster: number): Promise<Place[]>;
+}
+
+export interface SharedFileStore {
+  list(cluster: number | null): Promise<SharedFile[]>;
+  mayRead(fileName: string, cluster: number): Promise<boolean>;
+  add(fileName: string, originalName: string, uploadedBy: number | null, size: number, recordedAt: string | null): Promise<number>;
+  uploadedToday(agent: number): Promise<number>;
+}
+
+export interface UploadStore {
+  /** the files of the upload folder that rows name */
+  named(): Promise<Set<string>>;
+  isOutletPhoto(name: string): Promise<boolean>;
+  /** The rows that name a file which is gone let go of it. */
+  letGo(name: string): Promise<void>;
+}
+
+export interface SessionStore {
+  /** Listens for the sessions that are ended; told at once, inside the write that ends them. */
+  onEnded(listener: SessionsEnded): void;
+  close(key: string): Promise<void>;
+  closeOthers(agentId: number, keep: string | null): Promise<void>;
+  open(agentId: number, clusterId: number): Promise<string>;
+  isLive(key: string): Promise<boolean>;
+  find(token: string | undefined): Promise<{ session: Session; renewed: boolean } | null>;
+}
+
+export interface OwnershipStore {
+  allows(kind: IdKind, id: number, session: Session): Promise<boolean>;
+}
+
+/** A kept key's request and first answer. */
+export interface KeptAnswer {
+  /** the request's hash, as hex */
+  request_hash: string;
+  status: number;
+  body: string;
+}
+
+/** The Idempotency-Keys of the writes, with their answers, per agent. */
+export interface KeyStore {
+  find(agent: number, key: string): Promise<KeptAnswer | undefined>;
+  /** Seconds until the agent may have another key kept: 0 while today's keys are fewer than the limit. */
+  retryAfter(agent: number): Promise<number>;
+  /** Forgets the keys older than the time they are kept for. */
+  prune(): Promise<number>;
+}
+
+export interface Repositories {
+  readonly agents: AgentStore;
+  readonly positions: PositionStore;
+  readonly tasks: TaskStore;
+  readonly checkins: CheckinStore;
+  readonly activities: ActivityStore;
+  readonly products: ProductStore;
+  readonly surveys: SurveyStore;
+  readonly orders: OrderStore;
+  readonly outlets: OutletStore;
+  readonly directory: OutletDirectoryStore;
+  readonly areas: AreaStore;
+  readonly places: PlaceStore;
+  readonly sharedFiles: SharedFileStore;
+  readonly uploads: UploadStore;
+  readonly sessions: SessionStore;
+  readonly ownership: OwnershipStore;
+  readonly keys: KeyStore;
+}
+
+/** The key a write's answer is kept under, with the answer of its result (null: a refusal, kept under no key). */
+export interface KeyToKeep<T> {
+  agent: number;
+  key: string;
+  /** the request's hash, as hex */
+  hash: string;
+  answer(result: T): unknown;
+}
+
+/** A value a row holds, as the store gives it back. */
+export type Value = string | number | bigint | Buffer | null;
+export type Row = Record<string, Value>;
+
+/**
+ * What the store holds, read as rows of its tables, for tests and benchmarks: rows that have
+ * every value of `where`, all their columns or those asked for, in the order asked for.
+ */
+export interface StoreView {
+  rows(table: string, where?: Row, options?: { columns?: readonly string[]; order?: readonly string[]; desc?: boolean }): Promise<Row[]>;
+  count(table: string, where?: Row): Promise<number>;
+}
+
+/** Rows put in place by a test or a benchmark, for states the API does not make (a foreign row, a past time). */
+export interface StoreFixtures {
+  insert(table: string, row: Row): Promise<number>;
+  /** Sets `values` on the rows that have every value of `where`; gives how many. */
+  update(table: string, where: Row, values: Row): Promise<number>;
+  remove(table: string, where: Row): Promise<number>;
+}
+
+export interface Store extends Repositories {
+  /**
+   * Runs `work` as one transaction, and keeps its answer under the request's key (when it has
+   * one) in that same transaction: both are stored or neither. A second request with the same
+   * key that reaches here before the first is answered is refused (409).
+   *
+   * The work is handed the repositories with their answers given at once and must not wait on
+   * anything: whatever it needs read first is read before, and it makes its writes and gives its
+   * result. The SQLite driver runs a transaction only as one synchronous call (it refuses an
+   * async function), and a transaction that waited would let other requests' statements run
+   * inside it on the one connection.
+   */
+  unitOfWork<T>(work: (tx: Tx) => T, keep?: KeyToKeep<T> | null): Promise<T>;
+  readonly view: StoreView;
+  readonly fixtures: StoreFixtures;
+  close(): Promise<void>;
+}
+
+/** A unit of work's key is kept already: another request with it got in first and is not answered yet. */
+export class KeyTaken extends Error {
+  constructor() {
+    super('a request with this Idempotency-Key is being answered: send it again');
+  }
+}
