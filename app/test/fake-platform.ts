@@ -4,7 +4,7 @@ import type { Fix, Geolocation } from '../src/platform/geolocation.ts';
 import type { Log } from '../src/platform/log.ts';
 import type { KeyValueStore } from '../src/platform/storage.ts';
 import type { UiThread } from '../src/platform/thread.ts';
-import type { ActionSheetOptions, AlertOptions, SideMenu, ToastOptions, Ui } from '../src/platform/ui.ts';
+import { TOAST_MS, type ActionSheetOptions, type AlertOptions, type SideMenu, type ToastOptions, type Ui } from '../src/platform/ui.ts';
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -190,7 +190,7 @@ export class FakeUi implements Ui {
     this.actionSheets.push(new FakeActionSheet(options, this.thread));
   }
   toast(options: ToastOptions): void {
-    this.toasts.push(options);
+    this.toasts.push({ duration: TOAST_MS, ...options });
   }
   loading(message: string): FakeOverlay {
     const overlay = new FakeOverlay(message);

@@ -16,7 +16,7 @@ import type { PhotoViewer } from '../platform/photo-viewer.ts';
 import type { PhoneDb } from '../platform/phone-db.ts';
 import { recordStore } from '../platform/record-store.ts';
 import type { UiThread } from '../platform/thread.ts';
-import { TOAST_MS, type Ui } from '../platform/ui.ts';
+import type { Ui } from '../platform/ui.ts';
 import { Api } from '../providers/calls/call.ts';
 import { HttpClient } from '../providers/http-client.ts';
 import { Outbox, type KeptRecord } from '../providers/outbox.ts';
@@ -100,7 +100,7 @@ export function assemble(platform: Platform): Services {
   const load = (name: ScreenName) =>
     loadScreen(name).catch((error: unknown) => {
       log.error('screen code did not load', name, error);
-      ui.toast({ message: SCREEN_NOT_LOADED, duration: TOAST_MS, position: 'bottom' });
+      ui.toast({ message: SCREEN_NOT_LOADED, position: 'bottom' });
       throw error;
     });
   const sp = new ServiceProvider(settings);

@@ -32,14 +32,15 @@ export interface ActionSheetOptions {
   readonly buttons: readonly ActionSheetButton[];
 }
 
-/** How long a toast stays up, for every toast of the app. */
+/** How long a toast stays up unless it says otherwise. */
 export const TOAST_MS = 3000;
 /** The text of the loading overlay of a save or a lookup that the agent waits for. */
 export const PLEASE_WAIT = 'Please Wait..';
 
 export interface ToastOptions {
   readonly message: string;
-  readonly duration: number;
+  /** How long it stays up; `TOAST_MS` when not given. */
+  readonly duration?: number;
   readonly position: 'top' | 'bottom';
 }
 
@@ -66,4 +67,21 @@ export interface Ui {
   /** The system's own alert box, used for the GPS messages. */
   systemAlert(text: string): void;
   readonly menu: SideMenu;
+}
+
+/**
+ * A loading overlay with `message` over `work`: up from now until `work` settles, and gone before
+ * anything that waits for `work` runs. Without a message nothing is shown. `work` is handed the
+ * overlay, to show its progress.
+ */
+export function withOverlay<T>(ui: Ui, message: string | undefined, work: (overlay: LoadingOverlay | undefined) => Promise<T>): Promise<T> {
+  const overlay = message === undefined ? undefined : ui.loading(message);
+  let running: Promise<T>;
+  try {
+    running = work(overlay);
+  } catch (error) {
+    overlay?.dismiss();
+    throw error;
+  }
+  return running.finally(() => overlay?.dismiss());
 }

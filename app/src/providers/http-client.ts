@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/clock.ts';
 import type { HttpTransport, WireBody, WireRequest } from '../platform/http.ts';
-import type { Ui } from '../platform/ui.ts';
+import { withOverlay, type Ui } from '../platform/ui.ts';
 import type { UiThread } from '../platform/thread.ts';
 
 /** A value of a query parameter, a path segment or a form field. */
@@ -108,7 +108,11 @@ export class HttpClient {
       ...(options.recordedAt === undefined ? {} : { 'Recorded-At': options.recordedAt }),
     };
     const request = Object.keys(headers).length === 0 ? given : { ...given, headers };
-    const overlay = options.loading !== undefined ? this.ui.loading(options.loading) : undefined;
+    return withOverlay(this.ui, options.loading, () => this.exchange(request, options));
+  }
+
+  /** The request on the wire, and its outcome as one event of the thread. */
+  private exchange(request: Omit<WireRequest, 'signal'>, options: RequestOptions): Promise<unknown> {
     const abort = new AbortController();
     const session = this.session;
     return new Promise<unknown>((resolve, reject) => {
@@ -117,10 +121,7 @@ export class HttpClient {
         if (settled) return;
         settled = true;
         this.clock.clearTimeout(timer);
-        this.thread.post(() => {
-          overlay?.dismiss();
-          outcome();
-        });
+        this.thread.post(outcome);
       };
       const timer = this.clock.setTimeout(() => {
         settle(() => reject(new RequestFailed('timeout')));

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { Connectivity } from '../platform/connectivity.ts';
 import type { Log } from '../platform/log.ts';
 import type { RecordStore } from '../platform/record-store.ts';
-import { TOAST_MS, type LoadingOverlay, type Ui } from '../platform/ui.ts';
+import { TOAST_MS, withOverlay, type Ui } from '../platform/ui.ts';
 import type { Api, ReadCall, WriteCall } from './calls/call.ts';
 import { getTypeOutlet } from './calls/outlets.ts';
 import { keptKind, recordLabel, withField, type FixableField, type VisitOf } from './calls/kept.ts';
@@ -122,7 +122,6 @@ interface Waiter {
   readonly resolve: (written: Written) => void;
   readonly reject: (error: unknown) => void;
   readonly options: WriteOptions;
-  readonly overlay: LoadingOverlay | undefined;
 }
 
 export interface OutboxServices {
@@ -249,9 +248,8 @@ export class Outbox {
     const visit = kind.visit === 'session' ? { task, stop: session.get('idRtd') } : typeof kind.visit === 'function' ? kind.visit(call, task) : undefined;
     const agent = session.get('id');
     const savedAt = clock.time();
-    const overlay = options.loading === undefined ? undefined : ui.loading(options.loading);
-    return new Promise<Written>((resolve, reject) => {
-      this.waiters.set(key, { resolve, reject, options, overlay });
+    const outcome = new Promise<Written>((resolve, reject) => {
+      this.waiters.set(key, { resolve, reject, options });
       void this.loaded.then(() => {
         // Numbered once the kept records are in, so that a new one goes after them.
         const record: KeptRecord = {
@@ -280,6 +278,7 @@ export class Outbox {
         if (now?.state === 'waiting') this.waited(now);
       });
     });
+    return withOverlay(ui, options.loading, () => outcome);
   }
 
   /** `listener` runs once the back office has taken the record of that key (answered, or found there). */
@@ -518,7 +517,7 @@ export class Outbox {
           this.replace(held);
           this.keepStored(held);
           this.takeWaiter(record.key)?.resolve({ queued: true, key: record.key, offline: false });
-          ui.toast({ message: `${CHANGED_ON_BACK_OFFICE}: ${recordLabel(record.call)}`, duration: TOAST_MS, position: 'bottom' });
+          ui.toast({ message: `${CHANGED_ON_BACK_OFFICE}: ${recordLabel(record.call)}`, position: 'bottom' });
         },
         (error: unknown) => {
           log.info('could not compare a record with the back office', recordLabel(record.call), error);
@@ -674,7 +673,7 @@ export class Outbox {
           if (arrival.holds(answer, record.call)) {
             log.info('record found on the back office', recordLabel(record.call));
             this.taken(current);
-            ui.toast({ message: `Already on the back office: ${recordLabel(record.call)}`, duration: TOAST_MS, position: 'bottom' });
+            ui.toast({ message: `Already on the back office: ${recordLabel(record.call)}`, position: 'bottom' });
             return;
           }
           otherwise?.();
@@ -700,7 +699,7 @@ export class Outbox {
     }
     this.replace(refused);
     this.keepStored(refused);
-    this.services.ui.toast({ message: `Not sent: ${recordLabel(record.call)}. ${reason}`, duration: TOAST_MS, position: 'bottom' });
+    this.services.ui.toast({ message: `Not sent: ${recordLabel(record.call)}. ${reason}`, position: 'bottom' });
   }
 
   private retryLater(): void {
@@ -718,14 +717,13 @@ export class Outbox {
   private tellQueued(offline: boolean): void {
     if (this.toldQueued) return;
     this.toldQueued = true;
-    this.services.ui.toast({ message: keptText({ offline }), duration: TOAST_MS, position: 'bottom' });
+    this.services.ui.toast({ message: keptText({ offline }), position: 'bottom' });
     this.services.clock.setTimeout(() => (this.toldQueued = false), TOAST_MS);
   }
 
   private takeWaiter(key: string): Waiter | undefined {
     const waiter = this.waiters.get(key);
     this.waiters.delete(key);
-    waiter?.overlay?.dismiss();
     return waiter;
   }
 

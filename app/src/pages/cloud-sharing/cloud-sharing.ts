@@ -1,11 +1,11 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { TOAST_MS } from '../../platform/ui.ts';
 import { getCloudSharing, uploadCloudSharing } from '../../providers/calls/cloud.ts';
 import { RecordRefused } from '../../providers/outbox.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { placeInDeviceFolder, sharedFileAddress } from '../../rules/device-folder.ts';
+import { withOverlay } from '../../platform/ui.ts';
 import { errorText } from '../../rules/errors.ts';
 import { percentDone, sizeText } from '../../rules/transfer.ts';
 
@@ -86,22 +86,22 @@ export class CloudSharingPage {
         this.toast('Error ' + placement.refused);
         return Promise.resolve();
       }
-      const overlay = ui.loading('Downloading...');
       let shown: number | undefined;
-      const onProgress = ({ loaded, total }: { loaded: number; total: number | undefined }) => {
-        const percent = percentDone(loaded, total);
-        if (percent === undefined || percent === shown) return;
-        shown = percent;
-        overlay.progress(percent);
-      };
-      return transfer.download({ url: sharedFileAddress(sp.url, String(fileName)), path: placement.path, onProgress }).then(
-        // The overlay goes first: the toast tells of a download that is over.
+      const url = sharedFileAddress(sp.url, String(fileName));
+      // The overlay goes first: the toast tells of a download that is over.
+      return withOverlay(ui, 'Downloading...', (overlay) => {
+        const onProgress = ({ loaded, total }: { loaded: number; total: number | undefined }) => {
+          const percent = percentDone(loaded, total);
+          if (percent === undefined || percent === shown) return;
+          shown = percent;
+          overlay?.progress(percent);
+        };
+        return transfer.download({ url, path: placement.path, onProgress });
+      }).then(
         ({ uri }) => {
-          overlay.dismiss();
           this.toast('Download Complete: ' + uri);
         },
         (error: unknown) => {
-          overlay.dismiss();
           this.toast('Error ' + errorText(error));
           log.error('download failed', error);
         },
@@ -177,6 +177,6 @@ export class CloudSharingPage {
   }
 
   private toast(message: string): void {
-    this.services.ui.toast({ message, duration: TOAST_MS, position: 'bottom' });
+    this.services.ui.toast({ message, position: 'bottom' });
   }
 }

@@ -2,7 +2,6 @@ import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
 import type { FolderEntry } from '../../platform/files.ts';
 import { DEVICE_FOLDER } from '../../rules/device-folder.ts';
-import { TOAST_MS } from '../../platform/ui.ts';
 import { errorText } from '../../rules/errors.ts';
 
 /** Folders this deep under the device folder are still walked; deeper ones are listed as they are. */
@@ -36,7 +35,7 @@ export class FilesPage {
   share(entry: FolderEntry): void {
     this.services.viewer.share({ path: DEVICE_FOLDER + entry.name }).catch((error: unknown) => {
       this.services.log.info('not shared', entry.name, errorText(error));
-      this.services.ui.toast({ message: `Not shared: ${errorText(error)}`, duration: TOAST_MS, position: 'bottom' });
+      this.services.ui.toast({ message: `Not shared: ${errorText(error)}`, position: 'bottom' });
     });
   }
 

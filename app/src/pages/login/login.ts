@@ -1,7 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { TOAST_MS } from '../../platform/ui.ts';
+import { withOverlay } from '../../platform/ui.ts';
 import { forgetPassword, loginTavi } from '../../providers/calls/auth.ts';
 import { RequestFailed } from '../../providers/http-client.ts';
 import { ONLY_LAST_AGENT } from '../../providers/offline-login.ts';
@@ -99,7 +99,7 @@ export class LoginPage {
   }
 
   toast(message: string): void {
-    this.services.ui.toast({ message, duration: TOAST_MS, position: 'top' });
+    this.services.ui.toast({ message, position: 'top' });
   }
 
   /** The position report of a login goes to the primary server. */
@@ -114,21 +114,17 @@ export class LoginPage {
    */
   private offlineLogin(uname: string, password: string): Promise<void> {
     const { logins, ui, log } = this.services;
-    const overlay = ui.loading('Logging in...');
-    return logins
-      .check(uname, password)
-      .then((agent) => {
-        if (agent) {
-          log.info('logged in without network');
-          this.toast(LOGGED_IN_OFFLINE);
-          this.signIn(agent);
-          return;
-        }
-        return logins.hasAny().then((kept) => {
-          this.notice = kept ? ONLY_LAST_AGENT : CANNOT_REACH;
-        });
-      })
-      .finally(() => overlay.dismiss());
+    return withOverlay(ui, 'Logging in...', () => logins.check(uname, password)).then((agent) => {
+      if (agent) {
+        log.info('logged in without network');
+        this.toast(LOGGED_IN_OFFLINE);
+        this.signIn(agent);
+        return;
+      }
+      return logins.hasAny().then((kept) => {
+        this.notice = kept ? ONLY_LAST_AGENT : CANNOT_REACH;
+      });
+    });
   }
 
   private signIn(agent: AgentRecord): void {

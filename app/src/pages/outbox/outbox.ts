@@ -1,7 +1,6 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { TOAST_MS } from '../../platform/ui.ts';
 import { fieldText, recordLabel } from '../../providers/calls/kept.ts';
 import { addOutlets, editOutlets } from '../../providers/calls/outlets.ts';
 import { phoneTime } from '../../providers/kept-reads.ts';
@@ -78,7 +77,7 @@ export class OutboxPage {
   sendNow(): void {
     const { ui, outbox } = this.services;
     if (!outbox.hasNetwork) {
-      ui.toast({ message: NO_NETWORK, duration: TOAST_MS, position: 'bottom' });
+      ui.toast({ message: NO_NETWORK, position: 'bottom' });
       return;
     }
     outbox.sendNow();

@@ -2,7 +2,7 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { typedBefore, type Typed } from '../../app/visit-keeper.ts';
-import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
+import { PLEASE_WAIT } from '../../platform/ui.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { saveSalesOrder } from '../../providers/calls/visits.ts';
@@ -179,7 +179,7 @@ export class SalesOrderPage implements OrderCells, Typed {
    */
   toSalesOrder(): void {
     if (this.discounts().some(discountRefused)) {
-      this.services.ui.toast({ message: DISCOUNT_RANGE_MESSAGE, duration: TOAST_MS, position: 'bottom' });
+      this.services.ui.toast({ message: DISCOUNT_RANGE_MESSAGE, position: 'bottom' });
       return;
     }
     this.scope.once('save', () => {
@@ -208,7 +208,7 @@ export class SalesOrderPage implements OrderCells, Typed {
         })
         .catch((error: unknown) => {
           log.error(`${call.name} failed`, error);
-          if (error instanceof RecordRefused) ui.toast({ message: error.reason, duration: TOAST_MS, position: 'bottom' });
+          if (error instanceof RecordRefused) ui.toast({ message: error.reason, position: 'bottom' });
         });
     });
   }

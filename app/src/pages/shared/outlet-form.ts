@@ -1,7 +1,7 @@
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import type { PictureSource } from '../../platform/camera.ts';
-import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
+import { PLEASE_WAIT, withOverlay } from '../../platform/ui.ts';
 import type { ReadCall, WriteCall } from '../../providers/calls/call.ts';
 import { getAreaCluster, getAreaClusterAldeia, getAreaClusterSuco, getIdCluster, getTypeOutlet } from '../../providers/calls/outlets.ts';
 import { RecordRefused, type KeptRecord, type WriteOptions } from '../../providers/outbox.ts';
@@ -213,23 +213,18 @@ export abstract class OutletForm implements OutletFormValues {
   /** Fills the position from one fix; the agent may still edit it. */
   toGetLocation(): void {
     const { geo, ui } = this.services;
-    const overlay = this.waits ? ui.loading(PLEASE_WAIT) : undefined;
-    geo.current().then(
+    void withOverlay(ui, this.waits ? PLEASE_WAIT : undefined, () => geo.current()).then(
       (fix) => {
         this.lat = fix.coords.latitude;
         this.lng = fix.coords.longitude;
-        overlay?.dismiss();
         this.located();
       },
-      () => {
-        this.toast(LOCATION_FAILED);
-        overlay?.dismiss();
-      },
+      () => this.toast(LOCATION_FAILED),
     );
   }
 
   toast(message: string): void {
-    this.services.ui.toast({ message, duration: TOAST_MS, position: 'bottom' });
+    this.services.ui.toast({ message, position: 'bottom' });
   }
 
   /**

@@ -2,7 +2,7 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { typedBefore, type Typed } from '../../app/visit-keeper.ts';
-import { PLEASE_WAIT, TOAST_MS } from '../../platform/ui.ts';
+import { PLEASE_WAIT } from '../../platform/ui.ts';
 import type { WriteCall } from '../../providers/calls/call.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
@@ -132,7 +132,7 @@ export abstract class SurveyForm implements SurveyCells, Typed {
         })
         .catch((error: unknown) => {
           log.error(`${call.name} failed`, error);
-          if (error instanceof RecordRefused) ui.toast({ message: error.reason, duration: TOAST_MS, position: 'bottom' });
+          if (error instanceof RecordRefused) ui.toast({ message: error.reason, position: 'bottom' });
         });
     });
   }

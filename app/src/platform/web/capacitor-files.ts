@@ -7,6 +7,7 @@ import type { DeviceFiles, ListOptions, ListResult } from '../files.ts';
 import { TransferError, type DownloadOptions, type DownloadResult, type FileTransfer, type TransferProgress } from '../file-transfer.ts';
 import type { PhotoViewer, ShowOptions } from '../photo-viewer.ts';
 import type { UiThread } from '../thread.ts';
+import { errorText } from '../../rules/errors.ts';
 import { PictureOverlay } from './picture-overlay.ts';
 
 /**
@@ -38,11 +39,6 @@ function clean(path: string): string {
   return path.replace(/^\/+|\/+$/g, '');
 }
 
-function reason(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
-
 /** The folders of the device's storage through Capacitor Filesystem (in a browser: IndexedDB). */
 export class CapacitorFiles implements DeviceFiles {
   constructor(private readonly thread: UiThread) {}
@@ -59,7 +55,7 @@ export class CapacitorFiles implements DeviceFiles {
 function delivered(thread: UiThread, done: Promise<DownloadResult>): Promise<DownloadResult> {
   return thread.deliver(
     done.catch((error: unknown) => {
-      throw error instanceof TransferError ? error : new TransferError(reason(error));
+      throw error instanceof TransferError ? error : new TransferError(errorText(error));
     }),
   );
 }

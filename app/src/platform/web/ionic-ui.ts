@@ -1,7 +1,7 @@
 import { actionSheetController, alertController, loadingController, menuController, toastController } from '@ionic/core/components';
 import type { UiThread } from '../thread.ts';
 import { lazy } from './lazy.ts';
-import type { ActionSheetOptions, AlertOptions, LoadingOverlay, SideMenu, ToastOptions, Ui } from '../ui.ts';
+import { TOAST_MS, type ActionSheetOptions, type AlertOptions, type LoadingOverlay, type SideMenu, type ToastOptions, type Ui } from '../ui.ts';
 
 /**
  * Alerts, action sheets, toasts, overlays and the side menu through the UI kit's controllers.
@@ -87,7 +87,7 @@ export class IonicUi implements Ui {
 
   toast(options: ToastOptions): void {
     void this.ready()
-      .then(() => toastController.create({ ...options }))
+      .then(() => toastController.create({ duration: TOAST_MS, ...options }))
       .then(
         async (toast) => {
           // One toast at a time: a new one takes the place of one still up, which would show behind it.
