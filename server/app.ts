@@ -22,7 +22,7 @@ import { sessionRoutes } from './routes/session.ts';
 import { sharingRoutes } from './routes/sharing.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { visitRoutes } from './routes/visits.ts';
-import { seedDemo } from './seed.ts';
+import { demoRows } from './seed.ts';
 import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
 import {
   type ConnectionLimits,
@@ -172,7 +172,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     sessionIdleDays: idleDays,
     sessionsPerAgent: opts.sessionsPerAgent,
     keysPerAgentDay: opts.keysPerAgentDay,
-    fill: opts.seed ? (db) => seedDemo(db, filesDir) : undefined,
+    fill: opts.seed ? () => demoRows(filesDir) : undefined,
   });
   const closeDb = () => store.close();
 

@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
 import { makePng } from './files.ts';
 import { eastOf, northOf } from './geo.ts';
 import { outletNameKey } from './name-key.ts';
@@ -78,31 +77,40 @@ function lcg(seed: number): () => number {
   };
 }
 
-/** Fills a new database with the demo data and writes the demo pictures and files into the file area. */
-export function seedDemo(db: Db, filesDir: string): void {
-  const uploads = join(filesDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
-  mkdirSync(join(filesDir, 'shared'), { recursive: true });
-  const rnd = lcg(20240611);
+/** Rows of one table, each by its column names. */
+export type DemoRows = readonly [table: string, rows: readonly Record<string, string | number | Buffer | null>[]];
 
-  db.transaction(() => {
-    const ins = (sql: string, ...rows: unknown[][]) => {
-      const st = db.prepare(sql);
-      for (const r of rows) st.run(...r);
-    };
+/** Rows of a table given as lists of values in the order of `columns`. */
+const table = (name: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): DemoRows => [
+  name,
+  rows.map((r) => Object.fromEntries(columns.map((c, i) => [c, r[i] as string | number | Buffer | null]))),
+];
 
-    // area hierarchy: municipio > posto administrativo > suco > aldeia
-    ins('INSERT INTO municipios (id, name) VALUES (?, ?)', [1, 'Dili'], [2, 'Baucau']);
-    ins(
-      'INSERT INTO postos (id, municipio_id, name) VALUES (?, ?, ?)',
+// area hierarchy: municipio > posto administrativo > suco > aldeia; Cristo Rei (4) belongs to no cluster
+const AREAS: DemoRows[] = [
+  table(
+    'municipios',
+    ['id', 'name'],
+    [
+      [1, 'Dili'],
+      [2, 'Baucau'],
+    ],
+  ),
+  table(
+    'postos',
+    ['id', 'municipio_id', 'name'],
+    [
       [1, 1, 'Nain Feto'],
       [2, 1, 'Vera Cruz'],
       [3, 1, 'Dom Aleixo'],
       [4, 1, 'Cristo Rei'],
       [5, 2, 'Baucau Vila'],
-    );
-    ins(
-      'INSERT INTO sucos (id, posto_id, name) VALUES (?, ?, ?)',
+    ],
+  ),
+  table(
+    'sucos',
+    ['id', 'posto_id', 'name'],
+    [
       [1, 1, 'Bidau Lecidere'],
       [2, 1, 'Acadiru Hun'],
       [3, 2, 'Colmera'],
@@ -111,9 +119,12 @@ export function seedDemo(db: Db, filesDir: string): void {
       [6, 3, 'Bairro Pite'],
       [7, 4, 'Becora'],
       [8, 5, 'Bahu'],
-    );
-    ins(
-      'INSERT INTO aldeias (id, suco_id, name) VALUES (?, ?, ?)',
+    ],
+  ),
+  table(
+    'aldeias',
+    ['id', 'suco_id', 'name'],
+    [
       [1, 1, 'Bidau Toko Baru'],
       [2, 1, 'Lecidere'],
       [3, 2, 'Acadiru Hun'],
@@ -125,139 +136,176 @@ export function seedDemo(db: Db, filesDir: string): void {
       [9, 6, 'Pite Leten'],
       [10, 7, 'Becora Leten'],
       [11, 8, 'Bahu Uma Lor'],
-    );
-    ins('INSERT INTO clusters (id, name, municipio_id) VALUES (?, ?, ?)', [DEMO_CLUSTER.id, DEMO_CLUSTER.name, 1], [OTHER_CLUSTER.id, OTHER_CLUSTER.name, 2]);
-    // Cristo Rei (4) belongs to no cluster
-    ins('INSERT INTO cluster_postos (cluster_id, posto_id) VALUES (?, ?)', [1, 1], [1, 2], [1, 3], [2, 5]);
-    ins('INSERT INTO outlet_types (id, name) VALUES (?, ?)', [1, 'Kiosk'], [2, 'Retail Shop'], [3, 'Mini Market'], [4, 'Phone Shop']);
+    ],
+  ),
+  table(
+    'clusters',
+    ['id', 'name', 'municipio_id'],
+    [
+      [DEMO_CLUSTER.id, DEMO_CLUSTER.name, 1],
+      [OTHER_CLUSTER.id, OTHER_CLUSTER.name, 2],
+    ],
+  ),
+  table(
+    'cluster_postos',
+    ['cluster_id', 'posto_id'],
+    [
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [2, 5],
+    ],
+  ),
+  table(
+    'outlet_types',
+    ['id', 'name'],
+    [
+      [1, 'Kiosk'],
+      [2, 'Retail Shop'],
+      [3, 'Mini Market'],
+      [4, 'Phone Shop'],
+    ],
+  ),
+];
 
-    // agents; passwords exist only as scrypt hashes
-    const agent = db.prepare(
-      `INSERT INTO agents (id, username, password_hash, password_salt, name, gender, email, birth_place, date_of_birth,
-                           identity_number, phone_number, npwp_number, idch, ch_id, st_id, cluster_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const agents = [
-      [
-        DEMO_AGENT,
-        'Demo Agent',
-        1,
-        'demo.agent@varonet.example',
-        'Dili',
-        '1990-05-17',
-        '1990051700123',
-        '+670 7723 1001',
-        '01.234.567.8-901.000',
-        DEMO_AGENT.idch,
-        DEMO_AGENT.chID,
-        DEMO_AGENT.stId,
-      ],
-      [
-        SECOND_AGENT,
-        'Maria Soares',
-        0,
-        'maria.soares@varonet.example',
-        'Baucau',
-        '1988-11-02',
-        '1988110200456',
-        '+670 7723 1002',
-        '01.234.567.8-902.000',
-        12,
-        3,
-        5,
-      ],
-      [
-        OTHER_CLUSTER_AGENT,
-        'Joao Pereira',
-        1,
-        'joao.pereira@varonet.example',
-        'Baucau',
-        '1992-02-21',
-        '1992022100789',
-        '+670 7723 1003',
-        '01.234.567.8-903.000',
-        13,
-        4,
-        6,
-      ],
-    ] as const;
-    for (const [a, name, gender, email, place, dob, idNo, phone, npwp, idch, chId, stId] of agents) {
+// agents; passwords exist only as scrypt hashes
+const AGENT_COLUMNS = ['name', 'gender', 'email', 'birth_place', 'date_of_birth', 'identity_number', 'phone_number', 'npwp_number', 'idch', 'ch_id', 'st_id'];
+const AGENTS = [
+  [
+    DEMO_AGENT,
+    'Demo Agent',
+    1,
+    'demo.agent@varonet.example',
+    'Dili',
+    '1990-05-17',
+    '1990051700123',
+    '+670 7723 1001',
+    '01.234.567.8-901.000',
+    DEMO_AGENT.idch,
+    DEMO_AGENT.chID,
+    DEMO_AGENT.stId,
+  ],
+  [
+    SECOND_AGENT,
+    'Maria Soares',
+    0,
+    'maria.soares@varonet.example',
+    'Baucau',
+    '1988-11-02',
+    '1988110200456',
+    '+670 7723 1002',
+    '01.234.567.8-902.000',
+    12,
+    3,
+    5,
+  ],
+  [
+    OTHER_CLUSTER_AGENT,
+    'Joao Pereira',
+    1,
+    'joao.pereira@varonet.example',
+    'Baucau',
+    '1992-02-21',
+    '1992022100789',
+    '+670 7723 1003',
+    '01.234.567.8-903.000',
+    13,
+    4,
+    6,
+  ],
+] as const;
+
+function agentRows(): DemoRows {
+  return [
+    'agents',
+    AGENTS.map(([a, ...fields]) => {
       const { hash, salt } = hashPasswordSync(a.password);
-      agent.run(a.id, a.username, hash, salt, name, gender, email, place, dob, idNo, phone, npwp, idch, chId, stId, a.cluster);
-    }
+      return {
+        id: a.id,
+        username: a.username,
+        password_hash: hash,
+        password_salt: salt,
+        ...Object.fromEntries(AGENT_COLUMNS.map((c, i) => [c, fields[i]])),
+        cluster_id: a.cluster,
+      };
+    }),
+  ];
+}
 
-    // outlets: the four demo stops first, then the rest of the cluster scattered within about 1.5 km
-    const outlet = db.prepare(
-      `INSERT INTO outlets (id, cluster_id, name, name_key, contact_number, pd_no, address, email, type_id, aldeia_id,
-                            lat, lng, outlet_photo, id_user, created_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const clusterAldeias = [1, 2, 3, 4, 5, 6, 7, 8, 9];
-    const colours: [number, number, number][] = [
-      [200, 30, 45],
-      [30, 120, 200],
-      [40, 160, 80],
-      [230, 160, 20],
-    ];
-    let id = 0;
-    const addOutlet = (cluster: number, name: string, lat: number, lng: number, aldeia: number, withPhoto: boolean) => {
-      id += 1;
-      let photo: string | null = null;
-      if (withPhoto) {
-        photo = `outlet-${id}.png`;
-        writeFileSync(join(uploads, photo), makePng(64, colours[id % 4], [250, 250, 250]));
-      }
-      const digits = String(id).padStart(4, '0');
-      outlet.run(
-        id,
-        cluster,
-        name,
-        outletNameKey(name),
-        `+670 7330 ${digits}`,
-        `7790${digits}`,
-        `Rua ${OUTLET_NAMES[id % OUTLET_NAMES.length]} no. ${id}`,
-        id % 5 === 0 ? null : `outlet${id}@shops.example`,
-        (id % 4) + 1,
-        aldeia,
-        lat,
-        lng,
-        photo,
-        DEMO_AGENT.id,
-        DEMO_AGENT.id,
-      );
-    };
-    const stopNames = ['Kios Lafaek Colmera', 'Toko Esperansa', 'Loja Harmonia', 'Warung Matebian'];
-    DEMO_STOPS.forEach((s, i) => addOutlet(DEMO_CLUSTER.id, stopNames[i], s.lat, s.lng, 4, i % 2 === 0));
-    for (let n = DEMO_STOPS.length; n < DEMO_CLUSTER.outlets; n++) {
-      const name = `${OUTLET_WORDS[n % OUTLET_WORDS.length]} ${OUTLET_NAMES[Math.floor(n / OUTLET_WORDS.length) % OUTLET_NAMES.length]} ${n + 1}`;
-      const p = nearDemoPoint((rnd() - 0.5) * 3000, (rnd() - 0.5) * 3000);
-      addOutlet(DEMO_CLUSTER.id, name, p.lat, p.lng, clusterAldeias[n % clusterAldeias.length], n % 3 === 0);
-    }
-    const baucau = { lat: -8.4667, lng: 126.45 };
-    for (let n = 0; n < OTHER_CLUSTER.outlets; n++) {
-      addOutlet(OTHER_CLUSTER.id, `Kios Baucau ${n + 1}`, baucau.lat + n * 0.001, baucau.lng, 11, false);
-    }
+const PHOTO_COLOURS: [number, number, number][] = [
+  [200, 30, 45],
+  [30, 120, 200],
+  [40, 160, 80],
+  [230, 160, 20],
+];
 
-    // network sites near the demo point, and one in the other cluster
-    const site = (name: string, north: number, east: number) => {
-      const p = nearDemoPoint(north, east);
-      return [name, p.lat, p.lng];
-    };
-    ins(
-      `INSERT INTO sites (cluster_id, name, lat, lng, district, subdistrict, suco, category, payload, recharge, revenue)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+/** The outlets: the four demo stops first, then the rest of the cluster scattered within about 1.5 km; their photos go to `uploads`. */
+function outletRows(uploads: string): DemoRows {
+  const rnd = lcg(20240611);
+  const rows: Record<string, string | number | null>[] = [];
+  const add = (cluster: number, name: string, lat: number, lng: number, aldeia: number, withPhoto: boolean) => {
+    const id = rows.length + 1;
+    const photo = withPhoto ? `outlet-${id}.png` : null;
+    if (photo) writeFileSync(join(uploads, photo), makePng(64, PHOTO_COLOURS[id % 4], [250, 250, 250]));
+    const digits = String(id).padStart(4, '0');
+    rows.push({
+      id,
+      cluster_id: cluster,
+      name,
+      name_key: outletNameKey(name),
+      contact_number: `+670 7330 ${digits}`,
+      pd_no: `7790${digits}`,
+      address: `Rua ${OUTLET_NAMES[id % OUTLET_NAMES.length]} no. ${id}`,
+      email: id % 5 === 0 ? null : `outlet${id}@shops.example`,
+      type_id: (id % 4) + 1,
+      aldeia_id: aldeia,
+      lat,
+      lng,
+      outlet_photo: photo,
+      id_user: DEMO_AGENT.id,
+      created_by: DEMO_AGENT.id,
+    });
+  };
+  const stopNames = ['Kios Lafaek Colmera', 'Toko Esperansa', 'Loja Harmonia', 'Warung Matebian'];
+  DEMO_STOPS.forEach((s, i) => add(DEMO_CLUSTER.id, stopNames[i], s.lat, s.lng, 4, i % 2 === 0));
+  const clusterAldeias = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+  for (let n = DEMO_STOPS.length; n < DEMO_CLUSTER.outlets; n++) {
+    const name = `${OUTLET_WORDS[n % OUTLET_WORDS.length]} ${OUTLET_NAMES[Math.floor(n / OUTLET_WORDS.length) % OUTLET_NAMES.length]} ${n + 1}`;
+    const p = nearDemoPoint((rnd() - 0.5) * 3000, (rnd() - 0.5) * 3000);
+    add(DEMO_CLUSTER.id, name, p.lat, p.lng, clusterAldeias[n % clusterAldeias.length], n % 3 === 0);
+  }
+  for (let n = 0; n < OTHER_CLUSTER.outlets; n++) add(OTHER_CLUSTER.id, `Kios Baucau ${n + 1}`, BAUCAU.lat + n * 0.001, BAUCAU.lng, 11, false);
+  return ['outlets', rows];
+}
+
+const BAUCAU = { lat: -8.4667, lng: 126.45 };
+
+/** A network site `north` and `east` metres from the demo point. */
+const site = (name: string, north: number, east: number) => {
+  const p = nearDemoPoint(north, east);
+  return [name, p.lat, p.lng];
+};
+// the second agent was last seen 150 m north of the demo point
+const SEEN = northOf(DEMO_POINT.lat, DEMO_POINT.lng, 150);
+
+// network sites near the demo point and one in the other cluster; the catalogue, where SIM cards
+// and e-top-up are one product each, under the ids the records use for them; the route trips
+const PLACES_AND_CATALOGUE: DemoRows[] = [
+  table(
+    'sites',
+    ['cluster_id', 'name', 'lat', 'lng', 'district', 'subdistrict', 'suco', 'category', 'payload', 'recharge', 'revenue'],
+    [
       [1, ...site('DIL-001 Colmera', 120, 60), 'Dili', 'Vera Cruz', 'Colmera', 'Gold', '1.2 TB', '$ 3,450', '$ 12,800'],
       [1, ...site('DIL-002 Motael', -200, 180), 'Dili', 'Vera Cruz', 'Motael', 'Silver', '0.8 TB', '$ 2,100', '$ 7,300'],
       [1, ...site('DIL-003 Comoro', 300, -900), 'Dili', 'Dom Aleixo', 'Comoro', 'Bronze', '0.4 TB', '$ 900', '$ 3,100'],
-      [2, 'BAU-001 Vila', baucau.lat, baucau.lng + 0.002, 'Baucau', 'Baucau Vila', 'Bahu', 'Silver', '0.5 TB', '$ 1,200', '$ 4,000'],
-    );
-    // the second agent was last seen 150 m north of the demo point
-    const seen = northOf(DEMO_POINT.lat, DEMO_POINT.lng, 150);
-    ins('INSERT INTO positions (users_id, active, lat, lng) VALUES (?, ?, ?, ?)', [SECOND_AGENT.id, '1', seen.lat, seen.lng]);
-
-    // catalogue: SIM cards and e-top-up are one product each, under the ids the records use for them
-    ins(
-      'INSERT INTO products (id, idJp, product_name, unit_price, discount, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      [2, 'BAU-001 Vila', BAUCAU.lat, BAUCAU.lng + 0.002, 'Baucau', 'Baucau Vila', 'Bahu', 'Silver', '0.5 TB', '$ 1,200', '$ 4,000'],
+    ],
+  ),
+  table('positions', ['users_id', 'active', 'lat', 'lng'], [[SECOND_AGENT.id, '1', SEEN.lat, SEEN.lng]]),
+  table(
+    'products',
+    ['id', 'idJp', 'product_name', 'unit_price', 'discount', 'sort'],
+    [
       [1, 2, 'Voucher Varonet $1', 1, 2, 1],
       [2, 2, 'Voucher Varonet $3', 3, 2.5, 2],
       [3, 2, 'Voucher Varonet $5', 5, 5, 3],
@@ -267,54 +315,71 @@ export function seedDemo(db: Db, filesDir: string): void {
       [13, 4, 'Bundle Talk 100 min', 3, 0, 3],
       [SIMCARD_PRODUCT_ID, 1, 'Simcard Varonet', 0.5, 5, 1],
       [ETOPUP_PRODUCT_ID, 3, 'Pulsa Digital Varonet', 1, 3, 1],
-    );
-
-    // route trips and their stops
-    ins(
-      'INSERT INTO route_trips (id, name, agent_id) VALUES (?, ?, ?)',
+    ],
+  ),
+  table(
+    'route_trips',
+    ['id', 'name', 'agent_id'],
+    [
       [1, 'Colmera loop', 1],
       [2, 'Becora round', 1],
       [3, 'Bidau round', 1],
       [4, 'Comoro round', 2],
-    );
-    const stops: unknown[][] = DEMO_STOPS.map((s, i) => [s.id, DEMO_ROUTE_TRIP, s.outletId, i + 1]);
-    [10, 11, 12].forEach((o, i) => stops.push([5 + i, 2, o, i + 1]));
-    [20, 21].forEach((o, i) => stops.push([8 + i, 3, o, i + 1]));
-    [30, 31, 32].forEach((o, i) => stops.push([10 + i, 4, o, i + 1]));
-    ins('INSERT INTO route_stops (id, route_trip_id, outlet_id, seq) VALUES (?, ?, ?, ?)', ...stops);
+    ],
+  ),
+];
 
-    // tasks, oldest first so that ids grow with time
-    const tasks: (string | number)[][] = [...DEMO_TASKS].reverse().map((t) => [t.id, DEMO_AGENT.id, t.route, t.name, t.status]);
-    tasks.push([7, SECOND_AGENT.id, 4, 'Comoro weekly visit', '1']);
-    ins('INSERT INTO tasks (id, agent_id, route_trip_id, task_name, status) VALUES (?, ?, ?, ?, ?)', ...tasks);
+const STOPS = [
+  ...DEMO_STOPS.map((s, i) => [s.id, DEMO_ROUTE_TRIP, s.outletId, i + 1]),
+  ...[10, 11, 12].map((o, i) => [5 + i, 2, o, i + 1]),
+  ...[20, 21].map((o, i) => [8 + i, 3, o, i + 1]),
+  ...[30, 31, 32].map((o, i) => [10 + i, 4, o, i + 1]),
+];
+// tasks, oldest first so that ids grow with time
+const TASKS = [...[...DEMO_TASKS].reverse().map((t) => [t.id, DEMO_AGENT.id, t.route, t.name, t.status]), [7, SECOND_AGENT.id, 4, 'Comoro weekly visit', '1']];
+// every task asks the same check-in questions and sets the same activities
+const QUESTIONS = [
+  ['Is the Varonet banner on display', 1, 'Yes, in good condition', 'Yes, but damaged', 'No, it was removed', 'No, never had one', 'Covered by a rival banner'],
+  ['How many customers buy top-up per day', 1, 'Fewer than 10', '10 to 30', '30 to 60', 'More than 60', ''],
+  ['Notes on the rival operators', 2, null, null, null, null, null],
+];
+const ACTIVITIES = ['Check the price board', 'Put up the new poster', 'Count the SIM card stock', 'Explain the new bundle to the owner'];
 
-    // every task asks the same check-in questions and sets the same activities
-    const question = db.prepare(
-      `INSERT INTO questions (task_id, survey_name, survey_type, survey_opt_a, survey_opt_b, survey_opt_c, survey_opt_d, survey_opt_e)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const activity = db.prepare('INSERT INTO activities (task_id, activity, seq) VALUES (?, ?, ?)');
-    for (const [taskId] of tasks) {
-      question.run(
-        taskId,
-        'Is the Varonet banner on display',
-        1,
-        'Yes, in good condition',
-        'Yes, but damaged',
-        'No, it was removed',
-        'No, never had one',
-        'Covered by a rival banner',
-      );
-      question.run(taskId, 'How many customers buy top-up per day', 1, 'Fewer than 10', '10 to 30', '30 to 60', 'More than 60', '');
-      question.run(taskId, 'Notes on the rival operators', 2, null, null, null, null, null);
-      ['Check the price board', 'Put up the new poster', 'Count the SIM card stock', 'Explain the new bundle to the owner'].forEach((a, i) =>
-        activity.run(taskId, a, i + 1),
-      );
-    }
+const ROUTES_AND_TASKS: DemoRows[] = [
+  table('route_stops', ['id', 'route_trip_id', 'outlet_id', 'seq'], STOPS),
+  table('tasks', ['id', 'agent_id', 'route_trip_id', 'task_name', 'status'], TASKS),
+  table(
+    'questions',
+    ['task_id', 'survey_name', 'survey_type', 'survey_opt_a', 'survey_opt_b', 'survey_opt_c', 'survey_opt_d', 'survey_opt_e'],
+    TASKS.flatMap(([task]) => QUESTIONS.map((q) => [task, ...q])),
+  ),
+  table(
+    'activities',
+    ['task_id', 'activity', 'seq'],
+    TASKS.flatMap(([task]) => ACTIVITIES.map((a, i) => [task, a, i + 1])),
+  ),
+];
 
-    // shared files
-    writeFileSync(join(filesDir, DEMO_SHARED_FILES[0]), makePng(96, [200, 30, 45], [255, 255, 255]));
-    writeFileSync(join(filesDir, DEMO_SHARED_FILES[1]), 'Varonet sales guide\n\n1. Greet the owner.\n2. Check the stock.\n3. Take the order.\n');
-    ins('INSERT INTO shared_files (file_name, original_name) VALUES (?, ?)', ...DEMO_SHARED_FILES.map((f) => [f, f.split('/').pop()]));
-  })();
+/**
+ * The demo data, table by table in the order they are filled, for a new database; writes the
+ * demo pictures and files into the file area.
+ */
+export function demoRows(filesDir: string): DemoRows[] {
+  const uploads = join(filesDir, 'uploads');
+  mkdirSync(uploads, { recursive: true });
+  mkdirSync(join(filesDir, 'shared'), { recursive: true });
+  writeFileSync(join(filesDir, DEMO_SHARED_FILES[0]), makePng(96, [200, 30, 45], [255, 255, 255]));
+  writeFileSync(join(filesDir, DEMO_SHARED_FILES[1]), 'Varonet sales guide\n\n1. Greet the owner.\n2. Check the stock.\n3. Take the order.\n');
+  return [
+    ...AREAS,
+    agentRows(),
+    outletRows(uploads),
+    ...PLACES_AND_CATALOGUE,
+    ...ROUTES_AND_TASKS,
+    table(
+      'shared_files',
+      ['file_name', 'original_name'],
+      DEMO_SHARED_FILES.map((f) => [f, f.split('/').pop()]),
+    ),
+  ];
 }

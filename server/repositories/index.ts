@@ -26,8 +26,8 @@ export interface SqliteStoreOptions {
   sessionsPerAgent?: number;
   /** Idempotency-Keys kept of one agent in a day (UTC) */
   keysPerAgentDay?: number;
-  /** fills a new database */
-  fill?: (db: Db) => void;
+  /** the rows a new database is filled with, table by table */
+  fill?: () => Iterable<readonly [table: string, rows: readonly Row[]]>;
   /** the clock of the sessions and the kept keys (default: the system's) */
   now?: () => number;
 }
@@ -115,7 +115,6 @@ export class SqliteStore implements Store {
     const { db, fresh } = openDatabase(opts.file);
     this.db = db;
     this.fresh = fresh;
-    if (fresh && opts.fill) opts.fill(db);
     const sync = (this.sync = repositoriesOf(db, opts));
     this.agents = promised<Repositories['agents']>(sync.agents);
     this.positions = promised<Repositories['positions']>(sync.positions);
@@ -146,6 +145,12 @@ export class SqliteStore implements Store {
       const at = keep && body !== null ? sync.keys.keep(keep.agent, keep.key, keep.hash, 200, JSON.stringify(body)) : 0;
       return { result, at };
     });
+    if (fresh && opts.fill) {
+      const rows = opts.fill();
+      db.transaction(() => {
+        for (const [table, list] of rows) for (const row of list) this.inserted(table, row);
+      })();
+    }
     this.checkpointer = opts.file === ':memory:' ? null : startCheckpointer(db, opts.file);
 
     const all = (sql: string, params: Row) => this.statement(sql).all(params) as Row[];
@@ -159,11 +164,7 @@ export class SqliteStore implements Store {
       count: async (table, where = {}) => Number(all(`SELECT COUNT(*) AS n FROM ${quoted(table)}${whereOf(where)}`, paramsOf(where))[0].n),
     };
     this.fixtures = {
-      insert: async (table, row) => {
-        const names = Object.keys(row);
-        const sql = `INSERT INTO ${quoted(table)} (${names.map(quoted).join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
-        return Number(this.statement(sql).run(row).lastInsertRowid);
-      },
+      insert: async (table, row) => this.inserted(table, row),
       update: async (table, where, values) => {
         const sets = Object.keys(values).map((n) => `${quoted(n)} = @set_${n}`);
         const setParams = Object.fromEntries(Object.entries(values).map(([n, v]) => [`set_${n}`, v]));
@@ -177,6 +178,12 @@ export class SqliteStore implements Store {
     const { result, at } = this.transaction.immediate(work, keep) as { result: T; at: number };
     if (keep && at) this.sync.keys.counted(keep.agent, at);
     return result;
+  }
+
+  private inserted(table: string, row: Row): number {
+    const names = Object.keys(row);
+    const sql = `INSERT INTO ${quoted(table)} (${names.map(quoted).join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
+    return Number(this.statement(sql).run(row).lastInsertRowid);
   }
 
   private statement(sql: string) {

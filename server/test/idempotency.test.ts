@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { makePng } from '../files.ts';
 import { SqliteStore } from '../repositories/index.ts';
-import { seedDemo, DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../seed.ts';
+import { demoRows, DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../seed.ts';
 import { API, logIn, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
@@ -283,7 +283,7 @@ describe('a write repeated with its Idempotency-Key', () => {
 describe('kept keys', () => {
   it('are forgotten after the days they are kept', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, now: () => now, fill: (db) => seedDemo(db, tmpdir()) });
+    const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, now: () => now, fill: () => demoRows(tmpdir()) });
     await store.unitOfWork(() => ({ success: 1 }), { agent: DEMO_AGENT.id, key: 'k-1', hash: 'ab', answer: (result) => result });
     now += 29 * 86_400_000;
     expect([await store.keys.prune(), (await store.keys.find(DEMO_AGENT.id, 'k-1'))?.body]).toEqual([0, '{"success":1}']);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SqliteStore } from '../repositories/index.ts';
 import { INFO } from '../repositories/outlets.ts';
-import { seedDemo } from '../seed.ts';
+import { demoRows } from '../seed.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'directory-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -20,7 +20,7 @@ function lcg(seed: number): () => number {
 
 describe('the outlet list held in blocks', () => {
   it('after many adds and renames through the repository, pages and searches are what the database gives', async () => {
-    const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, fill: (db) => seedDemo(db, dir) });
+    const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, fill: () => demoRows(dir) });
     const db = store.db;
     // the repositories as the unit of work is handed them
     const repos = await store.unitOfWork((tx) => tx);
