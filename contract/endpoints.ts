@@ -202,6 +202,9 @@ export const ENDPOINTS = {
 
 export type Endpoints = typeof ENDPOINTS;
 export type EndpointKey = keyof Endpoints;
+/** The endpoints whose requests change nothing on the back office, and those that do. */
+export type ReadKey = { [K in EndpointKey]: Endpoints[K]['writes'] extends true ? never : K }[EndpointKey];
+export type WriteKey = { [K in EndpointKey]: Endpoints[K]['writes'] extends true ? K : never }[EndpointKey];
 
 /** The entries of the table, each with its key. */
 export const ENDPOINT_LIST: readonly (Endpoint & { readonly key: EndpointKey })[] = (Object.keys(ENDPOINTS) as EndpointKey[]).map((key) => ({

@@ -106,7 +106,7 @@ export function assemble(platform: Platform): Services {
   const sp = new ServiceProvider(settings);
   const http = new HttpClient(transport, clock, thread, ui);
   const kept = new KeptReads(db, session, clock, log);
-  const api = new Api(http, sp, kept);
+  const api = new Api(http, sp, kept, log);
   const extras = new Set(settings.extras ?? []);
   const services: Services = {
     ...devices,

@@ -1,16 +1,16 @@
-import { form, query, read, sent, withoutSession, write, type ReadCall, type WriteCall } from './call.ts';
+import { call, sent, type ReadCall, type WriteCall } from './call.ts';
 
 /**
  * The login. It reads who the agent is (the session it opens travels with the transport's
  * cookie); it changes none of the agent's records.
  */
-export function loginTavi(username: string, password: string): ReadCall {
-  return withoutSession(read('auth/loginTavi', query({ username, password })));
+export function loginTavi(username: string, password: string): ReadCall<'loginTavi'> {
+  return call('loginTavi', { username, password });
 }
 
 /** Asks the back office to send a forgotten password; it records the request. */
-export function forgetPassword(username: string): WriteCall {
-  return withoutSession(write('tavi/forgetPassword', form({ username })));
+export function forgetPassword(username: string): WriteCall<'forgetPassword'> {
+  return call('forgetPassword', { username });
 }
 
 /**
@@ -18,8 +18,8 @@ export function forgetPassword(username: string): WriteCall {
  * answer: an older back office without this endpoint answers 404, and without a network the
  * session runs out there on its own.
  */
-export function logout(): WriteCall {
-  return withoutSession(write('auth/logout', form({})));
+export function logout(): WriteCall<'logout'> {
+  return call('logout', {});
 }
 
 export interface PasswordChange {
@@ -30,7 +30,7 @@ export interface PasswordChange {
   readonly newpassword: string;
 }
 
-export function changePassword(change: PasswordChange): WriteCall {
+export function changePassword(change: PasswordChange): WriteCall<'changePassword'> {
   const { oldpassword, password, id, newpassword } = change;
-  return write('tavi/change_password', form({ oldpassword, password, id: sent(id), newpassword }));
+  return call('changePassword', { oldpassword, password, id: sent(id), newpassword });
 }

@@ -1,5 +1,17 @@
 import { wireText, type FieldValue, type HttpClient, type RequestOptions, type Value } from '../http-client.ts';
+import {
+  ENDPOINT_LIST,
+  ENDPOINTS,
+  type Endpoint,
+  type EndpointKey,
+  type Endpoints,
+  type ReadKey,
+  type Server,
+  type WriteKey,
+} from '../../../../contract/endpoints.ts';
+import type { Log } from '../../platform/log.ts';
 import { wantOfNetwork, type KeptReads, type ShownAsOf } from '../kept-reads.ts';
+import { tolerate, type AnswerOf, type Dropped } from './answer.ts';
 import type { ServiceProvider } from '../service-provider.ts';
 
 /**
@@ -11,7 +23,9 @@ import type { ServiceProvider } from '../service-provider.ts';
  * its HTTP method: `tavi/delRouteMapUrut` and `tavi/updateActivity` are GETs that change data,
  * so they are writes. Screens send nothing else; this is the one path every request takes.
  */
-export interface CallBase {
+export interface CallBase<K extends EndpointKey = EndpointKey> {
+  /** Its entry in the table of endpoints. */
+  readonly key: K;
   /** The protocol path under the server's root, such as "tavi/saveStockSurvey". */
   readonly name: string;
   /** The primary back office, or the secondary server of the start-up position report. */
@@ -21,21 +35,28 @@ export interface CallBase {
   readonly withoutSession?: boolean;
 }
 
-export interface ReadCall extends CallBase {
+export type { ReadKey, WriteKey };
+
+export interface ReadCall<K extends ReadKey = ReadKey> extends CallBase<K> {
   /** The request changes nothing on the back office. */
   readonly kind: 'read';
-  /** Its answer is kept on the phone, to be shown when the network is away (`kept`). */
+  /** Its answer is kept on the phone, to be shown when the network is away. */
   readonly keep?: boolean;
 }
 
-export interface WriteCall extends CallBase {
+export interface WriteCall<K extends WriteKey = WriteKey> extends CallBase<K> {
   /** The request changes what the back office keeps. */
   readonly kind: 'write';
 }
 
 export type Call = ReadCall | WriteCall;
 
-export type Server = 'api' | 'tracker';
+export type CallOf<K extends EndpointKey> = K extends ReadKey ? ReadCall<K> : K extends WriteKey ? WriteCall<K> : never;
+
+/** The answer a screen gets to a read, typed by its endpoint's schema and read loosely. */
+export type Answer<K extends ReadKey> = AnswerOf<Endpoints[K]['answer']>;
+
+export type { Server };
 
 /**
  * The form of a request on the wire, with its values in the order they are sent:
@@ -48,28 +69,46 @@ export type Wire =
   | { readonly form: 'form'; readonly fields: Readonly<Record<string, FieldValue>> }
   | { readonly form: 'json'; readonly record: unknown };
 
-export const query = (params: Readonly<Record<string, Value>> = {}): Wire => ({ form: 'query', params });
-export const path = (...segments: Value[]): Wire => ({ form: 'path', segments });
-export const form = (fields: Readonly<Record<string, FieldValue>>): Wire => ({ form: 'form', fields });
-export const json = (record: unknown): Wire => ({ form: 'json', record });
+/** The values of a request by the names its endpoint gives them; a query value left out is not sent. */
+export type ValuesOf<K extends EndpointKey> = Partial<Record<Endpoints[K]['fields'][number], FieldValue>>;
 
-export function read(name: string, wire: Wire, server: Server = 'api'): ReadCall {
-  return { kind: 'read', name, server, wire };
+/**
+ * The call of an endpoint of the table with these values: its path, kind, wire form, keeping and
+ * session rule all come from its entry. Query pairs, path segments and form fields go in the
+ * order the entry names them (a form field the entry does not name goes after them, in the
+ * order given); a JSON record goes as it is.
+ */
+export function call<K extends Exclude<EndpointKey, 'saveCheckin'>>(key: K, values: ValuesOf<K>, server?: Server): CallOf<K> {
+  const entry: Endpoint = ENDPOINTS[key];
+  const given = values as Readonly<Record<string, FieldValue>>;
+  const named = entry.fields.filter((name) => Object.hasOwn(given, name));
+  let wire: Wire;
+  if (entry.wire === 'path') wire = { form: 'path', segments: entry.fields.map((name) => given[name] as Value) };
+  else if (entry.wire === 'query') wire = { form: 'query', params: Object.fromEntries(named.map((name) => [name, given[name] as Value])) };
+  else {
+    const rest = Object.keys(given).filter((name) => !entry.fields.includes(name));
+    wire = { form: 'form', fields: Object.fromEntries([...named, ...rest].map((name) => [name, given[name]])) };
+  }
+  return made(key, wire, server);
 }
 
-export function write(name: string, wire: Wire, server: Server = 'api'): WriteCall {
-  return { kind: 'write', name, server, wire };
+/** The call of a JSON endpoint with its one record. */
+export function jsonCall<K extends 'saveCheckin'>(key: K, record: unknown): CallOf<K> {
+  return made(key, { form: 'json', record });
 }
 
-/** The same read, with its answer kept on the phone for the agent and shown from there without a network. */
-export function kept(call: ReadCall): ReadCall {
-  return { ...call, keep: true };
+function made<K extends EndpointKey>(key: K, wire: Wire, server?: Server): CallOf<K> {
+  const entry: Endpoint = ENDPOINTS[key];
+  const base = { key, name: entry.path, server: server ?? entry.server, wire, ...(entry.withoutSession ? { withoutSession: true } : {}) };
+  return (entry.writes ? { kind: 'write', ...base } : { kind: 'read', ...base, ...(entry.kept ? { keep: true } : {}) }) as unknown as CallOf<K>;
 }
 
-/** The same call, marked as one that needs no session. */
-export function withoutSession<C extends Call>(call: C): C {
-  return { ...call, withoutSession: true };
+/** The entry of the table a write's path names; undefined for a path of none (a record kept by an older build). */
+export function writeEntry(name: string): (Endpoint & { readonly key: EndpointKey }) | undefined {
+  return WRITES_BY_PATH.get(name);
 }
+
+const WRITES_BY_PATH = new Map(ENDPOINT_LIST.filter((e) => e.writes).map((e) => [e.path, e]));
 
 export interface ReadOptions extends RequestOptions {
   /** The screen's record of answers shown from what was kept, for its "Offline — shown as of" line. */
@@ -96,14 +135,32 @@ export class Api {
     private readonly sp: ServiceProvider,
     /** Where the answers of the reads marked `keep` are kept; without it nothing is. */
     private readonly reads?: KeptReads,
+    /** Where what an answer held beyond its schema is told. */
+    private readonly log?: Log,
   ) {}
 
   /**
    * Sends a read; resolves with the parsed answer (null for an empty body). The answer of a read
    * marked `keep` is kept for the agent; when such a read fails for want of a network, it is
    * answered from what was kept (and `shown` learns when that was), or fails as it would have.
+   * The answer is read by its endpoint's schema (`tolerate`); what is kept is the answer as it came.
    */
-  read(call: ReadCall, options: ReadOptions = {}): Promise<unknown> {
+  read<K extends ReadKey>(call: ReadCall<K>, options: ReadOptions = {}): Promise<Answer<K>> {
+    return this.readAsSent(call, options).then((answer) => this.checked(call, answer));
+  }
+
+  /** The answer by the endpoint's schema; what did not fit is logged, never the values themselves. */
+  private checked<K extends ReadKey>(call: ReadCall<K>, answer: unknown): Answer<K> {
+    const entry: Endpoint | undefined = Object.hasOwn(ENDPOINTS, call.key) ? ENDPOINTS[call.key] : undefined;
+    if (!entry) return answer as Answer<K>;
+    const dropped: Dropped = [];
+    const read = tolerate(entry.answer, answer, dropped);
+    // A call without a session (the login) is not named: its answer and address stay out of the log.
+    if (dropped.length > 0) this.log?.info('answer read without', call.withoutSession ? 'members' : call.name, dropped.slice(0, 20).join(', '));
+    return (read ?? null) as Answer<K>;
+  }
+
+  private readAsSent(call: ReadCall, options: ReadOptions): Promise<unknown> {
     const { shown, ...request } = options;
     const sent = this.send(call, request);
     const { reads } = this;

@@ -1,8 +1,8 @@
-import { form, query, read, sent, write, type ReadCall, type WriteCall } from './call.ts';
+import { call, sent, type ReadCall, type WriteCall } from './call.ts';
 
 /** The files the back office shares. */
-export function getCloudSharing(): ReadCall {
-  return read('tavi/getCloudSharing', query());
+export function getCloudSharing(): ReadCall<'getCloudSharing'> {
+  return call('getCloudSharing', {});
 }
 
 /**
@@ -12,6 +12,6 @@ export function getCloudSharing(): ReadCall {
 export const PHOTO_PART = '[object FileList]';
 
 /** One file picked on the phone, uploaded for the agent. */
-export function uploadCloudSharing(agent: unknown, file: Blob): WriteCall {
-  return write('tavi/uploadCloudSharing', form({ id: sent(agent), image: file, photo: PHOTO_PART }));
+export function uploadCloudSharing(agent: unknown, file: Blob): WriteCall<'uploadCloudSharing'> {
+  return call('uploadCloudSharing', { id: sent(agent), image: file, photo: PHOTO_PART });
 }

@@ -1,7 +1,7 @@
 import { isRecord, recordsOf } from '../../rules/answers.ts';
 import { looseEquals } from '../../rules/loose.ts';
 import { ADD_REFUSALS, EDIT_REFUSALS, editedValues, refusalOf, type Refusal } from '../../rules/outlet-form.ts';
-import type { ReadCall, WriteCall } from './call.ts';
+import { writeEntry, type ReadCall, type WriteCall, type WriteKey } from './call.ts';
 import { getOutlets } from './outlets.ts';
 import { getSalesOrder, getStockSurvei, getSurveiPenjualan, getSurvey } from './visits.ts';
 
@@ -17,10 +17,8 @@ export interface FixableField {
   readonly label: string;
 }
 
-/** What the outbox knows of a kind of kept write, by the call's name. */
-export interface KeptKind {
-  /** How the list of waiting records names it. */
-  readonly label: string;
+/** What the outbox does for a kind of kept write beyond keeping it. */
+export interface KeptBehaviour {
   /** The refusal an answer of the back office carries, and the field to change for it; undefined when taken. */
   readonly refusal?: (answer: unknown) => { readonly reason: string; readonly fix?: FixableField } | undefined;
   /** Where a record of a stop of a visit says which one: the session's visit, or the call's own ids. */
@@ -41,6 +39,12 @@ export interface KeptKind {
   readonly current?: Current;
 }
 
+/** What the outbox knows of a kind of kept write: its entry's label, and what it does for it. */
+export interface KeptKind extends KeptBehaviour {
+  /** How the list of waiting records names it. */
+  readonly label: string;
+}
+
 export interface Current {
   readonly read: (call: WriteCall) => ReadCall | undefined;
   /** Undefined when the answer holds nothing to compare (no such record). */
@@ -55,7 +59,7 @@ export interface Arrival {
 }
 
 /** The outlet refusals the agent can mend in the record itself, by `info` code. */
-function outletRefusal(refusals: readonly Refusal[], fixes: Readonly<Record<number, FixableField>>): KeptKind['refusal'] {
+function outletRefusal(refusals: readonly Refusal[], fixes: Readonly<Record<number, FixableField>>): KeptBehaviour['refusal'] {
   return (answer) => {
     const reason = refusalOf(answer, refusals);
     if (reason === undefined) return undefined;
@@ -108,28 +112,25 @@ const checkinArrival: Arrival = {
   },
 };
 
-/** Every write the outbox keeps, by name; a write not named here is sent at once and never kept. */
-export const KEPT: Readonly<Record<string, KeptKind>> = {
-  'tavi/saveCheckin': { label: 'Check-in answer', visit: 'session', arrival: checkinArrival },
-  'tavi/updateActivity': { label: 'Activity tick', visit: 'session', serial: (call) => valueOf(call, 'id') ?? undefined },
-  'tavi/saveStockSurvey': { label: 'Stock survey', visit: 'session', arrival: summaryRead(getStockSurvei) },
-  'tavi/saveSurveiPenjualan': { label: 'Sales survey', visit: 'session', arrival: summaryRead(getSurveiPenjualan) },
-  'tavi/saveSalesOrder': { label: 'Sales order', visit: 'session', arrival: summaryRead(getSalesOrder) },
-  'tavi/delRouteMapUrut': { label: 'Stop skipped', visit: (call, task) => ({ task, stop: valueOf(call, 'id') }) },
-  'tavi/upStatusTask': {
-    label: 'Task status',
+/** What the outbox does for the kept writes, by their keys in the table of endpoints. */
+const BEHAVIOURS: Readonly<Partial<Record<WriteKey, KeptBehaviour>>> = {
+  saveCheckin: { visit: 'session', arrival: checkinArrival },
+  updateActivity: { visit: 'session', serial: (call) => valueOf(call, 'id') ?? undefined },
+  saveStockSurvey: { visit: 'session', arrival: summaryRead(getStockSurvei) },
+  saveSurveiPenjualan: { visit: 'session', arrival: summaryRead(getSurveiPenjualan) },
+  saveSalesOrder: { visit: 'session', arrival: summaryRead(getSalesOrder) },
+  delRouteMapUrut: { visit: (call, task) => ({ task, stop: valueOf(call, 'id') }) },
+  upStatusTask: {
     visit: (call, task) => {
       const segments = call.wire.form === 'path' ? call.wire.segments : [];
       const stop = segments[3];
       return stop === undefined || stop === '' ? undefined : { task: segments[1] === undefined ? task : String(segments[1]), stop: String(stop) };
     },
   },
-  'tavi/addOutlets': {
-    label: 'New outlet',
+  addOutlets: {
     refusal: outletRefusal(ADD_REFUSALS, { 1: NAME, 3: { name: 'pd_no', label: 'Pulsa Digital No.' } }),
   },
-  'tavi/editOutlets': {
-    label: 'Outlet change',
+  editOutlets: {
     serial: (call) => valueOf(call, 'id') ?? undefined,
     current: {
       // From the back office itself, never from the copy kept on the phone.
@@ -149,12 +150,23 @@ export const KEPT: Readonly<Record<string, KeptKind>> = {
       4: { name: 'email', label: 'Email' },
     }),
   },
-  'tavi/uploadCloudSharing': { label: 'File upload' },
-  'tavi/upLocationSales': { label: 'Position report', newest: 3 },
+  upLocationSales: { newest: 3 },
 };
 
+const KINDS = new Map<string, KeptKind>();
+
+/**
+ * What the outbox knows of a write, by the path it names (a record kept by an older build has
+ * only that); undefined for a write its entry does not keep, which is sent at once and never kept.
+ */
 export function keptKind(call: WriteCall): KeptKind | undefined {
-  return Object.hasOwn(KEPT, call.name) ? KEPT[call.name] : undefined;
+  const known = KINDS.get(call.name);
+  if (known) return known;
+  const entry = writeEntry(call.name);
+  if (!entry?.kept) return undefined;
+  const kind: KeptKind = { label: entry.label ?? entry.path, ...BEHAVIOURS[entry.key as WriteKey] };
+  KINDS.set(call.name, kind);
+  return kind;
 }
 
 /** How the list names a record: its kind, and the outlet's name or the file's where it has one. */

@@ -2,11 +2,11 @@ import type { Geolocation } from '../../platform/geolocation.ts';
 import type { Log } from '../../platform/log.ts';
 import type { Outbox } from '../outbox.ts';
 import type { SessionContext } from '../session.ts';
-import { form, sent, write, type Server, type WriteCall } from './call.ts';
+import { call, sent, type Server, type WriteCall } from './call.ts';
 
 /** The agent's position; `users_id` is "null" before a login. */
-export function upLocationSales(server: Server, lat: number, lng: number, agent: unknown): WriteCall {
-  return write('tavi/upLocationSales', form({ active: '1', lat, lng, users_id: sent(agent) }), server);
+export function upLocationSales(server: Server, lat: number, lng: number, agent: unknown): WriteCall<'upLocationSales'> {
+  return call('upLocationSales', { active: '1', lat, lng, users_id: sent(agent) }, server);
 }
 
 /** What the position report needs of the app's services. */

@@ -1,5 +1,5 @@
 import { recordsOf } from '../../rules/answers.ts';
-import { kept, path, read, sent, type Api, type ReadCall, type ReadOptions } from './call.ts';
+import { call, sent, type Api, type ReadCall, type ReadOptions } from './call.ts';
 
 /** One element of the profile answer, fields as the back office sends them. */
 export interface UserRecord {
@@ -14,8 +14,8 @@ export interface UserRecord {
   readonly npwp_number?: unknown;
 }
 
-export function getProfile(agent: unknown): ReadCall {
-  return kept(read('profile/getProfile', path(sent(agent))));
+export function getProfile(agent: unknown): ReadCall<'getProfile'> {
+  return call('getProfile', { id: sent(agent) });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { field, isRecord, textOf } from '../../rules/answers.ts';
-import { kept, path, query, read, sent, write, type Api, type ReadCall, type ReadOptions, type WriteCall } from './call.ts';
+import { call, sent, type Api, type ReadCall, type ReadOptions, type WriteCall } from './call.ts';
 
 /** One route task as the home dashboard and the task list show it. */
 export interface TaskRow {
@@ -45,8 +45,8 @@ export function taskRowsOf(answer: unknown): TaskRow[] | undefined {
 }
 
 /** The agent's route tasks, `limit` of them when given (the parameter is left out otherwise). */
-export function getRouteDataTask(agent: unknown, limit?: number): ReadCall {
-  return kept(read('tavi/getRouteDataTask', query(limit === undefined ? { id: sent(agent) } : { id: sent(agent), limit })));
+export function getRouteDataTask(agent: unknown, limit?: number): ReadCall<'getRouteDataTask'> {
+  return call('getRouteDataTask', limit === undefined ? { id: sent(agent) } : { id: sent(agent), limit });
 }
 
 /**
@@ -62,24 +62,24 @@ export function requestTasks(api: Api, agent: unknown, limit?: number, options: 
 }
 
 /** The stops of a task's route trip, with their check-in state. */
-export function getRouteMapUrut(routeTrip: unknown, task: unknown): ReadCall {
-  return kept(read('tavi/getRouteMapUrut', query({ id: sent(routeTrip), idTask: sent(task) })));
+export function getRouteMapUrut(routeTrip: unknown, task: unknown): ReadCall<'getRouteMapUrut'> {
+  return call('getRouteMapUrut', { id: sent(routeTrip), idTask: sent(task) });
 }
 
 /** The coordinates of the same stops, for the map. */
-export function getRouteGMapUrut(routeTrip: unknown, task: unknown): ReadCall {
-  return kept(read('tavi/getRouteGMapUrut', query({ id: sent(routeTrip), idTask: sent(task) })));
+export function getRouteGMapUrut(routeTrip: unknown, task: unknown): ReadCall<'getRouteGMapUrut'> {
+  return call('getRouteGMapUrut', { id: sent(routeTrip), idTask: sent(task) });
 }
 
 /** Takes a stop off its route (the route screen's "Skip"). */
-export function delRouteMapUrut(stop: unknown): WriteCall {
-  return write('tavi/delRouteMapUrut', query({ id: sent(stop) }));
+export function delRouteMapUrut(stop: unknown): WriteCall<'delRouteMapUrut'> {
+  return call('delRouteMapUrut', { id: sent(stop) });
 }
 
 /**
  * The status of a task, or with a stop the status of that stop within the task; the four
  * segments go in this order, empty ones included.
  */
-export function upStatusTask(status: unknown, task: unknown, flag: unknown, stop: unknown): WriteCall {
-  return write('tavi/upStatusTask', path(sent(status), sent(task), sent(flag), sent(stop)));
+export function upStatusTask(status: unknown, task: unknown, flag: unknown, stop: unknown): WriteCall<'upStatusTask'> {
+  return call('upStatusTask', { status: sent(status), task: sent(task), flag: sent(flag), stop: sent(stop) });
 }

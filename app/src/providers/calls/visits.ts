@@ -2,29 +2,29 @@ import type { Log } from '../../platform/log.ts';
 import type { KeptReads } from '../kept-reads.ts';
 import { ProductGroup } from '../../rules/products.ts';
 import type { FieldValue } from '../http-client.ts';
-import { callKey, form, json, kept, query, read, sent, write, type Api, type ReadCall, type WriteCall } from './call.ts';
+import { call, callKey, jsonCall, sent, type Api, type ReadCall, type WriteCall } from './call.ts';
 import { getIDJProduct } from './catalogue.ts';
 
 const PRODUCT_GROUPS = Object.values(ProductGroup);
 
 /** The check-in questions of a task at a stop. */
-export function getCheckin(task: unknown, stop: unknown): ReadCall {
-  return kept(read('tavi/getCheckin', query({ idTask: sent(task), idRtd: sent(stop) })));
+export function getCheckin(task: unknown, stop: unknown): ReadCall<'getCheckin'> {
+  return call('getCheckin', { idTask: sent(task), idRtd: sent(stop) });
 }
 
 /** One check-in answer, as one JSON record. */
-export function saveCheckin(record: unknown): WriteCall {
-  return write('tavi/saveCheckin', json(record));
+export function saveCheckin(record: unknown): WriteCall<'saveCheckin'> {
+  return jsonCall('saveCheckin', record);
 }
 
 /** The activities of a task at a stop. */
-export function getActivity(task: unknown, stop: unknown): ReadCall {
-  return kept(read('tavi/getActivity', query({ idTask: sent(task), idRtd: sent(stop) })));
+export function getActivity(task: unknown, stop: unknown): ReadCall<'getActivity'> {
+  return call('getActivity', { idTask: sent(task), idRtd: sent(stop) });
 }
 
 /** One tick or untick of the checklist. */
-export function updateActivity(activity: unknown, check: 0 | 1): WriteCall {
-  return write('tavi/updateActivity', query({ id: sent(activity), check }));
+export function updateActivity(activity: unknown, check: 0 | 1): WriteCall<'updateActivity'> {
+  return call('updateActivity', { id: sent(activity), check });
 }
 
 /** The form of a stock survey or a sales survey: the stock record's text and the visit's ids. */
@@ -36,14 +36,12 @@ export interface SurveyFields {
   readonly stId: FieldValue;
 }
 
-const surveyForm = ({ stock, idCh, idTask, oId, stId }: SurveyFields) => form({ stock, idCh, idTask, oId, stId });
-
-export function saveStockSurvey(fields: SurveyFields): WriteCall {
-  return write('tavi/saveStockSurvey', surveyForm(fields));
+export function saveStockSurvey({ stock, idCh, idTask, oId, stId }: SurveyFields): WriteCall<'saveStockSurvey'> {
+  return call('saveStockSurvey', { stock, idCh, idTask, oId, stId });
 }
 
-export function saveSurveiPenjualan(fields: SurveyFields): WriteCall {
-  return write('tavi/saveSurveiPenjualan', surveyForm(fields));
+export function saveSurveiPenjualan({ stock, idCh, idTask, oId, stId }: SurveyFields): WriteCall<'saveSurveiPenjualan'> {
+  return call('saveSurveiPenjualan', { stock, idCh, idTask, oId, stId });
 }
 
 /** The form of a sales order: the "SE" and "order" records' texts and the visit's ids. */
@@ -59,33 +57,33 @@ export interface SalesOrderFields {
   readonly balance: FieldValue;
 }
 
-export function saveSalesOrder(fields: SalesOrderFields): WriteCall {
+export function saveSalesOrder(fields: SalesOrderFields): WriteCall<'saveSalesOrder'> {
   const { SE, order, idu, idCh, oId, idTask, idRtd, stId, balance } = fields;
-  return write('tavi/saveSalesOrder', form({ SE, order, idu, idCh, oId, idTask, idRtd, stId, balance }));
+  return call('saveSalesOrder', { SE, order, idu, idCh, oId, idTask, idRtd, stId, balance });
 }
 
 // What one visit recorded at an outlet within a task, read back block by block for the visit summary.
 
-export function getStockSurvei(outlet: string | null, task: string | null): ReadCall {
-  return read('tavi/getStockSurvei', query({ id: outlet, idTask: task }));
+export function getStockSurvei(outlet: string | null, task: string | null): ReadCall<'getStockSurvei'> {
+  return call('getStockSurvei', { id: outlet, idTask: task });
 }
 
-export function getSalesOrder(outlet: string | null, task: string | null): ReadCall {
-  return read('tavi/getSalesOrder', query({ id: outlet, idTask: task }));
+export function getSalesOrder(outlet: string | null, task: string | null): ReadCall<'getSalesOrder'> {
+  return call('getSalesOrder', { id: outlet, idTask: task });
 }
 
 /** The check-in answers. */
-export function getSurvey(outlet: string | null, task: string | null): ReadCall {
-  return read('tavi/getSurvey', query({ id: outlet, idTask: task }));
+export function getSurvey(outlet: string | null, task: string | null): ReadCall<'getSurvey'> {
+  return call('getSurvey', { id: outlet, idTask: task });
 }
 
 /** The checklist. */
-export function getViewActivity(outlet: string | null, task: string | null): ReadCall {
-  return read('tavi/getViewActivity', query({ id: outlet, idTask: task }));
+export function getViewActivity(outlet: string | null, task: string | null): ReadCall<'getViewActivity'> {
+  return call('getViewActivity', { id: outlet, idTask: task });
 }
 
-export function getSurveiPenjualan(outlet: string | null, task: string | null): ReadCall {
-  return read('tavi/getSurveiPenjualan', query({ id: outlet, idTask: task }));
+export function getSurveiPenjualan(outlet: string | null, task: string | null): ReadCall<'getSurveiPenjualan'> {
+  return call('getSurveiPenjualan', { id: outlet, idTask: task });
 }
 
 /**
