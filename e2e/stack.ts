@@ -227,7 +227,7 @@ export interface LoginTyping {
   /** Types key by key with this delay, after a tap on each input, as a thumb does; filled at once unless given. */
   readonly keyDelayMs?: number;
   /** Runs once both are typed, before the tap on "Log in" (to start a clock or a profile). */
-  readonly beforeTap?: () => Promise<unknown>;
+  readonly beforeTap?: () => Promise<void>;
 }
 
 /** Types the user name and password into the login screen and taps "Log in". */

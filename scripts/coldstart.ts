@@ -15,15 +15,12 @@
 // the login screen was usable (gzip -9 of the files, and bytes on the wire as served).
 // --requests adds the requests of the first cold and warm start, each with its wave. A
 // figure, not a test: nothing fails on it.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { TRACKER_PORT } from '../contract/endpoints.ts';
-import { startBackOffice } from '../server/app.ts';
-import { DEMO_AGENT } from '../server/seed.ts';
-import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, NETWORK, phoneContext, slowDown } from './slow-phone.ts';
+import { launchChromium, logInDemo, startAppStack } from '../e2e/stack.ts';
+import { CPU_SLOWDOWN, median, NETWORK, phoneContext, slowDown } from './slow-phone.ts';
 import { marksOf, requestsOf, told, type Resource } from './start-probe.ts';
 
 const KEY_DELAY_MS = 120;
@@ -61,13 +58,13 @@ async function startApp(context: BrowserContext, url: string, offline = false): 
       const { login: usable = NaN } = await marksOf(page);
       return { login: usable, tap: NaN, home: NaN, resources: await requestsOf(page) };
     }
-    const login = page.locator('#main > .page-login:not([hidden])');
-    await login.locator('ion-input.login-username input').click();
-    await login.locator('ion-input.login-username input').pressSequentially(DEMO_AGENT.username, { delay: KEY_DELAY_MS });
-    await login.locator('ion-input.login-password input').click();
-    await login.locator('ion-input.login-password input').pressSequentially(DEMO_AGENT.password, { delay: KEY_DELAY_MS });
-    const homeShown = told(page, 'home', TIMEOUT_MS);
-    await login.locator('ion-button.login-button').click();
+    let homeShown: Promise<unknown> | undefined;
+    await logInDemo(page, {
+      keyDelayMs: KEY_DELAY_MS,
+      beforeTap: async () => {
+        homeShown = told(page, 'home', TIMEOUT_MS);
+      },
+    });
     await homeShown;
     const { login: usable = NaN, tap = NaN, home = NaN } = await marksOf(page);
     const resources = await requestsOf(page);
@@ -106,12 +103,7 @@ async function startOffline(context: BrowserContext, url: string): Promise<Start
   }
 }
 
-const work = mkdtempSync(join(tmpdir(), 'quilora-coldstart-'));
-process.on('exit', () => rmSync(work, { recursive: true, force: true }));
-const appDir = join(work, 'app');
-const port = await freePort();
-const origin = `http://${host}:${port}`;
-buildApp(origin, appDir);
+const { appDir, origin, office } = await startAppStack({ name: 'coldstart' });
 const gzipOf = new Map<string, number>();
 function gzipSize(path: string): number {
   let size = gzipOf.get(path);
@@ -122,22 +114,13 @@ function gzipSize(path: string): number {
   return size;
 }
 
-const office = await startBackOffice({
-  host,
-  port,
-  trackerPort: TRACKER_PORT,
-  dbFile: join(work, 'quilora.db'),
-  staticDir: appDir,
-  seed: true,
-  logger: false,
-});
 let browser: Browser | undefined;
 const cold: Start[] = [];
 const warm: Start[] = [];
 const worker: Start[] = [];
 const offline: Start[] = [];
 try {
-  browser = await launchBrowser();
+  browser = await launchChromium();
   for (let run = 1; run <= runs; run++) {
     const context = await phoneContext(browser);
     try {
