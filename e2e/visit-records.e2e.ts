@@ -25,7 +25,7 @@ async function skipCheckin(page: Page): Promise<void> {
     if (!body.includes('CheckinPage')) return route.fulfill({ response: original, body });
     return route.fulfill({
       contentType: 'text/javascript',
-      body: "export class CheckinPage { constructor(services) { void services.nav.push('StockSurveyPage'); } }",
+      body: "export class CheckinPage { constructor(services, params) { void services.nav.push('StockSurveyPage', params); } }",
     });
   });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../test/device.ts';
 import { SCREENS, type ScreenName } from './app/screen-names.ts';
+import { visitParams } from './app/visit-keeper.ts';
 import { loadScreen, loadView, SCREEN_CODE } from './screens.ts';
 
 describe('table of screens', () => {
@@ -8,7 +9,8 @@ describe('table of screens', () => {
     // A logged-in agent, except on the login screen, which hands a stored login over at once.
     const d = await virtualDevice({ session: name === 'LoginPage' ? {} : { id: '42' } });
     d.geo.auto = { coords: { latitude: 0, longitude: 0, accuracy: 5 }, timestamp: 0 };
-    await d.nav.push(name);
+    // A visit screen is handed its visit; the other screens pass it over.
+    await d.nav.push(name, visitParams({ task: 70, route: 7, stop: 11, outlet: 101 }));
     await d.settle();
     expect(d.nav.active?.name).toBe(name);
     expect(d.nav.active?.screen).toBeInstanceOf(await loadScreen(name));

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { NavParams, Screen } from '../src/app/screen.ts';
 import { SCREENS, type ScreenName } from '../src/app/screen-names.ts';
+import { visitParams } from '../src/app/visit-keeper.ts';
 import { updateActivity } from '../src/providers/calls/visits.ts';
 import { virtualDevice, type VirtualDevice } from './device.ts';
 import { fixAt } from './fake-platform.ts';
@@ -39,6 +40,8 @@ interface ScreenCase {
 const call = (screen: Record<string, unknown>, method: string, ...args: unknown[]) => (screen[method] as (...a: unknown[]) => void).apply(screen, args);
 const back: Button = (screen, d) => d.nav.back(screen);
 const VISIT = { idTask: '70', idRtd: '11', oId: '101', idFromRoot: '7', cl: '9', idCh: '3', chID: '4', stId: '5' };
+/** The visit the visit screens are handed. */
+const ON_VISIT = visitParams({ task: 70, route: 7, stop: 11, outlet: 101 });
 
 /** The buttons every screen has whatever the answers held, by screen. */
 const CASES: Record<ScreenName, ScreenCase> = {
@@ -67,12 +70,12 @@ const CASES: Record<ScreenName, ScreenCase> = {
   },
   TodoListPage: { buttons: { back } },
   RoutePage: { params: { id: 7, idTask: 70 }, buttons: { back } },
-  CheckinPage: { params: { idRt: 7, idTask: 70, idRtd: 11 }, buttons: { Next: (s) => call(s, 'save'), back } },
-  ViewActivityPage: { params: { id: 70, idRtd: 11 }, buttons: { Next: (s) => call(s, 'next'), back } },
-  StockSurveyPage: { buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
-  ViewPenjualanPage: { buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
-  SalesOrderPage: { buttons: { Submit: (s) => call(s, 'toSalesOrder'), back } },
-  ViewAllPage: { buttons: { back } },
+  CheckinPage: { params: ON_VISIT, buttons: { Next: (s) => call(s, 'save'), back } },
+  ViewActivityPage: { params: ON_VISIT, buttons: { Next: (s) => call(s, 'next'), back } },
+  StockSurveyPage: { params: ON_VISIT, buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
+  ViewPenjualanPage: { params: ON_VISIT, buttons: { Next: (s) => call(s, 'toSalesOrder'), back } },
+  SalesOrderPage: { params: ON_VISIT, buttons: { Submit: (s) => call(s, 'toSalesOrder'), back } },
+  ViewAllPage: { params: ON_VISIT, buttons: { back } },
   OutletPage: {
     buttons: {
       back,

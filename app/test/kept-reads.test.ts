@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { virtualDevice } from './device.ts';
 import { AppRoot } from '../src/app/app-root.ts';
+import { visitParams } from '../src/app/visit-keeper.ts';
 import { QuiloraTAVIPage } from '../src/pages/quilora-tavi/quilora-tavi.ts';
 import { CheckinPage } from '../src/pages/checkin/checkin.ts';
 import { RoutePage } from '../src/pages/route/route.ts';
@@ -130,7 +131,7 @@ describe('answers kept on the phone for reading', () => {
     offline.server.pending('tavi/getRouteMapUrut').fail();
     await offline.settle();
     expect(offline.server.requests.map((r) => r.path)).toEqual(['tavi/getRouteMapUrut']);
-    const checkin = await offline.open(CheckinPage, { idRt: 7, idTask: 70, idRtd: '12' });
+    const checkin = await offline.open(CheckinPage, visitParams({ task: 70, route: 7, stop: '12', outlet: 102 }));
     offline.server.pending('tavi/getCheckin').fail();
     await offline.settle();
     expect(checkin.d.map((q) => q.survey_name)).toEqual(['Shop open?']);

@@ -202,4 +202,22 @@ describe('a visit kept on the phone as it is typed', () => {
     const checkin = top<CheckinPage>(again, 'CheckinPage');
     expect(checkin.answerOf(checkin.d[0])).toBe('survey_opt_b');
   });
+
+  it('a draft kept by an earlier build, its ids beside the rest as text, goes on as before', async () => {
+    const d = await start();
+    await checkIn(d);
+    await tapOn<CheckinPage>(d, 'CheckinPage', (s) => s.setAnswer(s.d[0], 'survey_opt_b'));
+    await d.settle();
+    const [[key, kept]] = await d.services.db.entries('drafts');
+    const { visit: _, ...rest } = kept as { visit: unknown };
+    await d.services.db.put('drafts', key, { ...rest, task: '70', stop: '11', route: '7', outlet: '101' });
+
+    const again = await restart(d);
+    await continueFromHome(again);
+    expect(again.stackNames()).toEqual(['QuiloraTAVIPage', 'RoutePage', 'CheckinPage']);
+    await tapOn<CheckinPage>(again, 'CheckinPage', (s) => s.save());
+    expect(again.server.to('tavi/saveCheckin').map((r) => r.text)).toEqual([
+      '{"answer":"survey_opt_b","task_id":70,"survey_id":5,"outlet_id":"101","idRtd":"11"}',
+    ]);
+  });
 });

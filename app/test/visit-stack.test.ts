@@ -96,3 +96,33 @@ describe('a stop whose records wait on the phone', () => {
     expect(labels(top<RoutePage>(d, 'RoutePage'), STOPS[0])).toEqual([]);
   });
 });
+
+describe('a visit begun on a route below one opened later', () => {
+  it('sends the ids of its own stop and task, and ends on its own route, whatever the later route left in the session', async () => {
+    const d = await virtualDevice({ session: { id: '42', idCh: '7', stId: '11', cl: '3' } });
+    answerEverything(d);
+    void d.nav.setRoot('QuiloraTAVIPage');
+    void d.nav.push('RoutePage', ROUTE);
+    await d.settle();
+    // The route's back arrow opens the task list above it; from there another task's route, then back twice.
+    void d.nav.push('TodoListPage');
+    void d.nav.push('RoutePage', { id: 8, idTask: 80 });
+    await d.settle();
+    d.thread.post(() => {
+      d.nav.pop();
+      d.nav.pop();
+    });
+    await d.settle();
+    expect(d.session.get('idTask')).toBe('80');
+
+    await visit(d, STOPS[0]);
+    const saves = ['tavi/saveStockSurvey', 'tavi/saveSurveiPenjualan', 'tavi/saveSalesOrder'].map((path) => d.server.to(path)[0].form);
+    expect(saves.map((form) => [form.idTask, form.oId])).toEqual([
+      ['70', '101'],
+      ['70', '101'],
+      ['70', '101'],
+    ]);
+    expect(saves[2].idRtd).toBe('11');
+    expect(d.server.to('tavi/getRouteMapUrut').at(-1)?.query.toString()).toBe('id=7&idTask=70');
+  });
+});

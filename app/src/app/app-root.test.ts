@@ -4,6 +4,7 @@ import { REFERENCE_SETTINGS, virtualDevice, type VirtualDevice } from '../../tes
 import { fixAt, MemoryStore } from '../../test/fake-platform.ts';
 import type { RecordedRequest } from '../../test/fake-server.ts';
 import { AppRoot } from './app-root.ts';
+import { visitParams } from './visit-keeper.ts';
 
 const AGENT = { id: 42, idch: 7, chID: 'CH-3', stId: 11, cluster: 9 };
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -335,11 +336,12 @@ describe('a newer build of the app', () => {
     const root = await start(d);
     await d.nav.setRoot('QuiloraTAVIPage');
     await d.nav.push('RoutePage', { id: 3, idTask: 5 });
-    await d.nav.push('CheckinPage', { idRt: 3, idTask: 5, idRtd: 7 });
+    const visit = visitParams({ task: 5, route: 3, stop: 7, outlet: 9 });
+    await d.nav.push('CheckinPage', visit);
     let taken = 0;
     root.newVersionReady(() => taken++);
-    await d.nav.push('ViewActivityPage', { id: 5, idRtd: 7 });
-    await d.nav.push('StockSurveyPage');
+    await d.nav.push('ViewActivityPage', visit);
+    await d.nav.push('StockSurveyPage', visit);
     await d.settle();
     expect(d.ui.alerts.filter((a) => a.options.message === 'A new version is ready.')).toEqual([]);
     await d.nav.setRoot('QuiloraTAVIPage');

@@ -83,6 +83,8 @@ export interface WriteOptions {
   readonly fromKept?: boolean;
   /** The key of a refused record this one mends: it takes its place, and the refused one goes. */
   readonly replaces?: string;
+  /** The visit a record of a visit belongs to, its task and stop as text; without it, the session's. */
+  readonly visit?: VisitOf;
 }
 
 /** The line of the home dashboard and the side menu while records wait. */
@@ -245,7 +247,12 @@ export class Outbox {
       return api.write(call, options.loading === undefined ? {} : { loading: options.loading }).then((answer): Written => ({ queued: false, key, answer }));
     }
     const task = session.get('idTask');
-    const visit = kind.visit === 'session' ? { task, stop: session.get('idRtd') } : typeof kind.visit === 'function' ? kind.visit(call, task) : undefined;
+    const visit =
+      kind.visit === 'session'
+        ? (options.visit ?? { task, stop: session.get('idRtd') })
+        : typeof kind.visit === 'function'
+          ? kind.visit(call, task)
+          : undefined;
     const agent = session.get('id');
     const savedAt = clock.time();
     const outcome = new Promise<Written>((resolve, reject) => {

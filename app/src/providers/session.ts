@@ -1,8 +1,12 @@
 import type { KeyValueStore } from '../platform/storage.ts';
 import type { Log } from '../platform/log.ts';
 
+/** The entries of the logged-in agent's identity, written at login. */
+export type AgentKey = 'id' | 'idCh' | 'chID' | 'stId' | 'cl';
+/** The entries of the visit in progress, written from the visit by the route screen (and by "Continue visit"). */
+export type VisitKey = 'idTask' | 'idRtd' | 'oId' | 'idFromRoot';
 /** The entries the app keeps on the device: the agent's identity and the ids of the visit in progress. */
-export type SessionKey = 'id' | 'idCh' | 'chID' | 'stId' | 'cl' | 'idTask' | 'idRtd' | 'oId' | 'idFromRoot';
+export type SessionKey = AgentKey | VisitKey;
 
 /**
  * The session context: synchronous reads and writes over an in-memory mirror of the

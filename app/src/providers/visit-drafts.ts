@@ -2,6 +2,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
 import type { PhoneDb } from '../platform/phone-db.ts';
 import type { SessionContext } from './session.ts';
+import { visitId, type Visit } from './visit.ts';
 
 /**
  * A visit open on the phone: begun at the check-in of a stop, over once its sales order has been
@@ -9,13 +10,10 @@ import type { SessionContext } from './session.ts';
  * was on last, so that a visit cut short by a reload or a restart goes on where it stopped.
  */
 export interface VisitDraft {
-  /** The agent, task and stop: the session's "id", "idTask" and "idRtd" when it began. */
+  /** The agent: the session's "id" when it began. */
   readonly agent: string;
-  readonly task: string;
-  readonly stop: string;
-  /** The route trip ("idFromRoot") and the outlet ("oId") of the visit. */
-  readonly route: string | null;
-  readonly outlet: string | null;
+  /** The visit, as its screens had it. */
+  readonly visit: Visit;
   /** The name of the visit screen the agent was on last. */
   screen: string;
   /** The check-in answers have been sent: the check-in is never offered again for this visit. */
@@ -43,22 +41,19 @@ export class VisitDrafts {
     // The drafts of earlier runs of the app; the home dashboard offers the newest once they are in.
     void db.entries('drafts', '').then(
       (entries) => {
-        for (const [key, value] of entries) if (isDraft(value) && !this.mirror.has(key)) this.mirror.set(key, value);
+        for (const [key, value] of entries) {
+          const draft = draftOf(value);
+          if (draft && !this.mirror.has(key)) this.mirror.set(key, draft);
+        }
       },
       (error: unknown) => log.error('visit drafts not read', error),
     );
   }
 
-  /** The draft of the visit the session is in (its agent, "idTask" and "idRtd"), if one is open. */
-  current(): VisitDraft | undefined {
-    const key = this.sessionKey();
-    return key === undefined ? undefined : this.mirror.get(key);
-  }
-
-  /** The open visit of the agent at that stop of that task. */
+  /** The open visit of the agent at that stop of that task, the ids as the route screen has them. */
   of(task: unknown, stop: unknown): VisitDraft | undefined {
-    const agent = this.session.get('id');
-    return agent === null ? undefined : this.mirror.get(keyOf(agent, String(task), String(stop)));
+    const key = this.keyOf({ task: visitId(task), stop: visitId(stop) });
+    return key === undefined ? undefined : this.mirror.get(key);
   }
 
   /** The agent's open visit changed last, if any. */
@@ -71,17 +66,13 @@ export class VisitDrafts {
     return newest;
   }
 
-  /** The check-in of the session's stop begins a visit, unless one is open there already. */
-  begin(screen: string): void {
-    const key = this.sessionKey();
+  /** The check-in of the visit's stop begins it, unless it is open there already. */
+  begin(visit: Visit, screen: string): void {
+    const key = this.keyOf(visit);
     if (key === undefined || this.mirror.has(key)) return;
-    const { session } = this;
     const draft: VisitDraft = {
-      agent: session.get('id')!,
-      task: session.get('idTask')!,
-      stop: session.get('idRtd')!,
-      route: session.get('idFromRoot'),
-      outlet: session.get('oId'),
+      agent: this.session.get('id')!,
+      visit: { ...visit },
       screen,
       checkedIn: false,
       values: {},
@@ -91,9 +82,9 @@ export class VisitDrafts {
     this.persist(key, draft);
   }
 
-  /** Changes the session's open visit; nothing happens when none is open (no visit is begun here). */
-  change(update: (draft: VisitDraft) => void): void {
-    const key = this.sessionKey();
+  /** Changes the open visit; nothing happens when it is not open (no visit is begun here). */
+  change(visit: Visit, update: (draft: VisitDraft) => void): void {
+    const key = this.keyOf(visit);
     const draft = key === undefined ? undefined : this.mirror.get(key);
     if (!draft || key === undefined) return;
     update(draft);
@@ -101,17 +92,17 @@ export class VisitDrafts {
     this.persist(key, draft);
   }
 
-  /** The session's visit is over: its draft goes. */
-  finish(): void {
-    const key = this.sessionKey();
+  /** The visit is over: its draft goes. */
+  finish(visit: Visit): void {
+    const key = this.keyOf(visit);
     if (key === undefined || !this.mirror.delete(key)) return;
     this.db.delete('drafts', key).catch((error: unknown) => this.log.error('visit draft not removed', error));
   }
 
-  private sessionKey(): string | undefined {
-    const { session } = this;
-    const [agent, task, stop] = [session.get('id'), session.get('idTask'), session.get('idRtd')];
-    return agent === null || task === null || stop === null ? undefined : keyOf(agent, task, stop);
+  /** The logged-in agent's draft of the visit is kept under its task and stop, by their text; a visit without either is not kept. */
+  private keyOf({ task, stop }: Pick<Visit, 'task' | 'stop'>): string | undefined {
+    const agent = this.session.get('id');
+    return agent === null || task === null || stop === null ? undefined : `${agent} ${String(task)} ${String(stop)}`;
   }
 
   private persist(key: string, draft: VisitDraft): void {
@@ -120,10 +111,13 @@ export class VisitDrafts {
   }
 }
 
-const keyOf = (agent: string, task: string, stop: string) => `${agent} ${task} ${stop}`;
-
-function isDraft(value: unknown): value is VisitDraft {
-  if (typeof value !== 'object' || value === null) return false;
-  const draft = value as Partial<VisitDraft>;
-  return typeof draft.agent === 'string' && typeof draft.screen === 'string' && typeof draft.values === 'object' && draft.values !== null;
+/** A draft as the database has it; one kept before drafts held their visit has its ids beside the others, as text. */
+function draftOf(value: unknown): VisitDraft | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const draft = value as Partial<VisitDraft> & { task?: string; stop?: string; route?: string | null; outlet?: string | null };
+  if (typeof draft.agent !== 'string' || typeof draft.screen !== 'string' || typeof draft.values !== 'object' || draft.values === null) return undefined;
+  if (typeof draft.visit === 'object' && draft.visit !== null) return draft as VisitDraft;
+  if (typeof draft.task !== 'string' || typeof draft.stop !== 'string') return undefined;
+  const { task, stop, route = null, outlet = null, ...rest } = draft;
+  return { ...rest, visit: { task, route, stop, outlet } } as VisitDraft;
 }

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
+import { visitParams } from '../../app/visit-keeper.ts';
+import type { Visit } from '../../providers/visit.ts';
 import { CheckinPage, type Question } from './checkin.ts';
 
-const PARAMS = { idRt: 7, idTask: 70, idRtd: '11' };
-const SESSION = { id: '42', idTask: '70', idRtd: '11', oId: '101', idFromRoot: '7' };
+const VISIT: Visit = { task: 70, route: 7, stop: '11', outlet: 101 };
+const PARAMS = visitParams(VISIT);
+// The agent only: the screen takes the ids of its visit from its visit.
+const SESSION = { id: '42' };
 
 const OPTION = (id: unknown, type: unknown = 1): Question => ({
   id,
@@ -18,9 +22,9 @@ const OPTION = (id: unknown, type: unknown = 1): Question => ({
 });
 const DESCRIPTION = (id: unknown, type: unknown = 2): Question => ({ id, idTask: '70', survey_name: `Notes ${String(id)}`, survey_type: type });
 
-async function openCheckin(questions: unknown, session: Record<string, string> = SESSION) {
-  const d = await virtualDevice({ session });
-  const page = await d.open(CheckinPage, PARAMS);
+async function openCheckin(questions: unknown, visit: Visit = VISIT) {
+  const d = await virtualDevice({ session: SESSION });
+  const page = await d.open(CheckinPage, visitParams(visit));
   d.server.pending('tavi/getCheckin').reply(questions);
   await d.settle();
   return { d, page };
@@ -114,8 +118,7 @@ describe('"Next"', () => {
       ['POST', 'http://api.test/apiquilora/index.php/tavi/saveCheckin', false],
     ]);
     expect(d.stackNames()).toEqual(['CheckinPage', 'ViewActivityPage']);
-    const checklist = d.nav.active!.screen as { id: unknown; idRtd: unknown };
-    expect([checklist.id, checklist.idRtd]).toEqual(['70', '11']);
+    expect(d.server.to('tavi/getActivity').map((r) => r.url)).toEqual(['http://api.test/apiquilora/index.php/tavi/getActivity?idTask=70&idRtd=11']);
     await answerInTurn(d);
     expect(posted(d)).toEqual([
       '{"answer":"Rival banner & \\"free\\" stickers","task_id":"70","survey_id":5,"outlet_id":"101","idRtd":"11"}',
@@ -148,9 +151,8 @@ describe('"Next"', () => {
     expect(JSON.parse(posted(d)[0]!).answer).toBe('survey_opt_e');
   });
 
-  it('sends outlet_id as the bare null without an outlet in the session', async () => {
-    const { oId: _, ...session } = SESSION;
-    const { d, page } = await openCheckin([OPTION(3)], session);
+  it('sends outlet_id as the bare null for a visit without an outlet', async () => {
+    const { d, page } = await openCheckin([OPTION(3)], { ...VISIT, outlet: null });
     await answer(d, page, 3, 'survey_opt_a');
     await next(d, page);
     expect(posted(d)).toEqual(['{"answer":"survey_opt_a","task_id":70,"survey_id":3,"outlet_id":null,"idRtd":"11"}']);

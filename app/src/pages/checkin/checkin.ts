@@ -1,9 +1,10 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { typedBefore } from '../../app/visit-keeper.ts';
+import { typedBefore, visitOf, visitParams } from '../../app/visit-keeper.ts';
 import { getCheckin, saveCheckin } from '../../providers/calls/visits.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
+import { idText, stopOf, type Visit, type VisitId } from '../../providers/visit.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { answerRecords, isOptionQuestion, OPTIONS, questionSlot } from '../../rules/checkin.ts';
 
@@ -26,12 +27,14 @@ export interface OptionRow {
  * and goes on to the activity checklist without waiting for the answers.
  */
 export class CheckinPage {
+  /** The visit this check-in begins. */
+  readonly visit: Visit;
   /** The route trip; kept, not used further. */
-  readonly idRt: unknown;
+  readonly idRt: VisitId | null;
   /** The task. */
-  readonly id: unknown;
+  readonly id: VisitId | null;
   /** The stop being visited. */
-  readonly idRtd: unknown;
+  readonly idRtd: VisitId | null;
   /** The questions, in the order received. */
   d: Question[] = [];
   /** The answers by question id: an option key or the typed description. */
@@ -50,19 +53,21 @@ export class CheckinPage {
     params: NavParams,
     private readonly scope: ScreenScope,
   ) {
-    this.idRt = params.idRt;
-    this.id = params.idTask;
-    this.idRtd = params.idRtd;
+    this.visit = visitOf(params);
+    this.idRt = this.visit.route;
+    this.id = this.visit.task;
+    this.idRtd = this.visit.stop;
     // The visit begins here; "Continue visit" goes on with the answers as they were.
-    services.visits.begin('CheckinPage');
+    services.visits.begin(this.visit, 'CheckinPage');
     const before = typedBefore(services, 'CheckinPage', params) as CheckinTyped | undefined;
     for (const [slot, answer] of before?.answers ?? []) this.point[slot] = answer;
   }
 
   /** Left by Back with nothing answered and nothing sent: no visit was made, and none is offered to go on with. */
   destroy(): void {
-    const draft = this.services.visits.current();
-    if (draft && !draft.checkedIn && this.typed().answers.length === 0) this.services.visits.finish();
+    const { visits } = this.services;
+    const draft = visits.of(this.visit.task, this.visit.stop);
+    if (draft && !draft.checkedIn && this.typed().answers.length === 0) visits.finish(this.visit);
   }
 
   /** The answers given so far, by question slot, kept on the phone as they are given. */
@@ -131,12 +136,12 @@ export class CheckinPage {
   }
 
   private sendAnswers(): void {
-    const { outbox, session, log } = this.services;
-    const records = answerRecords(this, session.get('oId'), this.idRtd);
+    const { outbox, log } = this.services;
+    const records = answerRecords(this, idText(this.visit.outlet), this.idRtd);
     log.info('check-in answers', records);
-    this.services.visits.change((draft) => (draft.checkedIn = true));
+    this.services.visits.change(this.visit, (draft) => (draft.checkedIn = true));
     for (const record of records) {
-      outbox.write(saveCheckin(record)).then(
+      outbox.write(saveCheckin(record), { visit: stopOf(this.visit) }).then(
         (written) => {
           this.aksi.push(written.queued ? written : written.answer);
           log.info('check-in answer', written.queued ? 'kept on the phone' : 'saved', written);
@@ -149,8 +154,8 @@ export class CheckinPage {
     }
   }
 
+  /** Opens the activity checklist, the visit's next screen (the stock survey comes after it). */
   toSurveyStock(): Promise<void> {
-    const { session } = this.services;
-    return this.scope.open('ViewActivityPage', { id: session.get('idTask'), idRtd: session.get('idRtd') });
+    return this.scope.open('ViewActivityPage', visitParams(this.visit));
   }
 }

@@ -324,7 +324,7 @@ describe('Check In and All Activity', () => {
       ['oId', '101'],
       ['idFromRoot', '7'],
     ]);
-    expect(push).toHaveBeenCalledWith('CheckinPage', { idRt: 7, idTask: 70, idRtd: '11' });
+    expect(push).toHaveBeenCalledWith('CheckinPage', { visit: { task: 70, route: 7, stop: '11', outlet: '101' } });
     expect(d.stackNames()).toEqual(['RoutePage', 'CheckinPage']);
   });
 
@@ -335,7 +335,7 @@ describe('Check In and All Activity', () => {
     await tapButton(d, page, 13, 'All Activity');
     await push.mock.results[0].value;
     await d.settle();
-    expect(push).toHaveBeenCalledWith('ViewAllPage', {});
+    expect(push).toHaveBeenCalledWith('ViewAllPage', { visit: { task: 70, route: 7, stop: null, outlet: 103 } });
     expect([d.session.get('oId'), d.session.get('idRtd'), d.session.get('idFromRoot')]).toEqual(['103', '5', null]);
     expect(d.stackNames()).toEqual(['RoutePage', 'ViewAllPage']);
   });

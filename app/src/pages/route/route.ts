@@ -1,5 +1,6 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Latest, ScreenScope } from '../../app/screen-scope.ts';
+import { visitParams } from '../../app/visit-keeper.ts';
 import type { Services } from '../../app/services.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
@@ -7,6 +8,7 @@ import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from
 import { waitingToSend } from '../../providers/outbox.ts';
 import { keepRouteVisits } from '../../providers/calls/visits.ts';
 import { continueVisit } from '../shared/continue-visit.ts';
+import { storeVisit, visitAt, visitId } from '../../providers/visit.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
 import { field, isRecord, recordsOf, textOf } from '../../rules/answers.ts';
@@ -476,16 +478,16 @@ export class RoutePage {
   }
 
   toCheckin(taskId: unknown, stopId: unknown, outletId: unknown): void {
-    const { session } = this.services;
-    session.set('idRtd', stopId);
-    session.set('oId', outletId);
-    session.set('idFromRoot', this.id);
-    void this.scope.open('CheckinPage', { idRt: this.id, idTask: taskId, idRtd: stopId });
+    const visit = visitAt(taskId, this.id, stopId, outletId);
+    storeVisit(this.services.session, visit, ['stop', 'outlet', 'route']);
+    void this.scope.open('CheckinPage', visitParams(visit));
   }
 
+  /** The summary of what the visit of the stop recorded: its outlet, within this route's task. */
   toViewAll(outletId: unknown): void {
-    this.services.session.set('oId', outletId);
-    void this.scope.open('ViewAllPage', {});
+    const visit = { task: visitId(this.idTask), route: visitId(this.id), stop: null, outlet: visitId(outletId) };
+    storeVisit(this.services.session, visit, ['outlet']);
+    void this.scope.open('ViewAllPage', visitParams(visit));
   }
 
   private buildMap(): void {

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import type { RecordedRequest } from '../../../test/fake-server.ts';
+import { visitParams } from '../../app/visit-keeper.ts';
+import type { Visit } from '../../providers/visit.ts';
 import { SalesOrderPage } from './sales-order.ts';
 
-const SESSION = { id: '42', idCh: '7', stId: '11', idTask: '6', oId: '101', idRtd: '3', idFromRoot: '1' };
+// The agent's entries; the outlet, task, stop and route come from the order's visit.
+const SESSION = { id: '42', idCh: '7', stId: '11' };
+const VISIT: Visit = { task: 6, route: 1, stop: 3, outlet: 101 };
 const catalogue = (group: number) => (r: RecordedRequest) => r.path === 'tavi/getIDJProduct' && r.query.get('id') === String(group);
 const VOUCHERS = catalogue(2);
 const SIMCARDS = catalogue(1);
@@ -28,9 +32,9 @@ const CATALOGUES = new Map([
   [ETOPUP, [{ id: 6666, product_name: 'Pulsa Digital', unit_price: '1', discount: '3' }]],
 ]);
 
-async function openOrder(session: Record<string, string> = SESSION): Promise<{ d: VirtualDevice; page: SalesOrderPage }> {
+async function openOrder(session: Record<string, string> = SESSION, visit = VISIT): Promise<{ d: VirtualDevice; page: SalesOrderPage }> {
   const d = await virtualDevice({ session });
-  const page = await d.open(SalesOrderPage);
+  const page = await d.open(SalesOrderPage, visitParams(visit));
   return { d, page };
 }
 
@@ -204,7 +208,7 @@ describe('sales order', () => {
   });
 
   it('a refused order says why and keeps the order; "Submit" then sends it again', async () => {
-    const { d, page } = await openOrder({ id: '42' });
+    const { d, page } = await openOrder({ id: '42' }, { ...VISIT, task: null });
     await answerCatalogues(d);
     await type(d, page, () => page.nominal.set(7, '3'));
     const first = await submit(d, page);

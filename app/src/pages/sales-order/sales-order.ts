@@ -1,12 +1,13 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { typedBefore, type Typed } from '../../app/visit-keeper.ts';
+import { typedBefore, visitOf, type Typed } from '../../app/visit-keeper.ts';
 import { PLEASE_WAIT } from '../../platform/ui.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import { saveSalesOrder } from '../../providers/calls/visits.ts';
 import { keptText, RecordRefused } from '../../providers/outbox.ts';
+import { routeOf, stopOf, type Visit } from '../../providers/visit.ts';
 import {
   ProductGroup,
   SlotTable,
@@ -50,6 +51,8 @@ const line = (): OrderLine => ({ nominal: ZERO, price: ZERO, discount: ZERO, dol
  * the order, confirms it and opens the route of the task again.
  */
 export class SalesOrderPage implements OrderCells, Typed {
+  /** The visit the order ends. */
+  readonly visit: Visit;
   simcard: OrderLine = line();
   etopup: OrderLine = line();
   /** The vouchers (group 2), in the order received; `discount` is the agent's once changed. */
@@ -71,6 +74,7 @@ export class SalesOrderPage implements OrderCells, Typed {
     params: NavParams,
     private readonly scope: ScreenScope,
   ) {
+    this.visit = visitOf(params);
     this.before = typedBefore(services, 'SalesOrderPage', params) as OrderTyped | undefined;
     if (this.before) {
       this.typeBack(this.simcard, this.before.simcard);
@@ -184,27 +188,28 @@ export class SalesOrderPage implements OrderCells, Typed {
     }
     this.scope.once('save', () => {
       const { outbox, session, ui, log } = this.services;
+      const { visit } = this;
       const { SE, order } = buildSalesOrder(this);
       const call = saveSalesOrder({
         SE: recordText(SE),
         order: recordText(order),
         idu: session.get('id'),
         idCh: session.get('idCh'),
-        oId: session.get('oId'),
-        idTask: session.get('idTask'),
-        idRtd: session.get('idRtd'),
+        oId: visit.outlet,
+        idTask: visit.task,
+        idRtd: visit.stop,
         stId: session.get('stId'),
         balance: this.balance,
       });
       return outbox
-        .write(call, { loading: PLEASE_WAIT, stays: true, saysQueued: true })
+        .write(call, { loading: PLEASE_WAIT, stays: true, saysQueued: true, visit: stopOf(visit) })
         .then((written) => {
           log.info(call.name, written);
           // The visit is over, sent or kept on the phone to be sent: nothing of it is offered to go on with.
-          this.services.visits.finish();
+          this.services.visits.finish(visit);
           ui.alert({ header: 'Info', subHeader: written.queued ? keptText(written) : ADDED, buttons: [{ text: 'Okay' }] });
           // The finished visit's screens, and the route it began on, give way to the route opened afresh.
-          return this.scope.replace('RoutePage', 'RoutePage', { id: session.get('idFromRoot'), idTask: session.get('idTask') });
+          return this.scope.replace('RoutePage', 'RoutePage', routeOf(visit));
         })
         .catch((error: unknown) => {
           log.error(`${call.name} failed`, error);

@@ -2,8 +2,9 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { ScreenName } from '../../app/screen-names.ts';
 import type { Services } from '../../app/services.ts';
-import { CONTINUED, whereVisitStopped } from '../../app/visit-keeper.ts';
+import { whereVisitStopped } from '../../app/visit-keeper.ts';
 import type { VisitDraft } from '../../providers/visit-drafts.ts';
+import { routeOf, storeVisit } from '../../providers/visit.ts';
 
 /**
  * "Continue visit": the session is in the open visit again (its task, stop, outlet and route) and
@@ -11,19 +12,15 @@ import type { VisitDraft } from '../../providers/visit-drafts.ts';
  * home dashboard) or above the route screen the agent is on, so that Back works as in the visit.
  */
 export function continueVisit(services: Services, scope: ScreenScope, draft: VisitDraft, withRoute: boolean): void {
-  const { session } = services;
-  session.set('idTask', draft.task);
-  session.set('idRtd', draft.stop);
-  if (draft.outlet !== null) session.set('oId', draft.outlet);
-  if (draft.route !== null) session.set('idFromRoot', draft.route);
-  const where = whereVisitStopped(services);
+  const { visit } = draft;
+  storeVisit(services.session, visit, ['task', 'stop', 'outlet', 'route']);
+  const where = whereVisitStopped(draft);
   if (!where) return;
-  const resumed: NavParams = { ...where.params, [CONTINUED]: true };
   const screens: Array<readonly [ScreenName, NavParams]> = withRoute
     ? [
-        ['RoutePage', { id: draft.route, idTask: draft.task }],
-        [where.name, resumed],
+        ['RoutePage', routeOf(visit)],
+        [where.name, where.params],
       ]
-    : [[where.name, resumed]];
+    : [[where.name, where.params]];
   void scope.openEach(screens);
 }

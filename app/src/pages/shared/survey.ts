@@ -1,13 +1,14 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { typedBefore, type Typed } from '../../app/visit-keeper.ts';
+import { typedBefore, visitOf, visitParams, type Typed } from '../../app/visit-keeper.ts';
 import { PLEASE_WAIT } from '../../platform/ui.ts';
 import type { WriteCall } from '../../providers/calls/call.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { SurveyFields } from '../../providers/calls/visits.ts';
 import { RecordRefused } from '../../providers/outbox.ts';
+import { stopOf, type Visit } from '../../providers/visit.ts';
 import { ProductGroup, SlotTable, ZERO, catalogueProducts, recordText, zeroSlots, type CatalogueProduct, type Cell } from '../../rules/products.ts';
 import { buildStockArray, type OperatorCells, type StockRecord, type SurveyCells } from '../../rules/stock-record.ts';
 
@@ -38,6 +39,8 @@ const listed = (products: CatalogueProduct[]): SurveyProduct[] => products.map((
  * and the save of the stock record, sent once at a time.
  */
 export abstract class SurveyForm implements SurveyCells, Typed {
+  /** The visit the survey is made on. */
+  readonly visit: Visit;
   simcard: OperatorCells = summary();
   etopup: OperatorCells = summary();
   product: SurveyProduct[] = [];
@@ -60,6 +63,7 @@ export abstract class SurveyForm implements SurveyCells, Typed {
     name: 'StockSurveyPage' | 'ViewPenjualanPage',
     params: NavParams,
   ) {
+    this.visit = visitOf(params);
     this.before = typedBefore(services, name, params) as SurveyTyped | undefined;
     if (this.before) {
       this.simcard = { ...this.before.simcard };
@@ -120,15 +124,15 @@ export abstract class SurveyForm implements SurveyCells, Typed {
       const call = save({
         stock: recordText(record),
         idCh: session.get('idCh'),
-        idTask: session.get('idTask'),
-        oId: session.get('oId'),
+        idTask: this.visit.task,
+        oId: this.visit.outlet,
         stId: session.get('stId'),
       });
       return outbox
-        .write(call, { loading: PLEASE_WAIT, stays: true })
+        .write(call, { loading: PLEASE_WAIT, stays: true, visit: stopOf(this.visit) })
         .then((written) => {
           log.info(call.name, written);
-          return this.scope.open(next);
+          return this.scope.open(next, visitParams(this.visit));
         })
         .catch((error: unknown) => {
           log.error(`${call.name} failed`, error);

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import type { RecordedRequest } from '../../../test/fake-server.ts';
+import { visitParams } from '../../app/visit-keeper.ts';
 import { StockSurveyPage } from './stock-survey.ts';
 
-const SESSION = { id: '42', idCh: '7', stId: '11', idTask: '6', oId: '101', idRtd: '3', idFromRoot: '1' };
+// The agent's entries; the task and the outlet come from the survey's visit.
+const SESSION = { id: '42', idCh: '7', stId: '11' };
+const VISIT = visitParams({ task: 6, route: 1, stop: 3, outlet: 101 });
 const catalogue = (group: number) => (r: RecordedRequest) => r.path === 'tavi/getIDJProduct' && r.query.get('id') === String(group);
 const BUNDLES = catalogue(4);
 const VOUCHERS = catalogue(2);
@@ -16,7 +19,7 @@ const row = (id: number, idJp: number) => `{"varonet":"0","kelvara":"0","zumbrel
 
 async function openSurvey(session: Record<string, string> = SESSION): Promise<{ d: VirtualDevice; page: StockSurveyPage }> {
   const d = await virtualDevice({ session });
-  const page = await d.open(StockSurveyPage);
+  const page = await d.open(StockSurveyPage, VISIT);
   return { d, page };
 }
 
@@ -74,7 +77,7 @@ describe('stock survey', () => {
   });
 
   it('sends what was typed and "" for a cell tapped and left empty; a missing session entry as "null"', async () => {
-    const { d, page } = await openSurvey({ idCh: '7', idTask: '6', oId: '101' });
+    const { d, page } = await openSurvey({ idCh: '7' });
     d.server.pending(VOUCHERS).reply([
       { id: 4, product_name: 'A' },
       { id: 9, product_name: 'B' },

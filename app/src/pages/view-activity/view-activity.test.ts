@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
+import { visitParams } from '../../app/visit-keeper.ts';
 import { ViewActivityPage } from './view-activity.ts';
 
-const PARAMS = { id: '70', idRtd: '11' };
+const PARAMS = visitParams({ task: '70', route: '7', stop: '11', outlet: '101' });
 const ACTIVITIES = [
   { id: 21, tasks_id: 70, activity: 'Put up the new poster', check: '0' },
   { id: '22', tasks_id: 70, activity: 'Check the SIM card display', check: 1 },

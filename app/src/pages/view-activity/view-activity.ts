@@ -1,9 +1,10 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { typedBefore } from '../../app/visit-keeper.ts';
+import { typedBefore, visitOf, visitParams } from '../../app/visit-keeper.ts';
 import { getActivity, updateActivity } from '../../providers/calls/visits.ts';
 import { ShownAsOf } from '../../providers/kept-reads.ts';
+import { stopOf, type Visit, type VisitId } from '../../providers/visit.ts';
 import { recordsOf } from '../../rules/answers.ts';
 import { checkValue, isTicked } from '../../rules/checklist.ts';
 
@@ -20,10 +21,11 @@ export interface Activity {
  * untick goes to the back office at once, on its own; there is no save step.
  */
 export class ViewActivityPage {
+  readonly visit: Visit;
   /** The task. */
-  readonly id: unknown;
+  readonly id: VisitId | null;
   /** The stop being visited. */
-  readonly idRtd: unknown;
+  readonly idRtd: VisitId | null;
   data: Activity[] = [];
   /** The tick of each box, by activity id. */
   isChecked: Record<string, boolean> = {};
@@ -37,8 +39,9 @@ export class ViewActivityPage {
     params: NavParams,
     private readonly scope: ScreenScope,
   ) {
-    this.id = params.id;
-    this.idRtd = params.idRtd;
+    this.visit = visitOf(params);
+    this.id = this.visit.task;
+    this.idRtd = this.visit.stop;
     // "Continue visit" shows the ticks as the agent left them, whatever the answer says.
     this.before = (typedBefore(services, 'ViewActivityPage', params) as { isChecked?: Record<string, boolean> } | undefined)?.isChecked;
     Object.assign(this.isChecked, this.before);
@@ -88,7 +91,7 @@ export class ViewActivityPage {
   /** One request per tap; its answer is not read. */
   updateViewActivity(id: unknown, check: 0 | 1): void {
     const { outbox, log } = this.services;
-    outbox.write(updateActivity(id, check)).then(
+    outbox.write(updateActivity(id, check), { visit: stopOf(this.visit) }).then(
       (written) => log.info('activity update', written.queued ? 'kept on the phone' : 'answered', written),
       (error: unknown) => log.error('activity update failed', error),
     );
@@ -104,6 +107,6 @@ export class ViewActivityPage {
 
   /** "Next": a double tap opens one stock survey. */
   next(): void {
-    void this.scope.open('StockSurveyPage');
+    void this.scope.open('StockSurveyPage', visitParams(this.visit));
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
+import { visitParams } from '../../app/visit-keeper.ts';
+import type { Visit } from '../../providers/visit.ts';
 import { ViewAllPage } from './view-all.ts';
 
 const LOADS = ['tavi/getStockSurvei', 'tavi/getSalesOrder', 'tavi/getSurvey', 'tavi/getViewActivity', 'tavi/getSurveiPenjualan'];
@@ -19,9 +21,11 @@ const ORDER = {
 const SURVEY = [{ survey_name: 'Is the banner on display?', answer: 'Yes, but damaged' }];
 const ACTIVITY = [{ activity: 'Put up the new poster', check: '1' }];
 
-async function openSummary(session: Record<string, string> = { id: '42', idTask: '70', oId: '101' }) {
-  const d = await virtualDevice({ session });
-  const page = await d.open(ViewAllPage);
+const VISIT: Visit = { task: 70, route: 7, stop: null, outlet: 101 };
+
+async function openSummary(visit: Visit = VISIT) {
+  const d = await virtualDevice({ session: { id: '42' } });
+  const page = await d.open(ViewAllPage, visitParams(visit));
   return { d, page };
 }
 
@@ -48,8 +52,8 @@ describe('the visit summary', () => {
     expect(d.log.lines).toContain('ViewAllPage loaded');
   });
 
-  it('sends the text "null" for an outlet or task the session does not hold', async () => {
-    const { d } = await openSummary({ id: '42' });
+  it('sends the text "null" for an outlet or task the visit does not know', async () => {
+    const { d } = await openSummary({ task: null, route: null, stop: null, outlet: null });
     expect(d.server.requests.map((r) => r.url.split('?')[1])).toEqual(LOADS.map(() => 'id=null&idTask=null'));
   });
 
@@ -104,8 +108,7 @@ describe('the visit summary', () => {
   it('every opening is a new screen that loads its own outlet and starts on "Survey Stock"', async () => {
     const { d, page } = await openSummary();
     d.thread.post(() => page.select('survey'));
-    d.session.set('oId', '102');
-    const second = await d.open(ViewAllPage);
+    const second = await d.open(ViewAllPage, visitParams({ ...VISIT, outlet: '102' }));
     expect([second.oId, second.menu]).toEqual(['102', 'sStock']);
     expect(d.server.to('tavi/getSurvey').map((r) => r.query.get('id'))).toEqual(['101', '102']);
   });

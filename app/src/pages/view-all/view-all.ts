@@ -1,7 +1,9 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Services } from '../../app/services.ts';
+import { visitOf } from '../../app/visit-keeper.ts';
 import type { ReadCall } from '../../providers/calls/call.ts';
 import { getSalesOrder, getStockSurvei, getSurveiPenjualan, getSurvey, getViewActivity } from '../../providers/calls/visits.ts';
+import { idText, type Visit } from '../../providers/visit.ts';
 import { recordsOf, textOf } from '../../rules/answers.ts';
 import { activityDone, approvalBadge, namedLists, type Badge, type Rows } from '../../rules/visit-summary.ts';
 
@@ -26,7 +28,9 @@ export type OrderRecord = Record<(typeof ORDER_LISTS)[number], Rows>;
  * when the screen is made; nothing is sent and nothing reloads.
  */
 export class ViewAllPage {
-  /** The outlet, read from the session once, when the screen is made. */
+  /** The visit whose records are shown: its outlet and task. */
+  readonly visit: Visit;
+  /** The outlet, as text. */
   readonly oId: string | null;
   menu: Segment = 'sStock';
   stock: SurveyRecord = { simcard: [], etopup: [], voucher: [], bundling: [] };
@@ -39,9 +43,10 @@ export class ViewAllPage {
 
   constructor(
     private readonly services: Services,
-    _params: NavParams,
+    params: NavParams,
   ) {
-    this.oId = services.session.get('oId');
+    this.visit = visitOf(params);
+    this.oId = idText(this.visit.outlet);
     this.getStockSurvei(this.oId);
     this.getSalesOrder(this.oId);
     this.getSurvey(this.oId);
@@ -106,10 +111,10 @@ export class ViewAllPage {
     return activityDone(row.check);
   }
 
-  /** A GET with the outlet and the task stored now; a failure leaves the block as it was. */
+  /** A GET with the outlet and the visit's task; a failure leaves the block as it was. */
   private load(block: (outlet: string | null, task: string | null) => ReadCall, oId: string | null, handle: (answer: unknown) => void): void {
-    const { api, session, log } = this.services;
-    const call = block(oId, session.get('idTask'));
+    const { api, log } = this.services;
+    const call = block(oId, idText(this.visit.task));
     api.read(call).then(handle, (error: unknown) => log.error(`${call.name} failed`, error));
   }
 }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { virtualDevice, type VirtualDevice } from '../../../test/device.ts';
 import type { RecordedRequest } from '../../../test/fake-server.ts';
+import { visitParams } from '../../app/visit-keeper.ts';
 import { ViewPenjualanPage } from './view-penjualan.ts';
 
-const SESSION = { id: '42', idCh: '7', stId: '11', idTask: '6', oId: '101' };
+// The agent's entries; the task and the outlet come from the survey's visit.
+const SESSION = { id: '42', idCh: '7', stId: '11' };
+const VISIT = visitParams({ task: '6', route: '1', stop: '3', outlet: '101' });
 const catalogue = (group: number) => (r: RecordedRequest) => r.path === 'tavi/getIDJProduct' && r.query.get('id') === String(group);
 const SAVE = 'tavi/saveSurveiPenjualan';
 const SLOT_0 = '{"varonet":0,"idProduct":0,"idJp":4}';
@@ -24,7 +27,7 @@ describe('sales survey', () => {
     ['bundles 0 and 5: two ordinary rows', [{ id: 0 }, { id: '5' }], `[${row(0)},${row(5)}]`],
   ])('sends its bundle rows with the preset slot 0 — %s', async (_, bundles, sent) => {
     const d = await virtualDevice({ session: SESSION });
-    const page = await d.open(ViewPenjualanPage);
+    const page = await d.open(ViewPenjualanPage, VISIT);
     expect(d.server.requests.map((r) => r.query.get('id'))).toEqual(['4', '2']);
     if (bundles !== undefined) d.server.pending(catalogue(4)).reply(bundles);
     await d.settle();
@@ -33,7 +36,7 @@ describe('sales survey', () => {
 
   it('saves with the session entries and logs the record, then opens the sales order by name', async () => {
     const d = await virtualDevice({ session: SESSION });
-    const page = await d.open(ViewPenjualanPage);
+    const page = await d.open(ViewPenjualanPage, VISIT);
     d.server.pending(catalogue(4)).reply([]);
     d.server.pending(catalogue(2)).reply([]);
     await d.settle();
@@ -61,7 +64,7 @@ describe('sales survey', () => {
 
   it('a save with no connection is kept on the phone, says so, and the sales order opens at once', async () => {
     const d = await virtualDevice({ session: SESSION });
-    const page = await d.open(ViewPenjualanPage);
+    const page = await d.open(ViewPenjualanPage, VISIT);
     d.connectivity.offline();
     d.thread.post(() => (page.simcard.varonet = '3'));
     d.thread.post(() => page.toSalesOrder());
