@@ -4,12 +4,10 @@ import { waitingToSend } from '../providers/outbox.ts';
 import { ScreenScope } from './screen-scope.ts';
 import type { ScreenName } from './screen-names.ts';
 import type { Services } from './services.ts';
+import { isVisitScreen } from './visit-keeper.ts';
 
 /** The question asked when a newer build of the app waits to be taken. */
 export const NEW_VERSION = 'A new version is ready.';
-
-/** The screens of a visit, from the check-in to the sales order. */
-const VISIT_CHAIN: ReadonlySet<ScreenName> = new Set(['CheckinPage', 'ViewActivityPage', 'StockSurveyPage', 'ViewPenjualanPage', 'SalesOrderPage']);
 
 export interface MenuItem {
   readonly title: string;
@@ -127,7 +125,7 @@ export class AppRoot {
    * lose what the agent has typed. For now: a screen of the visit chain is on the stack.
    */
   isVisitOpen(): boolean {
-    return this.nav.stack.some((entry) => VISIT_CHAIN.has(entry.name));
+    return this.nav.stack.some((entry) => isVisitScreen(entry.name));
   }
 
   /** A newer build waits: the agent is asked to take it now, or once the visit in progress is over. */
