@@ -38,7 +38,3 @@ export type ScreenName = keyof typeof NAMES;
 export const SCREENS: Readonly<Record<ScreenName, ScreenInfo>> = NAMES;
 
 export const SCREEN_NOT_LOADED = 'This screen could not be loaded. Check the connection and try again.';
-
-export function isScreenName(name: string): name is ScreenName {
-  return Object.hasOwn(SCREENS, name);
-}
