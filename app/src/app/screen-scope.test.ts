@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { virtualDevice } from '../../test/device.ts';
 import { ScreenScope } from './screen-scope.ts';
 import { loadScreen } from '../screens.ts';
+import { findOutletTavi, getOutletTAVI } from '../providers/calls/outlets.ts';
 import type { ScreenName } from './screen-names.ts';
 
 /** The home dashboard with the profile screen above it, and the profile screen's scope. */
@@ -110,5 +111,41 @@ describe('screen scope', () => {
     await home.open('FilesPage');
     await d.settle();
     expect(d.stackNames()).toEqual(['QuiloraTAVIPage', 'FilesPage']);
+  });
+
+  describe('read', () => {
+    const PAGE = 'tavi/getOutletTAVI';
+    const FIND = 'tavi/findOutletTavi';
+
+    it('hands over the answer by its schema: figures as they came, members not declared left out and logged', async () => {
+      const d = await virtualDevice({ session: { id: '42' } });
+      const scope = new ScreenScope(d.services);
+      const got: unknown[] = [];
+      void scope.read(getOutletTAVI('3', 20, 0)).then((a) => got.push(a));
+      d.server.pending(PAGE).reply({ success: '1', data: [{ id: '9', name: 'Kios', outlet_photo: null, secret: 'x' }, 'junk', null], count: 1, extra: [] });
+      await d.settle();
+      expect(got).toEqual([{ success: '1', data: [{ id: '9', name: 'Kios', outlet_photo: null }], count: 1 }]);
+      expect(d.log.lines.filter((l) => l.startsWith('answer read without'))).toEqual([
+        'answer read without tavi/getOutletTAVI data.0.secret: not declared, data.1: scalar, data.2: null, extra: not declared',
+      ]);
+    });
+
+    it('drops the answer to a request a newer one of the same kind overtook, and logs a failure before its own path', async () => {
+      const d = await virtualDevice({ session: { id: '42' } });
+      const scope = new ScreenScope(d.services);
+      const got: unknown[] = [];
+      const failed: unknown[] = [];
+      void scope.read(findOutletTavi('3', 'ki', 20, 0), { latest: 'search' }).then((a) => got.push(['ki', a]));
+      void scope.read(findOutletTavi('3', 'kio', 20, 0), { latest: 'search' }).then((a) => got.push(['kio', a]));
+      void scope.read(getOutletTAVI('3', 20, 0), { what: 'outlets', failed: (e) => failed.push(e) }).then((a) => got.push(['page', a]));
+      const [older, newer] = d.server.to(FIND);
+      newer.reply({ success: 1, data: [] });
+      older.reply({ success: 1, data: [{ id: 1, name: 'Old', outlet_photo: null }] });
+      d.server.pending(PAGE).fail();
+      await d.settle();
+      expect(got).toEqual([['kio', { success: 1, data: [] }]]);
+      expect(failed).toHaveLength(1);
+      expect(d.log.lines.some((l) => l.startsWith('outlets request failed'))).toBe(true);
+    });
   });
 });

@@ -1,5 +1,7 @@
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
+import { callKey, type Answer, type ReadCall, type ReadKey, type ReadOptions, type ScreenReadOptions } from '../providers/calls/call.ts';
+import { ShownAsOf } from '../providers/kept-reads.ts';
 import type { NavParams } from './screen.ts';
 import type { ScreenName } from './screen-names.ts';
 
@@ -14,6 +16,8 @@ export interface ScopeServices {
   };
   readonly clock: Clock;
   readonly log: Log;
+  /** The typed calls' path to the back office (`Api`); a scope without it reads nothing. */
+  readonly api?: { read<K extends ReadKey>(call: ReadCall<K>, options?: ReadOptions): Promise<Answer<K>> };
 }
 
 /** The newest answer of its kind, or one that has been overtaken and must be dropped. */
@@ -38,8 +42,44 @@ export class ScreenScope {
   private readonly timers = new Set<TimerHandle>();
   private readonly newest = new Map<string, number>();
   private readonly running = new Set<string>();
+  /** The newest read of each kind, by `read`'s count. */
+  private readonly reads = new Map<string, number>();
+  /** The answers on show that came from what the phone kept, for the line under the screen's header. */
+  readonly shown = new ShownAsOf();
 
   constructor(private readonly services: ScopeServices) {}
+
+  /**
+   * Sends a read for the screen and resolves with its answer, typed by its endpoint. An answer
+   * given from what the phone kept is noted in `shown`; one to a request overtaken by a newer of
+   * the same kind (`latest`) is dropped, and so is a failure of it. A failure is logged, then
+   * handed to `failed`; the promise then never settles, so a screen writes only what it does
+   * with an answer. An answer that arrives after the screen has left is still handed over:
+   * nothing is cancelled.
+   */
+  read<K extends ReadKey>(call: ReadCall<K>, options: ScreenReadOptions = {}): Promise<Answer<K>> {
+    const { api, log } = this.services;
+    const { latest, what, failed, ...request } = options;
+    const kind = latest ?? callKey(call);
+    const mine = (this.reads.get(kind) ?? 0) + 1;
+    this.reads.set(kind, mine);
+    const current = () => this.reads.get(kind) === mine;
+    const shown = { answered: (id: string, keptAt: number | undefined) => current() && this.shown.answered(id, keptAt) };
+    return new Promise((resolve) => {
+      if (!api) throw new Error('this scope reads nothing');
+      api.read(call, { ...request, shown }).then(
+        (answer) => {
+          if (current()) resolve(answer);
+          else log.info('answer dropped for a newer one', call.name);
+        },
+        (error: unknown) => {
+          if (!current()) return;
+          log.error(`${what ?? call.name} request failed`, error);
+          failed?.(error);
+        },
+      );
+    });
+  }
 
   /**
    * Pushes the named screen. While an open of this scope waits for its screen's code (on a weak

@@ -1,6 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
 import { looseEquals } from '../../rules/loose.ts';
 
@@ -24,20 +25,20 @@ export class ProfilePage {
   /** The profile answer; absent until it arrives. */
   users: UserRecord[] | undefined;
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   constructor(
     private readonly services: Services,
     _params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.getUsers();
   }
 
   getUsers(): void {
-    requestProfile(this.services.api, this.services.session.userId(), { shown: this.shown }).then(
-      (users) => (this.users = users),
-      (error: unknown) => this.services.log.error('profile request failed', error),
-    );
+    void requestProfile(this.scope, this.services.session.userId()).then((users) => (this.users = users));
   }
 
   /** "Male" for a gender that reads as the number 1, "Female" for anything else, none included. */

@@ -1,7 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { requestProfile, type UserRecord } from '../../providers/calls/profile.ts';
 import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
 import { waitingToSend } from '../../providers/outbox.ts';
@@ -14,7 +14,9 @@ export class QuiloraTAVIPage {
   /** The profile answer, shown in the first card. */
   users: UserRecord[] = [];
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   constructor(
     private readonly services: Services,
@@ -28,10 +30,7 @@ export class QuiloraTAVIPage {
   }
 
   getUsers(): void {
-    requestProfile(this.services.api, this.services.session.userId(), { shown: this.shown }).then(
-      (users) => (this.users = users),
-      (error: unknown) => this.services.log.error('profile request failed', error),
-    );
+    void requestProfile(this.scope, this.services.session.userId()).then((users) => (this.users = users));
   }
 
   /** Shown from the phone's copy, read again once the network is back. */
@@ -85,9 +84,7 @@ export class QuiloraTAVIPage {
 
   /** The latest tasks, after those shown; `instead` puts them in their place (read again). */
   private getTasks(instead = false): void {
-    requestTasks(this.services.api, this.services.session.userId(), 5, { shown: this.shown }).then(
-      (rows) => (this.items = instead ? rows : [...this.items, ...rows]),
-      (error: unknown) => this.services.log.error('latest tasks request failed', error),
-    );
+    const { log, session } = this.services;
+    void requestTasks(this.scope, log, session.userId(), 5, 'latest tasks').then((rows) => (this.items = instead ? rows : [...this.items, ...rows]));
   }
 }

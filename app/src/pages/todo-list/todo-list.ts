@@ -1,7 +1,7 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { getStatus, requestTasks, type TaskRow } from '../../providers/calls/tasks.ts';
 
 /** Every route task of the agent; a tap opens the task's route. */
@@ -9,7 +9,9 @@ export class TodoListPage {
   items: TaskRow[];
   backAction: (() => void) | undefined;
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   constructor(
     private readonly services: Services,
@@ -28,10 +30,7 @@ export class TodoListPage {
   /** Shown from the phone's copy: the list is read again once the network is back, in its place. */
   networkBack(): void {
     if (this.shown.time === undefined) return;
-    requestTasks(this.services.api, this.services.session.userId(), undefined, { shown: this.shown }).then(
-      (rows) => (this.items = rows),
-      (error: unknown) => this.services.log.error('tasks request failed', error),
-    );
+    void this.tasks().then((rows) => (this.items = rows));
   }
 
   goToRoute(idRt: unknown, idTask: unknown): void {
@@ -43,9 +42,11 @@ export class TodoListPage {
   }
 
   private getTasks(): void {
-    requestTasks(this.services.api, this.services.session.userId(), undefined, { shown: this.shown }).then(
-      (rows) => (this.items = [...this.items, ...rows]),
-      (error: unknown) => this.services.log.error('tasks request failed', error),
-    );
+    void this.tasks().then((rows) => (this.items = [...this.items, ...rows]));
+  }
+
+  private tasks(): Promise<TaskRow[]> {
+    const { log, session } = this.services;
+    return requestTasks(this.scope, log, session.userId(), undefined, 'tasks');
   }
 }

@@ -112,7 +112,25 @@ const WRITES_BY_PATH = new Map(ENDPOINT_LIST.filter((e) => e.writes).map((e) => 
 
 export interface ReadOptions extends RequestOptions {
   /** The screen's record of answers shown from what was kept, for its "Offline — shown as of" line. */
-  readonly shown?: ShownAsOf;
+  readonly shown?: Pick<ShownAsOf, 'answered'>;
+}
+
+/** How a screen reads: through its scope, which tells its failures and drops answers overtaken. */
+export interface ScreenReadOptions extends RequestOptions {
+  /**
+   * The kind of request, for the dropping: an answer of a request overtaken by a newer one of the
+   * same kind is dropped. By default the kind is the request itself (its path and values).
+   */
+  readonly latest?: string;
+  /** What the failure's log line calls the request ("tasks" gives "tasks request failed"); the path by default. */
+  readonly what?: string;
+  /** The screen's own failure path, after the log line. */
+  readonly failed?: (error: unknown) => void;
+}
+
+/** A screen's reads: `ScreenScope.read`, for the helpers that read for a screen. */
+export interface Reader {
+  read<K extends ReadKey>(call: ReadCall<K>, options?: ScreenReadOptions): Promise<Answer<K>>;
 }
 
 /** The same request always has the same key: its server, path and values as they go on the wire. */

@@ -1,5 +1,4 @@
-import { recordsOf } from '../../rules/answers.ts';
-import { call, sent, type Api, type ReadCall, type ReadOptions } from './call.ts';
+import { call, sent, type Reader, type ReadCall } from './call.ts';
 
 /** One element of the profile answer, fields as the back office sends them. */
 export interface UserRecord {
@@ -22,6 +21,6 @@ export function getProfile(agent: unknown): ReadCall<'getProfile'> {
  * The profile of the agent. Both the home dashboard and the profile screen use it; an
  * answer that is not a list is taken as no records.
  */
-export function requestProfile(api: Api, agent: unknown, options: ReadOptions = {}): Promise<UserRecord[]> {
-  return api.read(getProfile(agent), options).then((answer) => recordsOf(answer) ?? []);
+export function requestProfile(reader: Reader, agent: unknown): Promise<UserRecord[]> {
+  return reader.read(getProfile(agent), { what: 'profile' }).then((answer) => (Array.isArray(answer) ? answer : []));
 }

@@ -1,5 +1,6 @@
-import { field, isRecord, textOf } from '../../rules/answers.ts';
-import { call, sent, type Api, type ReadCall, type ReadOptions, type WriteCall } from './call.ts';
+import type { Log } from '../../platform/log.ts';
+import { textOf } from '../../rules/answers.ts';
+import { call, sent, type Answer, type Reader, type ReadCall, type WriteCall } from './call.ts';
 
 /** One route task as the home dashboard and the task list show it. */
 export interface TaskRow {
@@ -27,8 +28,10 @@ export function getStatus(status: unknown): string {
   return typeof status === 'string' && Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : '';
 }
 
+type TaskAnswerRow = NonNullable<NonNullable<NonNullable<Answer<'getRouteDataTask'>>['data']>[number]>;
+
 /** One row of "tavi/getRouteDataTask"; only `task_name`, `route_trip_fk`, `id` and `status` are read. */
-export function toTaskRow(row: Record<string, unknown>): TaskRow {
+export function toTaskRow(row: TaskAnswerRow): TaskRow {
   return {
     task_name: textOf(row.task_name),
     idRt: row.route_trip_fk,
@@ -38,10 +41,9 @@ export function toTaskRow(row: Record<string, unknown>): TaskRow {
 }
 
 /** The task rows of a "tavi/getRouteDataTask" answer, in the server's order; undefined when it holds no list. */
-export function taskRowsOf(answer: unknown): TaskRow[] | undefined {
-  const data = field(answer, 'data');
-  if (!Array.isArray(data)) return undefined;
-  return data.filter(isRecord).map(toTaskRow);
+export function taskRowsOf(answer: Answer<'getRouteDataTask'>): TaskRow[] | undefined {
+  const data = answer?.data;
+  return Array.isArray(data) ? data.map(toTaskRow) : undefined;
 }
 
 /** The agent's route tasks, `limit` of them when given (the parameter is left out otherwise). */
@@ -50,14 +52,16 @@ export function getRouteDataTask(agent: unknown, limit?: number): ReadCall<'getR
 }
 
 /**
- * The agent's route tasks, `limit` of them when given. Resolves with the rows; rejects when
- * the request fails or the answer holds no list.
+ * The agent's route tasks, `limit` of them when given, read for a screen (`what` names them in
+ * the log). Resolves with the rows; an answer that holds no list is logged as a failed request
+ * is, and is not handed over.
  */
-export function requestTasks(api: Api, agent: unknown, limit?: number, options: ReadOptions = {}): Promise<TaskRow[]> {
-  return api.read(getRouteDataTask(agent, limit), options).then((answer) => {
+export function requestTasks(reader: Reader, log: Log, agent: unknown, limit: number | undefined, what: string): Promise<TaskRow[]> {
+  return reader.read(getRouteDataTask(agent, limit), { what }).then((answer) => {
     const rows = taskRowsOf(answer);
-    if (!rows) throw new Error('the task answer has no list');
-    return rows;
+    if (rows) return rows;
+    log.error(`${what} request failed`, 'the task answer has no list');
+    return new Promise<never>(() => undefined);
   });
 }
 
