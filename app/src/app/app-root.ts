@@ -93,9 +93,9 @@ export class AppRoot {
         {
           text: 'Yes',
           handler: () => {
-            const { api, http, session, log, kept, extras, logins } = this.services;
+            const { outbox, http, session, log, kept, extras, logins } = this.services;
             // whatever the back office answers, this phone's half of the session ends now
-            if (extras.has('sessions')) api.write(logoutCall()).catch((error: unknown) => log.info('logout not confirmed by the back office', error));
+            if (extras.has('sessions')) outbox.write(logoutCall()).catch((error: unknown) => log.info('logout not confirmed by the back office', error));
             http.forgetSession();
             session.clear();
             // With records waiting the agent may log in again with no network, and find the day's data.

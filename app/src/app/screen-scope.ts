@@ -70,7 +70,7 @@ export class ScreenScope {
       api.read(call, { ...request, shown }).then(
         (answer) => {
           if (current()) resolve(answer);
-          else log.info('answer dropped for a newer one', call.name);
+          else log.info('answer dropped for a newer one', what ?? call.name);
         },
         (error: unknown) => {
           if (!current()) return;

@@ -49,11 +49,19 @@ export class LoginPage {
   login(): void {
     const uname = this.uname;
     const password = this.password;
-    const { api, log } = this.services;
+    const { log } = this.services;
     this.scope.once('login', () => {
       this.notice = null;
-      return api.read(loginTavi(uname, password), { loading: 'Logging in...' }).then(
-        (answer) => {
+      return new Promise<void>((done) => {
+        // The error carries neither the address nor the answer, so it is safe to log.
+        const failed = (error: unknown) => {
+          // No answer at all: the last agent may log in on the phone; otherwise it says so above the form.
+          if (error instanceof RequestFailed && (error.kind === 'network' || error.kind === 'timeout'))
+            void this.offlineLogin(uname, password).then(done, done);
+          else done();
+        };
+        void this.scope.read(loginTavi(uname, password), { loading: 'Logging in...', what: 'login', failed }).then((answer) => {
+          done();
           this.items = answer;
           const agent = firstRecord(answer);
           if (isRefused(answer) || !agent) {
@@ -64,15 +72,8 @@ export class LoginPage {
           }
           this.signIn(agent);
           void this.services.logins.remember(uname, password, agent);
-        },
-        // The error carries neither the address nor the answer, so it is safe to log.
-        (error: unknown) => {
-          log.error('login failed', error);
-          // No answer at all: the last agent may log in on the phone; otherwise it says so above the form.
-          if (error instanceof RequestFailed && (error.kind === 'network' || error.kind === 'timeout')) return this.offlineLogin(uname, password);
-          return undefined;
-        },
-      );
+        });
+      });
     });
   }
 
@@ -142,9 +143,16 @@ export class LoginPage {
   }
 
   private askForPassword(username: string): void {
-    const { api, log } = this.services;
-    api.write(forgetPassword(username)).then(
-      (answer) => this.toast(answer === null ? 'Username is not registered.' : 'We have sent message to your phone number that registered to your account.'),
+    const { outbox, log } = this.services;
+    // sent at once and never kept on the phone
+    outbox.write(forgetPassword(username)).then(
+      // a write the outbox does not keep is never queued: its answer is the back office's
+      (written) =>
+        this.toast(
+          !written.queued && written.answer === null
+            ? 'Username is not registered.'
+            : 'We have sent message to your phone number that registered to your account.',
+        ),
       (error: unknown) => log.error('password recovery failed', error),
     );
   }
