@@ -49,9 +49,10 @@ export class ChangePasswordPage {
 
   /** Sends the three inputs as they are now; there is no overlay, so each tap that passes sends again. */
   changePassword(): void {
-    const { api, session, nav, log, logins } = this.services;
+    const { outbox, session, nav, log, logins } = this.services;
     const newpassword = this.newpassword;
-    api
+    // sent at once and never kept on the phone, nor sent again by itself
+    outbox
       .write(
         changePassword({
           oldpassword: this.oldpassword,
@@ -61,8 +62,8 @@ export class ChangePasswordPage {
         }),
       )
       .then(
-        (answer) => {
-          const action = (answer as { action?: unknown } | null)?.action;
+        (written) => {
+          const action = written.queued ? undefined : (written.answer as { action?: unknown } | null)?.action;
           const result = RESULTS.find((r) => looseEquals(action, r.action));
           log.info('password change answered', result ? result.action : 'with no known code');
           if (!result) return;
