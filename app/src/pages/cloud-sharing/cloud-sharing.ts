@@ -61,15 +61,8 @@ export class CloudSharingPage {
   }
 
   getCloudSharing(): void {
-    const { api, log } = this.services;
     // Answers may come out of order; the list is the one of the latest load.
-    const load = this.scope.latest('list');
-    api.read(getCloudSharing()).then(
-      (answer) => {
-        if (load.current) this.data = answer;
-      },
-      (error: unknown) => log.error('shared files request failed', error),
-    );
+    void this.scope.read(getCloudSharing(), { latest: 'list', what: 'shared files' }).then((answer) => (this.data = answer));
   }
 
   /**
