@@ -1,8 +1,8 @@
 // Prints the size, raw and gzip, of the JavaScript and CSS that the login screen loads:
 // the built app (dist/app, from `npm run build`) is served on loopback and opened in
 // headless Chromium, and every script and style sheet requested until the login screen is
-// usable is counted (what comes after, in the background, is not). Budget: 150 KB gzip of
-// JavaScript.
+// usable is counted (what comes after, in the background, is not). Budget: 85 KB gzip of
+// JavaScript; over it, the script ends with a failure.
 //   npm run build && npm run size
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -12,7 +12,7 @@ import { findChromium } from '../e2e/chromium.ts';
 import { serveStatic } from './static-server.ts';
 import { marksOf, PROBE_SCRIPT, requestsOf, told } from './start-probe.ts';
 
-const BUDGET_JS_GZIP = 150 * 1024;
+const BUDGET_JS_GZIP = 85 * 1024;
 const root = resolve(import.meta.dirname, '../dist/app');
 const server = await serveStatic(root);
 const { origin } = server;
@@ -47,8 +47,8 @@ for (const kind of ['js', 'css']) {
   console.log(`${kind.toUpperCase().padEnd(3)} total: ${kb(raw).trim()} raw, ${kb(gzip).trim()} gzip`);
 }
 const jsGzip = rows.filter((r) => r.kind === 'js').reduce((s, r) => s + r.gzip, 0);
-console.log(
-  jsGzip <= BUDGET_JS_GZIP
-    ? `within the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript`
-    : `OVER the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript`,
-);
+if (jsGzip <= BUDGET_JS_GZIP) console.log(`within the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript`);
+else {
+  console.log(`OVER the budget of ${BUDGET_JS_GZIP / 1024} KB gzip of JavaScript`);
+  process.exitCode = 1;
+}

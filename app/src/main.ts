@@ -6,7 +6,6 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme.css';
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
 import { AppRoot } from './app/app-root.ts';
 import { initKit } from './app/kit.ts';
 import type { ScreenType } from './app/screen.ts';
@@ -18,9 +17,7 @@ import { GoogleDirections } from './platform/directions/google.ts';
 import { WorkerOptimiser } from './platform/directions/optimiser.ts';
 import { StraightLineDirections } from './platform/directions/straight-line.ts';
 import { UiThread } from './platform/thread.ts';
-import { BrowserFileReading, BrowserPhotoViewer, BrowserTransfer, CapacitorFiles, NativePhotoViewer, NativeTransfer } from './platform/web/capacitor-files.ts';
 import { BrowserConnectivity } from './platform/web/browser-connectivity.ts';
-import { BrowserCamera, NativeCamera } from './platform/web/capacitor-camera.ts';
 import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
 import { consoleLog } from './platform/web/console-log.ts';
 import { BrowserDeviceShell, NativeDeviceShell } from './platform/web/device-shell.ts';
@@ -28,9 +25,9 @@ import { FetchTransport } from './platform/web/fetch-transport.ts';
 import { whenIdle, whenShown } from './platform/web/idle.ts';
 import { googleMaps, GoogleMapsLoader } from './platform/web/google-maps.ts';
 import { IonicUi } from './platform/web/ionic-ui.ts';
+import { deferred, lazy } from './platform/web/lazy.ts';
 import { IdbPhoneDb } from './platform/web/phone-db.ts';
 import { leafletMaps } from './platform/web/leaflet-map.ts';
-import { BrowserLocationDiagnostics, NativeLocationDiagnostics, nativeSettings } from './platform/web/location-diagnostics.ts';
 import { PreferencesStore } from './platform/web/preferences-store.ts';
 import { RealClock } from './platform/web/real-clock.ts';
 import { SocketIoTransport } from './platform/web/socket-io-channel.ts';
@@ -63,6 +60,8 @@ async function start(): Promise<void> {
   // With a map key the map and the directions are Google's; without, Leaflet and our own straight-line route.
   const google = settings.mapKey !== '' ? new GoogleMapsLoader(settings.mapKey) : undefined;
   const tiles = settings.mapTiles ? { url: settings.mapTiles, attribution: settings.mapTilesAttribution ?? '' } : undefined;
+  // The device services the login screen does not use come in a chunk of their own, fetched while the agent types.
+  const later = lazy(() => import('./platform/web/later-devices.ts').then((code) => code.laterDevices(thread, native)));
   const services = assemble({
     settings,
     transport: new FetchTransport(sessions ? 'include' : 'same-origin'),
@@ -76,14 +75,12 @@ async function start(): Promise<void> {
     channel: new SocketIoTransport(thread, log, sessions),
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
     directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread, new WorkerOptimiser(log), log),
-    diagnostics: native
-      ? new NativeLocationDiagnostics(thread, { geolocation: Geolocation, settings: nativeSettings })
-      : new BrowserLocationDiagnostics(thread),
-    files: new CapacitorFiles(thread),
-    transfer: native ? new NativeTransfer(thread) : new BrowserTransfer(thread),
-    viewer: native ? new NativePhotoViewer(thread) : new BrowserPhotoViewer(thread),
-    reader: new BrowserFileReading(thread),
-    camera: native ? new NativeCamera(thread) : new BrowserCamera(thread),
+    diagnostics: deferred(() => later().then((d) => d.diagnostics), thread, ['isLocationAvailable', 'isLocationEnabled', 'switchToLocationSettings']),
+    files: deferred(() => later().then((d) => d.files), thread, ['list']),
+    transfer: deferred(() => later().then((d) => d.transfer), thread, ['download']),
+    viewer: deferred(() => later().then((d) => d.viewer), thread, ['show', 'share']),
+    reader: deferred(() => later().then((d) => d.reader), thread, ['dataUrl']),
+    camera: deferred(() => later().then((d) => d.camera), thread, ['getPicture']),
     connectivity: new BrowserConnectivity(thread),
     // IndexedDB is absent in a few private modes: the phone database then keeps nothing, and says so in the log.
     db: new IdbPhoneDb(globalThis.indexedDB as IDBFactory | undefined, thread, log),
@@ -101,6 +98,7 @@ async function start(): Promise<void> {
     whenShown(document.body, () => {
       shell.prefetch('QuiloraTAVIPage');
       ui.prefetch();
+      void later().catch((error: unknown) => log.info('device code not fetched ahead', error));
     });
     // A browser keeps the build so that the app starts with no network; a phone build carries its own files.
     if (!native && 'serviceWorker' in navigator) {
