@@ -1,28 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, posix, resolve } from 'node:path';
-import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { dirname, join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { type AccessOptions, type RouteAccess, guard, guardFiles, sessionOf } from './access.ts';
-import { idempotency } from './idempotency.ts';
-import { recordedAt } from './recorded-at.ts';
-import { sweepUploads } from './files.ts';
-import { type Api, HttpError, RawForm } from './http.ts';
-import { SqliteStore } from './repositories/index.ts';
-import type { StoreFixtures, StoreView } from './store/types.ts';
+import type { AccessOptions, RouteAccess } from './access.ts';
 import { serveAppFiles } from './app-files.ts';
-import type { Ctx } from './routes/context.ts';
-import { outletRoutes } from './routes/outlets.ts';
-import { sessionRoutes } from './routes/session.ts';
-import { sharingRoutes } from './routes/sharing.ts';
-import { taskRoutes } from './routes/tasks.ts';
-import { visitRoutes } from './routes/visits.ts';
-import { demoRows } from './seed.ts';
 import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
 import {
   type ConnectionLimits,
@@ -35,14 +16,18 @@ import {
   UploadGate,
   serverTimeouts,
 } from './limits.ts';
-import { startTracker } from './tracker.ts';
+import { api } from './plugins/api.ts';
+import { fileArea } from './plugins/file-area.ts';
+import { openStore } from './plugins/store.ts';
+import { TRACKER_PORT, trackerOf } from './plugins/tracker.ts';
+import { createWeb } from './plugins/web.ts';
+import type { Ctx } from './routes/context.ts';
+import type { StoreFixtures, StoreView } from './store/types.ts';
 
-export const API_PREFIX = '/apiquilora/index.php';
-export const FILES_PREFIX = '/apiquilora/';
+export { API_PREFIX } from './plugins/api.ts';
+export { FILES_PREFIX } from './plugins/file-area.ts';
+
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
-/** What a form's other fields may add to its largest field or file. */
-const FORM_MARGIN = 64 * 1024;
-
 export interface BackOfficeOptions {
   host?: string;
   /** 0 picks a free port */
@@ -112,44 +97,18 @@ export interface BackOffice {
   close(): Promise<void>;
 }
 
-// Query strings are never logged: the login sends the password in one.
-const loggerOptions = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
-  },
-} satisfies FastifyServerOptions['logger'];
-
 const originOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-/** The path of a file-area address as the file is named (relative to the area), however it is spelt. */
-function fileAreaPath(url: string): string {
-  let path = url.split('?')[0];
-  try {
-    path = decodeURIComponent(path);
-  } catch {
-    // left as it is: the static files will not find it either
-  }
-  return posix.normalize(path.slice(FILES_PREFIX.length - 1)).replace(/^\/+/, '');
-}
-
-/**
- * Files a browser shows without running anything of theirs: pictures, PDF and plain text. Every
- * other file of the file area (pages, drawings, scripts, and the many XML kinds a browser renders
- * as a document) is handed over as a download only.
- */
-const INERT_CONTENT = /\.(?:png|jpe?g|gif|webp|pdf|txt)$/i;
-/** Cache-Control of a file served to a session only: no cache keeps it past the logout. */
-const SESSION_ONLY = 'private, no-store';
-
-/**
- * The text an error answer may carry: our own refusals and the schema's findings name only
- * fields; any other error's message may quote the request (its address or body), so it gets
- * the status's own words instead.
- */
-function publicMessage(err: FastifyError | HttpError, status: number): string {
-  if (err instanceof HttpError || ('validation' in err && err.validation)) return err.message;
-  return (STATUS_CODES[status] ?? 'error').toLowerCase();
+/** The folder of the file area: given, beside the database file, or a temporary one (removed on close) for ':memory:'. */
+function fileFolders(opts: BackOfficeOptions, dbFile: string): { filesDir: string; uploadsDir: string; temporary: boolean } {
+  const temporary = !opts.uploadDir && dbFile === ':memory:';
+  let filesDir: string;
+  if (opts.uploadDir) filesDir = resolve(opts.uploadDir);
+  else if (temporary) filesDir = mkdtempSync(join(tmpdir(), 'backoffice-files-'));
+  else filesDir = join(dirname(resolve(dbFile)), 'files');
+  const uploadsDir = join(filesDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  return { filesDir, uploadsDir, temporary };
 }
 
 export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<BackOffice> {
@@ -157,69 +116,23 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const dbFile = opts.dbFile ?? ':memory:';
   const uploadLimit = opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
   if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true });
-
-  let tempFiles: string | null = null;
-  let filesDir: string;
-  if (opts.uploadDir) filesDir = resolve(opts.uploadDir);
-  else if (dbFile === ':memory:') filesDir = tempFiles = mkdtempSync(join(tmpdir(), 'backoffice-files-'));
-  else filesDir = join(dirname(resolve(dbFile)), 'files');
-  const uploadsDir = join(filesDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const { filesDir, uploadsDir, temporary } = fileFolders(opts, dbFile);
 
   const idleDays = opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS;
-  const store = new SqliteStore({
-    file: dbFile,
+  const { store, swept } = await openStore({
+    dbFile,
     sessionIdleDays: idleDays,
     sessionsPerAgent: opts.sessionsPerAgent,
     keysPerAgentDay: opts.keysPerAgentDay,
-    fill: opts.seed ? () => demoRows(filesDir) : undefined,
+    seed: opts.seed,
+    filesDir,
+    uploadsDir,
   });
-  const closeDb = () => store.close();
 
-  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const timeouts = serverTimeouts(limits);
+  const timeouts = serverTimeouts({ ...DEFAULT_LIMITS, ...opts.limits });
   const origins = new OriginList(opts.corsOrigins ?? PHONE_AND_DEV_ORIGINS);
-
-  const app = Fastify({
-    logger: opts.logger ? { ...loggerOptions, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
-    http: {
-      headersTimeout: timeouts.headersTimeout,
-      requestTimeout: timeouts.requestTimeout,
-      connectionsCheckingInterval: timeouts.connectionsCheckingInterval,
-    },
-    requestTimeout: timeouts.requestTimeout,
-    keepAliveTimeout: timeouts.keepAliveTimeout,
-    routerOptions: { maxParamLength: 300 },
-    // every input is text (query strings, path segments, form fields) or a JSON record whose
-    // types are checked as sent: nothing is coerced
-    ajv: { customOptions: { coerceTypes: false } },
-    // a malformed address is answered without repeating it: its query may hold a password
-    frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send({ error: 'malformed address' });
-    },
-  }).withTypeProvider<TypeBoxTypeProvider>();
-
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    const status = (() => {
-      if ('validation' in err && err.validation) return 400;
-      if (err instanceof HttpError) return err.statusCode;
-      const s = err.statusCode ?? 500;
-      return s >= 400 && s < 600 ? s : 500;
-    })();
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(500).send({ error: 'internal error' });
-    }
-    return reply.code(status).send({ error: publicMessage(err, status) });
-  });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
-
-  await app.register(fastifyCors, { origin: origins.check, credentials: true });
-  // A form is read whole, then parsed by the routes that take one (see readForm); the body may
-  // exceed the limit of one field or file by the other fields of the form.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: uploadLimit + FORM_MARGIN }, (req, body, done) => {
-    done(null, new RawForm(body as Buffer, req.headers['content-type'] ?? ''));
-  });
+  const app = await createWeb({ logger: opts.logger, logStream: opts.logStream, timeouts, origins, uploadLimit });
+  if (swept) app.log.warn({ files: swept }, 'upload folder: removed files that no row names');
 
   const access: AccessOptions = {
     sessions: store.sessions,
@@ -228,83 +141,24 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     check: opts.sessionCheck ?? true,
     cookie: { secure: opts.secureCookie ?? false, maxAgeSeconds: Math.round(idleDays * 86400) },
   };
-  // what a crash left in the upload folder between a file and its row
-  const emptied: string[] = [];
-  const swept = sweepUploads(uploadsDir, await store.uploads.named(), (name) => emptied.push(name));
-  for (const name of emptied) await store.uploads.letGo(name);
-  if (swept.length) app.log.warn({ files: swept.length }, 'upload folder: removed files that no row names');
-  await app.register(fastifyCookie);
   const [loginThrottle, recoveryThrottle, passwordThrottle] = [1, 2, 3].map(() => new LoginThrottle(opts.loginThrottle));
   const uploadGate = new UploadGate(opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES, (agent) => store.sharedFiles.uploadedToday(agent));
   const ctx: Ctx = { store, access, loginThrottle, recoveryThrottle, passwordThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
-  let routes: readonly RouteAccess[] = [];
-  await app.register(
-    async (api: Api) => {
-      routes = guard(api, access);
-      recordedAt(api);
-      await idempotency(api, store.keys);
-      sessionRoutes(api, ctx);
-      taskRoutes(api, ctx);
-      visitRoutes(api, ctx);
-      outletRoutes(api, ctx);
-      sharingRoutes(api, ctx);
-    },
-    { prefix: API_PREFIX },
-  );
-
-  // The file area. Served files never run as pages of this origin, whatever they hold. Shared
-  // files need a session; outlet photos do not, as the app shows them in image tags, which a
-  // phone build's web view loads without the cookie.
-  await app.register(async (files) => {
-    // the outlet photo a response serves, which keeps the static files' caching (told before the file is read)
-    const photoOf = new WeakMap<object, string>();
-    const outletPhoto = async (name: string | undefined) => name !== undefined && /^[A-Za-z0-9._-]+$/.test(name) && (await store.uploads.isOutletPhoto(name));
-    guardFiles(
-      files,
-      access,
-      (path) => outletPhoto(/^\/apiquilora\/uploads\/([^/]+)$/.exec(path)?.[1]),
-      // another cluster's upload is not there for this agent
-      (url, session) => store.sharedFiles.mayRead(fileAreaPath(url), session.clusterId),
-    );
-    files.addHook('onRequest', async (req, reply) => {
-      const path = fileAreaPath(req.url);
-      if (posix.dirname(path) === 'uploads' && (await outletPhoto(posix.basename(path)))) photoOf.set(reply, posix.basename(path));
-    });
-    await files.register(fastifyStatic, {
-      root: filesDir,
-      prefix: FILES_PREFIX,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (res, path) => {
-        res.header('X-Content-Type-Options', 'nosniff');
-        res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox");
-        // only a picture, a PDF or plain text is shown; anything else is only ever handed over as a download
-        if (!INERT_CONTENT.test(path)) res.header('Content-Disposition', 'attachment');
-        // outlet photos are public (and keep the static files' caching); every other file is the session's
-        if (!(dirname(path) === uploadsDir && photoOf.get(res) === basename(path))) res.header('Cache-Control', SESSION_ONLY);
-      },
-    });
-  });
+  const routes = await api(app, ctx);
+  await fileArea(app, { store, access, filesDir, uploadsDir });
   if (opts.staticDir && existsSync(opts.staticDir)) await serveAppFiles(app, opts.staticDir);
 
-  let tracker: Awaited<ReturnType<typeof startTracker>>;
+  let tracker: Awaited<ReturnType<typeof trackerOf>>;
   try {
-    tracker = await startTracker(host, opts.trackerPort ?? 3000, {
-      origins,
+    tracker = await trackerOf(store, access, {
+      host,
+      port: opts.trackerPort ?? TRACKER_PORT,
       timeouts,
       limits: { ...DEFAULT_TRACKER_LIMITS, ...opts.trackerLimits },
-      sessions: access.check
-        ? {
-            of: async (req) => (await sessionOf(store.sessions, req))?.session ?? null,
-            mayFollow: (trip, session) => store.ownership.allows('trip', trip, session),
-            onEnded: (listener) => store.sessions.onEnded(listener),
-          }
-        : undefined,
     });
   } catch (err) {
     await app.close();
-    await closeDb();
+    await store.close();
     throw err;
   }
   let port: number;
@@ -315,7 +169,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     origins.add(originOf(host, port));
   } catch (err) {
     await Promise.all([tracker.close(), app.close()]);
-    await closeDb();
+    await store.close();
     throw err;
   }
 
@@ -333,8 +187,8 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       if (closed) return;
       closed = true;
       await Promise.all([app.close(), tracker.close()]);
-      await closeDb();
-      if (tempFiles) rmSync(tempFiles, { recursive: true, force: true });
+      await store.close();
+      if (temporary) rmSync(filesDir, { recursive: true, force: true });
     },
   };
 }

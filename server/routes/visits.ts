@@ -4,6 +4,7 @@ import { type Api, S, badRequest, idOrNull, jsonField, readForm, textOrNull } fr
 import { RECORD_BODY_LIMIT, jsonId, orderLines, priceLine, surveyRows } from '../records.ts';
 import type { SurveyKind } from '../repositories/surveys.ts';
 import { unitOfWork } from '../idempotency.ts';
+import type { Store } from '../store/types.ts';
 import type { Ctx } from './context.ts';
 
 const outletAndTask = Type.Object({ id: S.idOrNone, idTask: S.idOrNone });
@@ -41,24 +42,29 @@ const checkinAnswer = Type.Object({
   idRtd: Type.Optional(S.jsonIdOrNone),
 });
 
-export function visitRoutes(app: Api, ctx: Ctx): void {
+/** The checks of what a visit's request names, each refused as a bad request. */
+function lookups({ tasks, outlets }: Store) {
+  return {
+    requireTask: async (id: number | null): Promise<number> => {
+      if (id === null || !(await tasks.exists(id))) throw badRequest('unknown task');
+      return id;
+    },
+    requireOutlet: async (id: number | null): Promise<number> => {
+      if (id === null || !(await outlets.row(id))) throw badRequest('unknown outlet');
+      return id;
+    },
+    stopOrNull: async (id: number | null) => {
+      if (id === null) return null;
+      return (await tasks.stop(id)) ?? null;
+    },
+  };
+}
+
+/** The check-in questions of a task and the answers given at a stop. */
+function checkinRoutes(app: Api, ctx: Ctx): void {
   const { store } = ctx;
-  const { tasks, checkins, activities, products, surveys, orders, outlets } = store;
-  const form = readForm(ctx.uploadLimit);
-
-  const requireTask = async (id: number | null): Promise<number> => {
-    if (id === null || !(await tasks.exists(id))) throw badRequest('unknown task');
-    return id;
-  };
-  const requireOutlet = async (id: number | null): Promise<number> => {
-    if (id === null || !(await outlets.row(id))) throw badRequest('unknown outlet');
-    return id;
-  };
-  const stopOrNull = async (id: number | null) => {
-    if (id === null) return null;
-    return (await tasks.stop(id)) ?? null;
-  };
-
+  const { checkins } = store;
+  const { requireTask, requireOutlet, stopOrNull } = lookups(store);
   // --- check-in survey ----------------------------------------------------------------------
 
   app.get('/tavi/getCheckin', { config: taskAndStopIds, schema: { querystring: taskAndStop(false), response: { 200: A.QuestionsAnswer } } }, async (req) => {
@@ -99,7 +105,13 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       },
     );
   });
+}
 
+/** Each stop's tick list of the task's activities, and the catalogue the records name. */
+function checklistRoutes(app: Api, ctx: Ctx): void {
+  const { store } = ctx;
+  const { tasks, activities, products } = store;
+  const { stopOrNull } = lookups(store);
   // --- activity checklist -------------------------------------------------------------------
 
   app.get('/tavi/getActivity', { config: taskAndStopIds, schema: { querystring: taskAndStop(true), response: { 200: A.ChecklistAnswer } } }, async (req) => {
@@ -124,7 +136,14 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
   app.get('/tavi/getIDJProduct', { schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.CatalogueAnswer } } }, async (req) =>
     products.ofGroup(Number(req.query.id)),
   );
+}
 
+/** The stock and sales surveys of a visit. */
+function surveyRoutes(app: Api, ctx: Ctx): void {
+  const { store } = ctx;
+  const { surveys } = store;
+  const form = readForm(ctx.uploadLimit);
+  const { requireTask, requireOutlet } = lookups(store);
   // --- stock and sales surveys --------------------------------------------------------------
 
   const saveSurvey = (kind: SurveyKind) =>
@@ -165,7 +184,14 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     },
     readSurvey('sales'),
   );
+}
 
+/** The sales order of a visit, priced by the back office. */
+function orderRoutes(app: Api, ctx: Ctx): void {
+  const { store } = ctx;
+  const { products, orders } = store;
+  const form = readForm(ctx.uploadLimit);
+  const { requireTask, requireOutlet, stopOrNull } = lookups(store);
   // --- sales order --------------------------------------------------------------------------
 
   app.post(
@@ -221,7 +247,12 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? { simcard: [], etopup: [], voucher: [] } : orders.read(outlet, task);
   });
+}
 
+/** The visit summary: the answers given and the activities ticked. */
+function summaryRoutes(app: Api, ctx: Ctx): void {
+  const { store } = ctx;
+  const { checkins, activities } = store;
   // --- visit summary: answers and ticks -----------------------------------------------------
 
   app.get('/tavi/getSurvey', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.VisitAnswersAnswer } } }, async (req) => {
@@ -242,4 +273,12 @@ export function visitRoutes(app: Api, ctx: Ctx): void {
       return outlet === null || task === null ? [] : activities.ofOutlet(outlet, task);
     },
   );
+}
+
+export function visitRoutes(app: Api, ctx: Ctx): void {
+  checkinRoutes(app, ctx);
+  checklistRoutes(app, ctx);
+  surveyRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  summaryRoutes(app, ctx);
 }
