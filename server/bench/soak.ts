@@ -11,7 +11,7 @@
 // writers and the tracker flood each run in a child of their own, so that none of them waits for
 // another's work.
 import { type ChildProcess, fork } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -95,7 +95,15 @@ interface Acked {
 
 async function serve(host: string, dir: string): Promise<void> {
   // the 40 phones of the tracker flood all come from one address
-  const office = await startBackOffice({ host, port: 0, trackerPort: 0, dbFile: join(dir, 'soak.db'), seed: true, trackerLimits: { perAddress: 100 } });
+  const office = await startBackOffice({
+    host,
+    port: 0,
+    trackerPort: 0,
+    dbFile: join(dir, 'soak.db'),
+    seed: true,
+    trackerLimits: { perAddress: 100 },
+    sessionsPerAgent: READERS + WRITERS,
+  });
   const agents = office.db.prepare('SELECT id, username, cluster_id, idch, ch_id, st_id FROM agents ORDER BY id').all() as AgentRow[];
   const visits = office.db
     .prepare(
@@ -489,7 +497,7 @@ function child(role: string, args: string[], children: ChildProcess[]): { proc: 
 function check(dbFile: string, acked: Acked[]): string[] {
   const db = new Database(dbFile);
   try {
-    const key = db.prepare('SELECT 1 FROM idempotency_keys WHERE agent_id = ? AND key = ?');
+    const key = db.prepare('SELECT 1 FROM idempotency_keys WHERE agent_id = ? AND key_hash = ?');
     const outlet = db.prepare<[number], { name: string; outlet_photo: string | null }>('SELECT name, outlet_photo FROM outlets WHERE id = ?');
     const orderLines = db.prepare<[number, number], { product_id: number; nominal: Cell }>(
       'SELECT l.product_id, l.nominal FROM sales_orders o JOIN sales_order_lines l ON l.order_id = o.id WHERE o.task_id = ? AND o.outlet_id = ?',
@@ -501,7 +509,7 @@ function check(dbFile: string, acked: Acked[]): string[] {
     const lines: string[] = [];
     for (const kind of WRITE_KINDS) {
       const mine = acked.filter((a) => a.kind === kind);
-      const kept = mine.filter((a) => key.get(a.agent, a.key)).length;
+      const kept = mine.filter((a) => key.get(a.agent, createHash('sha256').update(a.key).digest())).length;
       let detail: string;
       if (kind === 'outlet add') {
         const rows = mine.map((a) => ({ a, row: outlet.get(a.id!) })).filter(({ a, row }) => row?.name === a.name);
