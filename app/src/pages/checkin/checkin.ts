@@ -3,9 +3,9 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { typedBefore, visitOf, visitParams } from '../../app/visit-keeper.ts';
 import { getCheckin, saveCheckin } from '../../providers/calls/visits.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { idText, stopOf, type Visit, type VisitId } from '../../providers/visit.ts';
-import { recordsOf, textOf } from '../../rules/answers.ts';
+import { textOf } from '../../rules/answers.ts';
 import { answerRecords, isOptionQuestion, OPTIONS, questionSlot } from '../../rules/checkin.ts';
 
 /** One question as the back office sends it: `id`, `idTask`, `survey_name`, `survey_type`, `survey_opt_a` … `survey_opt_e`. */
@@ -46,7 +46,9 @@ export class CheckinPage {
   /** The outcome of every answer sent, as it came. */
   aksi: unknown[] = [];
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   constructor(
     private readonly services: Services,
@@ -84,24 +86,20 @@ export class CheckinPage {
   }
 
   getCheckin(): void {
-    const { api, log } = this.services;
-    api.read(getCheckin(this.id, this.idRtd), { shown: this.shown }).then(
-      (answer) => {
-        const questions = recordsOf(answer);
-        if (!questions) log.error('check-in questions: the answer is not a list');
-        this.d = questions ?? [];
-        for (const question of this.d) {
-          const slot = questionSlot(question.id);
-          if (slot === undefined) {
-            log.error('check-in question without a usable id; its answer cannot be recorded', question.id);
-            continue;
-          }
-          this.task_id[slot] = question.idTask;
-          this.survey_id[slot] = question.id;
+    const { log } = this.services;
+    void this.scope.read(getCheckin(this.id, this.idRtd), { what: 'check-in questions' }).then((questions) => {
+      if (!questions) log.error('check-in questions: the answer is not a list');
+      this.d = questions ?? [];
+      for (const question of this.d) {
+        const slot = questionSlot(question.id);
+        if (slot === undefined) {
+          log.error('check-in question without a usable id; its answer cannot be recorded', question.id);
+          continue;
         }
-      },
-      (error: unknown) => log.error('check-in questions request failed', error),
-    );
+        this.task_id[slot] = question.idTask;
+        this.survey_id[slot] = question.id;
+      }
+    });
   }
 
   isOption(question: Question): boolean {

@@ -4,7 +4,8 @@ import type { Services } from '../../app/services.ts';
 import { typedBefore, visitOf, type Typed } from '../../app/visit-keeper.ts';
 import { PLEASE_WAIT } from '../../platform/ui.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
+import type { Answer } from '../../providers/calls/call.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { saveSalesOrder } from '../../providers/calls/visits.ts';
 import { keptText, RecordRefused } from '../../providers/outbox.ts';
 import { routeOf, stopOf, type Visit } from '../../providers/visit.ts';
@@ -19,7 +20,6 @@ import {
   type CatalogueProduct,
   type Cell,
 } from '../../rules/products.ts';
-import { field } from '../../rules/answers.ts';
 import {
   DISCOUNT_RANGE_MESSAGE,
   buildSalesOrder,
@@ -67,7 +67,9 @@ export class SalesOrderPage implements OrderCells, Typed {
   /** The order as the agent left it, when the visit goes on after a reload. */
   private readonly before: OrderTyped | undefined;
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   constructor(
     private readonly services: Services,
@@ -106,7 +108,7 @@ export class SalesOrderPage implements OrderCells, Typed {
 
   getIDJVoucher(): void {
     this.product = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher, { shown: this.shown }).then((answer) => {
+    void requestCatalogue(this.scope, ProductGroup.voucher).then((answer) => {
       const products = catalogueProducts(answer);
       this.product = products;
       zeroSlots(products, [this.nominal, this.unit_price, this.discount, this.dollar, this.total]);
@@ -123,14 +125,14 @@ export class SalesOrderPage implements OrderCells, Typed {
 
   /** The first SIM-card product's price and default discount; an empty answer changes nothing. */
   getIDJProductSimcard(): void {
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.simcard, { shown: this.shown }).then((answer) => {
+    void requestCatalogue(this.scope, ProductGroup.simcard).then((answer) => {
       takePrice(this.simcard, answer);
       this.typeBack(this.simcard, this.before?.simcard);
     });
   }
 
   getIDJProductEtopup(): void {
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.etopup, { shown: this.shown }).then((answer) => {
+    void requestCatalogue(this.scope, ProductGroup.etopup).then((answer) => {
       takePrice(this.etopup, answer);
       this.typeBack(this.etopup, this.before?.etopup);
     });
@@ -220,9 +222,9 @@ export class SalesOrderPage implements OrderCells, Typed {
 }
 
 /** Only the first product of the SIM-card or e-top-up catalogue counts: its price and discount. */
-function takePrice(target: OrderLine, answer: unknown): void {
-  if (!Array.isArray(answer) || answer.length === 0) return;
-  const [first] = answer as unknown[];
-  target.price = catalogueCell(field(first, 'unit_price'));
-  target.discount = catalogueCell(field(first, 'discount'));
+function takePrice(target: OrderLine, answer: Answer<'getIDJProduct'>): void {
+  const first = answer?.[0];
+  if (!first) return;
+  target.price = catalogueCell(first.unit_price);
+  target.discount = catalogueCell(first.discount);
 }

@@ -5,7 +5,7 @@ import { typedBefore, visitOf, visitParams, type Typed } from '../../app/visit-k
 import { PLEASE_WAIT } from '../../platform/ui.ts';
 import type { WriteCall } from '../../providers/calls/call.ts';
 import { requestCatalogue } from '../../providers/calls/catalogue.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { SurveyFields } from '../../providers/calls/visits.ts';
 import { RecordRefused } from '../../providers/outbox.ts';
 import { stopOf, type Visit } from '../../providers/visit.ts';
@@ -52,7 +52,9 @@ export abstract class SurveyForm implements SurveyCells, Typed {
   readonly vkelvara = new SlotTable();
   readonly vzumbrel = new SlotTable();
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   /** The survey as the agent left it, when the visit goes on after a reload. */
   private readonly before: SurveyTyped | undefined;
@@ -89,7 +91,7 @@ export abstract class SurveyForm implements SurveyCells, Typed {
   /** The bundles (group 4). */
   getIDJProduct(): void {
     this.product = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.bundling, { shown: this.shown }).then((answer) => {
+    void requestCatalogue(this.scope, ProductGroup.bundling).then((answer) => {
       const products = catalogueProducts(answer);
       this.product = listed(products);
       zeroSlots(products, [this.varonet, this.kelvara, this.zumbrel]);
@@ -100,7 +102,7 @@ export abstract class SurveyForm implements SurveyCells, Typed {
   /** The vouchers (group 2). */
   getIDJVoucher(): void {
     this.voucher = [];
-    void requestCatalogue(this.services.api, this.services.log, ProductGroup.voucher, { shown: this.shown }).then((answer) => {
+    void requestCatalogue(this.scope, ProductGroup.voucher).then((answer) => {
       const products = catalogueProducts(answer);
       this.voucher = listed(products);
       zeroSlots(products, [this.vvaronet, this.vkelvara, this.vzumbrel]);

@@ -3,9 +3,8 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { typedBefore, visitOf, visitParams } from '../../app/visit-keeper.ts';
 import { getActivity, updateActivity } from '../../providers/calls/visits.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { stopOf, type Visit, type VisitId } from '../../providers/visit.ts';
-import { recordsOf } from '../../rules/answers.ts';
 import { checkValue, isTicked } from '../../rules/checklist.ts';
 
 /** One activity of the checklist; `check` already read as a tick. */
@@ -32,7 +31,9 @@ export class ViewActivityPage {
   /** The ticks as the agent left them, when the visit goes on after a reload. */
   private readonly before: Record<string, boolean> | undefined;
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   constructor(
     private readonly services: Services,
@@ -58,20 +59,16 @@ export class ViewActivityPage {
   }
 
   getViewActiviy(): void {
-    const { api, log } = this.services;
-    api.read(getActivity(this.id, this.idRtd), { shown: this.shown }).then(
-      (answer) => {
-        const rows = recordsOf(answer);
-        if (!rows) log.error('activities: the answer is not a list');
-        for (const row of rows ?? []) {
-          const check = this.cekStatusString(row.check);
-          this.isChecked[String(row.id)] = check;
-          this.data.push({ id: row.id, tasks_id: row.tasks_id, activity: row.activity, check });
-        }
-        Object.assign(this.isChecked, this.before);
-      },
-      (error: unknown) => log.error('activities request failed', error),
-    );
+    const { log } = this.services;
+    void this.scope.read(getActivity(this.id, this.idRtd), { what: 'activities' }).then((rows) => {
+      if (!rows) log.error('activities: the answer is not a list');
+      for (const row of rows ?? []) {
+        const check = this.cekStatusString(row.check);
+        this.isChecked[String(row.id)] = check;
+        this.data.push({ id: row.id, tasks_id: row.tasks_id, activity: row.activity, check });
+      }
+      Object.assign(this.isChecked, this.before);
+    });
   }
 
   ticked(activity: Activity): boolean {

@@ -1,11 +1,12 @@
 import type { NavParams } from '../../app/screen.ts';
+import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { visitOf } from '../../app/visit-keeper.ts';
-import type { ReadCall } from '../../providers/calls/call.ts';
+import type { Answer, ReadCall, ReadKey } from '../../providers/calls/call.ts';
 import { getSalesOrder, getStockSurvei, getSurveiPenjualan, getSurvey, getViewActivity } from '../../providers/calls/visits.ts';
 import { idText, type Visit } from '../../providers/visit.ts';
-import { recordsOf, textOf } from '../../rules/answers.ts';
-import { activityDone, approvalBadge, namedLists, type Badge, type Rows } from '../../rules/visit-summary.ts';
+import { textOf } from '../../rules/answers.ts';
+import { activityDone, approvalBadge, type Badge, type Rows } from '../../rules/visit-summary.ts';
 
 /** The segments of the summary, in order: label and value. */
 export const SEGMENTS = [
@@ -44,6 +45,7 @@ export class ViewAllPage {
   constructor(
     private readonly services: Services,
     params: NavParams,
+    private readonly scope: ScreenScope,
   ) {
     this.visit = visitOf(params);
     this.oId = idText(this.visit.outlet);
@@ -60,35 +62,33 @@ export class ViewAllPage {
 
   getStockSurvei(oId: string | null): void {
     this.load(getStockSurvei, oId, (answer) => {
-      const lists = namedLists(answer, SURVEY_LISTS);
+      const lists = listsOf(answer, SURVEY_LISTS);
       if (lists) this.stock = lists;
     });
   }
 
   getSalesOrder(oId: string | null): void {
     this.load(getSalesOrder, oId, (answer) => {
-      const lists = namedLists(answer, ORDER_LISTS);
+      const lists = listsOf(answer, ORDER_LISTS);
       if (lists) this.order = lists;
     });
   }
 
   getSurvey(oId: string | null): void {
-    this.load(getSurvey, oId, (answer) => {
-      const rows = recordsOf(answer);
+    this.load(getSurvey, oId, (rows) => {
       if (rows) this.survey = rows;
     });
   }
 
   getViewActivity(oId: string | null): void {
-    this.load(getViewActivity, oId, (answer) => {
-      const rows = recordsOf(answer);
+    this.load(getViewActivity, oId, (rows) => {
       if (rows) this.viewActivity = rows;
     });
   }
 
   getSurveiPenjualan(oId: string | null): void {
     this.load(getSurveiPenjualan, oId, (answer) => {
-      const lists = namedLists(answer, SURVEY_LISTS);
+      const lists = listsOf(answer, SURVEY_LISTS);
       if (lists) this.spenjualan = lists;
     });
   }
@@ -112,9 +112,19 @@ export class ViewAllPage {
   }
 
   /** A GET with the outlet and the visit's task; a failure leaves the block as it was. */
-  private load(block: (outlet: string | null, task: string | null) => ReadCall, oId: string | null, handle: (answer: unknown) => void): void {
-    const { api, log } = this.services;
-    const call = block(oId, idText(this.visit.task));
-    api.read(call).then(handle, (error: unknown) => log.error(`${call.name} failed`, error));
+  private load<K extends ReadKey>(
+    block: (outlet: string | null, task: string | null) => ReadCall<K>,
+    oId: string | null,
+    handle: (answer: Answer<K>) => void,
+  ): void {
+    void this.scope.read(block(oId, idText(this.visit.task))).then(handle);
   }
+}
+
+/** The named lists of a record read back, each as received; a list the record lacks gives no rows, an answer that is no record none at all. */
+function listsOf<K extends string>(answer: Partial<Record<K, Rows | null>> | null, names: readonly K[]): Record<K, Rows> | undefined {
+  if (!answer) return undefined;
+  const lists = {} as Record<K, Rows>;
+  for (const name of names) lists[name] = answer[name] ?? [];
+  return lists;
 }

@@ -1,6 +1,5 @@
-import type { Log } from '../../platform/log.ts';
 import type { ProductGroupCode } from '../../rules/products.ts';
-import { call, type Answer, type Api, type ReadCall, type ReadOptions } from './call.ts';
+import { call, type Answer, type Reader, type ReadCall } from './call.ts';
 
 /** The products of one product group. */
 export function getIDJProduct(group: ProductGroupCode): ReadCall<'getIDJProduct'> {
@@ -8,12 +7,9 @@ export function getIDJProduct(group: ProductGroupCode): ReadCall<'getIDJProduct'
 }
 
 /**
- * The catalogue lookup of one product group, with no overlay. Resolves with the answer as
- * it came; a failed request is only logged and resolves with null, which holds no products.
+ * The catalogue lookup of one product group for a screen, with no overlay. Resolves with the
+ * answer; a failed request is only logged, and leaves the screen's lists as they were.
  */
-export function requestCatalogue(api: Api, log: Log, group: ProductGroupCode, options: ReadOptions = {}): Promise<Answer<'getIDJProduct'>> {
-  return api.read(getIDJProduct(group), options).catch((error: unknown) => {
-    log.error(`catalogue of group ${group} failed`, error);
-    return null;
-  });
+export function requestCatalogue(reader: Reader, group: ProductGroupCode): Promise<Answer<'getIDJProduct'>> {
+  return reader.read(getIDJProduct(group), { what: `catalogue of group ${group}` });
 }
