@@ -148,21 +148,21 @@ async function runCase(name: ScreenName, label: string, answer: (r: RecordedRequ
   const escaped = (error: unknown) => problems.push(`an exception escaped: ${String(error)}`);
   process.on('unhandledRejection', escaped);
   try {
-    const spec = CASES[name];
-    const d = await virtualDevice({ session: spec.session ?? { id: '42', ...VISIT } });
+    const screenCase = CASES[name];
+    const d = await virtualDevice({ session: screenCase.session ?? { id: '42', ...VISIT } });
     d.geo.auto = fixAt(-8.5569, 125.5603);
     // Under a root of its own, so that its back arrow shows.
     if (name !== 'LoginPage') await d.nav.setRoot(name === 'ChangePasswordPage' ? 'ProfilePage' : 'ChangePasswordPage');
-    await d.nav.push(name, spec.params ?? {});
+    await d.nav.push(name, screenCase.params ?? {});
     await answerAll(d, answer);
-    for (const [button, tap] of Object.entries(spec.buttons)) {
+    for (const [button, tap] of Object.entries(screenCase.buttons)) {
       // Twice: a failure must not leave a button dead for the next tap.
       for (const time of ['first', 'second']) {
         // Back on the screen: popped to, or opened again when a tap replaced the stack.
         const current = d.nav.stack.findLast((e) => e.name === name);
         if (current) while (d.nav.active !== current) d.thread.post(() => d.nav.pop());
         else {
-          await d.nav.push(name, spec.params ?? {});
+          await d.nav.push(name, screenCase.params ?? {});
           await answerAll(d, answer);
         }
         const top = d.nav.active!.screen as Record<string, unknown> & Screen;

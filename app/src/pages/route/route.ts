@@ -4,14 +4,15 @@ import { visitParams } from '../../app/visit-keeper.ts';
 import type { Services } from '../../app/services.ts';
 import { isRouteFound, type Waypoint } from '../../platform/directions/directions.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
+import type { Answer } from '../../providers/calls/call.ts';
 import { delRouteMapUrut, getRouteGMapUrut, getRouteMapUrut, upStatusTask } from '../../providers/calls/tasks.ts';
 import { waitingToSend } from '../../providers/outbox.ts';
 import { keepRouteVisits } from '../../providers/calls/visits.ts';
 import { continueVisit } from '../shared/continue-visit.ts';
 import { storeVisit, visitAt, visitId } from '../../providers/visit.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
-import { field, isRecord, recordsOf, textOf } from '../../rules/answers.ts';
+import { textOf } from '../../rules/answers.ts';
 import { haversine, rad, type LatLng } from '../../rules/distance.ts';
 import { errorText } from '../../rules/errors.ts';
 import { looseEquals, sameId } from '../../rules/loose.ts';
@@ -64,8 +65,9 @@ const SKIP_CALL = delRouteMapUrut(0).name;
  * once its marker was tapped from close enough.
  */
 export class RoutePage {
-  /** The route trip. */
+  /** The route trip whose stops are shown (the navigation parameter `id`); the task is `idTask`. */
   readonly id: unknown;
+  /** The task the route trip is visited for. */
   readonly idTask: unknown;
   items: StopRow[] = [];
   kordinat: RoutePoint[];
@@ -96,7 +98,9 @@ export class RoutePage {
   readonly mapArea = new MapArea();
   backAction: (() => void) | undefined;
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   /** The one-off fix of the map build, used until the watch has delivered a position. */
   private fix: LatLng | undefined;
@@ -274,54 +278,54 @@ export class RoutePage {
   }
 
   getRoute(): void {
-    const { api, log } = this.services;
-    api.read(getRouteMapUrut(this.id, this.idTask), { shown: this.shown }).then(
-      (answer) => {
-        if (isRecord(answer) && looseEquals(field(answer, 'success'), 0)) {
-          this.noStops();
-          return;
-        }
-        this.items = recordsOf(answer) ?? [];
-        for (const row of this.items) this.services.outbox.nameStop(this.idTask, row.id, textOf(row.outletname));
-        if (this.shown.time === undefined)
-          keepRouteVisits(
-            api,
-            this.services.kept,
-            log,
-            this.idTask,
-            this.items.map((row) => row.id),
-          );
-        this.loadMap();
-      },
-      (error: unknown) => log.error('stop list request failed', error),
-    );
+    const { api, kept, log, outbox } = this.services;
+    void this.scope.read(getRouteMapUrut(this.id, this.idTask), { what: 'stop list' }).then((answer) => {
+      // An object whose `success` is 0: the route trip has no stops.
+      if (answer && !Array.isArray(answer) && looseEquals(answer.success, 0)) {
+        this.noStops();
+        return;
+      }
+      this.items = Array.isArray(answer) ? answer : [];
+      for (const row of this.items) outbox.nameStop(this.idTask, row.id, textOf(row.outletname));
+      if (this.shown.time === undefined)
+        keepRouteVisits(
+          api,
+          kept,
+          log,
+          this.idTask,
+          this.items.map((row) => row.id),
+        );
+      this.loadMap();
+    });
   }
 
   /**
    * Fills `kordinat` and `ids` from the coordinates answer, then adds the Home point.
-   * Resolves once the answer is handled, failed or not.
+   * Resolves once the answer is handled, failed or not; never for a request a newer one overtook.
    */
   getRoute2(): Promise<void> {
-    const { api, log } = this.services;
     const build = this.build;
-    return api.read(getRouteGMapUrut(this.id, this.idTask), { shown: this.shown }).then(
-      (answer) => {
-        if (!build.current) return;
-        const rows = recordsOf(answer);
-        if (!rows) {
-          log.error('coordinates: the answer is not a list');
-          return;
-        }
-        for (const row of rows) {
-          this.kordinat.push({ lat: Number(row.lat), lng: Number(row.lng) });
-          this.ids.push(Number(row.id));
-        }
-        this.visitIds = visitOrder(this.ids);
-        const home = this.position();
-        if (home) this.kordinat.push({ lat: home.lat, lng: home.lng, img: 1 });
-      },
-      (error: unknown) => log.error('coordinates request failed', error),
-    );
+    return new Promise((handled) => {
+      void this.scope.read(getRouteGMapUrut(this.id, this.idTask), { what: 'coordinates', failed: () => handled() }).then((rows) => {
+        if (build.current) this.placeStops(rows);
+        handled();
+      });
+    });
+  }
+
+  /** The coordinate rows as points of the map and their stop ids, then the Home point. */
+  private placeStops(rows: Answer<'getRouteGMapUrut'>): void {
+    if (!rows) {
+      this.services.log.error('coordinates: the answer is not a list');
+      return;
+    }
+    for (const row of rows) {
+      this.kordinat.push({ lat: Number(row.lat), lng: Number(row.lng) });
+      this.ids.push(Number(row.id));
+    }
+    this.visitIds = visitOrder(this.ids);
+    const home = this.position();
+    if (home) this.kordinat.push({ lat: home.lat, lng: home.lng, img: 1 });
   }
 
   /**
@@ -408,13 +412,14 @@ export class RoutePage {
     return haversine(a, b);
   }
 
+  /** Degrees to radians, as the distance rule of `getDistance` is written. */
   rad(degrees: number): number {
     return rad(degrees);
   }
 
-  /** Announces on the channel that the phone moved, for the route trip `id`. */
-  send(id: unknown): void {
-    this.socket.emit('message', { id: this.socket.id, msg: id });
+  /** Announces on the channel that the phone moved, for the route trip given (the screen's `id`). */
+  send(routeTrip: unknown): void {
+    this.socket.emit('message', { id: this.socket.id, msg: routeTrip });
   }
 
   /** The "Me " marker stops following the channel; the connection stays open. */

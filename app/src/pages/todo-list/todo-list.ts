@@ -33,8 +33,9 @@ export class TodoListPage {
     void this.tasks().then((rows) => (this.items = rows));
   }
 
-  goToRoute(idRt: unknown, idTask: unknown): void {
-    void this.scope.open('RoutePage', { id: idRt, idTask });
+  /** The route screen's `id` is the route trip; the task goes as its `idTask`. */
+  goToRoute(routeTrip: unknown, task: unknown): void {
+    void this.scope.open('RoutePage', { id: routeTrip, idTask: task });
   }
 
   getStatus(status: unknown): string {
