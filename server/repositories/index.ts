@@ -156,10 +156,10 @@ export class SqliteStore implements Store {
     const all = (sql: string, params: Row) => this.statement(sql).all(params) as Row[];
     const run = (sql: string, params: Row) => this.statement(sql).run(params);
     this.view = {
-      rows: async (table, where = {}, options = {}) => {
+      rows: async <R = Row>(table: string, where: Row = {}, options: Parameters<StoreView['rows']>[2] = {}): Promise<R[]> => {
         const columns = options.columns?.map(quoted).join(', ') ?? '*';
         const order = options.order?.length ? ` ORDER BY ${options.order.map((c) => `${quoted(c)}${options.desc ? ' DESC' : ''}`).join(', ')}` : '';
-        return all(`SELECT ${columns} FROM ${quoted(table)}${whereOf(where)}${order}`, paramsOf(where));
+        return all(`SELECT ${columns} FROM ${quoted(table)}${whereOf(where)}${order}`, paramsOf(where)) as R[];
       },
       count: async (table, where = {}) => Number(all(`SELECT COUNT(*) AS n FROM ${quoted(table)}${whereOf(where)}`, paramsOf(where))[0].n),
     };

@@ -202,7 +202,8 @@ export type Row = Record<string, Value>;
  * every value of `where`, all their columns or those asked for, in the order asked for.
  */
 export interface StoreView {
-  rows(table: string, where?: Row, options?: { columns?: readonly string[]; order?: readonly string[]; desc?: boolean }): Promise<Row[]>;
+  /** `R` names the shape the caller expects of the rows: they are not checked against it */
+  rows<R = Row>(table: string, where?: Row, options?: { columns?: readonly string[]; order?: readonly string[]; desc?: boolean }): Promise<R[]>;
   count(table: string, where?: Row): Promise<number>;
 }
 

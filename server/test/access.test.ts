@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fromTrustedPage } from '../access.ts';
 import { OriginList } from '../limits.ts';
 import { DEMO_AGENT, DEMO_SHARED_FILES, OTHER_CLUSTER, OTHER_CLUSTER_AGENT, SECOND_AGENT } from '../seed.ts';
-import { type Answer, type Requests, logIn, sessionCookie, useBackOffice } from './helpers.ts';
+import { type Answer, type Requests, ageSessions, logIn, sessionCookie, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
 
@@ -20,7 +20,7 @@ const OUTLET = 30;
 const OTHER_OUTLET = 49;
 
 /** Everything a request could change, to show that a refused one changed nothing. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const tables = [
     'agents',
     'outlets',
@@ -38,11 +38,13 @@ function snapshot(): string {
     'positions',
     'shared_files',
   ];
-  return JSON.stringify(tables.map((t) => bo.office.db.prepare(`SELECT * FROM ${t}`).all()));
+  return JSON.stringify(await Promise.all(tables.map((t) => bo.office.view.rows(t))));
 }
 
-const questionOf = (task: number) => (bo.office.db.prepare('SELECT MIN(id) AS id FROM questions WHERE task_id = ?').get(task) as { id: number }).id;
-const checkOf = (task: number) => (bo.office.db.prepare('SELECT MIN(id) AS id FROM activity_checks WHERE task_id = ?').get(task) as { id: number }).id;
+const firstId = async (table: string, task: number) =>
+  (await bo.office.view.rows<{ id: number }>(table, { task_id: task }, { columns: ['id'], order: ['id'] }))[0].id;
+const questionOf = (task: number) => firstId('questions', task);
+const checkOf = (task: number) => firstId('activity_checks', task);
 const stock = JSON.stringify({ simcard: [{ varonet: '1', kelvara: '2', zumbrel: '3', idProduct: 9999, idJp: 1 }] });
 const editOf49 = {
   id: String(OTHER_OUTLET),
@@ -179,10 +181,10 @@ const rows: [string, Row][] = [
   [
     'saveCheckin of task 7',
     {
-      request: (r) =>
+      request: async (r) =>
         r.raw(
           'tavi/saveCheckin',
-          JSON.stringify({ answer: 'survey_opt_a', task_id: TASK, survey_id: questionOf(TASK), outlet_id: String(OUTLET), idRtd: STOP }),
+          JSON.stringify({ answer: 'survey_opt_a', task_id: TASK, survey_id: await questionOf(TASK), outlet_id: String(OUTLET), idRtd: STOP }),
         ),
       owner: MARIA,
       intruder: DEMO,
@@ -192,7 +194,7 @@ const rows: [string, Row][] = [
   ['getActivity?idTask=7', { request: (r) => r.q('tavi/getActivity', { idTask: TASK, idRtd: STOP }), owner: MARIA, intruder: DEMO, answer: list }],
   [
     'updateActivity of task 7',
-    { request: (r) => r.q('tavi/updateActivity', { id: checkOf(TASK), check: 1 }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) },
+    { request: async (r) => r.q('tavi/updateActivity', { id: await checkOf(TASK), check: 1 }), owner: MARIA, intruder: DEMO, answer: ok({ success: 1 }) },
   ],
   [
     'saveStockSurvey of task 7',
@@ -273,11 +275,11 @@ describe('a request from another web site', () => {
   it('changes nothing: a route that writes is refused with 403, a read is answered as before', async () => {
     await (await bo.as(MARIA)).q('tavi/getActivity', { idTask: TASK, idRtd: STOP });
     for (const [name, row] of rows) {
-      const before = snapshot();
+      const before = await snapshot();
       const owner = await bo.as(row.owner);
       for (const headers of [{ origin: FOREIGN }, { 'sec-fetch-site': 'cross-site' }] as Record<string, string>[]) {
         const a = await row.request(owner.with(headers));
-        expect(snapshot(), `${name} from ${JSON.stringify(headers)}`).toBe(before);
+        expect(await snapshot(), `${name} from ${JSON.stringify(headers)}`).toBe(before);
         if (a.status === 403) expect(a.body).toEqual({ error: 'this request is taken only from the app' });
         else row.answer(a);
       }
@@ -295,10 +297,10 @@ describe('a request from another web site', () => {
     ['a client that is no browser (neither header)', 200, {}],
   ])('%s: a write answers %i', async (_name, status, headers) => {
     const maria = (await bo.as(MARIA)).with(headers);
-    const check = checkOf(TASK);
+    const check = await checkOf(TASK);
     const a = await maria.q('tavi/updateActivity', { id: check, check: 1 });
     expect(a.status).toBe(status);
-    const stored = bo.office.db.prepare('SELECT "check" FROM activity_checks WHERE id = ?').get(check) as { check: string };
+    const [stored] = await bo.office.view.rows('activity_checks', { id: check }, { columns: ['check'] });
     expect(stored.check).toBe(status === 200 ? '1' : '0');
     if (status === 200) await maria.q('tavi/updateActivity', { id: check, check: 0 });
   });
@@ -328,14 +330,14 @@ describe('every id is checked against the session', () => {
   });
 
   it.each(rows)('%s: 403 for another agent, 401 without a session, nothing changed; its owner gets the answer', async (_name, row) => {
-    const before = snapshot();
+    const before = await snapshot();
     const refused = await row.request(await bo.as(row.intruder));
     expect(refused.status).toBe(403);
     expect(refused.body).toEqual({ error: expect.any(String) });
     const anonymous = await row.request(bo.anonymous);
     expect(anonymous.status).toBe(401);
     expect(anonymous.body).toEqual({ error: expect.any(String) });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     row.answer(await row.request(await bo.as(row.owner)));
   });
 
@@ -381,10 +383,10 @@ describe('every id is checked against the session', () => {
 
 describe('an id given twice', () => {
   it('an own id in the query does not stand in for another agent’s id in the form', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const a = await bo.post(`tavi/editOutlets?id=1`, { ...editOf49, idu: '1', created_by: '1' });
     expect(a.status).toBe(403);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -408,7 +410,7 @@ describe('the session cookie', () => {
     expect(set).toMatch(/^quilora_session=[A-Za-z0-9_-]{43}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Lax$/);
     // only a hash of it is stored
     const token = sessionCookie(a).split('=')[1];
-    expect(JSON.stringify(bo.office.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify(await bo.office.view.rows('sessions'))).not.toContain(token);
   });
 
   it('a new login gives a new identifier, and the one it carried is over', async () => {
@@ -425,7 +427,7 @@ describe('the session cookie', () => {
     const cookie = await logIn(bo.office, MARIA);
     const get = () => fetch(`${bo.office.url}/apiquilora/index.php/tavi/getTypeOutlet`, { headers: { cookie } }).then((r) => r.status);
     expect(await get()).toBe(200);
-    bo.office.db.prepare('UPDATE sessions SET last_used_at = last_used_at - ? WHERE agent_id = ?').run(30 * 86400_000 + 1000, SECOND_AGENT.id);
+    await ageSessions(bo.office, SECOND_AGENT.id, 30 * 86400_000 + 1000);
     expect(await get()).toBe(401);
   });
 

@@ -130,3 +130,10 @@ export function useBackOffice(opts: BackOfficeOptions = {}): Client {
   });
   return client;
 }
+
+/** Moves the last use of the agent's sessions `ms` into the past, as if they had been idle that long. */
+export async function ageSessions(office: BackOffice, agent: number, ms: number): Promise<void> {
+  for (const s of await office.view.rows('sessions', { agent_id: agent }, { columns: ['token_hash', 'last_used_at'] })) {
+    await office.fixtures.update('sessions', { token_hash: s.token_hash }, { last_used_at: Number(s.last_used_at) - ms });
+  }
+}

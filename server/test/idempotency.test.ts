@@ -1,10 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../files.ts';
 import { SqliteStore } from '../repositories/index.ts';
 import { demoRows, DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../seed.ts';
+import type { Row, StoreView } from '../store/types.ts';
 import { API, logIn, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
@@ -37,8 +38,8 @@ async function send(path: string, body: Body | undefined, key: string | undefine
   return { status: res.status, body: text === '' ? null : JSON.parse(text), replayed: res.headers.get('idempotent-replayed') === 'true' };
 }
 
-const rows = (sql: string) => () => bo.office.db.prepare(sql).all();
-const count = (table: string) => rows(`SELECT COUNT(*) AS n FROM ${table}`);
+const rows = (table: string, where?: Row, options?: Parameters<StoreView['rows']>[2]) => () => bo.office.view.rows(table, where, options);
+const count = (table: string, where?: Row) => () => bo.office.view.count(table, where);
 
 const png = () => new Blob([new Uint8Array(makePng(8, [9, 8, 7], [1, 2, 3]))], { type: 'image/png' });
 const picture = `data:image/png;base64,${makePng(8, [1, 2, 3], [4, 5, 6]).toString('base64')}`;
@@ -96,7 +97,11 @@ const edit = (address: string) => ({
   created_by: String(DEMO_AGENT.id),
   idCh: String(DEMO_AGENT.idch),
 });
-const firstQuestion = () => (bo.office.db.prepare('SELECT id FROM questions WHERE task_id = ? ORDER BY id').get(DEMO_TASK) as { id: number }).id;
+let firstQuestionId = 0;
+beforeAll(async () => {
+  firstQuestionId = (await bo.office.view.rows<{ id: number }>('questions', { task_id: DEMO_TASK }, { columns: ['id'], order: ['id'] }))[0].id;
+});
+const firstQuestion = () => firstQuestionId;
 const firstTick = async () => {
   const ticks = (await send(`tavi/getActivity?idTask=${DEMO_TASK}&idRtd=${DEMO_STOPS[0].id}`, undefined, undefined)).body as { id: number }[];
   return ticks[0].id;
@@ -106,7 +111,7 @@ interface Write {
   /** sends the write; `other` is a different request of the same endpoint */
   send(key: string | undefined, other?: boolean): Promise<Sent>;
   /** what the back office holds of what the write changes */
-  state(): unknown;
+  state(): Promise<unknown>;
   /** a change made in between by a request without a key, which a repeat must not undo (for writes that set rather than add) */
   between?(): Promise<Sent>;
 }
@@ -126,7 +131,7 @@ const WRITES: Array<[string, Write]> = [
     'updateActivity (GET)',
     {
       send: async (key, other) => send(`tavi/updateActivity?id=${await firstTick()}&check=${other ? 0 : 1}`, undefined, key),
-      state: rows('SELECT * FROM activity_checks ORDER BY rowid'),
+      state: rows('activity_checks', {}, { order: ['rowid'] }),
       between: async () => send(`tavi/updateActivity?id=${await firstTick()}&check=0`, undefined, undefined),
     },
   ],
@@ -134,7 +139,7 @@ const WRITES: Array<[string, Write]> = [
     'upStatusTask (GET, path segments)',
     {
       send: (key, other) => send(`tavi/upStatusTask/${other ? 1 : 3}/${DEMO_TASK}/0/${DEMO_STOPS[2].id}`, undefined, key),
-      state: rows('SELECT task_id, stop_id, status FROM task_stop_status'),
+      state: rows('task_stop_status', {}, { columns: ['task_id', 'stop_id', 'status'] }),
       between: () => send(`tavi/upStatusTask/1/${DEMO_TASK}/0/${DEMO_STOPS[2].id}`, undefined, undefined),
     },
   ],
@@ -142,14 +147,14 @@ const WRITES: Array<[string, Write]> = [
     'delRouteMapUrut (GET): the repeat answers as the first did, not "nothing to remove"',
     {
       send: (key, other) => send(`tavi/delRouteMapUrut?id=${other ? DEMO_STOPS[2].id : DEMO_STOPS[3].id}`, undefined, key),
-      state: rows('SELECT id FROM route_stops WHERE removed_at IS NULL ORDER BY id'),
+      state: rows('route_stops', { removed_at: null }, { columns: ['id'], order: ['id'] }),
     },
   ],
   [
     'saveStockSurvey',
     {
       send: (key, other) => send('tavi/saveStockSurvey', { stock: stock(other ? '2' : '12'), ...session }, key),
-      state: rows('SELECT * FROM survey_values ORDER BY rowid'),
+      state: rows('survey_values', {}, { order: ['rowid'] }),
       between: () => send('tavi/saveStockSurvey', { stock: stock('5'), ...session }, undefined),
     },
   ],
@@ -157,7 +162,7 @@ const WRITES: Array<[string, Write]> = [
     'saveSurveiPenjualan',
     {
       send: (key, other) => send('tavi/saveSurveiPenjualan', { stock: stock(other ? '3' : '30'), ...session }, key),
-      state: rows('SELECT * FROM survey_values ORDER BY rowid'),
+      state: rows('survey_values', {}, { order: ['rowid'] }),
       between: () => send('tavi/saveSurveiPenjualan', { stock: stock('6'), ...session }, undefined),
     },
   ],
@@ -165,7 +170,7 @@ const WRITES: Array<[string, Write]> = [
     'saveSalesOrder',
     {
       send: (key, other) => send('tavi/saveSalesOrder', order(other ? 1 : 3), key),
-      state: rows('SELECT * FROM sales_order_lines ORDER BY rowid'),
+      state: rows('sales_order_lines', {}, { order: ['rowid'] }),
       between: () => send('tavi/saveSalesOrder', order(7), undefined),
     },
   ],
@@ -173,14 +178,14 @@ const WRITES: Array<[string, Write]> = [
     'addOutlets with a picture',
     {
       send: (key, other) => send('tavi/addOutlets', outlet({ image: picture, ...(other ? { name: 'Kios Seluk', pd_no: '77004322' } : {}) }), key),
-      state: () => [count('outlets')(), readdirSync(bo.office.uploadsDir).length],
+      state: async () => [await count('outlets')(), readdirSync(bo.office.uploadsDir).length],
     },
   ],
   [
     'editOutlets with a picture',
     {
       send: (key, other) => send('tavi/editOutlets', edit(other ? 'Rua Seluk' : 'Rua Foun 2'), key),
-      state: () => [rows('SELECT address, outlet_photo FROM outlets WHERE id = 2')(), readdirSync(bo.office.uploadsDir).length],
+      state: async () => [await rows('outlets', { id: 2 }, { columns: ['address', 'outlet_photo'] })(), readdirSync(bo.office.uploadsDir).length],
       between: () => send('tavi/editOutlets', { ...edit('Rua Entre 3'), image: 'undefined' }, undefined),
     },
   ],
@@ -188,7 +193,7 @@ const WRITES: Array<[string, Write]> = [
     'uploadCloudSharing (a file part)',
     {
       send: (key, other) => send('tavi/uploadCloudSharing', { id: String(DEMO_AGENT.id), image: other ? new Blob(['other']) : png(), photo: 'undefined' }, key),
-      state: () => [count('shared_files')(), readdirSync(bo.office.uploadsDir).length],
+      state: async () => [await count('shared_files')(), readdirSync(bo.office.uploadsDir).length],
     },
   ],
   [
@@ -204,32 +209,32 @@ const WRITES: Array<[string, Write]> = [
 describe('a write repeated with its Idempotency-Key', () => {
   it.each(WRITES)('%s: stores once, and the repeat gets the first answer', async (_name, w) => {
     const key = randomUUID();
-    const before = w.state();
+    const before = await w.state();
     const first = await w.send(key);
     expect([first.status, first.replayed]).toEqual([200, false]);
-    expect(w.state()).not.toEqual(before);
+    expect(await w.state()).not.toEqual(before);
     if (w.between) expect((await w.between()).status).toBe(200);
-    const stored = w.state();
+    const stored = await w.state();
     const again = await w.send(key);
     expect(again).toEqual({ status: 200, body: first.body, replayed: true });
-    expect(w.state()).toEqual(stored);
+    expect(await w.state()).toEqual(stored);
     // the same key for another request of the endpoint is refused, and changes nothing either
     const reused = await w.send(key, true);
     expect([reused.status, reused.body]).toEqual([422, { error: 'this Idempotency-Key was used for another request' }]);
-    expect(w.state()).toEqual(stored);
+    expect(await w.state()).toEqual(stored);
   });
 
   it('sent twice at the same moment: one is stored, both get its answer', async () => {
     const key = randomUUID();
     const outlets = count('outlets');
-    const before = outlets();
+    const before = await outlets();
     const form = outlet({ image: picture, name: 'Kios Dala Rua', pd_no: '77004400' });
     const [a, b] = await Promise.all([send('tavi/addOutlets', form, key), send('tavi/addOutlets', form, key)]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(a.body).toEqual(b.body);
     expect(a.body).toMatchObject({ info: 0, success: 1 });
     expect([a.replayed, b.replayed].sort()).toEqual([false, true]);
-    expect(outlets()).toEqual([{ n: (before[0] as { n: number }).n + 1 }]);
+    expect(await outlets()).toBe(before + 1);
   });
 
   it("is kept per agent: another agent's request with the same key is its own", async () => {
@@ -259,10 +264,10 @@ describe('a write repeated with its Idempotency-Key', () => {
     ['not ASCII', 'clé'],
   ])('refuses a key %s with 400, and writes nothing', async (_case, key) => {
     const positions = count('positions');
-    const before = positions();
+    const before = await positions();
     const a = await send('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: String(DEMO_AGENT.id) }, key);
     expect(a.status).toBe(400);
-    expect(positions()).toEqual(before);
+    expect(await positions()).toEqual(before);
   });
 
   it('is allowed in a cross-origin request from an allowed origin (preflight), and from no other', async () => {
@@ -322,11 +327,11 @@ describe('routes that take no key', () => {
     const maria = await logIn(bo.office, SECOND_AGENT);
     const change = (oldpassword: string, password: string, key?: string) =>
       send('tavi/change_password', { oldpassword, password, id: String(SECOND_AGENT.id), newpassword: password }, key, maria);
-    const kept = rows(`SELECT COUNT(*) AS n FROM idempotency_keys WHERE agent_id = ${SECOND_AGENT.id}`);
-    const before = kept();
+    const kept = count('idempotency_keys', { agent_id: SECOND_AGENT.id });
+    const before = await kept();
     const key = randomUUID();
     expect((await change(SECOND_AGENT.password, 'first-new-1', key)).body).toEqual({ action: 4 });
-    expect(kept()).toEqual(before);
+    expect(await kept()).toEqual(before);
     expect((await change('first-new-1', SECOND_AGENT.password)).body).toEqual({ action: 4 });
     // the old password is wrong again, key or not
     expect(await change('first-new-1', 'third-new-3', key)).toEqual({ status: 200, body: { action: 1 }, replayed: false });
@@ -337,10 +342,7 @@ describe('kept keys on the back office', () => {
   it('are kept as their SHA-256, the same size whatever the key', async () => {
     const key = `${randomUUID()}-`.padEnd(200, 'k');
     expect((await send(`tavi/updateActivity?id=${await firstTick()}&check=1`, undefined, key)).status).toBe(200);
-    const row = bo.office.db.prepare('SELECT * FROM idempotency_keys WHERE key_hash = ?').get(createHash('sha256').update(key).digest()) as Record<
-      string,
-      unknown
-    >;
+    const [row] = await bo.office.view.rows('idempotency_keys', { key_hash: createHash('sha256').update(key).digest() });
     expect(row).toEqual({
       agent_id: DEMO_AGENT.id,
       key_hash: expect.any(Buffer),
@@ -358,7 +360,7 @@ describe('kept keys on the back office', () => {
     ).json()) as { id: number }[];
     const path = (check: number) => `${few.office.url}${API}tavi/updateActivity?id=${tick[0].id}&check=${check}`;
     const write = (check: number, key?: string) => fetch(path(check), { headers: { cookie: few.cookie, ...(key ? { 'idempotency-key': key } : {}) } });
-    const state = () => few.office.db.prepare('SELECT "check" FROM activity_checks WHERE id = ?').get(tick[0].id);
+    const state = async () => (await few.office.view.rows('activity_checks', { id: tick[0].id }, { columns: ['check'] }))[0];
     const keys = ['day-1', 'day-2', 'day-3'];
     for (const key of keys) expect((await write(1, key)).status).toBe(200);
     const over = await write(0, 'day-4');
@@ -370,10 +372,10 @@ describe('kept keys on the back office', () => {
     // until the next day (UTC), as counted when the write came
     expect(Number(over.headers.get('retry-after'))).toBeGreaterThanOrEqual(toMidnight);
     expect(Number(over.headers.get('retry-after'))).toBeLessThan(toMidnight + 5);
-    expect(state()).toEqual({ check: '1' });
+    expect(await state()).toEqual({ check: '1' });
     // a kept key is still answered, and a write without a key is taken
     expect([(await write(1, 'day-2')).headers.get('idempotent-replayed'), (await write(0)).status]).toEqual(['true', 200]);
-    expect(few.office.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE agent_id = ?').get(DEMO_AGENT.id)).toEqual({ n: 3 });
+    expect(await few.office.view.count('idempotency_keys', { agent_id: DEMO_AGENT.id })).toBe(3);
   });
 });
 
@@ -387,7 +389,7 @@ describe('the request a key is kept for', () => {
     expect((await send('tavi/saveCheckin', answer({ ...fileLike, answer: 'yes' }), key)).status).toBe(200);
     const other = await send('tavi/saveCheckin', answer({ ...fileLike, answer: 'no' }), key);
     expect([other.status, other.body]).toEqual([422, { error: 'this Idempotency-Key was used for another request' }]);
-    expect(bo.office.db.prepare('SELECT answer FROM checkin_answers WHERE survey_id = ? AND outlet_id = 1').all(firstQuestion())).toEqual([{ answer: 'yes' }]);
+    expect(await bo.office.view.rows('checkin_answers', { survey_id: firstQuestion(), outlet_id: 1 }, { columns: ['answer'] })).toEqual([{ answer: 'yes' }]);
   });
 
   it('of a record nested past 64 levels is refused with 400 (the record is one level, its member "extra" the others)', async () => {

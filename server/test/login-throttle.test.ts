@@ -104,15 +104,15 @@ describe('password recovery', () => {
         req.end(Buffer.from(body));
       });
     });
-  const requests = () => bo.office.db.prepare('SELECT COUNT(*) AS n FROM password_reset_requests WHERE agent_id = ?').get(SECOND_AGENT.id);
+  const requests = () => bo.office.view.count('password_reset_requests', { agent_id: SECOND_AGENT.id });
 
   it('is throttled like the login: past five, a name asked for from one address waits, with the same answer', async () => {
     for (let i = 0; i < 50; i++) expect(await recover(SECOND_AGENT.username, '127.0.0.7')).toBe('200 {"success":1}');
-    expect(requests()).toEqual({ n: 5 });
+    expect(await requests()).toBe(5);
     await recover(SECOND_AGENT.username, '127.0.0.8');
-    expect(requests()).toEqual({ n: 6 });
+    expect(await requests()).toBe(6);
     clock += 1000;
     await recover(SECOND_AGENT.username, '127.0.0.7');
-    expect(requests()).toEqual({ n: 7 });
+    expect(await requests()).toBe(7);
   });
 });

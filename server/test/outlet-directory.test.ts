@@ -21,9 +21,6 @@ function lcg(seed: number): () => number {
 describe('the outlet list held in blocks', () => {
   it('after many adds and renames through the repository, pages and searches are what the database gives', async () => {
     const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, fill: () => demoRows(dir) });
-    const db = store.db;
-    // the repositories as the unit of work is handed them
-    const repos = await store.unitOfWork((tx) => tx);
     const rnd = lcg(7);
     const words = ['kios', 'Toko', 'loja', 'Ábaco', 'zumbi', 'Ölü', '𝒜stral', '\uE000priv', 'mini', 'A'];
     const name = () => `${words[Math.floor(rnd() * words.length)]} ${Math.floor(rnd() * 100000)}`;
@@ -39,35 +36,41 @@ describe('the outlet list held in blocks', () => {
       lat: null,
       lng: null,
     });
-    const sqlPage = db.prepare('SELECT id, name, outlet_photo FROM outlets WHERE cluster_id = 1 ORDER BY name, id LIMIT ? OFFSET ?');
-    const sqlFind = db.prepare('SELECT id, name, outlet_photo FROM outlets WHERE cluster_id = 1 AND instr(name_key, ?) > 0 ORDER BY name, id LIMIT ? OFFSET ?');
-    const agree = () => {
-      const count = repos.directory.count(1);
-      for (let offset = 0; offset < count + 100; offset += 97) expect(repos.directory.page(1, 100, offset)).toEqual(sqlPage.all(100, offset));
+    // the cluster's outlets as the store holds them, in the order of the pages
+    type Listed = { id: number; name: string; outlet_photo: string | null; name_key: string };
+    const stored = () => store.view.rows<Listed>('outlets', { cluster_id: 1 }, { columns: ['id', 'name', 'outlet_photo', 'name_key'], order: ['name', 'id'] });
+    const shown = (rows: Listed[]) => rows.map(({ id, name, outlet_photo }) => ({ id, name, outlet_photo }));
+    const agree = async () => {
+      const all = await stored();
+      const count = await store.directory.count(1);
+      expect(count).toBe(all.length);
+      for (let offset = 0; offset < count + 100; offset += 97)
+        expect(await store.directory.page(1, 100, offset)).toEqual(shown(all.slice(offset, offset + 100)));
       for (const term of ['kios', 'ö', '𝒜', '7', '\uE000'])
-        for (const offset of [0, 40]) expect(repos.directory.find(1, term, 60, offset), term).toEqual(sqlFind.all(term, 60, offset));
+        for (const offset of [0, 40])
+          expect(await store.directory.find(1, term, 60, offset), term).toEqual(shown(all.filter((r) => r.name_key.includes(term)).slice(offset, offset + 60)));
     };
     // the cluster is read from the database once; every write after that is put in place
-    const reads = vi.spyOn((repos.directory as unknown as { rowsOf: { all: (c: number) => unknown[] } }).rowsOf, 'all');
-    agree();
+    const directory = (store as unknown as { sync: { directory: { rowsOf: { all: (c: number) => unknown[] } } } }).sync.directory;
+    const reads = vi.spyOn(directory.rowsOf, 'all');
+    await agree();
     const ids: number[] = [];
     for (let i = 0; i < 1500; i++) {
-      const r = repos.outlets.add(
+      const r = await store.outlets.add(
         { ...fields(name()), cluster_id: 1, outlet_photo: null, created_by: 1, ch_id: null, idch: null, sales_team_id: null, recorded_at: null },
         [INFO.nameUsed],
       );
       if ('id' in r) ids.push(r.id);
-      if (i % 300 === 0) agree();
+      if (i % 300 === 0) await agree();
     }
     for (let i = 0; i < 400; i++) {
       const id = ids[Math.floor(rnd() * ids.length)];
-      const was = repos.outlets.row(id)!;
-      repos.outlets.change({ ...fields(name()), id, outlet_photo: null, idch: null, updated_by: 1, updated_recorded_at: null }, was, [INFO.nameUsed]);
-      if (i % 100 === 0) agree();
+      const was = (await store.outlets.row(id))!;
+      await store.outlets.change({ ...fields(name()), id, outlet_photo: null, idch: null, updated_by: 1, updated_recorded_at: null }, was, [INFO.nameUsed]);
+      if (i % 100 === 0) await agree();
     }
-    agree();
+    await agree();
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(repos.directory.count(1)).toBe((db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE cluster_id = 1').get() as { n: number }).n);
     await store.close();
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.ts';
+import { SqliteStore } from '../repositories/index.ts';
 import { DEMO_AGENT, DEMO_CLUSTER } from '../seed.ts';
 import { useBackOffice } from './helpers.ts';
 
@@ -13,7 +14,7 @@ const add = (name: string) => {
   const pd_no = `7712${String(n++).padStart(4, '0')}`;
   return bo.post('tavi/addOutlets', { name, pd_no, cl: String(DEMO_CLUSTER.id), aldeia: '5', created_by: String(DEMO_AGENT.id) });
 };
-const named = (name: string) => bo.office.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE name = ?').get(name);
+const named = (name: string) => bo.office.view.count('outlets', { name });
 
 describe('outlet names that read the same', () => {
   it.each([
@@ -26,9 +27,9 @@ describe('outlet names that read the same', () => {
     ['a full-width letter', 'Ｋios Ana'],
     ['other letter case and spaces around', '  KIOS ANA '],
   ])('beside "Kios Ana", %s is refused as a name in use', async (_case, name) => {
-    if ((named('Kios Ana') as { n: number }).n === 0) expect((await add('Kios Ana')).body).toMatchObject({ info: 0 });
+    if ((await named('Kios Ana')) === 0) expect((await add('Kios Ana')).body).toMatchObject({ info: 0 });
     expect((await add(name)).body).toMatchObject({ info: 1 });
-    expect(named(name)).toEqual({ n: 0 });
+    expect(await named(name)).toBe(0);
   });
 
   it('a decomposed accent is the composed one, and names that differ still pass', async () => {
@@ -48,11 +49,12 @@ describe('outlet names that read the same', () => {
 });
 
 describe('the migration to these keys', () => {
-  it('keeps every outlet saved before: of names that now read the same, the later ones get their id appended', () => {
+  it('keeps every outlet saved before: of names that now read the same, the later ones get their id appended', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'name-key-'));
     try {
       const file = join(dir, 'q.db');
-      let { db } = openDatabase(file);
+      // a database file of the version before, made as that version's SQLite file
+      const { db } = openDatabase(file);
       db.exec("INSERT INTO municipios VALUES (1, 'Dili'); INSERT INTO clusters VALUES (1, 'A', 1), (2, 'B', 1)");
       // as the keys were before: the name in lower case
       const rows = [
@@ -67,16 +69,16 @@ describe('the migration to these keys', () => {
       // the version before the name keys of today (migrations are never edited, so it stays 7)
       db.pragma('user_version = 7');
       db.close();
-      db = openDatabase(file).db;
-      expect(db.prepare('SELECT id, cluster_id, name, name_key FROM outlets ORDER BY id').all()).toEqual([
+      const store = new SqliteStore({ file, sessionIdleDays: 30 });
+      expect(await store.view.rows('outlets', {}, { columns: ['id', 'cluster_id', 'name', 'name_key'], order: ['id'] })).toEqual([
         { id: 1, cluster_id: 1, name: 'Kios Ana', name_key: 'kios ana' },
         { id: 2, cluster_id: 1, name: 'Kіos Ana', name_key: 'kios ana #2' },
         { id: 3, cluster_id: 2, name: 'Kios Ana', name_key: 'kios ana' },
         { id: 4, cluster_id: 1, name: 'Loja Nova', name_key: 'loja nova' },
         { id: 5, cluster_id: 1, name: 'KIOS  ANA', name_key: 'kios ana #5' },
       ]);
-      expect(() => db.prepare("INSERT INTO outlets (cluster_id, name, name_key) VALUES (1, 'x', 'kios ana')").run()).toThrow(/UNIQUE/);
-      db.close();
+      await expect(store.fixtures.insert('outlets', { cluster_id: 1, name: 'x', name_key: 'kios ana' })).rejects.toThrow(/UNIQUE/);
+      await store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

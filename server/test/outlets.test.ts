@@ -294,7 +294,7 @@ describe('concurrent writes', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => bo.post('tavi/addOutlets', addForm({ image, name, pd_no: pdNo }))));
     const infos = answers.map((a) => (a.body as { info: number }).info).sort();
     expect(infos).toEqual([0, ...Array(19).fill(1)]);
-    expect(bo.office.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE name = ?').get(name)).toEqual({ n: 1 });
+    expect(await bo.office.view.count('outlets', { name })).toBe(1);
     // one picture kept, none left behind by the refused ones
     expect(uploads().length - files).toBe(image === picture ? 1 : 0);
   });
@@ -319,7 +319,7 @@ describe('concurrent writes', () => {
       { id: rec.id, name: 'Zzz Ultimo', outlet_photo: null },
     ]);
     // a change made beside the back office is still seen
-    bo.office.db.prepare('UPDATE outlets SET name = ?, name_key = lower(?) WHERE id = ?').run('Aab Externo', 'Aab Externo', rec.id);
+    await bo.office.fixtures.update('outlets', { id: rec.id }, { name: 'Aab Externo', name_key: 'aab externo' });
     expect((await page(0)).data[0]).toEqual({ id: rec.id, name: 'Aab Externo', outlet_photo: null });
   });
 });
@@ -329,13 +329,14 @@ describe('nearby places', () => {
   const centre = { lat: -8.3, lng: 126.2 };
 
   it('getOutletsRadius keeps places strictly closer than the range', async () => {
-    const insert = bo.office.db.prepare('INSERT INTO outlets (cluster_id, name, name_key, lat, lng) VALUES (?, ?, lower(?), ?, ?)');
+    const insert = (cluster_id: number, name: string, lat: number, lng: number) =>
+      bo.office.fixtures.insert('outlets', { cluster_id, name, name_key: name.toLowerCase(), lat, lng });
     const at = (m: number) => northOf(centre.lat, centre.lng, m);
     const near = at(399.9);
     const edge = at(400.0000001);
     expect(haversine(centre, edge)).toBeGreaterThanOrEqual(400);
-    insert.run(OTHER_CLUSTER.id, 'Radius 399.9', 'Radius 399.9', near.lat, near.lng);
-    insert.run(OTHER_CLUSTER.id, 'Radius 400', 'Radius 400', edge.lat, edge.lng);
+    await insert(OTHER_CLUSTER.id, 'Radius 399.9', near.lat, near.lng);
+    await insert(OTHER_CLUSTER.id, 'Radius 400', edge.lat, edge.lng);
     const a = await (
       await bo.as(OTHER_CLUSTER_AGENT)
     ).q('tavi/getOutletsRadius', { lat: centre.lat, lng: centre.lng, range: 400, cluster_id: OTHER_CLUSTER.id });

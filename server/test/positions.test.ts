@@ -24,7 +24,9 @@ async function report(fields: { lat: string; lng: string; users_id: string }, fr
 }
 
 type Row = { id: number; users_id: number | null; lat: number; lng: number };
-const rows = (): Row[] => bo.office.db.prepare<[], Row>('SELECT id, users_id, lat, lng FROM positions ORDER BY id').all();
+const rows = () => bo.office.view.rows<Row>('positions', {}, { columns: ['id', 'users_id', 'lat', 'lng'], order: ['id'] });
+/** A time as the database writes one (UTC, to the second), a minute earlier. */
+const minuteBefore = (at: string) => new Date(Date.parse(`${at.replace(' ', 'T')}Z`) - 60_000).toISOString().slice(0, 19).replace('T', ' ');
 
 /** Waits out the last seconds of a minute, so that a burst of reports falls within one. */
 async function startOfAMinute(): Promise<void> {
@@ -35,7 +37,7 @@ async function startOfAMinute(): Promise<void> {
 describe('position reports', () => {
   it('keep one row per address and minute without a session, and per agent with one: the newest of the minute', async () => {
     await startOfAMinute();
-    const before = rows();
+    const before = await rows();
     const maria = (await bo.as(SECOND_AGENT)).cookie;
     const answers = [];
     for (let i = 0; i < 30; i++) {
@@ -49,7 +51,7 @@ describe('position reports', () => {
     }
     // every report is answered as the app expects, each with the id of the row that holds it
     expect(answers.every((a) => a.status === 200)).toBe(true);
-    const added = rows().slice(before.length);
+    const added = (await rows()).slice(before.length);
     expect(added).toEqual([
       { id: expect.any(Number), users_id: null, lat: -8.529, lng: 125.5 },
       { id: expect.any(Number), users_id: null, lat: -8.529, lng: 125.6 },
@@ -59,15 +61,16 @@ describe('position reports', () => {
     expect(answers.slice(0, 5)).toEqual([added[0], added[1], added[2], added[2], added[3]].map((r) => ({ status: 200, body: { success: 1, id: r.id } })));
     expect(answers.slice(-5).map((a) => a.body)).toEqual(answers.slice(0, 5).map((a) => a.body));
     // once the row's minute is over, the address's next report starts a row of its own, which the one after replaces
-    bo.office.db.prepare("UPDATE positions SET created_at = datetime(created_at, '-1 minute') WHERE id = ?").run(added[0].id);
+    const [{ created_at }] = await bo.office.view.rows<{ created_at: string }>('positions', { id: added[0].id }, { columns: ['created_at'] });
+    await bo.office.fixtures.update('positions', { id: added[0].id }, { created_at: minuteBefore(created_at) });
     const next = [await report({ lat: '-8.4', lng: '125.4', users_id: 'null' }), await report({ lat: '-8.41', lng: '125.4', users_id: 'null' })];
-    const last = rows().at(-1) as Row;
+    const last = (await rows()).at(-1) as Row;
     expect(last).toEqual({ id: expect.any(Number), users_id: null, lat: -8.41, lng: 125.4 });
     expect(last.id).toBeGreaterThan(added[3].id);
     expect(next.map((a) => a.body)).toEqual([
       { success: 1, id: last.id },
       { success: 1, id: last.id },
     ]);
-    expect(rows().find((r) => r.id === added[0].id)).toEqual(added[0]);
+    expect((await rows()).find((r) => r.id === added[0].id)).toEqual(added[0]);
   });
 });

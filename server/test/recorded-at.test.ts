@@ -8,6 +8,7 @@ import { openDatabase } from '../db.ts';
 import { makePng } from '../files.ts';
 import { RECORDED_AT_REFUSAL } from '../recorded-at.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_ROUTE_TRIP, DEMO_STOPS, DEMO_TASK } from '../seed.ts';
+import type { Row } from '../store/types.ts';
 import { API, type Answer, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
@@ -22,19 +23,30 @@ interface Times {
   recorded_at: string | null;
 }
 
+/**
+ * The arrival time (its column `arrival`) and the phone's time of the row of `table` that has the
+ * values of `where`: the first, or the newest with `newest`.
+ */
 const one =
-  (sql: string, ...params: unknown[]) =>
-  () => [bo.office.db.prepare<unknown[], Times>(sql).get(...params)];
-const dump = (tables: string[]) => tables.map((t) => bo.office.db.prepare(`SELECT * FROM ${t}`).all());
+  (table: string, arrival: string, where: Row = {}, { newest = false, recorded = 'recorded_at' } = {}) =>
+  async (): Promise<(Times | undefined)[]> => {
+    const options = { columns: [arrival, recorded], ...(newest ? { order: ['rowid'], desc: true } : {}) };
+    const [row] = await bo.office.view.rows<Record<string, string | null>>(table, where, options);
+    return [row && { arrival: row[arrival], recorded_at: row[recorded] }];
+  };
+const dump = (tables: string[]) => Promise.all(tables.map((t) => bo.office.view.rows(t)));
 
+let stop = 0;
 /** A stop added to the demo route for one write, so that each write of a stop starts from none. */
-const freshStop = () =>
-  Number(
-    bo.office.db.prepare('INSERT INTO route_stops (route_trip_id, outlet_id, seq) VALUES (?, ?, 99)').run(DEMO_ROUTE_TRIP, DEMO_STOPS[1].outletId)
-      .lastInsertRowid,
-  );
-const lastStop = () => (bo.office.db.prepare('SELECT MAX(id) AS id FROM route_stops').get() as { id: number }).id;
-const firstQuestion = () => (bo.office.db.prepare('SELECT id FROM questions WHERE task_id = ? ORDER BY id').get(DEMO_TASK) as { id: number }).id;
+const freshStop = async () => {
+  stop = await bo.office.fixtures.insert('route_stops', { route_trip_id: DEMO_ROUTE_TRIP, outlet_id: DEMO_STOPS[1].outletId, seq: 99 });
+};
+const lastStop = () => stop;
+let question = 0;
+beforeAll(async () => {
+  question = (await bo.office.view.rows<{ id: number }>('questions', { task_id: DEMO_TASK }, { columns: ['id'], order: ['id'] }))[0].id;
+});
+const firstQuestion = () => question;
 const firstTick = async () => ((await bo.q('tavi/getActivity', { idTask: DEMO_TASK, idRtd: DEMO_STOPS[0].id })).body as { id: number }[])[0].id;
 
 // the tick list of a stop is made on its first look, which is not the write under test
@@ -49,7 +61,7 @@ interface Write {
   tables: string[];
   send(headers: Record<string, string>): Promise<Answer>;
   /** the times of the rows the last send wrote: the arrival column beside the phone's time */
-  times(): (Times | undefined)[];
+  times(): Promise<(Times | undefined)[]>;
 }
 
 const WRITES: Array<[string, Write]> = [
@@ -61,9 +73,9 @@ const WRITES: Array<[string, Write]> = [
         bo
           .with(h)
           .raw('tavi/saveCheckin', JSON.stringify({ answer: 'yes', task_id: DEMO_TASK, survey_id: firstQuestion(), outlet_id: visit.oId, idRtd: lastStop() })),
-      times: () => [
-        ...one('SELECT saved_at AS arrival, recorded_at FROM checkin_answers WHERE task_id = ? AND survey_id = ?', DEMO_TASK, firstQuestion())(),
-        ...one('SELECT checked_in_at AS arrival, recorded_at FROM visits WHERE stop_id = ?', lastStop())(),
+      times: async () => [
+        ...(await one('checkin_answers', 'saved_at', { task_id: DEMO_TASK, survey_id: firstQuestion() })()),
+        ...(await one('visits', 'checked_in_at', { stop_id: lastStop() })()),
       ],
     },
   ],
@@ -72,7 +84,7 @@ const WRITES: Array<[string, Write]> = [
     {
       tables: ['activity_checks'],
       send: async (h) => bo.with(h).q('tavi/updateActivity', { id: await firstTick(), check: 1 }),
-      times: () => one('SELECT updated_at AS arrival, recorded_at FROM activity_checks WHERE task_id = ? AND stop_id = ?', DEMO_TASK, DEMO_STOPS[0].id)(),
+      times: () => one('activity_checks', 'updated_at', { task_id: DEMO_TASK, stop_id: DEMO_STOPS[0].id })(),
     },
   ],
   [
@@ -80,9 +92,9 @@ const WRITES: Array<[string, Write]> = [
     {
       tables: ['task_stop_status', 'task_status_log'],
       send: (h) => bo.with(h).get(`tavi/upStatusTask/3/${DEMO_TASK}/0/${DEMO_STOPS[2].id}`),
-      times: () => [
-        ...one('SELECT at AS arrival, recorded_at FROM task_stop_status WHERE task_id = ? AND stop_id = ?', DEMO_TASK, DEMO_STOPS[2].id)(),
-        ...one('SELECT at AS arrival, recorded_at FROM task_status_log ORDER BY id DESC LIMIT 1')(),
+      times: async () => [
+        ...(await one('task_stop_status', 'at', { task_id: DEMO_TASK, stop_id: DEMO_STOPS[2].id })()),
+        ...(await one('task_status_log', 'at', {}, { newest: true })()),
       ],
     },
   ],
@@ -91,7 +103,7 @@ const WRITES: Array<[string, Write]> = [
     {
       tables: ['route_stops'],
       send: (h) => bo.with(h).q('tavi/delRouteMapUrut', { id: lastStop() }),
-      times: () => one('SELECT removed_at AS arrival, recorded_at FROM route_stops WHERE id = ?', lastStop())(),
+      times: () => one('route_stops', 'removed_at', { id: lastStop() })(),
     },
   ],
   ...(['saveStockSurvey', 'saveSurveiPenjualan'] as const).map((path): [string, Write] => [
@@ -99,12 +111,7 @@ const WRITES: Array<[string, Write]> = [
     {
       tables: ['surveys', 'survey_values'],
       send: (h) => bo.with(h).post(`tavi/${path}`, { stock, ...visit }),
-      times: one(
-        'SELECT saved_at AS arrival, recorded_at FROM surveys WHERE kind = ? AND task_id = ? AND outlet_id = ?',
-        path === 'saveStockSurvey' ? 'stock' : 'sales',
-        DEMO_TASK,
-        DEMO_STOPS[1].outletId,
-      ),
+      times: one('surveys', 'saved_at', { kind: path === 'saveStockSurvey' ? 'stock' : 'sales', task_id: DEMO_TASK, outlet_id: DEMO_STOPS[1].outletId }),
     },
   ]),
   [
@@ -119,9 +126,9 @@ const WRITES: Array<[string, Write]> = [
           idRtd: String(lastStop()),
           ...visit,
         }),
-      times: () => [
-        ...one('SELECT saved_at AS arrival, recorded_at FROM sales_orders WHERE task_id = ? AND outlet_id = ?', DEMO_TASK, DEMO_STOPS[1].outletId)(),
-        ...one('SELECT checked_in_at AS arrival, recorded_at FROM visits WHERE stop_id = ?', lastStop())(),
+      times: async () => [
+        ...(await one('sales_orders', 'saved_at', { task_id: DEMO_TASK, outlet_id: DEMO_STOPS[1].outletId })()),
+        ...(await one('visits', 'checked_in_at', { stop_id: lastStop() })()),
       ],
     },
   ],
@@ -134,7 +141,7 @@ const WRITES: Array<[string, Write]> = [
         const outlet = { name: `Kios Tempu ${added}`, pd_no: `7790${added}`, cl: String(DEMO_CLUSTER.id), aldeia: '5', created_by: String(DEMO_AGENT.id) };
         return bo.with(h).post('tavi/addOutlets', outlet);
       },
-      times: one('SELECT created_at AS arrival, recorded_at FROM outlets ORDER BY id DESC LIMIT 1'),
+      times: one('outlets', 'created_at', {}, { newest: true }),
     },
   ],
   [
@@ -142,7 +149,7 @@ const WRITES: Array<[string, Write]> = [
     {
       tables: ['outlets'],
       send: (h) => bo.with(h).post('tavi/editOutlets', { id: '2', name: 'Toko Esperansa', contact_number: '+670 7330 0002', address: 'Rua Tempu 9' }),
-      times: one('SELECT updated_at AS arrival, updated_recorded_at AS recorded_at FROM outlets WHERE id = 2'),
+      times: one('outlets', 'updated_at', { id: 2 }, { recorded: 'updated_recorded_at' }),
     },
   ],
   [
@@ -153,7 +160,7 @@ const WRITES: Array<[string, Write]> = [
         const image = { blob: new Blob([new Uint8Array(makePng(4, [1, 2, 3], [3, 2, 1]))], { type: 'image/png' }), name: 'list.png' };
         return bo.with(h).post('tavi/uploadCloudSharing', { id: String(DEMO_AGENT.id), image });
       },
-      times: one('SELECT created_at AS arrival, recorded_at FROM shared_files ORDER BY id DESC LIMIT 1'),
+      times: one('shared_files', 'created_at', {}, { newest: true }),
     },
   ],
   [
@@ -161,7 +168,7 @@ const WRITES: Array<[string, Write]> = [
     {
       tables: ['positions'],
       send: (h) => bo.with(h).post('tavi/upLocationSales', { active: '1', lat: '-8.5569', lng: '125.5603', users_id: String(DEMO_AGENT.id) }),
-      times: one('SELECT created_at AS arrival, recorded_at FROM positions ORDER BY id DESC LIMIT 1'),
+      times: one('positions', 'created_at', {}, { newest: true }),
     },
   ],
 ];
@@ -171,25 +178,25 @@ const arrivalMs = (t: string) => Date.parse(`${t.replace(' ', 'T')}Z`);
 
 describe('the Recorded-At header of a write', () => {
   it.each(WRITES)('%s: refused when bad, stored beside the arrival when given, NULL when missing', async (_name, w) => {
-    freshStop();
-    const before = dump(w.tables);
+    await freshStop();
+    const before = await dump(w.tables);
     const bad = await w.send({ 'recorded-at': 'yesterday' });
     expect([bad.status, bad.body]).toEqual([400, { error: RECORDED_AT_REFUSAL }]);
-    expect(dump(w.tables)).toEqual(before);
+    expect(await dump(w.tables)).toEqual(before);
 
-    freshStop();
+    await freshStop();
     // a record saved on the phone three hours ago, sent now
     const phone = Date.now() - 3 * 3_600_000;
     expect((await w.send({ 'recorded-at': inTokyo(phone) })).status).toBe(200);
-    for (const t of w.times()) {
+    for (const t of await w.times()) {
       expect(t?.recorded_at).toBe(new Date(phone).toISOString());
       // the arrival is still the back office's own time
       expect(Math.abs(arrivalMs(t?.arrival ?? '') - Date.now())).toBeLessThan(60_000);
     }
 
-    freshStop();
+    await freshStop();
     expect((await w.send({})).status).toBe(200);
-    for (const t of w.times()) expect([t?.arrival === null, t?.recorded_at]).toEqual([false, null]);
+    for (const t of await w.times()) expect([t?.arrival === null, t?.recorded_at]).toEqual([false, null]);
   });
 
   const ahead = (ms: number) => new Date(Date.now() + ms).toISOString();
@@ -205,21 +212,22 @@ describe('the Recorded-At header of a write', () => {
     ['sent twice', `${ahead(-60_000)}, ${ahead(-1000)}`],
     ['a script', '<script>alert(1)</script>'],
   ])('%s is refused with 400, stores nothing and is not repeated in the answer', async (_case, value) => {
-    const before = dump(['positions']);
+    const before = await dump(['positions']);
     const a = await bo.with({ 'recorded-at': value }).post('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: String(DEMO_AGENT.id) });
     expect([a.status, a.body]).toEqual([400, { error: RECORDED_AT_REFUSAL }]);
-    expect(dump(['positions'])).toEqual(before);
+    expect(await dump(['positions'])).toEqual(before);
   });
 
   it('a fraction finer than milliseconds is cut, and a time less than a day ahead is taken', async () => {
     const report = (at: string) =>
       bo.with({ 'recorded-at': at }).post('tavi/upLocationSales', { active: '1', lat: '-8.5', lng: '125.5', users_id: String(DEMO_AGENT.id) });
-    const stored = () => (bo.office.db.prepare('SELECT recorded_at FROM positions ORDER BY id DESC LIMIT 1').get() as { recorded_at: string }).recorded_at;
+    const stored = async () =>
+      (await bo.office.view.rows<{ recorded_at: string }>('positions', {}, { columns: ['recorded_at'], order: ['id'], desc: true }))[0].recorded_at;
     expect((await report('2026-06-01T10:00:00.123999-05:30')).status).toBe(200);
-    expect(stored()).toBe('2026-06-01T15:30:00.123Z');
+    expect(await stored()).toBe('2026-06-01T15:30:00.123Z');
     const soon = ahead(23 * 3_600_000);
     expect((await report(soon)).status).toBe(200);
-    expect(stored()).toBe(soon);
+    expect(await stored()).toBe(soon);
   });
 
   it('with its Idempotency-Key: a repeat with the same Recorded-At is a repeat, with another one another request', async () => {
@@ -229,7 +237,7 @@ describe('the Recorded-At header of a write', () => {
       bo
         .with({ 'idempotency-key': key, 'recorded-at': at })
         .post('tavi/upLocationSales', { active: '1', lat: '-8.51', lng: '125.51', users_id: String(DEMO_AGENT.id) });
-    const positions = () => bo.office.db.prepare('SELECT id, recorded_at FROM positions WHERE lat = -8.51').all();
+    const positions = () => bo.office.view.rows('positions', { lat: -8.51 }, { columns: ['id', 'recorded_at'] });
     const first = await report(inTokyo(phone));
     expect(first.status).toBe(200);
     const again = await report(inTokyo(phone));
@@ -238,7 +246,7 @@ describe('the Recorded-At header of a write', () => {
     expect((await report(new Date(phone).toISOString())).headers.get('idempotent-replayed')).toBe('true');
     const other = await report(inTokyo(phone + 1000));
     expect([other.status, other.body]).toEqual([422, { error: 'this Idempotency-Key was used for another request' }]);
-    expect(positions()).toEqual([{ id: (first.body as { id: number }).id, recorded_at: new Date(phone).toISOString() }]);
+    expect(await positions()).toEqual([{ id: (first.body as { id: number }).id, recorded_at: new Date(phone).toISOString() }]);
   });
 
   it('is allowed in a cross-origin request from an allowed origin (preflight)', async () => {
@@ -284,17 +292,15 @@ describe('a database from before the phone times', () => {
 
       const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: file });
       try {
-        for (const [table, column] of COLUMNS) {
-          const columns = office.db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
-          expect(columns.map((c) => c.name)).toContain(column);
-        }
+        // a column that is not there cannot be read
+        for (const [table, column] of COLUMNS) await expect(office.view.rows(table, {}, { columns: [column] })).resolves.toBeInstanceOf(Array);
         // the report a phone sends at start-up needs no session
         const form = new FormData();
         for (const [k, v] of Object.entries({ active: '1', lat: '-8.6', lng: '125.6', users_id: 'null' })) form.append(k, v);
         const phone = Date.now() - 60_000;
         const res = await fetch(office.url + API + 'tavi/upLocationSales', { method: 'POST', body: form, headers: { 'recorded-at': inTokyo(phone) } });
         expect(res.status).toBe(200);
-        expect(office.db.prepare('SELECT lat, recorded_at FROM positions ORDER BY id').all()).toEqual([
+        expect(await office.view.rows('positions', {}, { columns: ['lat', 'recorded_at'], order: ['id'] })).toEqual([
           { lat: -8.5, recorded_at: null },
           { lat: -8.6, recorded_at: new Date(phone).toISOString() },
         ]);

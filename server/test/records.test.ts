@@ -18,14 +18,14 @@ const visit = {
 };
 const saveOrder = (SE: unknown, order: unknown) => bo.post('tavi/saveSalesOrder', { SE: JSON.stringify(SE), order: JSON.stringify(order), ...visit });
 const storedLines = () =>
-  bo.office.db.prepare('SELECT product_id, nominal, price, discount, dollar, total FROM sales_order_lines ORDER BY order_id, seq').all() as {
+  bo.office.view.rows<{
     product_id: number;
     nominal: string;
     price: number;
     discount: number | string;
     dollar: number;
     total: number;
-  }[];
+  }>('sales_order_lines', {}, { columns: ['product_id', 'nominal', 'price', 'discount', 'dollar', 'total'], order: ['order_id', 'seq'] });
 
 describe('the amounts of a stored sales order', () => {
   it('are computed from the catalogue price, so a crafted total is stored as the line makes it, and logged', async () => {
@@ -43,7 +43,7 @@ describe('the amounts of a stored sales order', () => {
     ];
     expect((await saveOrder(SE, order)).body).toEqual({ success: 1 });
 
-    const stored = storedLines();
+    const stored = await storedLines();
     expect(stored.map((l) => [l.product_id, l.dollar, l.total])).toEqual([
       [9999, 0.105, 1.395],
       [6666, 0, 0],
@@ -72,13 +72,12 @@ const stockOf = (rows: { simcard?: unknown[]; voucher?: unknown[]; bundling?: un
   voucher: rows.voucher ?? [],
   bundling: rows.bundling ?? [],
 });
-const stored = () =>
-  bo.office.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM surveys) AS surveys, (SELECT COUNT(*) FROM survey_values) AS surveyValues,
-              (SELECT COUNT(*) FROM sales_orders) AS orders, (SELECT COUNT(*) FROM sales_order_lines) AS orderLines`,
-    )
-    .get();
+const stored = async () => {
+  const [surveys, surveyValues, orders, orderLines] = await Promise.all(
+    ['surveys', 'survey_values', 'sales_orders', 'sales_order_lines'].map((t) => bo.office.view.count(t)),
+  );
+  return { surveys, surveyValues, orders, orderLines };
+};
 
 describe('the figures of a record', () => {
   // numbers (20 digits too: JSON reads them rounded), then texts
@@ -87,7 +86,7 @@ describe('the figures of a record', () => {
   it.each(refused)('refuses %j in a stock record and in a sales order, and stores nothing', async (figure) => {
     expect((await saveStock(stockOf({}))).status).toBe(200);
     expect((await saveOrder({}, [{ nominal: '1', discount: 2, idProduct: 1, idJp: 2 }])).status).toBe(200);
-    const before = stored();
+    const before = await stored();
     const answers = [
       await saveStock(stockOf({ simcard: [{ varonet: figure, kelvara: '0', zumbrel: '0', idProduct: 9999, idJp: 1 }] })),
       await saveStock(stockOf({ bundling: [{ zumbrel: figure, idProduct: 12, idJp: 4 }] }), 'tavi/saveSurveiPenjualan'),
@@ -96,7 +95,7 @@ describe('the figures of a record', () => {
       await saveOrder({}, [{ nominal: '1', discount: 2, idProduct: 1, dollar: 0.02, idJp: 2, total: figure }]),
     ];
     expect(answers.map((a) => [a.status, typeof (a.body as { error?: unknown }).error])).toEqual(Array(5).fill([400, 'string']));
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('takes what the phone builds send: empty figures, figures as text or as numbers, members left out', async () => {
@@ -118,7 +117,7 @@ describe('the figures of a record', () => {
   });
 
   it('refuses a second line of the same product in one record', async () => {
-    const before = stored();
+    const before = await stored();
     const row = { varonet: '1', kelvara: '0', zumbrel: '0', idProduct: 2, idJp: 2 };
     const line = { nominal: '1', discount: 2, idProduct: 1, dollar: 0.02, idJp: 2, total: 0.98 };
     const twice = [
@@ -135,13 +134,13 @@ describe('the figures of a record', () => {
       await saveOrder({}, [line, { ...line, idProduct: '1' }]),
     ];
     expect(twice.map((a) => a.status)).toEqual([400, 400, 400, 400]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
 describe('the size and the members of a record', () => {
   it('refuses a survey or an order body over the cap of the record endpoints, and stores nothing', async () => {
-    const before = stored();
+    const before = await stored();
     // a well-formed record padded with blanks to 1 MB
     const padded = (record: unknown) => JSON.stringify(record).replace('{', '{' + ' '.repeat(1024 * 1024));
     const f = { idCh: visit.idCh, idTask: visit.idTask, oId: visit.oId, stId: visit.stId };
@@ -151,7 +150,7 @@ describe('the size and the members of a record', () => {
       await bo.post('tavi/saveSalesOrder', { SE: padded({}), order: '[]', ...visit }),
     ];
     expect(answers.map((a) => [a.status, typeof (a.body as { error?: unknown }).error])).toEqual(Array(3).fill([413, 'string']));
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('takes a record of every product of the catalogue, each row with long figures, far below the cap', async () => {
@@ -167,9 +166,9 @@ describe('the size and the members of a record', () => {
     ['an "SE" row', () => saveOrder({ simcard: [{ nominal: '1', discount: 5, idProduct: 9999, idJp: 1, price: 0 }] }, [])],
     ['an "order" row', () => saveOrder({}, [{ nominal: '1', discount: 2, idProduct: 1, idJp: 2, __proto__x: 1 }])],
   ])('refuses a member %s does not define, and stores nothing', async (_case, send) => {
-    const before = stored();
+    const before = await stored();
     const a = await send();
     expect([a.status, a.body]).toEqual([400, { error: expect.stringMatching(/does not define/) }]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

@@ -35,8 +35,8 @@ describe('auth/loginTavi', () => {
     expect(a.body).toEqual({ success: 0 });
   });
 
-  it('stores no password in the clear', () => {
-    const rows = bo.office.db.prepare('SELECT * FROM agents').all() as Record<string, unknown>[];
+  it('stores no password in the clear', async () => {
+    const rows = await bo.office.view.rows('agents');
     for (const r of rows) {
       expect(Object.values(r).map(String)).not.toContain(DEMO_AGENT.password);
       expect(Buffer.isBuffer(r.password_hash) && Buffer.isBuffer(r.password_salt)).toBe(true);
@@ -131,13 +131,12 @@ describe('tavi/forgetPassword', () => {
       const a = await bo.post('tavi/forgetPassword', { username });
       expect([a.status, a.text]).toEqual([200, '{"success":1}']);
     }
-    expect(bo.office.db.prepare('SELECT agent_id FROM password_reset_requests').all()).toEqual([{ agent_id: DEMO_AGENT.id }]);
+    expect(await bo.office.view.rows('password_reset_requests', {}, { columns: ['agent_id'] })).toEqual([{ agent_id: DEMO_AGENT.id }]);
   });
 });
 
 describe('tavi/upLocationSales', () => {
   it('stores the reports; users_id "null" is stored as NULL', async () => {
-    const db = bo.office.db;
     // the start-up report without a session, then the agent's own
     for (const [r, users_id, lat, lng] of [
       [bo.anonymous, 'null', '-8.5571', '125.56'],
@@ -146,7 +145,9 @@ describe('tavi/upLocationSales', () => {
       const a = await r.post('tavi/upLocationSales', { active: '1', lat, lng, users_id });
       expect(a.status).toBe(200);
     }
-    const rows = db.prepare('SELECT users_id, active, lat, lng FROM positions WHERE users_id IS NULL OR users_id = ? ORDER BY id').all(DEMO_AGENT.id);
+    const rows = (await bo.office.view.rows('positions', {}, { columns: ['users_id', 'active', 'lat', 'lng'], order: ['id'] })).filter(
+      (r) => r.users_id === null || r.users_id === DEMO_AGENT.id,
+    );
     expect(rows).toEqual([
       { users_id: null, active: '1', lat: -8.5571, lng: 125.56 },
       { users_id: DEMO_AGENT.id, active: '1', lat: -8.55695, lng: 125.5604 },
@@ -170,7 +171,7 @@ describe('the sessions of one agent', () => {
     const logins: string[] = [];
     for (let i = 0; i < 5; i++) logins.push(await logIn(few.office, SECOND_AGENT));
     expect(await Promise.all(logins.map(live))).toEqual([401, 401, 200, 200, 200]);
-    expect(few.office.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE agent_id = ?').get(SECOND_AGENT.id)).toEqual({ n: 3 });
+    expect(await few.office.view.count('sessions', { agent_id: SECOND_AGENT.id })).toBe(3);
     expect(await live(few.cookie)).toBe(200);
   });
 });

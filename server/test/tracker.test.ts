@@ -2,7 +2,7 @@ import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TRACKER_MAX_PACKET } from '../tracker.ts';
-import { API, logIn, useBackOffice } from './helpers.ts';
+import { API, ageSessions, logIn, useBackOffice } from './helpers.ts';
 import { SECOND_AGENT } from '../seed.ts';
 
 const bo = useBackOffice();
@@ -174,7 +174,7 @@ describe('tracker channel', () => {
       ws.send('42["message",{"msg":4}]');
       await settle();
       expect(heard).toHaveLength(1);
-      bo.office.db.prepare('UPDATE sessions SET last_used_at = last_used_at - ? WHERE agent_id = ?').run(31 * 86400_000, agent.id);
+      await ageSessions(bo.office, agent.id, 31 * 86400_000);
       ws.send('42["message",{"msg":4}]');
       await closed;
       expect(heard.filter((h) => h.startsWith('42'))).toHaveLength(1);

@@ -50,7 +50,11 @@ const parts = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.part'
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
 };
-const uploadsOf = (agent: number) => bo.office.db.prepare('SELECT COUNT(*) AS n, SUM(size) AS bytes FROM shared_files WHERE uploaded_by = ?').get(agent);
+/** How many files the agent's uploads are, and their bytes (null for none). */
+const uploadsOf = async (agent: number) => {
+  const rows = await bo.office.view.rows<{ size: number }>('shared_files', { uploaded_by: agent }, { columns: ['size'] });
+  return { n: rows.length, bytes: rows.length ? rows.reduce((sum, r) => sum + r.size, 0) : null };
+};
 
 describe('uploads', () => {
   it('takes three at a time per session and answers 429 to the others at once; another session has its own three', async () => {
@@ -62,7 +66,7 @@ describe('uploads', () => {
     const other = await startUpload(bo.office.url, await logIn(bo.office, DEMO_AGENT), DEMO_AGENT.id, 1024).finish();
     expect(other.status).toBe(200);
     for (const u of first) expect((await u.finish()).status).toBe(200);
-    expect(uploadsOf(DEMO_AGENT.id)).toEqual({ n: 4, bytes: 3 * 300 * 1024 + 1024 });
+    expect(await uploadsOf(DEMO_AGENT.id)).toEqual({ n: 4, bytes: 3 * 300 * 1024 + 1024 });
     // the slots are free again
     expect((await startUpload(bo.office.url, cookie, DEMO_AGENT.id, 1024).finish()).status).toBe(200);
     expect(parts(bo.office.uploadsDir)).toEqual([]);
@@ -81,7 +85,7 @@ describe('uploads', () => {
     expect((await startUpload(bo.office.url, joao, OTHER_CLUSTER_AGENT.id, 2 * MB).finish()).status).toBe(200);
     expect(parts(bo.office.uploadsDir)).toEqual([]);
     expect(readdirSync(bo.office.uploadsDir).length).toBe(before + 4);
-    expect(uploadsOf(SECOND_AGENT.id)).toEqual({ n: 3, bytes: 5 * MB });
+    expect(await uploadsOf(SECOND_AGENT.id)).toEqual({ n: 3, bytes: 5 * MB });
   });
 
   it('keeps nothing of a whole upload refused after it arrived (it names another agent)', async () => {
@@ -115,7 +119,9 @@ describe('the uploader', () => {
       const a = await startUpload(bo.office.url, bo.cookie, id, 1024).finish();
       expect(a).toEqual({ status: 200, body: { success: 1, id: expect.any(Number), file_name: expect.any(String) } });
       const added = (a.body as { id: number }).id;
-      expect(bo.office.db.prepare('SELECT uploaded_by, size FROM shared_files WHERE id = ?').get(added)).toEqual({ uploaded_by: DEMO_AGENT.id, size: 1024 });
+      expect(await bo.office.view.rows('shared_files', { id: added }, { columns: ['uploaded_by', 'size'] })).toEqual([
+        { uploaded_by: DEMO_AGENT.id, size: 1024 },
+      ]);
       expect(await listedFor(bo.cookie)).toContain(added);
       expect(await listedFor(joao)).not.toContain(added);
     }
@@ -137,13 +143,13 @@ describe('the uploader', () => {
     ],
   ])('stores nothing of an upload still on its way when its agent %s', async (_case, end) => {
     const cookie = await logIn(bo.office, OTHER_CLUSTER_AGENT);
-    const before = uploadsOf(OTHER_CLUSTER_AGENT.id);
+    const before = await uploadsOf(OTHER_CLUSTER_AGENT.id);
     const files = readdirSync(bo.office.uploadsDir).length;
     const u = startUpload(bo.office.url, cookie, OTHER_CLUSTER_AGENT.id, MB);
     await until(() => parts(bo.office.uploadsDir).length === 1);
     await end(cookie);
     expect(await u.finish()).toEqual({ status: 401, body: { error: 'log in first' } });
-    expect(uploadsOf(OTHER_CLUSTER_AGENT.id)).toEqual(before);
+    expect(await uploadsOf(OTHER_CLUSTER_AGENT.id)).toEqual(before);
     await until(() => readdirSync(bo.office.uploadsDir).length === files);
     expect(readdirSync(bo.office.uploadsDir).length).toBe(files);
   });

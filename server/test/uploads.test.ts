@@ -43,15 +43,12 @@ describe('the upload folder after a kill', () => {
 
       const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile, uploadDir, seed: true });
       try {
-        const named = new Set(
-          (
-            office.db
-              .prepare(
-                "SELECT outlet_photo AS f FROM outlets WHERE outlet_photo IS NOT NULL UNION SELECT substr(file_name, 9) FROM shared_files WHERE file_name LIKE 'uploads/%'",
-              )
-              .all() as { f: string }[]
-          ).map((r) => r.f),
-        );
+        const photos = await office.view.rows<{ outlet_photo: string | null }>('outlets', {}, { columns: ['outlet_photo'] });
+        const shared = await office.view.rows<{ file_name: string }>('shared_files', {}, { columns: ['file_name'] });
+        const named = new Set([
+          ...photos.flatMap((r) => (r.outlet_photo === null ? [] : [r.outlet_photo])),
+          ...shared.flatMap((r) => (r.file_name.startsWith('uploads/') ? [r.file_name.slice('uploads/'.length)] : [])),
+        ]);
         for (const file of readdirSync(office.uploadsDir)) {
           expect(named.has(file), file).toBe(true);
           expect(statSync(join(office.uploadsDir, file)).size, file).toBeGreaterThan(0);
@@ -72,11 +69,10 @@ describe('the upload folder after a crash', () => {
     let office = await start();
     const uploads = office.uploadsDir;
     const seeded = readdirSync(uploads).sort();
-    const db = office.db;
     // what a kill leaves: a picture written before its row was committed, a staged one whose row
     // was, an empty file a row names, and a staged file of a refused add
-    db.prepare("UPDATE outlets SET outlet_photo = 'committed.png' WHERE id = 5").run();
-    db.prepare("UPDATE outlets SET outlet_photo = 'empty.jpg' WHERE id = 6").run();
+    await office.fixtures.update('outlets', { id: 5 }, { outlet_photo: 'committed.png' });
+    await office.fixtures.update('outlets', { id: 6 }, { outlet_photo: 'empty.jpg' });
     await office.close();
     writeFileSync(join(uploads, 'orphan.png'), makePng(4, [1, 1, 1], [2, 2, 2]));
     writeFileSync(join(uploads, 'committed.png.part'), makePng(4, [3, 3, 3], [4, 4, 4]));
@@ -86,10 +82,9 @@ describe('the upload folder after a crash', () => {
     office = await start();
     try {
       expect(readdirSync(uploads).sort()).toEqual([...seeded, 'committed.png'].sort());
-      const photo = (id: number) =>
-        (office.db.prepare('SELECT outlet_photo FROM outlets WHERE id = ?').get(id) as { outlet_photo: string | null }).outlet_photo;
-      expect(photo(5)).toBe('committed.png');
-      expect(photo(6)).toBe(null);
+      const photo = async (id: number) => (await office.view.rows('outlets', { id }, { columns: ['outlet_photo'] }))[0].outlet_photo;
+      expect(await photo(5)).toBe('committed.png');
+      expect(await photo(6)).toBe(null);
       const cookie = await logIn(office, DEMO_AGENT);
       expect((await fetch(`${office.url}/apiquilora/uploads/committed.png`, { headers: { cookie } })).status).toBe(200);
       expect((await fetch(`${office.url}/apiquilora/uploads/empty.jpg`, { headers: { cookie } })).status).toBe(404);

@@ -228,11 +228,10 @@ describe('skipping a stop', () => {
       expect((await bo.get(path)).body).toEqual({ success: 1 });
     }
     // task 5 was "2" (follow up): the skip leaves it, the status without a stop sets it
-    expect(bo.office.db.prepare('SELECT status FROM tasks WHERE id = ?').get(task)).toEqual({ status: '1' });
-    expect(bo.office.db.prepare('SELECT stop_id, status FROM task_stop_status WHERE task_id = ?').all(task)).toEqual([
-      { stop_id: DEMO_STOPS[3].id, status: '3' },
-    ]);
-    expect(bo.office.db.prepare('SELECT status, flag, stop_id FROM task_status_log WHERE task_id = ? ORDER BY id').all(task)).toEqual([
+    const { view } = bo.office;
+    expect(await view.rows('tasks', { id: task }, { columns: ['status'] })).toEqual([{ status: '1' }]);
+    expect(await view.rows('task_stop_status', { task_id: task }, { columns: ['stop_id', 'status'] })).toEqual([{ stop_id: DEMO_STOPS[3].id, status: '3' }]);
+    expect(await view.rows('task_status_log', { task_id: task }, { columns: ['status', 'flag', 'stop_id'], order: ['id'] })).toEqual([
       { status: '3', flag: '0', stop_id: DEMO_STOPS[3].id },
       { status: '1', flag: null, stop_id: null },
     ]);
@@ -245,17 +244,17 @@ describe('the status of one stop', () => {
     expect((await bo.get(`tavi/upStatusTask/3/${task}/0/${DEMO_STOPS[2].id}`)).body).toEqual({ success: 1 });
     const list = (await bo.q('tavi/getRouteDataTask', { id: DEMO_AGENT.id, limit: 5 })).body as { data: { id: number; status: string }[] };
     expect(list.data.find((t) => t.id === task)).toMatchObject({ status: '1' });
-    const db = bo.office.db;
-    expect(db.prepare('SELECT stop_id, status FROM task_stop_status WHERE task_id = ?').all(task)).toEqual([{ stop_id: DEMO_STOPS[2].id, status: '3' }]);
+    const { view } = bo.office;
+    expect(await view.rows('task_stop_status', { task_id: task }, { columns: ['stop_id', 'status'] })).toEqual([{ stop_id: DEMO_STOPS[2].id, status: '3' }]);
     // the other task on the same route keeps every stop as it was
-    expect(db.prepare('SELECT COUNT(*) AS n FROM task_stop_status WHERE task_id = 5 AND stop_id = ?').get(DEMO_STOPS[2].id)).toEqual({ n: 0 });
+    expect(await view.count('task_stop_status', { task_id: 5, stop_id: DEMO_STOPS[2].id })).toBe(0);
   });
 
   it('refuses a stop that is not on the route of the task', async () => {
     // stop 5 is on route trip 2; task 6 follows route trip 1
     const a = await bo.get(`tavi/upStatusTask/3/${DEMO_TASK}/0/5`);
     expect(a.status).toBe(400);
-    expect(bo.office.db.prepare('SELECT COUNT(*) AS n FROM task_stop_status WHERE stop_id = 5').get()).toEqual({ n: 0 });
+    expect(await bo.office.view.count('task_stop_status', { stop_id: 5 })).toBe(0);
   });
 });
 
