@@ -1,10 +1,9 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { Latest, ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import type { ReadCall } from '../../providers/calls/call.ts';
+import type { Answer, ReadCall } from '../../providers/calls/call.ts';
 import { findOutletTavi, getOutletTAVI, getOutletTavi } from '../../providers/calls/outlets.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
-import { field, recordsOf } from '../../rules/answers.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { looseEquals } from '../../rules/loose.ts';
 import { outletPicture } from '../../rules/outlet-picture.ts';
 
@@ -14,6 +13,10 @@ export interface OutletRow {
   readonly name: unknown;
   readonly img: string;
 }
+
+/** The requests of a page of the list: the first page, a later page, a page of the search. */
+type PageKey = 'getOutletTAVI' | 'getOutletTavi' | 'findOutletTavi';
+type PageAnswer = Answer<'getOutletTAVI'> | Answer<'findOutletTavi'>;
 
 /** The pull-to-refresh control or the infinite-scroll control, told when its work is done. */
 export interface Completable {
@@ -38,15 +41,19 @@ export class OutletPage {
   noneFound = false;
   /** Offset of the last page asked for of the unfiltered list. */
   order = 0;
+  /** Page size of the unfiltered list. */
   lim = 20;
-  /** Offset of the last page asked for of the search results. */
+  /** Offset of the last page asked for of the search results (the search's `order`). */
   order2 = 0;
+  /** Page size of the search results (the search's `lim`). */
   lim2 = 20;
-  /** The search bar's text. */
+  /** The search bar's text, bound both ways to the bar; a search runs while it is not empty. */
   myInput: string | undefined;
   backAction: (() => void) | undefined;
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   /** The list shown: a new first page or search starts the next one. */
   private list: Latest;
@@ -120,7 +127,7 @@ export class OutletPage {
         this.order = this.order + this.lim;
         const offset = this.order;
         this.fetch(getOutletTavi(this.cluster(), this.lim, offset), list, (answer) => {
-          if (!(offset > Number(field(answer, 'count')))) return true;
+          if (!(offset > Number(answer?.count))) return true;
           this.services.log.info(PAST_THE_END);
           return false;
         });
@@ -164,19 +171,21 @@ export class OutletPage {
   }
 
   /** Sends a page request; its rows are appended if its list is still the one on screen and `accept` agrees. */
-  private fetch(call: ReadCall, list: Latest, accept: (answer: unknown) => boolean = () => true, answered: () => void = () => undefined): void {
-    const { api, log } = this.services;
-    api.read(call, { shown: this.shown }).then(
-      (answer) => {
-        if (!list.current) return;
-        if (accept(answer) && looseEquals(field(answer, 'success'), 1)) {
-          const rows = recordsOf(field(answer, 'data')) ?? [];
-          this.items = [...this.items, ...rows.map((row) => ({ id: row.id, name: row.name, img: this.cekImg(row.outlet_photo) }))];
-        }
-        answered();
-      },
-      (error: unknown) => log.error('outlet page request failed', call.name, error),
-    );
+  private fetch<K extends PageKey>(
+    call: ReadCall<K>,
+    list: Latest,
+    accept: (answer: Answer<K>) => boolean = () => true,
+    answered: () => void = () => undefined,
+  ): void {
+    void this.scope.read(call, { what: `outlet page ${call.name}` }).then((answer) => {
+      if (!list.current) return;
+      const page: PageAnswer = answer;
+      if (accept(answer) && page && looseEquals(page.success, 1)) {
+        const rows = page.data ?? [];
+        this.items = [...this.items, ...rows.map((row) => ({ id: row.id, name: row.name, img: this.cekImg(row.outlet_photo) }))];
+      }
+      answered();
+    });
   }
 
   private later(fn: () => void): void {

@@ -17,16 +17,20 @@ export class PictureOverlay {
   private close: (() => void) | undefined;
 
   constructor() {
-    // The browser's Back closes the viewer and nothing else. This listener is added when the
-    // services are assembled, before the back key's own, so it runs first and keeps that one
-    // from popping the screen below; the history entry that keeps Back inside the app is
-    // put back, as the back key does it.
-    window.addEventListener('popstate', (event) => {
-      if (!this.close) return;
-      event.stopImmediatePropagation();
-      history.pushState({ quiloraBackKey: true }, '');
-      this.close();
-    });
+    // The browser's Back closes the viewer and nothing else. This listener captures, so it runs
+    // before the back key's own, whenever the viewer was made, and keeps that one from popping
+    // the screen below; the history entry that keeps Back inside the app is put back, as the
+    // back key does it.
+    window.addEventListener(
+      'popstate',
+      (event) => {
+        if (!this.close) return;
+        event.stopImmediatePropagation();
+        history.pushState({ quiloraBackKey: true }, '');
+        this.close();
+      },
+      { capture: true },
+    );
   }
 
   get isOpen(): boolean {
