@@ -81,7 +81,9 @@ export function buildApp({ origin, outDir, extras = REFERENCE_EXTRAS, env = {}, 
   delete settings.SEND_IDEMPOTENCY_KEY;
   if (extras === null) delete settings.BACK_OFFICE_EXTRAS;
   else settings.BACK_OFFICE_EXTRAS = extras;
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...viteArgs], {
+  // Each build has a folder of its own, so builds side by side (two runs, or a run and `npm run
+  // build`) are let through the bundler's lock of one build at a time per project.
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', ...viteArgs], {
     cwd: ROOT,
     stdio: 'inherit',
     env: settings,

@@ -2,7 +2,7 @@
 //   node --import tsx scripts/bench-outbox.ts [-- --rounds N] [-- --visits N] [-- --cap SECONDS]
 // Builds the app, serves it from the reference back office (demo data, a database of its own)
 // on a free port of E2E_HOST (default 127.0.0.1; the tracker takes its port 3000) and drives it
-// in headless Chromium at 390x844, service workers blocked, standing at the first stop of the
+// in headless Chromium on a phone-sized page, service workers blocked, standing at the first stop of the
 // demo route. Each round (3 unless given) is a fresh phone. With the network up it logs in as the
 // demo agent, opens the route of "Visit Dili Central outlets" (the stop list is answered as not
 // visited yet, so that the same stop offers "Check In" again), waits until the phone keeps what a
@@ -21,15 +21,12 @@
 // over 50 ms: long-animation-frame entries, or long tasks where the browser has none). A round
 // gives up at the cap (180 s unless given) and says how many records the back office held by
 // then. Prints each round and the median. A figure, not a test: nothing fails on it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { TRACKER_PORT } from '../contract/endpoints.ts';
-import { API_PREFIX, startBackOffice } from '../server/app.ts';
-import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
-import { active, firstStop, onTop, PHONE, until, visitFirstStop, type VisitTyping } from './phone-walk.ts';
-import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, NETWORK } from './slow-phone.ts';
+import { API_PREFIX } from '../contract/endpoints.ts';
+import { activeScreen, launchChromium, logInDemo, openPhone, startAppStack } from '../e2e/stack.ts';
+import { DEMO_TASKS } from '../server/seed.ts';
+import { firstStop, onTop, PHONE, until, visitFirstStop, type VisitTyping } from './phone-walk.ts';
+import { CPU_SLOWDOWN, median, NETWORK } from './slow-phone.ts';
 
 const args = process.argv.slice(2);
 function option(name: string, fallback: number, least: number): number {
@@ -49,14 +46,14 @@ const POLL_MS = 100;
 /** Every check-in question answered and two ticks a visit: eight records with both surveys and the order. */
 const typing: VisitTyping = {
   async checkIn(page, n) {
-    const questions = active(page).locator('.checkin-question');
+    const questions = activeScreen(page).locator('.checkin-question');
     await until(page, 'the check-in questions', async () => (await questions.count()) === 3);
     await questions.nth(0).locator('ion-radio[value="survey_opt_a"]').click();
     await questions.nth(1).locator('ion-radio[value="survey_opt_b"]').click();
     await questions.nth(2).locator('ion-textarea textarea').fill(`Visit ${n}`);
   },
   async tick(page) {
-    const boxes = active(page).locator('ion-checkbox');
+    const boxes = activeScreen(page).locator('ion-checkbox');
     await until(page, 'the activities', async () => (await boxes.count()) >= 2);
     await boxes.nth(0).click();
     await boxes.nth(1).click();
@@ -164,13 +161,6 @@ interface Round {
   readonly over50: number;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'quilora-outbox-'));
-process.on('exit', () => rmSync(work, { recursive: true, force: true }));
-const appDir = join(work, 'app');
-const port = await freePort();
-const origin = `http://${host}:${port}`;
-buildApp(origin, appDir);
-
 // The back office's request log, read as it is written: the write requests it answered, each with the time it answered.
 const pathOf = new Map<string, string>();
 const answeredWrites: number[] = [];
@@ -189,16 +179,8 @@ const logStream = {
     }
   },
 };
-const office = await startBackOffice({
-  host,
-  port,
-  trackerPort: TRACKER_PORT,
-  dbFile: join(work, 'quilora.db'),
-  staticDir: appDir,
-  seed: true,
-  logger: true,
-  logStream,
-});
+const stack = await startAppStack({ name: 'outbox', office: { logger: true, logStream } });
+const { office } = stack;
 // A route's declared path up to its first parameter: "/tavi/upStatusTask/:status/..." is "/tavi/upStatusTask".
 // The phone's position reports are left out, as they are of the records.
 writeRoutes = office.routes
@@ -209,14 +191,7 @@ const keysSince = office.db.prepare<[number], { created_at: number }>('SELECT cr
 
 /** A fresh phone with the network up, logged in, on the route of the demo task at its first stop. */
 async function phoneOnRoute(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: PHONE.lat, longitude: PHONE.lng, accuracy: 5 },
-    permissions: ['geolocation'],
-    serviceWorkers: 'block',
-  });
+  const context = await openPhone(browser, { ...PHONE, serviceWorkers: 'block' });
   await context.addInitScript(frameProbe);
   // Every stop answers as not visited yet, so that the first stop can be visited again and again.
   await context.route('**/tavi/getRouteMapUrut?*', async (route) => {
@@ -227,14 +202,11 @@ async function phoneOnRoute(browser: Browser): Promise<{ context: BrowserContext
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(origin + '/');
-  const login = active(page);
-  await login.locator('ion-input.login-username input').fill(DEMO_AGENT.username);
-  await login.locator('ion-input.login-password input').fill(DEMO_AGENT.password);
-  await login.locator('ion-button.login-button').click();
+  await page.goto(stack.origin + '/');
+  await logInDemo(page);
   await onTop(page, 'QuiloraTAVIPage');
-  await active(page).locator('ion-button', { hasText: 'View More' }).click();
-  await active(page).locator('.todo-task', { hasText: TASK }).click();
+  await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
+  await activeScreen(page).locator('.todo-task', { hasText: TASK }).click();
   await onTop(page, 'RoutePage');
   await firstStop(page).first().waitFor();
   // What a visit reads with no network: each stop's questions and activities, and the four catalogues.
@@ -324,7 +296,7 @@ async function round(browser: Browser, n: number): Promise<Round> {
 let browser: Browser | undefined;
 const results: Round[] = [];
 try {
-  browser = await launchBrowser();
+  browser = await launchChromium();
   for (let n = 1; n <= rounds; n++) {
     const r = await round(browser, n);
     results.push(r);
@@ -333,7 +305,7 @@ try {
   }
 } finally {
   await browser?.close();
-  await office.close();
+  await stack.close();
 }
 
 const seconds = (ms: number | null) => (ms === null ? `> ${capMs / 1000} s` : `${(ms / 1000).toFixed(1)} s`);

@@ -2,22 +2,16 @@
 //   node --import tsx scripts/bench-visits.ts [-- --visits N]
 // Builds the app, serves it from the reference back office (demo data, a database of its own)
 // on a free port of E2E_HOST (default 127.0.0.1; the tracker takes its port 3000) and drives it
-// in headless Chromium at 390x844, standing at the first stop of the demo route: log in, the task
+// in headless Chromium on a phone-sized page, standing at the first stop of the demo route: log in, the task
 // list, the route, then visit after visit at that stop (check-in answer, checklist, both surveys
 // with a figure, the order with a quantity, "Okay" on "Info", back on the new route). The stop
 // list is answered as not visited yet, so that the same stop offers "Check In" again. After the
 // first visit and after the last, with garbage collected, it prints the JavaScript heap in use,
 // the DOM nodes Chromium counts (detached ones included), the elements in the document and the
 // screens on the stack. A figure, not a test: nothing fails on it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { TRACKER_PORT } from '../contract/endpoints.ts';
-import { startBackOffice } from '../server/app.ts';
-import { DEMO_AGENT } from '../server/seed.ts';
-import { active, firstStop, onTop, PHONE, stackNames, visitFirstStop, type VisitTyping } from './phone-walk.ts';
-import { buildApp, freePort, HOST as host, launchBrowser } from './slow-phone.ts';
+import { activeScreen, launchChromium, logInDemo, openPhone, stackNames, startAppStack } from '../e2e/stack.ts';
+import { firstStop, onTop, PHONE, visitFirstStop, type VisitTyping } from './phone-walk.ts';
 
 const args = process.argv.slice(2);
 const visitsArg = args.indexOf('--visits');
@@ -25,8 +19,8 @@ const visits = visitsArg >= 0 ? Number(args[visitsArg + 1]) : 20;
 if (!Number.isInteger(visits) || visits < 1) throw new Error('--visits takes a whole number of at least 1');
 /** One check-in answer and one tick a visit. */
 const typing: VisitTyping = {
-  checkIn: (page) => active(page).locator('.checkin-question ion-radio[value="survey_opt_a"]').first().click(),
-  tick: (page) => active(page).locator('ion-checkbox').first().click(),
+  checkIn: (page) => activeScreen(page).locator('.checkin-question ion-radio[value="survey_opt_a"]').first().click(),
+  tick: (page) => activeScreen(page).locator('ion-checkbox').first().click(),
 };
 
 interface Figures {
@@ -46,24 +40,12 @@ async function measure(page: Page, cdp: CDPSession): Promise<Figures> {
   return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), elements, stack: (await stackNames(page)).length };
 }
 
-const work = mkdtempSync(join(tmpdir(), 'quilora-visits-'));
-process.on('exit', () => rmSync(work, { recursive: true, force: true }));
-const appDir = join(work, 'app');
-const port = await freePort();
-const origin = `http://${host}:${port}`;
-buildApp(origin, appDir);
-const office = await startBackOffice({ host, port, trackerPort: TRACKER_PORT, dbFile: join(work, 'quilora.db'), staticDir: appDir, seed: true, logger: false });
+const stack = await startAppStack({ name: 'visits' });
 let browser: Browser | undefined;
 const figures: Array<[number, Figures]> = [];
 try {
-  browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: PHONE.lat, longitude: PHONE.lng, accuracy: 5 },
-    permissions: ['geolocation'],
-  });
+  browser = await launchChromium();
+  const context = await openPhone(browser, PHONE);
   // Every stop answers as not visited yet, so that the first stop can be visited again and again.
   await context.route('**/tavi/getRouteMapUrut?*', async (route) => {
     const response = await route.fetch();
@@ -75,14 +57,11 @@ try {
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(origin + '/');
-  const login = active(page);
-  await login.locator('ion-input.login-username input').fill(DEMO_AGENT.username);
-  await login.locator('ion-input.login-password input').fill(DEMO_AGENT.password);
-  await login.locator('ion-button.login-button').click();
+  await page.goto(stack.origin + '/');
+  await logInDemo(page);
   await onTop(page, 'QuiloraTAVIPage');
-  await active(page).locator('ion-button', { hasText: 'View More' }).click();
-  await active(page).locator('.todo-task').first().click();
+  await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
+  await activeScreen(page).locator('.todo-task').first().click();
   await onTop(page, 'RoutePage');
   await firstStop(page).first().waitFor();
   for (let n = 1; n <= visits; n++) {
@@ -94,7 +73,7 @@ try {
   console.log(`stack after the last visit: ${names.length > 12 ? `${names.length} screens` : names.join(', ')}`);
 } finally {
   await browser?.close();
-  await office.close();
+  await stack.close();
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

@@ -2,14 +2,12 @@
 // screen on top, waiting for it, typing a figure, and tapping the first stop's pin.
 import type { Page } from 'playwright-core';
 import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
+import { activeScreen, stackNames } from '../e2e/stack.ts';
 import { DEMO_POINT } from '../server/seed.ts';
 
 /** 14 m due west of the first stop: close enough for its "Check In". */
 export const PHONE = { lat: DEMO_POINT.lat, lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI) };
 export const STOP = 'Kios Lafaek Colmera';
-
-export const active = (page: Page) => page.locator('#main > .ion-page:not([hidden])');
-export const stackNames = (page: Page) => page.locator('#main > .ion-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 
 export async function until(page: Page, what: string, check: () => Promise<boolean>, tries = 200): Promise<void> {
   for (let i = 0; i < tries; i++) {
@@ -22,17 +20,18 @@ export async function until(page: Page, what: string, check: () => Promise<boole
 export const onTop = (page: Page, name: string) => until(page, name, async () => (await stackNames(page)).at(-1) === name);
 
 export async function typeInto(page: Page, label: string, figure: string): Promise<void> {
-  const cell = active(page).locator(`input[aria-label="${label}"]`);
+  const cell = activeScreen(page).locator(`input[aria-label="${label}"]`);
   await cell.click();
   await cell.pressSequentially(figure);
 }
 
 /** The first stop's pin, or the badge that gathers it with the pins close to it. */
-export const firstStop = (page: Page) => active(page).locator('.leaflet-marker-icon[title="Order to 0"], .leaflet-marker-icon.map-spread[title*="Order to 0"]');
+export const firstStop = (page: Page) =>
+  activeScreen(page).locator('.leaflet-marker-icon[title="Order to 0"], .leaflet-marker-icon.map-spread[title*="Order to 0"]');
 
 /** Taps the first stop's pin, through its badge when the map has gathered it: the badge fans the pins out. */
 export async function tapFirstStop(page: Page): Promise<void> {
-  const pin = active(page).locator('.leaflet-marker-icon[title="Order to 0"]');
+  const pin = activeScreen(page).locator('.leaflet-marker-icon[title="Order to 0"]');
   for (let attempt = 0; attempt < 20; attempt++) {
     // The map may gather its pins again meanwhile (a fit to the route's bounds): the badge is tapped again.
     if ((await pin.count()) === 0) await firstStop(page).first().click();
@@ -60,23 +59,23 @@ export interface VisitTyping {
  */
 export async function visitFirstStop(page: Page, n: number, typing: VisitTyping): Promise<void> {
   await tapFirstStop(page);
-  await active(page).locator('.route-stop', { hasText: STOP }).locator('ion-button:not([disabled])', { hasText: 'Check In' }).click();
+  await activeScreen(page).locator('.route-stop', { hasText: STOP }).locator('ion-button:not([disabled])', { hasText: 'Check In' }).click();
   await onTop(page, 'CheckinPage');
   await typing.checkIn(page, n);
-  await active(page).locator('ion-button.checkin-next').click();
+  await activeScreen(page).locator('ion-button.checkin-next').click();
   await onTop(page, 'ViewActivityPage');
   await typing.tick(page);
-  await active(page).locator('ion-button.activity-next').click();
+  await activeScreen(page).locator('ion-button.activity-next').click();
   await onTop(page, 'StockSurveyPage');
   await typeInto(page, 'Simcard Varonet', '12');
-  await active(page).locator('ion-button', { hasText: 'Next' }).click();
+  await activeScreen(page).locator('ion-button', { hasText: 'Next' }).click();
   await onTop(page, 'ViewPenjualanPage');
   await typeInto(page, 'Simcard Varonet', '40');
-  await active(page).locator('ion-button', { hasText: 'Next' }).click();
+  await activeScreen(page).locator('ion-button', { hasText: 'Next' }).click();
   await onTop(page, 'SalesOrderPage');
-  await active(page).locator('input[aria-label="Voucher Varonet $5 QTY"]').waitFor();
+  await activeScreen(page).locator('input[aria-label="Voucher Varonet $5 QTY"]').waitFor();
   await typeInto(page, 'Voucher Varonet $5 QTY', '3');
-  await active(page).locator('ion-button', { hasText: 'Submit' }).click();
+  await activeScreen(page).locator('ion-button', { hasText: 'Submit' }).click();
   const okay = page.locator('ion-alert button.alert-button');
   await okay.waitFor();
   await onTop(page, 'RoutePage');
