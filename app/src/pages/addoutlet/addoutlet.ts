@@ -80,14 +80,10 @@ export class AddoutletPage extends OutletForm {
     this.compareName();
     if (this.nearbyAsked) return;
     this.nearbyAsked = true;
-    const { api, log } = this.services;
-    api.read(getNearby(this.cluster())).then(
-      (answer) => {
-        this.nearby = placedOutletsOf(answer);
-        this.compareName();
-      },
-      (error: unknown) => log.info('outlets nearby did not load', error),
-    );
+    void this.scope.read(getNearby(this.cluster()), { what: 'outlets nearby' }).then((answer) => {
+      this.nearby = placedOutletsOf(answer);
+      this.compareName();
+    });
   }
 
   private compareName(): void {

@@ -1,15 +1,16 @@
 import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
-import { callKey } from '../../providers/calls/call.ts';
+import { callKey, type Answer } from '../../providers/calls/call.ts';
 import { fieldText } from '../../providers/calls/kept.ts';
 import { editOutlets, getOutlets } from '../../providers/calls/outlets.ts';
 import type { WriteOptions } from '../../providers/outbox.ts';
 import { OutletForm } from '../shared/outlet-form.ts';
-import { recordsOf } from '../../rules/answers.ts';
 import { areaOfOutlet } from '../../rules/outlet-area.ts';
 import { EDIT_CHECKS, EDIT_REFUSALS, editedValues, editOutletBody, failedCheck, formScalar, type FormScalar } from '../../rules/outlet-form.ts';
 import { FORM_NO_PHOTO, hasPhoto, uploadAddress } from '../../rules/outlet-picture.ts';
+
+type OutletRecord = NonNullable<Answer<'getOutlets'>>[number];
 
 /** A save before the outlet's own data is in would overwrite the outlet with an empty form. */
 export const RECORD_NOT_IN = "The outlet's data has not arrived yet. Please wait, or open the outlet again.";
@@ -51,18 +52,14 @@ export class EditoutletPage extends OutletForm {
 
   /** Asks for the outlet record and fills the form from its first record. */
   getOutlet(): void {
-    const { api, log } = this.services;
     const call = getOutlets(formScalar(this.params.id));
-    api.read(call, { shown: this.shown }).then(
-      (answer) => {
-        const record = recordsOf(answer)?.[0];
-        if (!record) return;
-        this.fill(record);
-        this.base = editedValues(record);
-        this.baseKept = this.shown.keptAt(callKey(call)) !== undefined;
-      },
-      (error: unknown) => log.error('outlet request failed', error),
-    );
+    void this.scope.read(call, { what: 'outlet' }).then((answer) => {
+      const record = answer?.[0];
+      if (!record) return;
+      this.fill(record);
+      this.base = editedValues(record);
+      this.baseKept = this.shown.keptAt(callKey(call)) !== undefined;
+    });
   }
 
   protected check(): string | undefined {
@@ -92,7 +89,7 @@ export class EditoutletPage extends OutletForm {
     this.recordIn = true;
   }
 
-  private fill(record: Record<string, unknown>): void {
+  private fill(record: OutletRecord): void {
     this.name = formScalar(record.name);
     this.contact_number = formScalar(record.contact_number);
     this.digital_number = formScalar(record.pd_no);

@@ -2,12 +2,11 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import type { PictureSource } from '../../platform/camera.ts';
 import { PLEASE_WAIT, withOverlay } from '../../platform/ui.ts';
-import type { ReadCall, WriteCall } from '../../providers/calls/call.ts';
+import type { Answer, ReadCall, ReadKey, WriteCall } from '../../providers/calls/call.ts';
 import { getAreaCluster, getAreaClusterAldeia, getAreaClusterSuco, getIdCluster, getTypeOutlet } from '../../providers/calls/outlets.ts';
 import { RecordRefused, type KeptRecord, type WriteOptions } from '../../providers/outbox.ts';
 import type { Value } from '../../providers/http-client.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
-import { field, recordsOf } from '../../rules/answers.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { errorText } from '../../rules/errors.ts';
 import { looseEquals } from '../../rules/loose.ts';
 import { areaOfAldeia } from '../../rules/outlet-area.ts';
@@ -28,7 +27,9 @@ export interface SelectOption {
 /** The inputs whose text the agent types. */
 export type TextField = 'name' | 'contact_number' | 'digital_number' | 'address' | 'email' | 'lat' | 'lng';
 
-type Rows = Record<string, unknown>[] | undefined;
+/** The rows of a list of an answer, as they came; undefined when it holds no such list. */
+type RowsOf<A, M extends keyof NonNullable<A>> = NonNullable<NonNullable<A>[M]> | undefined;
+type AreaLists = Answer<'getAreaCluster'>;
 
 /** A bound value as the text a select compares its options with; no choice for a value not set. */
 function choiceOf(value: FormScalar): string | undefined {
@@ -43,7 +44,9 @@ function choiceOf(value: FormScalar): string | undefined {
  */
 export abstract class OutletForm implements OutletFormValues {
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
   /** The preview picture; set on first load. */
   img: string | undefined;
   /** The captured photo as a data address. */
@@ -57,21 +60,21 @@ export abstract class OutletForm implements OutletFormValues {
   /** The cluster's text from the cluster lookup. */
   clusters: FormScalar;
   /** The outlet types. */
-  type_outlet: Rows;
+  type_outlet: RowsOf<Answer<'getTypeOutlet'>, 'data'>;
   /** The chosen type's id. */
   type: FormScalar;
   /** The cluster's municipio, shown only. */
   municipio: FormScalar;
   /** The postos of the cluster. */
-  posto_adm: Rows;
+  posto_adm: RowsOf<AreaLists, 'posto_adm'>;
   /** The chosen posto's id; no choice at first. */
   p: FormScalar;
   /** The sucos of the chosen posto. */
-  suco: Rows;
+  suco: RowsOf<AreaLists, 'suco'>;
   /** The chosen suco's id; no choice at first. */
   s: FormScalar;
   /** The aldeias of the chosen suco. */
-  aldeias: Rows;
+  aldeias: RowsOf<AreaLists, 'aldeia'>;
   /** The chosen area value. */
   area: FormScalar;
   email: FormScalar;
@@ -143,45 +146,32 @@ export abstract class OutletForm implements OutletFormValues {
 
   getIdCluster(id: Value): void {
     this.lookup(getIdCluster(id), (answer) => {
-      const first = recordsOf(answer)?.[0];
+      const first = answer?.[0];
       if (first) this.clusters = formScalar(first.cluster);
     });
   }
 
   getAreaCluster(): void {
     this.lookup(getAreaCluster(this.cluster()), (answer) => {
-      this.municipio = formScalar(field(answer, 'municipio'));
-      this.posto_adm = recordsOf(field(answer, 'posto_adm'));
+      this.municipio = formScalar(answer?.municipio);
+      this.posto_adm = answer?.posto_adm ?? undefined;
     });
   }
 
+  /** Only the answer of the newest suco lookup fills its select, whichever posto it was for. */
   getAreaClusterSuco(): void {
-    // Only the answer of the newest lookup fills its select.
-    const lookup = this.scope.latest('suco');
-    this.lookup(
-      getAreaClusterSuco(this.cluster(), this.p),
-      (answer) => {
-        if (lookup.current) this.suco = recordsOf(field(answer, 'suco'));
-      },
-      this.waits,
-    );
+    this.lookup(getAreaClusterSuco(this.cluster(), this.p), (answer) => (this.suco = answer?.suco ?? undefined), this.waits, 'suco');
   }
 
+  /** Only the answer of the newest aldeia lookup fills its select. */
   getAreaClusterAldeia(): void {
-    const lookup = this.scope.latest('aldeia');
-    this.lookup(
-      getAreaClusterAldeia(this.cluster(), this.s),
-      (answer) => {
-        if (lookup.current) this.aldeias = recordsOf(field(answer, 'aldeia'));
-      },
-      this.waits,
-    );
+    this.lookup(getAreaClusterAldeia(this.cluster(), this.s), (answer) => (this.aldeias = answer?.aldeia ?? undefined), this.waits, 'aldeia');
   }
 
   getTypeOutlet(): void {
     this.lookup(getTypeOutlet(), (answer) => {
-      const success = field(answer, 'success');
-      if (looseEquals(success, 1)) this.type_outlet = recordsOf(field(answer, 'data'));
+      const success = answer?.success;
+      if (looseEquals(success, 1)) this.type_outlet = answer?.data ?? undefined;
       else this.services.log.info('getTypeOutlet : ' + String(success));
     });
   }
@@ -328,9 +318,9 @@ export abstract class OutletForm implements OutletFormValues {
     return this.services.session.get('cl');
   }
 
-  private lookup(call: ReadCall, apply: (answer: unknown) => void, wait = false): void {
-    const { api, log } = this.services;
-    const options = wait ? { loading: PLEASE_WAIT, shown: this.shown } : { shown: this.shown };
-    api.read(call, options).then(apply, (error: unknown) => log.error('lookup failed', call.name, error));
+  /** A lookup for the form; one overtaken by a newer of its kind (`latest`) fills nothing. */
+  private lookup<K extends ReadKey>(call: ReadCall<K>, apply: (answer: Answer<K>) => void, wait = false, latest?: string): void {
+    const what = `lookup ${call.name}`;
+    void this.scope.read(call, { what, ...(wait ? { loading: PLEASE_WAIT } : {}), ...(latest === undefined ? {} : { latest }) }).then(apply);
   }
 }
