@@ -11,15 +11,13 @@
 // copies) and opened in turn in each run, so that they share the machine's moments. Prints the
 // median, minimum and maximum of "Log in" usable (ms from navigation), and the JavaScript on the
 // wire before it. A figure, not a test.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { TRACKER_PORT } from '../contract/endpoints.ts';
-import { startBackOffice } from '../server/app.ts';
+import { buildApp, freePort, HOST as host, launchChromium, ROOT as root, startDemoOffice, tempFolder } from '../e2e/stack.ts';
 import { compileFirstBundleEagerly, precompress } from '../vite.config.ts';
-import { buildApp, CPU_SLOWDOWN, freePort, HOST as host, launchBrowser, median, phoneContext, ROOT as root, slowDown } from './slow-phone.ts';
+import { CPU_SLOWDOWN, median, phoneContext, slowDown } from './slow-phone.ts';
 import { marksOf, requestsOf, told } from './start-probe.ts';
 const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
@@ -90,11 +88,11 @@ render(
 `;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'quilora-floor-'));
-const sources = mkdtempSync(join(root, 'node_modules', '.start-floor-'));
+const work = tempFolder('quilora-floor-');
+const sources = tempFolder('.start-floor-', join(root, 'node_modules'));
 process.on('exit', () => {
-  rmSync(work, { recursive: true, force: true });
-  rmSync(sources, { recursive: true, force: true });
+  work.remove();
+  sources.remove();
 });
 const port = await freePort();
 const origin = `http://${host}:${port}`;
@@ -102,12 +100,12 @@ const kinds = ['app', 'kit', 'plain'] as const;
 type Kind = (typeof kinds)[number];
 const dirs = {} as Record<Kind, string>;
 for (const kind of kinds) {
-  dirs[kind] = join(work, kind);
+  dirs[kind] = join(work.path, kind);
   if (kind === 'app') {
-    buildApp(origin, dirs.app);
+    buildApp({ origin, outDir: dirs.app });
     continue;
   }
-  const dir = join(sources, kind);
+  const dir = join(sources.path, kind);
   mkdirSync(dir);
   writeFileSync(join(dir, 'index.html'), PAGE);
   writeFileSync(join(dir, 'entry.ts'), floorEntry(kind, dir));
@@ -126,19 +124,11 @@ const wire = new Map<Kind, number>();
 let browser: Browser | undefined;
 // One back office at a time on the port the app was built for, each serving one of the pages.
 try {
-  browser = await launchBrowser();
+  browser = await launchChromium();
   for (let run = 1; run <= runs; run++) {
     const line: string[] = [];
     for (const kind of kinds) {
-      const office = await startBackOffice({
-        host,
-        port,
-        trackerPort: TRACKER_PORT,
-        dbFile: join(work, `${kind}-${run}.db`),
-        staticDir: dirs[kind],
-        seed: true,
-        logger: false,
-      });
+      const office = await startDemoOffice({ folder: work.path, dbName: `${kind}-${run}.db`, port, staticDir: dirs[kind] });
       try {
         const context = await phoneContext(browser);
         const page = await context.newPage();

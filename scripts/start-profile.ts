@@ -9,13 +9,10 @@
 // functions with the most time of their own, averaged over the runs; with --trace, a Chromium trace
 // instead, and the main thread's time by kind of work (scripts, frames, style, layout, paint). A
 // figure, not a test; the profiler and the trace slow the page a little themselves.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TRACKER_PORT } from '../contract/endpoints.ts';
-import { startBackOffice } from '../server/app.ts';
-import { DEMO_AGENT } from '../server/seed.ts';
-import { buildApp, freePort, HOST as host, launchBrowser, phoneContext, slowDown } from './slow-phone.ts';
+import { launchChromium, logInDemo, startAppStack } from '../e2e/stack.ts';
+import { phoneContext, slowDown } from './slow-phone.ts';
 import { marksOf, told } from './start-probe.ts';
 
 const args = process.argv.slice(2);
@@ -66,14 +63,9 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const port = await freePort();
-const origin = `http://${host}:${port}`;
-const work = mkdtempSync(join(tmpdir(), 'quilora-profile-'));
-process.on('exit', () => rmSync(work, { recursive: true, force: true }));
-const appDir = join(work, 'app');
-buildApp(origin, appDir, plain ? ['--minify', 'false'] : []);
-const office = await startBackOffice({ host, port, trackerPort: TRACKER_PORT, dbFile: join(work, 'q.db'), staticDir: appDir, seed: true, logger: false });
-const browser = await launchBrowser();
+// The folder stays until the process ends: the plain build's files are read for their modules.
+const { appDir, origin, office } = await startAppStack({ name: 'profile', viteArgs: plain ? ['--minify', 'false'] : [] });
+const browser = await launchChromium();
 
 /** In a plain build, the module each line of a built file comes from: the bundler marks each module's start. */
 const modulesOf = new Map<string, string[]>();
@@ -118,12 +110,14 @@ try {
     await page.goto(origin + '/', { waitUntil: 'commit' });
     await usable;
     if (home) {
-      const login = page.locator('#main > .page-login:not([hidden])');
-      await login.locator('ion-input.login-username input').pressSequentially(DEMO_AGENT.username, { delay: 120 });
-      await login.locator('ion-input.login-password input').pressSequentially(DEMO_AGENT.password, { delay: 120 });
-      await begin();
-      const shown = told(page, 'home', 30_000);
-      await login.locator('ion-button.login-button').click();
+      let shown: Promise<unknown> | undefined;
+      await logInDemo(page, {
+        keyDelayMs: 120,
+        beforeTap: async () => {
+          await begin();
+          shown = told(page, 'home', 30_000);
+        },
+      });
       await shown;
     }
     let profile: Profile = { nodes: [], samples: [], timeDeltas: [] };
