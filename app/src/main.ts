@@ -28,6 +28,7 @@ import { IonicUi } from './platform/web/ionic-ui.ts';
 import { deferred, lazy } from './platform/web/lazy.ts';
 import { IdbPhoneDb } from './platform/web/phone-db.ts';
 import { leafletMaps } from './platform/web/leaflet-map.ts';
+import { PictureOverlay } from './platform/web/picture-overlay.ts';
 import { PreferencesStore } from './platform/web/preferences-store.ts';
 import { RealClock } from './platform/web/real-clock.ts';
 import { SocketIoTransport } from './platform/web/socket-io-channel.ts';
@@ -61,7 +62,9 @@ async function start(): Promise<void> {
   const google = settings.mapKey !== '' ? new GoogleMapsLoader(settings.mapKey) : undefined;
   const tiles = settings.mapTiles ? { url: settings.mapTiles, attribution: settings.mapTilesAttribution ?? '' } : undefined;
   // The device services the login screen does not use come in a chunk of their own, fetched while the agent types.
-  const later = lazy(() => import('./platform/web/later-devices.ts').then((code) => code.laterDevices(thread, native)));
+  // The browser's photo viewer listens for Back before the back key does: it is made now, with the shell's first listeners.
+  const pictures = new PictureOverlay();
+  const later = lazy(() => import('./platform/web/later-devices.ts').then((code) => code.laterDevices(thread, native, pictures)));
   const services = assemble({
     settings,
     transport: new FetchTransport(sessions ? 'include' : 'same-origin'),

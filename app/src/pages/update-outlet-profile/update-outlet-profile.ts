@@ -2,13 +2,13 @@ import type { NavParams } from '../../app/screen.ts';
 import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { getOutlets } from '../../providers/calls/outlets.ts';
-import { ShownAsOf } from '../../providers/kept-reads.ts';
-import { recordsOf } from '../../rules/answers.ts';
+import type { Answer } from '../../providers/calls/call.ts';
+import type { ShownAsOf } from '../../providers/kept-reads.ts';
 import { formScalar } from '../../rules/outlet-form.ts';
 import { outletPicture } from '../../rules/outlet-picture.ts';
 
 /** One outlet as "tavi/getOutlets" answers it; values are shown and used as received. */
-export type OutletRecord = Readonly<Record<string, unknown>>;
+export type OutletRecord = NonNullable<Answer<'getOutlets'>>[number];
 
 /** The rows of the profile card, in order: the label and the record's field. */
 const ROWS: ReadonlyArray<readonly [label: string, field: string]> = [
@@ -39,7 +39,9 @@ export class UpdateOutletProfilePage {
   /** The whole profile answer; absent until it has come. */
   items: OutletRecord[] | undefined;
   /** Answers on show that came from what the phone kept, for the line under the header. */
-  readonly shown = new ShownAsOf();
+  get shown(): ShownAsOf {
+    return this.scope.shown;
+  }
 
   constructor(
     private readonly services: Services,
@@ -51,11 +53,7 @@ export class UpdateOutletProfilePage {
   }
 
   loadData(): void {
-    const { api, log } = this.services;
-    api.read(getOutlets(formScalar(this.id)), { shown: this.shown }).then(
-      (answer) => (this.items = recordsOf(answer)),
-      (error: unknown) => log.error('outlet request failed', error),
-    );
+    void this.scope.read(getOutlets(formScalar(this.id)), { what: 'outlet' }).then((answer) => (this.items = answer ?? undefined));
   }
 
   /** The photo from the upload folder of the secondary server, or the picture shipped with the app. */

@@ -181,9 +181,11 @@ export class NativePhotoViewer implements PhotoViewer {
 
 /** The photo viewer in a browser, where FileViewer is not available: a full-screen overlay of our own. */
 export class BrowserPhotoViewer implements PhotoViewer {
-  private readonly overlay = new PictureOverlay();
-
-  constructor(private readonly thread: UiThread) {}
+  /** `overlay`: made at start-up when this viewer comes later, so that Back reaches it before the back key. */
+  constructor(
+    private readonly thread: UiThread,
+    private readonly overlay = new PictureOverlay(),
+  ) {}
 
   /** The browser's share sheet, where it takes files (a phone's browser); elsewhere it says it cannot. */
   share(options: ShowOptions): Promise<void> {
