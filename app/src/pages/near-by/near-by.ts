@@ -4,7 +4,7 @@ import type { Services } from '../../app/services.ts';
 import { MapArea, type InfoWindow, type MapHandle, type MapMarker } from '../../platform/map.ts';
 import { getNearby, getOutletsRadius } from '../../providers/calls/outlets.ts';
 import type { TrackerChannel } from '../../providers/tracker.ts';
-import { recordsOf, textOf } from '../../rules/answers.ts';
+import { textOf } from '../../rules/answers.ts';
 import { boundsAround } from '../../rules/bounds.ts';
 import type { LatLng } from '../../rules/distance.ts';
 import { errorText } from '../../rules/errors.ts';
@@ -96,19 +96,16 @@ export class NearByPage {
 
   /** The one request of the screen: the places around the passed position, or those of the cluster. */
   loadPlaces(): void {
-    const { api, session, log } = this.services;
+    const { session, log } = this.services;
     const cl = session.get('cl');
     const call = this.passed ? getOutletsRadius(this.passed.lat, this.passed.lng, this.radius, cl) : getNearby(cl);
-    api.read(call).then(
-      (answer) => {
-        const places = (recordsOf(answer) ?? []).map((row) => placeOf(row, this.passed !== undefined));
-        this.neighborhoods.push(...places);
-        log.info('nearby places', this.neighborhoods);
-        // A map already on screen takes up the places that arrived after it was built.
-        if (this.map && this.own) this.placeMarkers(this.map, this.own, places);
-      },
-      (error: unknown) => log.error('nearby places request failed', error),
-    );
+    void this.scope.read(call, { what: 'nearby places' }).then((answer) => {
+      const places = (answer ?? []).map((row) => placeOf(row, this.passed !== undefined));
+      this.neighborhoods.push(...places);
+      log.info('nearby places', this.neighborhoods);
+      // A map already on screen takes up the places that arrived after it was built.
+      if (this.map && this.own) this.placeMarkers(this.map, this.own, places);
+    });
   }
 
   /**
