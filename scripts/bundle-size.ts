@@ -7,8 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.ts';
+import { launchChromium, PHONE_VIEWPORT } from '../e2e/stack.ts';
 import { serveStatic } from './static-server.ts';
 import { marksOf, PROBE_SCRIPT, requestsOf, told } from './start-probe.ts';
 
@@ -17,12 +16,10 @@ const root = resolve(import.meta.dirname, '../dist/app');
 const server = await serveStatic(root);
 const { origin } = server;
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await launchChromium();
 const loaded = new Set<string>();
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   await page.addInitScript({ content: PROBE_SCRIPT });
   const usable = told(page, 'login', 20000);
   await page.goto(origin + '/');

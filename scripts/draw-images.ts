@@ -2,11 +2,9 @@
 // rendered by headless Chromium at their own size. Run after changing a drawing:
 //   node --import tsx scripts/draw-images.ts
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium.ts';
+import { join } from 'node:path';
+import { launchChromium, ROOT as root } from '../e2e/stack.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const sources = join(root, 'assets-src/img');
 const target = join(root, 'app/public/assets/img');
 /** Pictures kept as JPEG; every other drawing becomes a transparent PNG. */
@@ -14,9 +12,7 @@ const jpeg = new Set(['bg-red']);
 /** Drawings also wanted at other sizes, as <name>-<size>.png (the app's icons of the web app manifest). */
 const squares: Record<string, readonly number[]> = { icon: [192, 512] };
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await launchChromium();
 try {
   for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg'))) {
     const name = file.slice(0, -4);

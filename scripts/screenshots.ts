@@ -1,17 +1,16 @@
-// Screenshots of every screen of the app at phone size (390x844): runs the end-to-end
+// Screenshots of every screen of the app at phone size: runs the end-to-end
 // suite, whose journeys take them, into a fresh .e2e-artifacts/screenshots/, then lists
 // them by the screen that was on top and names any screen of the table of screens that
 // has none.
 //   npm run screenshots            (E2E_HOST as for the end-to-end tests)
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { SCREENS } from '../app/src/app/screen-names.ts';
 import { readIndex } from '../e2e/screenshot-index.ts';
+import { PHONE_VIEWPORT, ROOT as root } from '../e2e/stack.ts';
 
-const WIDTH = 390;
-const HEIGHT = 844;
-const root = resolve(import.meta.dirname, '..');
+const { width: WIDTH, height: HEIGHT } = PHONE_VIEWPORT;
 const dir = join(root, '.e2e-artifacts', 'screenshots');
 
 rmSync(dir, { recursive: true, force: true });

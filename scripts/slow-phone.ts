@@ -1,11 +1,6 @@
-// The cheap phone on weak mobile data that the start-up figures open the app on, and what each of
-// those scripts does around it: a free port, the app built for it, a browser, a phone's page.
-import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { REFERENCE_EXTRAS } from '../app/src/providers/settings.ts';
-import { findChromium } from '../e2e/chromium.ts';
+// The cheap phone on weak mobile data that the start-up figures open the app on.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { openPhone } from '../e2e/stack.ts';
 import { DEMO_POINT } from '../server/seed.ts';
 import { PROBE_SCRIPT } from './start-probe.ts';
 
@@ -13,50 +8,10 @@ import { PROBE_SCRIPT } from './start-probe.ts';
 export const CPU_SLOWDOWN = 4;
 /** 1.6 Mbps down, 750 kbps up, 150 ms latency. */
 export const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-export const ROOT = resolve(import.meta.dirname, '..');
-/** Where the scripts serve the app: a free port of this host. */
-export const HOST = process.env.E2E_HOST ?? '127.0.0.1';
 
-export async function freePort(host = HOST): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on('error', fail);
-    server.listen(0, host, () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** The app built into `outDir` for a back office at `origin` (the tracker too), without a map key. */
-export function buildApp(origin: string, outDir: string, extraArgs: readonly string[] = []): void {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', ...extraArgs], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, MAP_KEY: '', BACK_OFFICE_EXTRAS: REFERENCE_EXTRAS, QUILORA_OUT_DIR: outDir },
-  });
-}
-
-/** Headless Chromium without its own background traffic. */
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
-
-/** A fresh phone: 390×844, touch, the demo position granted, and the start probe in every page. */
+/** A fresh phone with a dense screen, at the demo point with a fix of 10 m, and the start probe in every page. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: DEMO_POINT.lat, longitude: DEMO_POINT.lng, accuracy: 10 },
-    permissions: ['geolocation'],
-  });
+  const context = await openPhone(browser, { ...DEMO_POINT, accuracy: 10, deviceScaleFactor: 2 });
   await context.addInitScript({ content: PROBE_SCRIPT });
   return context;
 }
