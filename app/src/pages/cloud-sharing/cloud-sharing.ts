@@ -3,7 +3,8 @@ import type { ScreenScope } from '../../app/screen-scope.ts';
 import type { Services } from '../../app/services.ts';
 import { getCloudSharing, uploadCloudSharing } from '../../providers/calls/cloud.ts';
 import { RecordRefused } from '../../providers/outbox.ts';
-import { recordsOf, textOf } from '../../rules/answers.ts';
+import type { Answer } from '../../providers/calls/call.ts';
+import { textOf } from '../../rules/answers.ts';
 import { placeInDeviceFolder, sharedFileAddress } from '../../rules/device-folder.ts';
 import { withOverlay } from '../../platform/ui.ts';
 import { errorText } from '../../rules/errors.ts';
@@ -25,7 +26,7 @@ export interface SharedFile {
 export class CloudSharingPage {
   cloud: Segment = 'My Phone';
   /** The list answer, stored whole. */
-  data: unknown;
+  data: Answer<'getCloudSharing'> | undefined;
   /** The picked file's contents as a data URL, for the preview. */
   imageURI: string | undefined;
   /** The file picked last, until "Upload File" sends it. */
@@ -46,7 +47,7 @@ export class CloudSharingPage {
 
   /** The shared files of "My Cloud", in the order received. */
   get files(): SharedFile[] {
-    return recordsOf(this.data) ?? [];
+    return this.data ?? [];
   }
 
   nameOf(file: SharedFile): string {

@@ -6,7 +6,7 @@ import { forgetPassword, loginTavi } from '../../providers/calls/auth.ts';
 import { RequestFailed } from '../../providers/http-client.ts';
 import { ONLY_LAST_AGENT } from '../../providers/offline-login.ts';
 import { reportPosition, updateLocationSales } from '../../providers/calls/position-report.ts';
-import { field, recordsOf } from '../../rules/answers.ts';
+import type { Answer } from '../../providers/calls/call.ts';
 import { looseEquals } from '../../rules/loose.ts';
 
 /** The first record of a login answer: the agent. Other fields are not read. */
@@ -158,12 +158,11 @@ export class LoginPage {
   }
 }
 
-function isRefused(answer: unknown): boolean {
-  return looseEquals(field(answer, 'success'), 0);
+function isRefused(answer: Answer<'loginTavi'>): boolean {
+  return !Array.isArray(answer) && looseEquals(answer?.success, 0);
 }
 
 /** The first element of a list answer, when it is a record. */
-function firstRecord(answer: unknown): AgentRecord | undefined {
-  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
-  return recordsOf([first])?.[0];
+function firstRecord(answer: Answer<'loginTavi'>): AgentRecord | undefined {
+  return Array.isArray(answer) ? (answer[0] ?? undefined) : undefined;
 }
