@@ -1,6 +1,16 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/**
+ * A screen takes its answers typed from its read (`scope.read`); the readers of an answer of
+ * no known shape belong below the screens.
+ */
+const ANSWERS_BY_HAND = {
+  regex: '(^|/)rules/answers\\.ts$',
+  importNames: ['field', 'recordsOf', 'isRecord'],
+  message: 'a screen reads its answers typed, from scope.read',
+};
+
 export default tseslint.config(
   // android/ and ios/ hold the native projects and, after a sync, a copy of the built app.
   { ignores: ['dist/', 'node_modules/', 'data/', '.e2e-artifacts/', 'android/', 'ios/'] },
@@ -28,19 +38,24 @@ export default tseslint.config(
   layer('app/src/pages/**', [
     { regex: '^\\.\\./(?!\\.\\./|shared/)', message: 'a screen never imports another screen: push it by its registered name' },
     { regex: '(^|/)pages/(?!shared/)', message: 'a screen never imports another screen: push it by its registered name' },
+    ANSWERS_BY_HAND,
   ]),
   // Listed after the screens' rule, so that it replaces it for the shared folder.
   layer('app/src/pages/shared/**', [
     { regex: '^\\.\\./(?!\\.\\./)', message: 'pages/shared never imports a screen: screens import it' },
     { regex: '(^|/)pages/', message: 'pages/shared never imports a screen: screens import it' },
+    ANSWERS_BY_HAND,
   ]),
 );
 
 /** Restricted import patterns for the files of one layer, for static and dynamic imports alike. */
 function layer(files, patterns) {
-  const dynamic = patterns.map(({ regex, message }) => ({
-    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
-    message,
-  }));
+  // A pattern of some names only restricts the static imports of them.
+  const dynamic = patterns
+    .filter((p) => !p.importNames)
+    .map(({ regex, message }) => ({
+      selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+      message,
+    }));
   return { files: [files], rules: { 'no-restricted-imports': ['error', { patterns }], 'no-restricted-syntax': ['error', ...dynamic] } };
 }
