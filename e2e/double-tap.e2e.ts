@@ -2,6 +2,7 @@ import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../server/files.ts';
 import { verifyPassword, type PasswordHash } from '../server/passwords.ts';
+import type { Row } from '../server/store/types.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_SHARED_FILES, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../server/seed.ts';
 import { activeScreen, logIn, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
 import {
@@ -37,13 +38,8 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const db = () => stack.backOffice.db;
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    db()
-      .prepare(sql)
-      .get(...args) as { n: number }
-  ).n;
+const view = () => stack.backOffice.view;
+const count = (table: string, where: Row) => view().count(table, where);
 
 /** Every request the phone sends to the back office, as "path?query" under the API or the file area, in order. */
 function wire(page: Page): string[] {
@@ -67,7 +63,7 @@ interface Tap {
   /** Waits for what the tap leads to, and checks it happened once. */
   readonly done: () => Promise<void>;
   /** The records the back office holds for it. */
-  readonly stored: () => number;
+  readonly stored: () => number | Promise<number>;
 }
 
 /** Runs the double taps of a table in order, on one phone. */
@@ -83,7 +79,7 @@ function table(page: () => Page, sent: () => string[], taps: readonly Tap[]): vo
         .slice(before)
         .map((s) => s.split('?')[0]);
       expect(paths.filter((p) => p === t.path)).toEqual([t.path]);
-      expect(t.stored()).toBe(1);
+      expect(await t.stored()).toBe(1);
     });
   }
 }
@@ -120,7 +116,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
           await expect.poll(() => lastScreen(page)).toBe('ViewActivityPage');
           expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage', 'CheckinPage', 'ViewActivityPage']);
         },
-        stored: () => count('SELECT COUNT(*) AS n FROM checkin_answers WHERE task_id = ? AND stop_id = ?', DEMO_TASK, STOP.id),
+        stored: () => count('checkin_answers', { task_id: DEMO_TASK, stop_id: STOP.id }),
       },
     ],
   );
@@ -128,11 +124,11 @@ describe('a visit: check-in, activities, surveys and order', () => {
   it('an activity tick: a double tap is a tick and an untick, sent in that order, and the back office ends as the box shows', async () => {
     const boxes = screen().locator('ion-checkbox');
     await expect.poll(() => boxes.count()).toBe(4);
-    const checks = () =>
-      (db().prepare('SELECT "check" AS c FROM activity_checks WHERE task_id = ? AND stop_id = ? ORDER BY id').all(DEMO_TASK, STOP.id) as { c: string }[]).map(
-        (r) => r.c,
+    const checks = async () =>
+      (await view().rows<{ check: string }>('activity_checks', { task_id: DEMO_TASK, stop_id: STOP.id }, { columns: ['check'], order: ['id'] })).map(
+        (r) => r.check,
       );
-    expect(checks()).toEqual(['0', '0', '0', '0']);
+    expect(await checks()).toEqual(['0', '0', '0', '0']);
     const before = sent.length;
     await boxes.nth(1).dblclick();
     await page.waitForTimeout(SETTLE_MS);
@@ -147,7 +143,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
     // first is answered before the second leaves, so the back office ends as the box shows.
     await expect.poll(checks).toEqual(['0', '0', '0', '0']);
     // The checklist's own rows: one per activity and stop, however often it is ticked.
-    expect(checks()).toHaveLength(4);
+    expect(await checks()).toHaveLength(4);
 
     // "Next" saves nothing; a double tap opens one stock survey.
     await button('Next').dblclick();
@@ -156,8 +152,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
     expect((await stackNames(page)).filter((n) => n === 'StockSurveyPage')).toHaveLength(1);
   });
 
-  const surveys = (kind: string) => () =>
-    count('SELECT COUNT(*) AS n FROM surveys WHERE kind = ? AND task_id = ? AND outlet_id = ?', kind, DEMO_TASK, STOP.outletId);
+  const surveys = (kind: string) => () => count('surveys', { kind, task_id: DEMO_TASK, outlet_id: STOP.outletId });
   const cellsIn = () => screen().locator('input.visit-cell').first().waitFor();
 
   table(
@@ -190,7 +185,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
           // The finished visit's screens are gone: the new route stands where the old one was.
           await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage', 'RoutePage']);
         },
-        stored: () => count('SELECT COUNT(*) AS n FROM sales_orders WHERE task_id = ? AND outlet_id = ?', DEMO_TASK, STOP.outletId),
+        stored: () => count('sales_orders', { task_id: DEMO_TASK, outlet_id: STOP.outletId }),
       },
     ],
   );
@@ -201,7 +196,7 @@ describe('the outlet form: add and edit', () => {
   let sent: string[];
   const screen = () => activeScreen(page);
   const input = (name: string) => screen().locator(`.outlet-${name} input`);
-  const named = () => count('SELECT COUNT(*) AS n FROM outlets WHERE name = ?', NEW_NAME);
+  const named = () => count('outlets', { name: NEW_NAME });
   const toasts = () => page.locator('ion-toast .toast-message').allTextContents();
 
   beforeAll(async () => {
@@ -256,7 +251,7 @@ describe('the outlet form: add and edit', () => {
             .poll(() => stackNames(page))
             .toEqual(['QuiloraTAVIPage', 'OutletPage', 'AddoutletPage', 'OutletPage', 'UpdateOutletProfilePage', 'EditoutletPage', 'OutletPage']);
           await expect.poll(toasts).toEqual(['Success to Edit Outlet']);
-          expect(db().prepare('SELECT address FROM outlets WHERE name = ?').get(NEW_NAME)).toEqual({ address: 'Rua Dobru no. 2' });
+          expect(await view().rows('outlets', { name: NEW_NAME }, { columns: ['address'] })).toEqual([{ address: 'Rua Dobru no. 2' }]);
         },
         stored: named,
       },
@@ -300,7 +295,7 @@ describe('cloud sharing: upload and download', () => {
         },
         tap: () => screen().locator('ion-button.cloud-send').dblclick(),
         done: () => expect.poll(() => page.locator('ion-toast .toast-message').allTextContents()).toEqual(['Success upload file']),
-        stored: () => count('SELECT COUNT(*) AS n FROM shared_files WHERE original_name = ?', 'double-tap.png'),
+        stored: () => count('shared_files', { original_name: 'double-tap.png' }),
       },
       {
         button: 'cloud sharing download',
@@ -347,8 +342,15 @@ describe('change password: each confirmed tap sends, by design', () => {
   });
 
   it('a double tap on "Save Change" asks twice, and each "Agree" sends the form once more', async () => {
-    const stored = () => db().prepare('SELECT password_hash AS hash, password_salt AS salt FROM agents WHERE id = ?').get(SECOND_AGENT.id) as PasswordHash;
-    const before = stored();
+    const stored = async (): Promise<PasswordHash> => {
+      const [row] = await view().rows<{ password_hash: Buffer; password_salt: Buffer }>(
+        'agents',
+        { id: SECOND_AGENT.id },
+        { columns: ['password_hash', 'password_salt'] },
+      );
+      return { hash: row.password_hash, salt: row.password_salt };
+    };
+    const before = await stored();
     const form = activeScreen(page);
     await form.locator('ion-input.cp-oldpassword input').fill(SECOND_AGENT.password);
     await form.locator('ion-input.cp-password input').fill(NEW_PASSWORD);
@@ -367,7 +369,7 @@ describe('change password: each confirmed tap sends, by design', () => {
     await expect.poll(titles).toEqual(['Change Password', 'Success']);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await tapAlertButton(page, 'Dismiss');
-    expect(await verifyPassword(NEW_PASSWORD, stored())).toBe(true);
+    expect(await verifyPassword(NEW_PASSWORD, await stored())).toBe(true);
 
     // The second "Agree" sends the same form again; the back office refuses it, the old password being the old one now.
     await tapAlertButton(page, 'Agree');
@@ -379,7 +381,7 @@ describe('change password: each confirmed tap sends, by design', () => {
     await page.waitForTimeout(SETTLE_MS);
     expect(changes()).toHaveLength(2);
     // Changed once, by the first request.
-    expect(stored().hash).not.toEqual(before.hash);
-    expect(await verifyPassword(NEW_PASSWORD, stored())).toBe(true);
+    expect((await stored()).hash).not.toEqual(before.hash);
+    expect(await verifyPassword(NEW_PASSWORD, await stored())).toBe(true);
   });
 });

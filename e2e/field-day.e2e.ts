@@ -142,8 +142,8 @@ describe('a field day at the demo point', () => {
   });
   afterAll(() => stack?.close());
 
-  const db = () => stack.backOffice.db;
-  const keyCount = () => (db().prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+  const view = () => stack.backOffice.view;
+  const keyCount = () => view().count('idempotency_keys');
 
   it("numbers each stop by its place in the back office's list, on its row, its pin and the pin's name, and the rows never move", async () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
@@ -196,7 +196,9 @@ describe('a field day at the demo point', () => {
       expect(after, `after visit ${n + 1}`).toEqual(before);
     }
     expect(
-      db().prepare('SELECT answer FROM checkin_answers WHERE task_id = ? AND stop_id = ? AND answer LIKE ?').all(DEMO_TASK, DEMO_STOPS[0].id, 'Visit %'),
+      (await view().rows<{ answer: string }>('checkin_answers', { task_id: DEMO_TASK, stop_id: DEMO_STOPS[0].id }, { columns: ['answer'] })).filter((r) =>
+        r.answer.startsWith('Visit '),
+      ),
     ).toEqual([{ answer: 'Visit 4' }]);
   });
 
@@ -225,18 +227,14 @@ describe('a field day at the demo point', () => {
     await page.context().unroute('**/apiquilora/index.php/**');
     await activeScreen(page).locator('ion-button.outbox-send').click();
     await expect.poll(() => activeScreen(page).locator('.outbox-empty').count(), { timeout: 15_000 }).toBe(1);
-    expect(
-      db().prepare('SELECT count(*) AS n FROM checkin_answers WHERE task_id = ? AND stop_id = ? AND answer = ?').get(DEMO_TASK, DEMO_STOPS[0].id, 'Unreached'),
-    ).toEqual({
-      n: 1,
-    });
+    expect(await view().count('checkin_answers', { task_id: DEMO_TASK, stop_id: DEMO_STOPS[0].id, answer: 'Unreached' })).toBe(1);
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page);
   });
 
   it('a visit with no network waits on the phone; the stop then offers neither "Check In" nor "Skip"; "Log Out" says how many records wait', async () => {
-    keysBefore = keyCount();
+    keysBefore = await keyCount();
     await page.context().setOffline(true);
     const byPin = async () => {
       await tapMarker(page, 'Order to 0');
@@ -316,7 +314,9 @@ describe('a field day at the demo point', () => {
   });
 
   it('with the network back every record of both visits reaches the back office once', async () => {
-    expect(db().prepare('SELECT count(*) AS n FROM checkin_answers WHERE answer LIKE ?').get('Offline %')).toEqual({ n: 0 });
+    const offline = async () =>
+      (await view().rows<{ answer: string }>('checkin_answers', {}, { columns: ['answer'] })).filter((r) => r.answer.startsWith('Offline '));
+    expect(await offline()).toEqual([]);
     watching = true;
     await page.context().setOffline(false);
     await expect.poll(() => activeScreen(page).locator('.outbox-record .outbox-state').allTextContents(), { timeout: 30_000 }).toEqual([]);
@@ -330,28 +330,25 @@ describe('a field day at the demo point', () => {
     expect(records.length).toBe(2 * RECORDS_PER_VISIT);
     expect(records.filter((w) => w.status !== 200 || w.replayed)).toEqual([]);
     // every keyed write the phone sent is kept once by the back office
-    expect(keyCount() - keysBefore).toBe(new Set(writes.map((w) => w.key)).size);
+    expect((await keyCount()) - keysBefore).toBe(new Set(writes.map((w) => w.key)).size);
 
-    const answers = db()
-      .prepare('SELECT stop_id, answer FROM checkin_answers WHERE task_id = ? AND answer LIKE ? ORDER BY stop_id')
-      .all(DEMO_TASK, 'Offline %');
+    const answers = (
+      await view().rows<{ stop_id: number; answer: string }>('checkin_answers', { task_id: DEMO_TASK }, { columns: ['stop_id', 'answer'], order: ['stop_id'] })
+    ).filter((r) => r.answer.startsWith('Offline '));
     expect(answers).toEqual([
       { stop_id: DEMO_STOPS[0].id, answer: 'Offline 1' },
       { stop_id: DEMO_STOPS[1].id, answer: 'Offline 2' },
     ]);
-    const count = (sql: string, ...values: unknown[]) =>
-      (
-        db()
-          .prepare(sql)
-          .get(...values) as { n: number }
-      ).n;
-    expect([
-      count('SELECT count(*) AS n FROM checkin_answers WHERE task_id = ? AND stop_id = ?', DEMO_TASK, DEMO_STOPS[1].id),
-      count('SELECT count(*) AS n FROM activity_checks WHERE task_id = ? AND stop_id = ? AND "check" = \'1\'', DEMO_TASK, DEMO_STOPS[1].id),
-      count("SELECT count(*) AS n FROM surveys WHERE kind = 'stock' AND task_id = ? AND outlet_id = ?", DEMO_TASK, DEMO_STOPS[1].outletId),
-      count("SELECT count(*) AS n FROM surveys WHERE kind = 'sales' AND task_id = ? AND outlet_id = ?", DEMO_TASK, DEMO_STOPS[1].outletId),
-      count('SELECT count(*) AS n FROM sales_orders WHERE task_id = ? AND outlet_id = ?', DEMO_TASK, DEMO_STOPS[1].outletId),
-    ]).toEqual([3, 2, 1, 1, 1]);
+    const { count } = view();
+    expect(
+      await Promise.all([
+        count('checkin_answers', { task_id: DEMO_TASK, stop_id: DEMO_STOPS[1].id }),
+        count('activity_checks', { task_id: DEMO_TASK, stop_id: DEMO_STOPS[1].id, check: '1' }),
+        count('surveys', { kind: 'stock', task_id: DEMO_TASK, outlet_id: DEMO_STOPS[1].outletId }),
+        count('surveys', { kind: 'sales', task_id: DEMO_TASK, outlet_id: DEMO_STOPS[1].outletId }),
+        count('sales_orders', { task_id: DEMO_TASK, outlet_id: DEMO_STOPS[1].outletId }),
+      ]),
+    ).toEqual([3, 2, 1, 1, 1]);
   });
 });
 
@@ -366,16 +363,13 @@ describe('records waiting after a reload made with no network', () => {
   });
   afterAll(() => stack?.close());
 
-  const db = () => stack.backOffice.db;
-  const stored = () => [
-    (db().prepare('SELECT count(*) AS n FROM checkin_answers WHERE task_id = ? AND stop_id = ?').get(DEMO_TASK, DEMO_STOPS[0].id) as { n: number }).n,
-    // the rows of the ticks are made as the activities are read; a tick sets one
-    (
-      db().prepare('SELECT count(*) AS n FROM activity_checks WHERE task_id = ? AND stop_id = ? AND "check" = \'1\'').get(DEMO_TASK, DEMO_STOPS[0].id) as {
-        n: number;
-      }
-    ).n,
-  ];
+  const view = () => stack.backOffice.view;
+  const stored = () =>
+    Promise.all([
+      view().count('checkin_answers', { task_id: DEMO_TASK, stop_id: DEMO_STOPS[0].id }),
+      // the rows of the ticks are made as the activities are read; a tick sets one
+      view().count('activity_checks', { task_id: DEMO_TASK, stop_id: DEMO_STOPS[0].id, check: '1' }),
+    ]);
 
   it('are on the back office within 5 s of the network coming back', async () => {
     await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
@@ -402,7 +396,7 @@ describe('records waiting after a reload made with no network', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await expect.poll(() => activeScreen(page).locator('ion-button.home-waiting').textContent()).toBe('Waiting to send: 2');
     await page.waitForTimeout(1000);
-    expect(stored()).toEqual([0, 0]);
+    expect(await stored()).toEqual([0, 0]);
 
     const back = Date.now();
     await page.context().setOffline(false);

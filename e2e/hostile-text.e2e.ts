@@ -69,52 +69,53 @@ const dialogs: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
-  const { db, uploadsDir } = stack.backOffice;
-  const set = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values);
-  set(
-    'UPDATE agents SET name = ?, email = ?, birth_place = ?, date_of_birth = ?, identity_number = ?, phone_number = ?, npwp_number = ? WHERE id = ?',
-    AGENT.name,
-    AGENT.email,
-    AGENT.birth_place,
-    AGENT.date_of_birth,
-    AGENT.identity_number,
-    AGENT.phone_number,
-    AGENT.npwp_number,
-    DEMO_AGENT.id,
+  const { view, fixtures, uploadsDir } = stack.backOffice;
+  const { update, insert } = fixtures;
+  await update(
+    'agents',
+    { id: DEMO_AGENT.id },
+    {
+      name: AGENT.name,
+      email: AGENT.email,
+      birth_place: AGENT.birth_place,
+      date_of_birth: AGENT.date_of_birth,
+      identity_number: AGENT.identity_number,
+      phone_number: AGENT.phone_number,
+      npwp_number: AGENT.npwp_number,
+    },
   );
-  set('UPDATE agents SET name = ?, phone_number = ?, email = ? WHERE id = ?', COLLEAGUE.name, COLLEAGUE.phone_number, COLLEAGUE.email, SECOND_AGENT.id);
-  set('UPDATE tasks SET task_name = ? WHERE id = ?', TASK, DEMO_TASK);
-  set('INSERT INTO outlet_types (id, name) VALUES (99, ?)', OUTLET_TYPE);
+  await update('agents', { id: SECOND_AGENT.id }, { name: COLLEAGUE.name, phone_number: COLLEAGUE.phone_number, email: COLLEAGUE.email });
+  await update('tasks', { id: DEMO_TASK }, { task_name: TASK });
+  await insert('outlet_types', { id: 99, name: OUTLET_TYPE });
   // an aldeia of the suco the first stop lies in, so that the edit form offers it
-  set(
-    'INSERT INTO aldeias (id, suco_id, name) SELECT 99, suco_id, ? FROM aldeias WHERE id = (SELECT aldeia_id FROM outlets WHERE id = ?)',
-    ALDEIA,
-    DEMO_STOPS[0].outletId,
+  const [{ aldeia_id }] = await view.rows<{ aldeia_id: number }>('outlets', { id: DEMO_STOPS[0].outletId }, { columns: ['aldeia_id'] });
+  const [{ suco_id }] = await view.rows<{ suco_id: number }>('aldeias', { id: aldeia_id }, { columns: ['suco_id'] });
+  await insert('aldeias', { id: 99, suco_id, name: ALDEIA });
+  await update(
+    'outlets',
+    { id: DEMO_STOPS[0].outletId },
+    {
+      name: OUTLET.name,
+      name_key: outletNameKey(OUTLET.name),
+      contact_number: OUTLET.contact_number,
+      pd_no: OUTLET.pd_no,
+      address: OUTLET.address,
+      email: OUTLET.email,
+      type_id: 99,
+      aldeia_id: 99,
+    },
   );
-  set(
-    'UPDATE outlets SET name = ?, name_key = ?, contact_number = ?, pd_no = ?, address = ?, email = ?, type_id = 99, aldeia_id = 99 WHERE id = ?',
-    OUTLET.name,
-    outletNameKey(OUTLET.name),
-    OUTLET.contact_number,
-    OUTLET.pd_no,
-    OUTLET.address,
-    OUTLET.email,
-    DEMO_STOPS[0].outletId,
-  );
-  set(`UPDATE sites SET ${SITE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE name = 'DIL-001 Colmera'`, ...SITE_FIELDS.map((f) => SITE[f]));
-  const [first, , third] = db.prepare('SELECT id FROM questions WHERE task_id = ? ORDER BY id').all(DEMO_TASK) as { id: number }[];
-  set(
-    'UPDATE questions SET survey_name = ?, survey_opt_a = ?, survey_opt_b = ?, survey_opt_c = ?, survey_opt_d = ?, survey_opt_e = ? WHERE id = ?',
-    QUESTION,
-    ...OPTIONS,
-    first.id,
-  );
-  set('UPDATE questions SET survey_name = ? WHERE id = ?', NOTES, third.id);
-  set('UPDATE activities SET activity = ? WHERE task_id = ? AND seq = 1', ACTIVITY, DEMO_TASK);
-  set("UPDATE products SET product_name = ? WHERE product_name = 'Voucher Varonet $1'", VOUCHER);
-  set("UPDATE products SET product_name = ? WHERE product_name = 'Bundle Net 1 GB'", BUNDLE);
+  await update('sites', { name: 'DIL-001 Colmera' }, Object.fromEntries(SITE_FIELDS.map((f) => [f, SITE[f]])));
+  const [first, , third] = await view.rows<{ id: number }>('questions', { task_id: DEMO_TASK }, { columns: ['id'], order: ['id'] });
+  const [a, b, c, d, e] = OPTIONS;
+  await update('questions', { id: first.id }, { survey_name: QUESTION, survey_opt_a: a, survey_opt_b: b, survey_opt_c: c, survey_opt_d: d, survey_opt_e: e });
+  await update('questions', { id: third.id }, { survey_name: NOTES });
+  await update('activities', { task_id: DEMO_TASK, seq: 1 }, { activity: ACTIVITY });
+  await update('products', { product_name: 'Voucher Varonet $1' }, { product_name: VOUCHER });
+  await update('products', { product_name: 'Bundle Net 1 GB' }, { product_name: BUNDLE });
   writeFileSync(join(uploadsDir, PICTURE), makePng(96, [30, 120, 200], [255, 255, 255]));
-  set('INSERT INTO shared_files (file_name, original_name) VALUES (?, ?), (?, ?)', `uploads/${PICTURE}`, PICTURE, ELSEWHERE, ELSEWHERE);
+  await insert('shared_files', { file_name: `uploads/${PICTURE}`, original_name: PICTURE });
+  await insert('shared_files', { file_name: ELSEWHERE, original_name: ELSEWHERE });
 });
 afterAll(() => stack?.close());
 
@@ -388,9 +389,13 @@ describe('the outlet, nearby and file screens show the texts of the back office 
   it('the nearby map around the agent: the windows of an outlet, a site and a colleague', async () => {
     await activeScreen(page).locator('.home-profile ion-fab-button').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'NearByPage']);
-    const { db } = stack.backOffice;
-    const site = db.prepare('SELECT lat, lng FROM sites WHERE name = ?').get(SITE.name) as { lat: number; lng: number };
-    const seen = db.prepare('SELECT lat, lng FROM positions WHERE users_id = ? ORDER BY id DESC').get(SECOND_AGENT.id) as { lat: number; lng: number };
+    const { view } = stack.backOffice;
+    const [site] = await view.rows<{ lat: number; lng: number }>('sites', { name: SITE.name }, { columns: ['lat', 'lng'] });
+    const [seen] = await view.rows<{ lat: number; lng: number }>(
+      'positions',
+      { users_id: SECOND_AGENT.id },
+      { columns: ['lat', 'lng'], order: ['id'], desc: true },
+    );
     const windows: Array<[title: string, text: string, name: string]> = [
       [OUTLET.name, `Name : ${OUTLET.name}Contact No : ${OUTLET.contact_number}Email : ${OUTLET.email}${DEMO_POINT.lat},${DEMO_POINT.lng}`, 'outlet'],
       [

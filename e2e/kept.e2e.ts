@@ -88,8 +88,8 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
     await expect.poll(() => page.locator('ion-alert .alert-sub-title').allTextContents()).toEqual(['The Data Survey has been Added']);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'RoutePage']);
     expect((await stored(stack, 'tavi/getSurveiPenjualan')).simcard).toEqual([expect.objectContaining({ varonet: '40' })]);
-    const orders = stack.backOffice.db.prepare('SELECT COUNT(*) AS n FROM sales_orders WHERE task_id = ? AND outlet_id = ?').get(DEMO_TASK, STOP.outletId);
-    expect(orders).toEqual({ n: 1 });
+    const orders = await stack.backOffice.view.count('sales_orders', { task_id: DEMO_TASK, outlet_id: STOP.outletId });
+    expect(orders).toBe(1);
     await page.locator('ion-alert button.alert-button').click();
 
     await page.reload();

@@ -25,7 +25,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const db = () => stack.backOffice.db;
+const view = () => stack.backOffice.view;
 const cell = (label: string) => activeScreen(page).locator(`input[aria-label="${label}"]`);
 /** The requests to a path that went through, as the back office answered them. */
 const sent = (pathEnd: string) => proxy.passed.filter((p) => p.path.endsWith(pathEnd));
@@ -48,7 +48,7 @@ describe('the back office writes, and its answer never reaches the phone', () =>
     expect(first).toMatchObject({ status: 200, replayed: false, fault: 'late' });
     expect(again).toMatchObject({ status: 200, replayed: true, fault: undefined, idempotencyKey: first.idempotencyKey });
     expect(first.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
-    expect(db().prepare('SELECT answer FROM checkin_answers WHERE task_id = ? AND stop_id = ?').all(DEMO_TASK, STOP.id)).toEqual([{ answer: 'survey_opt_b' }]);
+    expect(await view().rows('checkin_answers', { task_id: DEMO_TASK, stop_id: STOP.id }, { columns: ['answer'] })).toEqual([{ answer: 'survey_opt_b' }]);
   }, 60_000);
 
   it('a connection cut once the back office has written: the stock survey is sent again under its key and stored once', async () => {
@@ -67,18 +67,14 @@ describe('the back office writes, and its answer never reaches the phone', () =>
     const [first, again] = sent('tavi/saveStockSurvey');
     expect(first).toMatchObject({ status: 200, replayed: false, fault: 'cut' });
     expect(again).toMatchObject({ status: 200, replayed: true, idempotencyKey: first.idempotencyKey });
-    const values = db()
-      .prepare(
-        `SELECT v.operator, v.value FROM surveys s JOIN survey_values v ON v.survey_id = s.id
-         WHERE s.kind = 'stock' AND s.task_id = ? AND s.outlet_id = ? AND v.idJp = 1 ORDER BY v.operator`,
-      )
-      .all(DEMO_TASK, STOP.outletId);
+    const [survey] = await view().rows<{ id: number }>('surveys', { kind: 'stock', task_id: DEMO_TASK, outlet_id: STOP.outletId }, { columns: ['id'] });
+    const values = await view().rows('survey_values', { survey_id: survey.id, idJp: 1 }, { columns: ['operator', 'value'], order: ['operator'] });
     expect(values).toEqual([
       { operator: 'kelvara', value: '0' },
       { operator: 'varonet', value: '12' },
       { operator: 'zumbrel', value: '0' },
     ]);
-    expect(db().prepare("SELECT count(*) AS n FROM surveys WHERE kind = 'stock' AND task_id = ?").get(DEMO_TASK)).toEqual({ n: 1 });
+    expect(await view().count('surveys', { kind: 'stock', task_id: DEMO_TASK })).toBe(1);
     // nothing else went out twice
     const keys = proxy.passed.flatMap((p) => (p.idempotencyKey ? [p.idempotencyKey] : []));
     expect(keys.length - new Set(keys).size).toBe(2);

@@ -28,9 +28,15 @@ let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
   const at = eastOf(DEMO_POINT.lat, DEMO_POINT.lng, 30);
-  stack.backOffice.db
-    .prepare('INSERT INTO outlets (cluster_id, name, name_key, contact_number, email, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(DEMO_CLUSTER.id, MARKUP_NAME, outletNameKey(MARKUP_NAME), '<i>+670</i>', 'a&b@shops.example', at.lat, at.lng);
+  await stack.backOffice.fixtures.insert('outlets', {
+    cluster_id: DEMO_CLUSTER.id,
+    name: MARKUP_NAME,
+    name_key: outletNameKey(MARKUP_NAME),
+    contact_number: '<i>+670</i>',
+    email: 'a&b@shops.example',
+    lat: at.lat,
+    lng: at.lng,
+  });
 });
 afterAll(() => stack?.close());
 
@@ -105,7 +111,7 @@ describe('the nearby map', () => {
 
   it("opens from an outlet's profile around the outlet: no own marker, the places within 400 m of the outlet", async () => {
     const OUTLET = 'Loja Lafaek 9';
-    const at = stack.backOffice.db.prepare('SELECT lat, lng FROM outlets WHERE name = ?').get(OUTLET) as { lat: number; lng: number };
+    const [at] = await stack.backOffice.view.rows<{ lat: number; lng: number }>('outlets', { name: OUTLET }, { columns: ['lat', 'lng'] });
     // Far enough from the phone that the two circles share no place.
     expect(haversine(DEMO_POINT, at)).toBeGreaterThan(800);
     await activeScreen(page).locator('ion-button.back-arrow').click();
@@ -209,7 +215,7 @@ describe('cloud sharing and the downloaded files', () => {
   });
 
   it('refuses a shared file whose name would leave the device folder, and says why', async () => {
-    stack.backOffice.db.prepare('INSERT INTO shared_files (file_name, original_name) VALUES (?, ?)').run('../../evil.png', 'evil.png');
+    await stack.backOffice.fixtures.insert('shared_files', { file_name: '../../evil.png', original_name: 'evil.png' });
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'CloudSharingPage']);
     await segment('My Cloud');
@@ -221,7 +227,7 @@ describe('cloud sharing and the downloaded files', () => {
       .poll(() => page.locator('ion-toast .toast-message').allTextContents())
       .toEqual(['Error "../../evil.png" was not saved: its name has a ".." segment, which would leave the download folder']);
     await stack.screenshot(page, 'cloud-sharing-refused');
-    stack.backOffice.db.prepare('DELETE FROM shared_files WHERE file_name = ?').run('../../evil.png');
+    await stack.backOffice.fixtures.remove('shared_files', { file_name: '../../evil.png' });
     await segment('My Phone');
     expect((await openFiles()).sort()).toEqual([...DEMO_SHARED_FILES].sort());
   });
@@ -243,17 +249,20 @@ describe('cloud sharing and the downloaded files', () => {
     await sharing().locator('img.cloud-preview').waitFor();
     await stack.screenshot(page, 'cloud-sharing-chosen');
     expect(await seriousViolations(page)).toEqual([]);
-    expect(stack.backOffice.db.prepare('SELECT COUNT(*) AS n FROM shared_files WHERE original_name = ?').get('shelf-photo.png')).toEqual({ n: 0 });
+    expect(await stack.backOffice.view.count('shared_files', { original_name: 'shelf-photo.png' })).toBe(0);
     await sharing().locator('ion-button.cloud-send', { hasText: 'Upload File' }).click();
     await expect.poll(() => toast().textContent()).toBe('Success upload file');
     expect(await sharing().locator('.cloud-chosen').count()).toBe(0);
     expect(await sharing().locator('img.cloud-preview').getAttribute('src')).toBe(`data:image/png;base64,${png.toString('base64')}`);
     await stack.screenshot(page, 'cloud-sharing-upload');
-    const stored = stack.backOffice.db.prepare('SELECT file_name, original_name, uploaded_by FROM shared_files ORDER BY id').all() as Array<{
-      file_name: string;
-      original_name: string;
-      uploaded_by: number;
-    }>;
+    const stored = await stack.backOffice.view.rows<{ file_name: string; original_name: string; uploaded_by: number }>(
+      'shared_files',
+      {},
+      {
+        columns: ['file_name', 'original_name', 'uploaded_by'],
+        order: ['id'],
+      },
+    );
     const upload = stored[stored.length - 1];
     expect([upload.original_name, upload.uploaded_by]).toEqual(['shelf-photo.png', DEMO_AGENT.id]);
     await segment('My Cloud');
@@ -268,9 +277,11 @@ describe('cloud sharing and the downloaded files', () => {
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10000 }).toBe(0);
     await sharing().locator('ion-button.cloud-send').click();
     await expect.poll(() => toast().textContent()).toBe('Success upload file');
-    const { file_name: name } = stack.backOffice.db.prepare('SELECT file_name FROM shared_files WHERE original_name = ?').get('route-report.bin') as {
-      file_name: string;
-    };
+    const [{ file_name: name }] = await stack.backOffice.view.rows<{ file_name: string }>(
+      'shared_files',
+      { original_name: 'route-report.bin' },
+      { columns: ['file_name'] },
+    );
     await segment('My Cloud');
     // A slow network, so that the download takes a few seconds.
     const cdp = await page.context().newCDPSession(page);

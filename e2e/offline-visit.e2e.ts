@@ -18,8 +18,12 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const db = () => stack.backOffice.db;
-const keyCount = () => (db().prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+const view = () => stack.backOffice.view;
+const keyCount = () => view().count('idempotency_keys');
+/** The catalogue's product names by id. */
+const productNames = async () =>
+  new Map((await view().rows<{ id: number; product_name: string }>('products', {}, { columns: ['id', 'product_name'] })).map((p) => [p.id, p.product_name]));
+const zero = (v: unknown) => v === '0' || v === 0 || v === '';
 /** The Idempotency-Keys the back office kept before the network went. */
 let keysBefore = 0;
 const cell = (label: string) => activeScreen(page).locator(`input[aria-label="${label}"]`);
@@ -47,14 +51,17 @@ function keptReads(): Promise<string[]> {
 }
 
 /** Of a survey of the stop's outlet, the figures that are not "0", as `product operator=value`. */
-function surveyFigures(kind: 'stock' | 'sales'): string[] {
-  const rows = db()
-    .prepare(
-      `SELECT p.product_name, v.operator, v.value FROM surveys s JOIN survey_values v ON v.survey_id = s.id JOIN products p ON p.id = v.product_id
-       WHERE s.kind = ? AND s.task_id = ? AND s.outlet_id = ? AND v.value NOT IN ('0', 0) ORDER BY v.seq, v.operator`,
-    )
-    .all(kind, DEMO_TASK, STOP.outletId) as Array<{ product_name: string; operator: string; value: unknown }>;
-  return rows.map((r) => `${r.product_name} ${r.operator}=${String(r.value)}`);
+async function surveyFigures(kind: 'stock' | 'sales'): Promise<string[]> {
+  const names = await productNames();
+  const heads = await view().rows<{ id: number }>('surveys', { kind, task_id: DEMO_TASK, outlet_id: STOP.outletId }, { columns: ['id'] });
+  const rows = heads.length
+    ? await view().rows<{ product_id: number; operator: string; value: unknown }>(
+        'survey_values',
+        { survey_id: heads[0].id },
+        { columns: ['product_id', 'operator', 'value'], order: ['seq', 'operator'] },
+      )
+    : [];
+  return rows.filter((r) => r.value !== '0' && r.value !== 0).map((r) => `${names.get(r.product_id)} ${r.operator}=${String(r.value)}`);
 }
 
 describe('a whole visit with no network, the app kept by its service worker', () => {
@@ -70,7 +77,7 @@ describe('a whole visit with no network, the app kept by its service worker', ()
   });
 
   it('with the page offline and the back office stopped, every screen of the visit saves on the phone and opens the next', async () => {
-    keysBefore = keyCount();
+    keysBefore = await keyCount();
     await stack.stopBackOffice();
     await page.context().setOffline(true);
 
@@ -132,32 +139,40 @@ describe('a whole visit with no network, the app kept by its service worker', ()
     await expect.poll(() => empty.count(), { timeout: 45_000 }).toBe(1);
     expect(await empty.textContent()).toBe('Nothing is waiting to be sent.');
 
-    const questions = db().prepare('SELECT id FROM questions WHERE task_id = ? ORDER BY id').all(DEMO_TASK) as { id: number }[];
-    expect(db().prepare('SELECT survey_id, answer, outlet_id, stop_id FROM checkin_answers WHERE task_id = ? ORDER BY survey_id').all(DEMO_TASK)).toEqual([
+    const questions = await view().rows<{ id: number }>('questions', { task_id: DEMO_TASK }, { columns: ['id'], order: ['id'] });
+    expect(
+      await view().rows('checkin_answers', { task_id: DEMO_TASK }, { columns: ['survey_id', 'answer', 'outlet_id', 'stop_id'], order: ['survey_id'] }),
+    ).toEqual([
       { survey_id: questions[0].id, answer: 'survey_opt_b', outlet_id: STOP.outletId, stop_id: STOP.id },
       { survey_id: questions[2].id, answer: DESCRIPTION, outlet_id: STOP.outletId, stop_id: STOP.id },
     ]);
-    const ticks = db().prepare('SELECT "check" AS c FROM activity_checks WHERE task_id = ? AND stop_id = ? ORDER BY id').all(DEMO_TASK, STOP.id);
-    expect(ticks.map((t) => (t as { c: string }).c)).toEqual(['1', '0', '1', '0']);
-    expect(surveyFigures('stock')).toEqual(['Simcard Varonet varonet=12', 'Voucher Varonet $3 varonet=3', 'Bundle Net 5 GB kelvara=7']);
-    expect(surveyFigures('sales')).toEqual(['Simcard Varonet varonet=40']);
-    const lines = db()
-      .prepare(
-        `SELECT p.product_name, l.nominal, l.total FROM sales_orders o JOIN sales_order_lines l ON l.order_id = o.id JOIN products p ON p.id = l.product_id
-         WHERE o.task_id = ? AND o.outlet_id = ? AND l.nominal NOT IN ('0', 0, '') ORDER BY l.seq`,
+    const ticks = await view().rows<{ check: string }>('activity_checks', { task_id: DEMO_TASK, stop_id: STOP.id }, { columns: ['check'], order: ['id'] });
+    expect(ticks.map((t) => t.check)).toEqual(['1', '0', '1', '0']);
+    expect(await surveyFigures('stock')).toEqual(['Simcard Varonet varonet=12', 'Voucher Varonet $3 varonet=3', 'Bundle Net 5 GB kelvara=7']);
+    expect(await surveyFigures('sales')).toEqual(['Simcard Varonet varonet=40']);
+    const names = await productNames();
+    const [order] = await view().rows<{ id: number }>('sales_orders', { task_id: DEMO_TASK, outlet_id: STOP.outletId }, { columns: ['id'] });
+    const lines = (
+      await view().rows<{ product_id: number; nominal: unknown; total: unknown }>(
+        'sales_order_lines',
+        { order_id: order.id },
+        { columns: ['product_id', 'nominal', 'total'], order: ['seq'] },
       )
-      .all(DEMO_TASK, STOP.outletId);
+    )
+      .filter((l) => !zero(l.nominal))
+      .map((l) => ({ product_name: names.get(l.product_id), nominal: l.nominal, total: l.total }));
     expect(lines).toEqual([
       { product_name: 'Simcard Varonet', nominal: '10', total: 4.75 },
       { product_name: 'Voucher Varonet $5', nominal: '3', total: 14.25 },
     ]);
-    const count = (sql: string) => (db().prepare(sql).get(DEMO_TASK) as { n: number }).n;
-    expect([
-      count("SELECT count(*) AS n FROM surveys WHERE kind = 'stock' AND task_id = ?"),
-      count("SELECT count(*) AS n FROM surveys WHERE kind = 'sales' AND task_id = ?"),
-      count('SELECT count(*) AS n FROM sales_orders WHERE task_id = ?'),
-    ]).toEqual([1, 1, 1]);
+    expect(
+      await Promise.all([
+        view().count('surveys', { kind: 'stock', task_id: DEMO_TASK }),
+        view().count('surveys', { kind: 'sales', task_id: DEMO_TASK }),
+        view().count('sales_orders', { task_id: DEMO_TASK }),
+      ]),
+    ).toEqual([1, 1, 1]);
     // each of the seven records went out under a key of its own
-    expect(keyCount() - keysBefore).toBe(7);
+    expect((await keyCount()) - keysBefore).toBe(7);
   });
 });

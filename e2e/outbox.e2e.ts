@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const db = () => stack.backOffice.db;
+const view = () => stack.backOffice.view;
 const API = '**/apiquilora/index.php/**';
 
 /**
@@ -55,13 +55,10 @@ function cell(label: string) {
   return activeScreen(page).locator(`input[aria-label="${label}"]`);
 }
 
-const stockValues = () =>
-  db()
-    .prepare(
-      `SELECT v.idJp, v.operator, v.value FROM surveys s JOIN survey_values v ON v.survey_id = s.id
-       WHERE s.kind = 'stock' AND s.task_id = ? AND s.outlet_id = ? AND v.idJp = 1 ORDER BY v.operator`,
-    )
-    .all(DEMO_TASK, STOP.outletId);
+const stockValues = async () => {
+  const heads = await view().rows<{ id: number }>('surveys', { kind: 'stock', task_id: DEMO_TASK, outlet_id: STOP.outletId }, { columns: ['id'] });
+  return heads.length ? view().rows('survey_values', { survey_id: heads[0].id, idJp: 1 }, { columns: ['idJp', 'operator', 'value'], order: ['operator'] }) : [];
+};
 
 describe('saves with the back office out of reach', () => {
   it('the check-in answer and the stock survey are saved on the phone, the next screens open at once, and the stop says so', async () => {
@@ -83,7 +80,7 @@ describe('saves with the back office out of reach', () => {
     await cell('Simcard Varonet').pressSequentially('12');
     await activeScreen(page).locator('ion-button', { hasText: 'Next' }).click();
     await expect.poll(() => lastScreen(page)).toBe('ViewPenjualanPage');
-    expect(db().prepare('SELECT count(*) AS n FROM checkin_answers WHERE task_id = ? AND stop_id = ?').get(DEMO_TASK, STOP.id)).toEqual({ n: 0 });
+    expect(await view().count('checkin_answers', { task_id: DEMO_TASK, stop_id: STOP.id })).toBe(0);
 
     // Back to the route: the stop shows what waits for it.
     for (const screen of ['StockSurveyPage', 'ViewActivityPage', 'CheckinPage', 'RoutePage']) {
@@ -99,20 +96,20 @@ describe('saves with the back office out of reach', () => {
     await networkBack();
     const row = activeScreen(page).locator('.route-stop', { hasText: STOP_NAME });
     await expect.poll(() => row.locator('.route-stop-waiting').count(), { timeout: 15_000 }).toBe(0);
-    expect(db().prepare('SELECT survey_id, answer FROM checkin_answers WHERE task_id = ? AND stop_id = ?').all(DEMO_TASK, STOP.id)).toEqual([
+    expect(await view().rows('checkin_answers', { task_id: DEMO_TASK, stop_id: STOP.id }, { columns: ['survey_id', 'answer'] })).toEqual([
       { survey_id: expect.any(Number), answer: 'survey_opt_b' },
     ]);
-    expect(stockValues()).toEqual([
+    expect(await stockValues()).toEqual([
       { idJp: 1, operator: 'kelvara', value: '0' },
       { idJp: 1, operator: 'varonet', value: '12' },
       { idJp: 1, operator: 'zumbrel', value: '0' },
     ]);
-    expect(db().prepare("SELECT count(*) AS n FROM surveys WHERE kind = 'stock' AND task_id = ?").get(DEMO_TASK)).toEqual({ n: 1 });
+    expect(await view().count('surveys', { kind: 'stock', task_id: DEMO_TASK })).toBe(1);
   });
 });
 
 describe('a record the back office refuses', () => {
-  const outletsNamed = (name: string) => db().prepare('SELECT count(*) AS n FROM outlets WHERE name = ?').get(name);
+  const outletsNamed = (name: string) => view().count('outlets', { name });
 
   it('an outlet added offline under a name in use is refused when the network is back, and shown with its reason', async () => {
     await activeScreen(page).locator('ion-button.back-arrow').click();
@@ -141,7 +138,7 @@ describe('a record the back office refuses', () => {
 
     await networkBack();
     await expect.poll(toasts, { timeout: 15_000 }).toContain(`Not sent: New outlet: ${TAKEN_NAME}. Sorry your name has been used, please enter other name!`);
-    expect(outletsNamed(TAKEN_NAME)).toEqual({ n: 1 });
+    expect(await outletsNamed(TAKEN_NAME)).toBe(1);
     await openMenu(page);
     const waiting = page.locator('ion-menu .menu-waiting');
     expect(await waiting.textContent()).toContain('Waiting to send: 1');
@@ -167,8 +164,10 @@ describe('a record the back office refuses', () => {
     await activeScreen(page).locator('ion-button.outlet-save').click();
     await expect.poll(toasts).toContain('Success to Add Outlet');
     await expect.poll(() => lastScreen(page)).toBe('OutletPage');
-    expect([outletsNamed(NEW_NAME), outletsNamed(TAKEN_NAME)]).toEqual([{ n: 1 }, { n: 1 }]);
-    expect(db().prepare("SELECT name, aldeia_id FROM outlets WHERE pd_no = '77905599'").all()).toEqual([{ name: NEW_NAME, aldeia_id: expect.any(Number) }]);
+    expect([await outletsNamed(NEW_NAME), await outletsNamed(TAKEN_NAME)]).toEqual([1, 1]);
+    expect(await view().rows('outlets', { pd_no: '77905599' }, { columns: ['name', 'aldeia_id'] })).toEqual([
+      { name: NEW_NAME, aldeia_id: expect.any(Number) },
+    ]);
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     expect(await activeScreen(page).locator('ion-button.home-waiting').count()).toBe(0);
@@ -197,7 +196,7 @@ describe('a record the back office refuses', () => {
     expect(await alertButtons(page)).toEqual(['Cancel', 'Discard']);
     await tapAlertButton(page, 'Discard');
     await expect.poll(() => activeScreen(page).locator('.outbox-empty').count()).toBe(1);
-    expect(outletsNamed(TAKEN_NAME)).toEqual({ n: 1 });
-    expect(db().prepare("SELECT count(*) AS n FROM outlets WHERE pd_no = '77905598'").get()).toEqual({ n: 0 });
+    expect(await outletsNamed(TAKEN_NAME)).toBe(1);
+    expect(await view().count('outlets', { pd_no: '77905598' })).toBe(0);
   });
 });

@@ -45,8 +45,8 @@ const exactRow = (name: string) => outletRow(page, name);
 
 const rowNames = () => outletNames(page);
 
-function outletNamed(name: string): OutletRow | undefined {
-  return stack.backOffice.db.prepare('SELECT * FROM outlets WHERE name = ?').get(name) as OutletRow | undefined;
+async function outletNamed(name: string): Promise<OutletRow | undefined> {
+  return (await stack.backOffice.view.rows<OutletRow>('outlets', { name }))[0];
 }
 
 /** Scrolls the list to its end, which asks for the next page 300 ms later. */
@@ -98,16 +98,16 @@ describe('outlet registry', () => {
     expect(names).toHaveLength(DEMO_CLUSTER.outlets);
     // Every outlet once, in the back office's name order.
     const stored = (
-      stack.backOffice.db.prepare('SELECT name FROM outlets WHERE cluster_id = ? ORDER BY name, id').all(DEMO_CLUSTER.id) as { name: string }[]
+      await stack.backOffice.view.rows<{ name: string }>('outlets', { cluster_id: DEMO_CLUSTER.id }, { columns: ['name'], order: ['name', 'id'] })
     ).map((r) => r.name);
     expect(names).toEqual(stored);
   });
 
   it('searches an outlet by part of its name, in any letter case', async () => {
     await search('esPERansa');
-    const matches = stack.backOffice.db
-      .prepare("SELECT name FROM outlets WHERE cluster_id = ? AND lower(name) LIKE '%esperansa%' ORDER BY name, id")
-      .all(DEMO_CLUSTER.id) as { name: string }[];
+    const matches = (
+      await stack.backOffice.view.rows<{ name: string }>('outlets', { cluster_id: DEMO_CLUSTER.id }, { columns: ['name'], order: ['name', 'id'] })
+    ).filter((r) => r.name.toLowerCase().includes('esperansa'));
     expect(matches.length).toBeGreaterThan(1);
     await expect.poll(rowNames).toEqual(matches.map((m) => m.name));
     const img = await exactRow('Toko Esperansa').locator('ion-avatar img').getAttribute('src');
@@ -121,7 +121,7 @@ describe('outlet registry', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'UpdateOutletProfilePage']);
     const profile = activeScreen(page);
     await profile.locator('.outlet-profile-name').waitFor();
-    const stored = outletNamed('Toko Esperansa')!;
+    const stored = (await outletNamed('Toko Esperansa'))!;
     expect(await profile.locator('.outlet-profile-name').textContent()).toBe('Toko Esperansa');
     expect(await profile.locator('.outlet-profile-contact').textContent()).toBe(stored.contact_number);
     const rows = await profile
@@ -157,7 +157,7 @@ describe('outlet registry', () => {
     await search('lafaek colmera');
     await expect.poll(rowNames).toEqual(['Kios Lafaek Colmera']);
     const listed = await activeScreen(page).locator('.outlet-row ion-avatar img').getAttribute('src');
-    expect(listed).toBe(`${stack.appUrl}apiquilora/uploads/${outletNamed('Kios Lafaek Colmera')!.outlet_photo}`);
+    expect(listed).toBe(`${stack.appUrl}apiquilora/uploads/${(await outletNamed('Kios Lafaek Colmera'))!.outlet_photo}`);
     expect(
       await activeScreen(page)
         .locator('.outlet-row ion-avatar img')
@@ -209,7 +209,7 @@ describe('outlet registry', () => {
     expect(await toast()).toBe('Success to Add Outlet');
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'AddoutletPage', 'OutletPage']);
 
-    const stored = outletNamed(NEW_NAME)!;
+    const stored = (await outletNamed(NEW_NAME))!;
     expect(stored).toMatchObject({
       contact_number: '77905550',
       pd_no: NEW_DIGITAL,
@@ -243,7 +243,7 @@ describe('outlet registry', () => {
     await activeScreen(page).locator('ion-button.outlet-save').click();
     expect(await toast()).toBe('Sorry your name has been used, please enter other name!');
     expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'AddoutletPage']);
-    expect((stack.backOffice.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE name = ?').get(NEW_NAME) as { n: number }).n).toBe(1);
+    expect(await stack.backOffice.view.count('outlets', { name: NEW_NAME })).toBe(1);
     await look('addoutlet-refused');
     await toastsGone();
   });
@@ -276,7 +276,7 @@ describe('outlet registry', () => {
         .evaluate((s) => s.shadowRoot?.querySelector('.select-text')?.textContent ?? '');
     await expect.poll(() => shown('outlet-aldeia')).toBe('Audian');
     expect([await shown('outlet-type'), await shown('outlet-posto'), await shown('outlet-suco')]).toEqual(['Mini Market', 'Vera Cruz', 'Colmera']);
-    const stored = outletNamed(NEW_NAME)!;
+    const stored = (await outletNamed(NEW_NAME))!;
     expect(await activeScreen(page).locator('.outlet-preview img').getAttribute('src')).toBe(`${stack.appUrl}apiquilora/uploads/${stored.outlet_photo}`);
     await look('editoutlet');
 
@@ -286,7 +286,7 @@ describe('outlet registry', () => {
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage', 'UpdateOutletProfilePage', 'EditoutletPage', 'OutletPage']);
     // Everything else, the photo and the area included, is as it was.
     // The phone's time of the edit is stored beside the back office's.
-    expect(outletNamed(NEW_NAME)).toEqual({
+    expect(await outletNamed(NEW_NAME)).toEqual({
       ...stored,
       address: 'Rua de Audian no. 7',
       updated_at: expect.any(String),

@@ -46,7 +46,9 @@ describe('sessions that end, and requests from other sites', () => {
 
   it('a session that has run out: the next start opens the login screen with the message', async () => {
     await loggedIn(phone, DEMO_AGENT.password);
-    stack.backOffice.db.prepare('UPDATE sessions SET last_used_at = last_used_at - ?').run(31 * 86400_000);
+    const { view, fixtures } = stack.backOffice;
+    for (const s of await view.rows<{ token_hash: Buffer; last_used_at: number }>('sessions', {}, { columns: ['token_hash', 'last_used_at'] }))
+      await fixtures.update('sessions', { token_hash: s.token_hash }, { last_used_at: s.last_used_at - 31 * 86400_000 });
     await phone.reload();
     await endedSessionShown(phone);
     await stack.screenshot(phone, 'login-session-ended');
@@ -94,11 +96,11 @@ describe('sessions that end, and requests from other sites', () => {
   it('another site can neither navigate the logged-in phone to a change nor post a form to one', async () => {
     await loggedIn(phone, NEW_PASSWORD);
     const api = `${stack.appUrl}apiquilora/index.php/`;
-    const db = stack.backOffice.db;
+    const { view } = stack.backOffice;
     const stop = DEMO_STOPS[0].id;
-    const removedAt = () => (db.prepare('SELECT removed_at FROM route_stops WHERE id = ?').get(stop) as { removed_at: string | null }).removed_at;
-    const orders = () => (db.prepare('SELECT COUNT(*) AS n FROM sales_orders').get() as { n: number }).n;
-    const before = orders();
+    const removedAt = async () => (await view.rows<{ removed_at: string | null }>('route_stops', { id: stop }, { columns: ['removed_at'] }))[0].removed_at;
+    const orders = () => view.count('sales_orders');
+    const before = await orders();
     const fields: Record<string, string> = {
       SE: '{}',
       order: JSON.stringify([{ nominal: '1', discount: 0, idProduct: 1, dollar: 1, idJp: 2, total: 1 }]),
@@ -134,13 +136,13 @@ describe('sessions that end, and requests from other sites', () => {
       expect(await answer.request().headerValue('cookie')).toContain('quilora_session=');
       expect([answer.status(), await answer.json()]).toEqual([403, { error: 'this request is taken only from the app' }]);
     }
-    expect([removedAt(), orders()]).toEqual([null, before]);
+    expect([await removedAt(), await orders()]).toEqual([null, before]);
 
     // the app itself still changes what the agent changes
     await phone.goto(stack.appUrl);
     await expect.poll(() => stackNames(phone)).toEqual(['QuiloraTAVIPage']);
     const own = await phone.evaluate(async (url) => (await fetch(url, { credentials: 'include' })).status, `${api}tavi/delRouteMapUrut?id=${stop}`);
     expect(own).toBe(200);
-    expect(removedAt()).not.toBeNull();
+    expect(await removedAt()).not.toBeNull();
   });
 });

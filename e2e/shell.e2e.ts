@@ -32,9 +32,9 @@ describe('first start', () => {
   it('shows the login screen and reports the fix to the tracker host with users_id "null"', async () => {
     await expect.poll(() => page.title()).toBe('Quilora');
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('LoginPage');
-    await expect.poll(() => positionRows(stack).length, { timeout: 10000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(async () => (await positionRows(stack)).length, { timeout: 10000 }).toBeGreaterThanOrEqual(1);
     await page.waitForTimeout(500);
-    const rows = positionRows(stack);
+    const rows = await positionRows(stack);
     expect(rows).toHaveLength(1);
     expect([Number(rows[0].lat), Number(rows[0].lng)]).toEqual([FIX.lat, FIX.lng]);
     // The form carries users_id "null"; the back office stores that as no user.
@@ -52,8 +52,8 @@ describe('first start', () => {
 });
 
 /** The position reports stored without an agent (the demo data holds agents' positions of its own). */
-function positionRows(stack: Stack): PositionRow[] {
-  return stack.backOffice.db.prepare('select lat, lng, users_id from positions where users_id is null order by id').all() as PositionRow[];
+function positionRows(stack: Stack): Promise<PositionRow[]> {
+  return stack.backOffice.view.rows<PositionRow>('positions', { users_id: null }, { columns: ['lat', 'lng', 'users_id'], order: ['id'] });
 }
 
 describe('a screen whose code does not arrive', () => {

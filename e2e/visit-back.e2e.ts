@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const db = () => stack.backOffice.db;
+const view = () => stack.backOffice.view;
 
 async function loggedIn(page: Page): Promise<void> {
   await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
@@ -81,7 +81,7 @@ describe('what was typed on the check-in, after Back and after a reload', () => 
     expect(await shown()).toEqual({ options: [null, null], note: '' });
     await stack.screenshot(page, 'checkin-after-back');
     // Nothing was sent by the Back.
-    expect(db().prepare('SELECT count(*) AS n FROM checkin_answers WHERE task_id = ?').get(DEMO_TASK)).toEqual({ n: 0 });
+    expect(await view().count('checkin_answers', { task_id: DEMO_TASK })).toBe(0);
   });
 
   it('an answer chosen and not sent comes back after a reload with "Continue visit", the check-in above its route', async () => {
@@ -98,7 +98,7 @@ describe('what was typed on the check-in, after Back and after a reload', () => 
     await expect.poll(() => questions().count()).toBe(3);
     await expect.poll(shown).toEqual({ options: [null, 'survey_opt_c'], note: '' });
     await stack.screenshot(page, 'checkin-continued');
-    expect(db().prepare('SELECT count(*) AS n FROM checkin_answers WHERE task_id = ?').get(DEMO_TASK)).toEqual({ n: 0 });
+    expect(await view().count('checkin_answers', { task_id: DEMO_TASK })).toBe(0);
   });
 });
 
@@ -108,7 +108,7 @@ describe('an outlet changed with no network while the back office changed it too
   const MY_ADDRESS = 'Rua Harmonia no. 3, beside the market';
   let page: Page;
   let id: number;
-  const outlet = () => db().prepare('SELECT * FROM outlets WHERE id = ?').get(id) as Record<string, unknown>;
+  const outlet = async () => (await view().rows('outlets', { id }))[0];
   const input = (name: string) => activeScreen(page).locator(`.outlet-${name} input`);
   const record = () => activeScreen(page).locator('.outbox-record');
   /** The table of the fields changed on the back office, row by row, cells joined by " | ". */
@@ -118,7 +118,7 @@ describe('an outlet changed with no network while the back office changed it too
       .evaluateAll((rows) => rows.map((r) => Array.from((r as HTMLTableRowElement).cells, (c) => (c.textContent ?? '').trim()).join(' | ')));
 
   beforeAll(async () => {
-    id = (db().prepare('SELECT id FROM outlets WHERE name = ?').get(OUTLET) as { id: number }).id;
+    id = (await view().rows<{ id: number }>('outlets', { name: OUTLET }, { columns: ['id'] }))[0].id;
     page = await stack.phone(DEMO_POINT);
   });
 
@@ -143,8 +143,8 @@ describe('an outlet changed with no network while the back office changed it too
     await expect.poll(() => toasts(page)).toContain(SAVED_ON_PHONE);
     await expect.poll(() => lastScreen(page)).toBe('OutletPage');
     // Meanwhile the back office renames the outlet.
-    db().prepare('UPDATE outlets SET name = ?, name_key = ? WHERE id = ?').run(THEIR_NAME, outletNameKey(THEIR_NAME), id);
-    const theirs = outlet();
+    await stack.backOffice.fixtures.update('outlets', { id }, { name: THEIR_NAME, name_key: outletNameKey(THEIR_NAME) });
+    const theirs = await outlet();
     await activeScreen(page).locator('ion-button.back-arrow').click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await expect.poll(() => activeScreen(page).locator('ion-button.home-waiting').textContent()).toBe('Waiting to send: 1');
@@ -161,14 +161,14 @@ describe('an outlet changed with no network while the back office changed it too
     expect(await seriousViolations(page)).toEqual([]);
     // Held: a while on, the back office's outlet is as the back office left it.
     await page.waitForTimeout(3000);
-    expect(outlet()).toEqual(theirs);
+    expect(await outlet()).toEqual(theirs);
   });
 
   it(`"Take the back office's" sends it with the back office's name and the agent's address`, async () => {
-    const theirs = outlet();
+    const theirs = await outlet();
     await record().locator('ion-button', { hasText: "Take the back office's" }).click();
     await expect.poll(() => activeScreen(page).locator('.outbox-empty').textContent(), { timeout: 10_000 }).toBe('Nothing is waiting to be sent.');
-    expect(outlet()).toEqual({
+    expect(await outlet()).toEqual({
       ...theirs,
       name: THEIR_NAME,
       address: MY_ADDRESS,
@@ -178,7 +178,7 @@ describe('an outlet changed with no network while the back office changed it too
       updated_by: DEMO_AGENT.id,
       updated_recorded_at: expect.any(String),
     });
-    expect(db().prepare('SELECT count(*) AS n FROM outlets WHERE name IN (?, ?)').get(OUTLET, THEIR_NAME)).toEqual({ n: 1 });
+    expect((await view().count('outlets', { name: OUTLET })) + (await view().count('outlets', { name: THEIR_NAME }))).toBe(1);
   });
 });
 
@@ -239,9 +239,9 @@ describe('two files uploaded one after the other on cloud sharing', () => {
     expect(success[0].at).toBeGreaterThanOrEqual(uploads[0].answeredAt!);
     expect(success[1].at).toBeGreaterThanOrEqual(uploads[1].answeredAt!);
     expect(
-      db()
-        .prepare('SELECT original_name, uploaded_by FROM shared_files WHERE original_name IN (?, ?) ORDER BY id')
-        .all(...files.map((f) => f.name)),
+      (await view().rows<{ original_name: string }>('shared_files', {}, { columns: ['original_name', 'uploaded_by'], order: ['id'] })).filter((r) =>
+        files.some((f) => f.name === r.original_name),
+      ),
     ).toEqual(files.map((f) => ({ original_name: f.name, uploaded_by: DEMO_AGENT.id })));
   });
 });

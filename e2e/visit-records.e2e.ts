@@ -57,8 +57,8 @@ describe('stock survey, sales survey and sales order against the back office', (
 
   beforeAll(async () => {
     stack = await startStack();
-    const insert = stack.backOffice.db.prepare('INSERT INTO products (id, idJp, product_name, unit_price, discount, sort) VALUES (?, 2, ?, ?, 10, ?)');
-    for (const v of LONG_VOUCHERS) insert.run(v.id, v.name, v.price, v.id);
+    for (const v of LONG_VOUCHERS)
+      await stack.backOffice.fixtures.insert('products', { id: v.id, idJp: 2, product_name: v.name, unit_price: v.price, discount: 10, sort: v.id });
     page = await stack.phone(PHONE);
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;

@@ -52,7 +52,7 @@ afterAll(() => stack?.close());
 
 describe('a whole visit, from "Check In" to the route map again, and its summary, against the back office', () => {
   let page: Page;
-  const db = () => stack.backOffice.db;
+  const view = () => stack.backOffice.view;
 
   beforeAll(async () => {
     page = await stack.phone(PHONE);
@@ -93,9 +93,9 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     await stack.screenshot(page, 'checkin-answered');
     await screen.locator('ion-button.checkin-next').click();
     await expect.poll(() => lastScreen(page)).toBe('ViewActivityPage');
-    const questions = db().prepare('SELECT id FROM questions WHERE task_id = ? ORDER BY id').all(DEMO_TASK) as { id: number }[];
+    const questions = await view().rows<{ id: number }>('questions', { task_id: DEMO_TASK }, { columns: ['id'], order: ['id'] });
     await expect
-      .poll(() => db().prepare('SELECT survey_id, answer, outlet_id, stop_id FROM checkin_answers WHERE task_id = ? ORDER BY survey_id').all(DEMO_TASK))
+      .poll(() => view().rows('checkin_answers', { task_id: DEMO_TASK }, { columns: ['survey_id', 'answer', 'outlet_id', 'stop_id'], order: ['survey_id'] }))
       .toEqual([
         { survey_id: questions[0].id, answer: 'survey_opt_b', outlet_id: STOP.outletId, stop_id: STOP.id },
         { survey_id: questions[2].id, answer: DESCRIPTION, outlet_id: STOP.outletId, stop_id: STOP.id },
@@ -111,9 +111,9 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
     await boxes.nth(2).click();
     const checked = () => boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
     await expect.poll(checked).toEqual([true, false, true, false]);
-    const stored = () =>
-      (db().prepare('SELECT "check" AS c FROM activity_checks WHERE task_id = ? AND stop_id = ? ORDER BY id').all(DEMO_TASK, STOP.id) as { c: string }[]).map(
-        (r) => r.c,
+    const stored = async () =>
+      (await view().rows<{ check: string }>('activity_checks', { task_id: DEMO_TASK, stop_id: STOP.id }, { columns: ['check'], order: ['id'] })).map(
+        (r) => r.check,
       );
     await expect.poll(stored).toEqual(['1', '0', '1', '0']);
     await stack.screenshot(page, 'view-activity');

@@ -87,6 +87,10 @@ export interface BackOffice {
   trackerPort: number;
   /** what the store holds, read as rows of its tables (for tests and benchmarks) */
   view: StoreView;
+  /**
+   * The SQLite connection, for the benchmarks that fill a database faster than the API would;
+   * tests read through `view` and set states up through `fixtures`
+   */
   db: Database.Database;
   /** rows put in place by a test or a benchmark */
   fixtures: StoreFixtures;

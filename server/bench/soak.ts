@@ -104,13 +104,27 @@ async function serve(host: string, dir: string): Promise<void> {
     trackerLimits: { perAddress: 100 },
     sessionsPerAgent: READERS + WRITERS,
   });
-  const agents = office.db.prepare('SELECT id, username, cluster_id, idch, ch_id, st_id FROM agents ORDER BY id').all() as AgentRow[];
-  const visits = office.db
-    .prepare(
-      `SELECT t.agent_id AS agent, t.id AS task, s.id AS stop, s.outlet_id AS outlet, t.route_trip_id AS trip
-         FROM tasks t JOIN route_stops s ON s.route_trip_id = t.route_trip_id ORDER BY t.id, s.seq`,
-    )
-    .all() as Visit[];
+  const { view } = office;
+  const agents = await view.rows<AgentRow>('agents', {}, { columns: ['id', 'username', 'cluster_id', 'idch', 'ch_id', 'st_id'], order: ['id'] });
+  // each task with each stop of its route trip, in the order of the stops
+  const tasks = await view.rows<{ id: number; agent_id: number; route_trip_id: number }>(
+    'tasks',
+    {},
+    { columns: ['id', 'agent_id', 'route_trip_id'], order: ['id'] },
+  );
+  const stops = await view.rows<{ id: number; outlet_id: number; route_trip_id: number }>(
+    'route_stops',
+    {},
+    {
+      columns: ['id', 'outlet_id', 'route_trip_id'],
+      order: ['seq'],
+    },
+  );
+  const visits: Visit[] = tasks.flatMap((t) =>
+    stops
+      .filter((s) => s.route_trip_id === t.route_trip_id)
+      .map((s) => ({ agent: t.agent_id, task: t.id, stop: s.id, outlet: s.outlet_id, trip: t.route_trip_id })),
+  );
   const trackerUrl = `http://${host}:${office.trackerPort}`;
   process.send?.({ url: office.url, trackerUrl, agents, visits } satisfies Office);
   process.on('message', async (m) => {
