@@ -1,6 +1,8 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { API_PREFIX } from '../contract/endpoints.ts';
+
+// The files that put the proxy between the app and the back office also take the back office's port here.
+export { freePort } from './stack.ts';
 
 /**
  * What the proxy does to one request: `late` holds the back office's answer for `ms` before
@@ -101,13 +103,4 @@ export async function startFaultProxy(host: string, port: number, target: string
       await new Promise<void>((done) => server.close(() => done()));
     },
   };
-}
-
-/** The port the system gives a listener on `host` that asks for none. */
-export async function freePort(host: string): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, host, () => done()));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
 }

@@ -59,12 +59,19 @@ export async function startStack(options: { secureCookie?: boolean; appDir?: str
       staticDir: appDir,
       secureCookie: options.secureCookie ?? false,
     });
-  let backOffice = await open();
+  let backOffice: BackOffice;
   let browser: Browser;
+  try {
+    backOffice = await open();
+  } catch (error) {
+    data.remove();
+    throw error;
+  }
   try {
     browser = await launchChromium();
   } catch (error) {
     await backOffice.close();
+    data.remove();
     throw error;
   }
   const contexts = new Map<Page, BrowserContext>();

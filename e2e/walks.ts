@@ -1,17 +1,14 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SPREAD_SEPARATOR } from '../app/src/platform/map.ts';
-import { EARTH_RADIUS_M, rad } from '../app/src/rules/distance.ts';
-import { DEMO_POINT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
+import { PHONE } from '../scripts/phone-walk.ts';
+import { DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
 import { activeScreen, openMenu, stackNames } from './harness.ts';
 
 /** The walks through the app that several end-to-end files take. */
 
 /** 14 m due west of the first stop of the demo route: close enough for its "Check In", and its marker clear of "Me ". */
-export const AT_FIRST_STOP = {
-  lat: DEMO_POINT.lat,
-  lng: DEMO_POINT.lng - (14 / (EARTH_RADIUS_M * Math.cos(rad(DEMO_POINT.lat)))) * (180 / Math.PI),
-};
+export const AT_FIRST_STOP = PHONE;
 
 /** The name of the screen on top of the stack. */
 export async function lastScreen(page: Page): Promise<string | null | undefined> {
