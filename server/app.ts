@@ -24,8 +24,7 @@ import { createWeb } from './plugins/web.ts';
 import type { Ctx } from './routes/context.ts';
 import type { StoreFixtures, StoreView } from './store/types.ts';
 
-export { API_PREFIX } from './plugins/api.ts';
-export { FILES_PREFIX } from './plugins/file-area.ts';
+export { API_PREFIX, FILES_PREFIX } from '../contract/endpoints.ts';
 
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
 export interface BackOfficeOptions {

@@ -1,19 +1,67 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
+  ContextConfigDefault,
   FastifyBaseLogger,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  FastifySchema,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
 } from 'fastify';
 import type { Readable } from 'node:stream';
 import Busboy from '@fastify/busboy';
 import Type from 'typebox';
+import type { Endpoint } from '../contract/endpoints.ts';
 
 /** The Fastify instance the routes are declared on: each route's schema gives its handler the input types. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+/** The schema of a route whose answer is the one its endpoint declares. */
+type Answered<E extends Endpoint, S> = S & { response: { 200: E['answer'] } };
+type RouteOf<E extends Endpoint, S> = RouteShorthandOptions<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  Answered<E, S>,
+  TypeBoxTypeProvider
+>;
+
+/**
+ * Declares the route of an endpoint of the table: its method, its path (under the API's prefix)
+ * and the schema of its answer come from the table; `options` give the rest (who may call it,
+ * the schema of its input, its hooks). `tail` follows the path of an endpoint whose values are
+ * path segments (":id", "*").
+ */
+export function on<E extends Endpoint, S extends Omit<FastifySchema, 'response'> = Record<never, never>>(
+  app: Api,
+  endpoint: E,
+  options: Omit<RouteOf<E, S>, 'schema'> & { schema?: S },
+  handler: RouteHandlerMethod<
+    RawServerDefault,
+    RawRequestDefaultExpression,
+    RawReplyDefaultExpression,
+    RouteGenericInterface,
+    ContextConfigDefault,
+    Answered<E, S>,
+    TypeBoxTypeProvider
+  >,
+  tail = '',
+): void {
+  app.route({
+    ...(options as RouteOf<E, S>),
+    method: endpoint.method,
+    url: `/${endpoint.path}${tail}`,
+    schema: { ...options.schema, response: { 200: endpoint.answer } } as Answered<E, S>,
+    handler,
+  });
+}
 
 /** A refusal of the request itself: answered with its status and a JSON `error`. */
 export class HttpError extends Error {

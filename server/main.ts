@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TRACKER_PORT } from '../contract/endpoints.ts';
 import { DEFAULT_SESSION_IDLE_DAYS, DEFAULT_UPLOAD_LIMIT, startBackOffice } from './app.ts';
 import { DEFAULT_KEYS_PER_AGENT_DAY } from './idempotency.ts';
 import { DEFAULT_LIMITS, DEFAULT_TRACKER_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, PHONE_AND_DEV_ORIGINS } from './limits.ts';
@@ -54,7 +55,7 @@ const staticDir = join(root, 'dist', 'app');
 const office = await startBackOffice({
   host,
   port,
-  trackerPort: 3000,
+  trackerPort: TRACKER_PORT,
   dbFile,
   staticDir: existsSync(staticDir) ? staticDir : undefined,
   uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),
@@ -79,7 +80,7 @@ const office = await startBackOffice({
   seed: true,
   logger: true,
 }).catch((err: NodeJS.ErrnoException) => {
-  if (err.code === 'EADDRINUSE') console.error(`Cannot start: ${err.message}. Port ${port} (API) and port 3000 (tracker) must be free.`);
+  if (err.code === 'EADDRINUSE') console.error(`Cannot start: ${err.message}. Port ${port} (API) and port ${TRACKER_PORT} (tracker) must be free.`);
   else console.error(err);
   process.exit(1);
 });

@@ -9,8 +9,7 @@ import { sharingRoutes } from '../routes/sharing.ts';
 import { taskRoutes } from '../routes/tasks.ts';
 import { visitRoutes } from '../routes/visits.ts';
 import type { Web } from './web.ts';
-
-export const API_PREFIX = '/apiquilora/index.php';
+import { API_PREFIX } from '../../contract/endpoints.ts';
 
 /**
  * The API under its prefix: the access checks, the phone's record times and the Idempotency-Keys

@@ -3,8 +3,12 @@ import fastifyStatic from '@fastify/static';
 import { type AccessOptions, guardFiles } from '../access.ts';
 import type { Store } from '../store/types.ts';
 import type { Web } from './web.ts';
+import { FILES_PREFIX } from '../../contract/endpoints.ts';
 
-export const FILES_PREFIX = '/apiquilora/';
+export { FILES_PREFIX };
+
+/** The path of an upload under the file area, with its name. */
+const UPLOAD_PATH = new RegExp(`^${FILES_PREFIX}uploads/([^/]+)$`);
 
 /** The path of a file-area address as the file is named (relative to the area), however it is spelt. */
 function fileAreaPath(url: string): string {
@@ -48,7 +52,7 @@ export async function fileArea(app: Web, { store, access, filesDir, uploadsDir }
     guardFiles(
       files,
       access,
-      (path) => outletPhoto(/^\/apiquilora\/uploads\/([^/]+)$/.exec(path)?.[1]),
+      (path) => outletPhoto(UPLOAD_PATH.exec(path)?.[1]),
       // another cluster's upload is not there for this agent
       (url, session) => store.sharedFiles.mayRead(fileAreaPath(url), session.clusterId),
     );

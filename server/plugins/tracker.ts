@@ -2,8 +2,9 @@ import { type AccessOptions, sessionOf } from '../access.ts';
 import type { TrackerLimits, serverTimeouts } from '../limits.ts';
 import type { Store } from '../store/types.ts';
 import { type Tracker, startTracker } from '../tracker.ts';
+import { TRACKER_PORT } from '../../contract/endpoints.ts';
 
-export const TRACKER_PORT = 3000;
+export { TRACKER_PORT };
 
 /**
  * The tracker on its own port, its connections bound to the API's sessions when those are

@@ -1,10 +1,10 @@
-import * as A from '../../contract/answers.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 import type { FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Type, { type Static } from 'typebox';
 import { type Picture, decodePictureDataUrl, discardFile, publishFile, stageFile, storedName } from '../files.ts';
-import { type Api, S, badRequest, idOrNull, numberIn, numberOrNull, readForm, requireId, textOrNull } from '../http.ts';
+import { type Api, on, S, badRequest, idOrNull, numberIn, numberOrNull, readForm, requireId, textOrNull } from '../http.ts';
 import { outletNameKey } from '../name-key.ts';
 import { INFO, type OutletFields } from '../repositories/outlets.ts';
 import { unitOfWork } from '../idempotency.ts';
@@ -63,14 +63,15 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     return { success: data.length ? 1 : 0, data, count: await directory.count(cluster) };
   };
   // the app asks for the first page under one spelling and later pages under the other
-  app.get('/tavi/getOutletTAVI', { config: clusterIds, schema: { querystring: Type.Object(pageQuery), response: { 200: A.OutletPageAnswer } } }, listPage);
-  app.get('/tavi/getOutletTavi', { config: clusterIds, schema: { querystring: Type.Object(pageQuery), response: { 200: A.OutletPageAnswer } } }, listPage);
+  on(app, ENDPOINTS.getOutletTAVI, { config: clusterIds, schema: { querystring: Type.Object(pageQuery) } }, listPage);
+  on(app, ENDPOINTS.getOutletTavi, { config: clusterIds, schema: { querystring: Type.Object(pageQuery) } }, listPage);
 
-  app.get(
-    '/tavi/findOutletTavi',
+  on(
+    app,
+    ENDPOINTS.findOutletTavi,
     {
       config: clusterIds,
-      schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }), response: { 200: A.OutletSearchAnswer } },
+      schema: { querystring: Type.Object({ ...pageQuery, cari: S.text(100) }) },
     },
     async (req) => {
       const { cluster, limit, offset } = pageOf(req.query);
@@ -81,11 +82,12 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get(
-    '/tavi/getOutlets',
+  on(
+    app,
+    ENDPOINTS.getOutlets,
     {
       config: { ids: { id: 'outlet' } },
-      schema: { querystring: Type.Object({ id: S.idOrNone }), response: { 200: A.OutletAnswer } },
+      schema: { querystring: Type.Object({ id: S.idOrNone }) },
     },
     async (req) => {
       const id = idOrNull(req.query.id);
@@ -96,11 +98,12 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
 
   // --- area hierarchy and outlet types ------------------------------------------------------
 
-  app.get(
-    '/tavi/getIdCluster',
+  on(
+    app,
+    ENDPOINTS.getIdCluster,
     {
       config: { ids: { id: 'cluster' } },
-      schema: { querystring: Type.Object({ id: S.idOrNone }), response: { 200: A.ClusterAnswer } },
+      schema: { querystring: Type.Object({ id: S.idOrNone }) },
     },
     async (req) => {
       const id = idOrNull(req.query.id);
@@ -109,13 +112,13 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get(
-    '/tavi/getAreaCluster',
+  on(
+    app,
+    ENDPOINTS.getAreaCluster,
     {
       config: clusterIds,
       schema: {
         querystring: Type.Object({ cluster: S.idOrNone, posto: Type.Optional(S.idOrNone), suco: Type.Optional(S.idOrNone) }),
-        response: { 200: A.AreaAnswer },
       },
     },
     async (req) => {
@@ -132,10 +135,11 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get(
-    '/tavi/getTypeOutlet',
+  on(
+    app,
+    ENDPOINTS.getTypeOutlet,
     {
-      schema: { querystring: Type.Object({}), response: { 200: A.OutletTypesAnswer } },
+      schema: { querystring: Type.Object({}) },
     },
     async () => ({ success: 1, data: await outlets.types() }),
   );
@@ -202,12 +206,13 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   const keptWith = (req: FastifyRequest, write: (tx: Tx) => SavedOutlet): Promise<SavedOutlet> =>
     unitOfWork(store, req, write, (result) => ('duplicate' in result ? null : saved(result.id)));
 
-  app.post(
-    '/tavi/addOutlets',
+  on(
+    app,
+    ENDPOINTS.addOutlets,
     {
       config: { ids: { cl: 'cluster', created_by: 'agent' }, writes: true },
       preValidation: form,
-      schema: { body: addForm, response: { 200: A.OutletSaveAnswer } },
+      schema: { body: addForm },
     },
     async (req) => {
       const b = req.body;
@@ -234,12 +239,13 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.post(
-    '/tavi/editOutlets',
+  on(
+    app,
+    ENDPOINTS.editOutlets,
     {
       config: { ids: { id: 'outlet', idu: 'agent', created_by: 'agent' }, writes: true },
       preValidation: form,
-      schema: { body: editForm, response: { 200: A.OutletSaveAnswer } },
+      schema: { body: editForm },
     },
     async (req) => {
       const b = req.body;
@@ -270,8 +276,9 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
 
   // --- nearby places ------------------------------------------------------------------------
 
-  app.get(
-    '/tavi/getOutletsRadius',
+  on(
+    app,
+    ENDPOINTS.getOutletsRadius,
     {
       config: { ids: { cluster_id: 'cluster' } },
       schema: {
@@ -281,7 +288,6 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
           range: Type.String({ pattern: '^[0-9]{1,5}(?:\\.[0-9]{1,6})?$' }),
           cluster_id: S.idOrNone,
         }),
-        response: { 200: A.PlacesAnswer },
       },
     },
     async (req) => {
@@ -297,11 +303,12 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get(
-    '/tavi/getNearby',
+  on(
+    app,
+    ENDPOINTS.getNearby,
     {
       config: { ids: { id_cluster: 'cluster' } },
-      schema: { querystring: Type.Object({ id_cluster: S.idOrNone }), response: { 200: A.PlacesAnswer } },
+      schema: { querystring: Type.Object({ id_cluster: S.idOrNone }) },
     },
     async (req) => {
       const cluster = idOrNull(req.query.id_cluster);

@@ -1,6 +1,6 @@
-import * as A from '../../contract/answers.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 import Type from 'typebox';
-import { type Api, S, badRequest, isIdText, numberIn, readForm, requireId, idOrNull, textOrNull } from '../http.ts';
+import { type Api, on, S, badRequest, isIdText, numberIn, readForm, requireId, idOrNull, textOrNull } from '../http.ts';
 import { clearSessionCookie, setSessionCookie } from '../access.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { addressKey } from '../limits.ts';
@@ -12,11 +12,12 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   const { agents } = store;
   const form = readForm(ctx.uploadLimit);
 
-  app.get(
-    '/auth/loginTavi',
+  on(
+    app,
+    ENDPOINTS.loginTavi,
     {
       config: { access: 'public', writes: true, takesKey: false },
-      schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }), response: { 200: A.LoginAnswer } },
+      schema: { querystring: Type.Object({ username: S.text(100), password: S.text(200) }) },
     },
     async (req, reply) => {
       const { username, password } = req.query;
@@ -40,27 +41,30 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
   );
 
   // Ends the session of the cookie on the back office; without a live one there is nothing to end.
-  app.post('/auth/logout', { config: { access: 'public', writes: true, takesKey: false }, schema: { response: { 200: A.Success } } }, async (req, reply) => {
+  on(app, ENDPOINTS.logout, { config: { access: 'public', writes: true, takesKey: false }, schema: {} }, async (req, reply) => {
     if (req.session) await ctx.access.sessions.close(req.session.key);
     clearSessionCookie(reply, ctx.access.cookie);
     return { success: 1 };
   });
 
-  app.get(
-    '/profile/getProfile/:id',
+  on(
+    app,
+    ENDPOINTS.getProfile,
     {
       config: { ids: { id: 'agent' } },
-      schema: { params: Type.Object({ id: S.idOrNone }), response: { 200: A.ProfileAnswer } },
+      schema: { params: Type.Object({ id: S.idOrNone }) },
     },
     async (req) => {
       const { id } = req.params;
       const user = isIdText(id) ? await agents.user(Number(id)) : undefined;
       return user ? [user] : [];
     },
+    '/:id',
   );
 
-  app.post(
-    '/tavi/change_password',
+  on(
+    app,
+    ENDPOINTS.changePassword,
     {
       // the passwords are never kept on the phone, so neither is a key: one sent is ignored
       config: { ids: { id: 'agent' }, writes: true, takesKey: false },
@@ -72,7 +76,6 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
           password: Type.Optional(S.text(200)),
           newpassword: Type.Optional(S.text(200)),
         }),
-        response: { 200: A.PasswordChangeAnswer },
       },
     },
     async (req) => {
@@ -111,12 +114,13 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.post(
-    '/tavi/forgetPassword',
+  on(
+    app,
+    ENDPOINTS.forgetPassword,
     {
       config: { access: 'public', writes: true, takesKey: false },
       preValidation: form,
-      schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }), response: { 200: A.PasswordRecoveryAnswer } },
+      schema: { body: Type.Object({ username: Type.Optional(S.text(100)) }) },
     },
     async (req) => {
       const username = textOrNull(req.body.username) ?? '';
@@ -132,8 +136,9 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.post(
-    '/tavi/upLocationSales',
+  on(
+    app,
+    ENDPOINTS.upLocationSales,
     {
       // the report a phone sends at start-up carries users_id "null" and needs no session
       config: { access: 'optional', ids: { users_id: 'agent' }, writes: true },
@@ -145,7 +150,6 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
           active: Type.Optional(S.text(8)),
           users_id: Type.Optional(S.idOrNone),
         }),
-        response: { 200: A.PositionReportAnswer },
       },
     },
     async (req) => {

@@ -1,8 +1,8 @@
-import * as A from '../../contract/answers.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { extname } from 'node:path';
 import Type from 'typebox';
 import { discardFile, publishFile, stageStream, storedName } from '../files.ts';
-import { type Api, HttpError, S, StreamedForm, badRequest, idOrNull, readStreamedForm } from '../http.ts';
+import { type Api, on, HttpError, S, StreamedForm, badRequest, idOrNull, readStreamedForm } from '../http.ts';
 import { unitOfWork } from '../idempotency.ts';
 import type { Tx } from '../store/types.ts';
 import type { Ctx } from './context.ts';
@@ -13,9 +13,7 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
   const gate = ctx.uploadGate;
 
   // file_name is relative to the file area (/apiquilora/)
-  app.get('/tavi/getCloudSharing', { schema: { querystring: Type.Object({}), response: { 200: A.SharedFilesAnswer } } }, async (req) =>
-    sharedFiles.list(req.session?.clusterId ?? null),
-  );
+  on(app, ENDPOINTS.getCloudSharing, { schema: { querystring: Type.Object({}) } }, async (req) => sharedFiles.list(req.session?.clusterId ?? null));
 
   // An upload's body goes to disk as it arrives, never whole into memory: its form is read here
   // from the request's stream instead of by the parser of the other forms.
@@ -26,8 +24,9 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
     streamed.removeContentTypeParser('multipart/form-data');
     streamed.addContentTypeParser('multipart/form-data', (_req, payload, done) => done(null, new StreamedForm(payload)));
 
-    streamed.post(
-      '/tavi/uploadCloudSharing',
+    on(
+      streamed,
+      ENDPOINTS.uploadCloudSharing,
       {
         config: { ids: { id: 'agent' }, writes: true },
         // a few uploads at a time per session (or per address, when sessions are not checked)
@@ -61,7 +60,7 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
             }
           })(req);
         },
-        schema: { body: Type.Object({ id: Type.Optional(S.idOrNone), image: Type.Union([S.storedFile, Type.String()]) }), response: { 200: A.UploadAnswer } },
+        schema: { body: Type.Object({ id: Type.Optional(S.idOrNone), image: Type.Union([S.storedFile, Type.String()]) }) },
       },
       async (req) => {
         const file = req.body.image;

@@ -1,7 +1,7 @@
-import * as A from '../../contract/answers.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
-import { type Api, ID, S, badRequest, idOrNull } from '../http.ts';
+import { type Api, on, ID, S, badRequest, idOrNull } from '../http.ts';
 import { unitOfWork } from '../idempotency.ts';
 import type { Ctx } from './context.ts';
 
@@ -27,13 +27,13 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
   const { store } = ctx;
   const { tasks } = store;
 
-  app.get(
-    '/tavi/getRouteDataTask',
+  on(
+    app,
+    ENDPOINTS.getRouteDataTask,
     {
       config: { ids: { id: 'agent' } },
       schema: {
         querystring: Type.Object({ id: S.idOrNone, limit: Type.Optional(Type.String({ pattern: '^(?:[0-9]{1,4}|undefined|)$' })) }),
-        response: { 200: A.TasksAnswer },
       },
     },
     async (req) => {
@@ -42,33 +42,35 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get('/tavi/getRouteMapUrut', { config: tripAndTaskIds, schema: { querystring: tripAndTask, response: { 200: A.StopsAnswer } } }, async (req) => {
+  on(app, ENDPOINTS.getRouteMapUrut, { config: tripAndTaskIds, schema: { querystring: tripAndTask } }, async (req) => {
     const trip = idOrNull(req.query.id);
     const stops = trip === null ? [] : await tasks.stops(trip, idOrNull(req.query.idTask));
     return stops.length ? stops : { success: 0 };
   });
 
-  app.get('/tavi/getRouteGMapUrut', { config: tripAndTaskIds, schema: { querystring: tripAndTask, response: { 200: A.CoordinatesAnswer } } }, async (req) => {
+  on(app, ENDPOINTS.getRouteGMapUrut, { config: tripAndTaskIds, schema: { querystring: tripAndTask } }, async (req) => {
     const trip = idOrNull(req.query.id);
     return trip === null ? [] : tasks.coordinates(trip);
   });
 
-  app.get(
-    '/tavi/delRouteMapUrut',
+  on(
+    app,
+    ENDPOINTS.delRouteMapUrut,
     {
       config: { ids: { id: 'stop' }, writes: true },
-      schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.Success } },
+      schema: { querystring: Type.Object({ id: S.id }) },
     },
     async (req) => {
       return unitOfWork(store, req, (tx) => ({ success: tx.tasks.removeStop(Number(req.query.id), req.recordedAt) ? 1 : 0 }));
     },
   );
 
-  app.get(
-    '/tavi/upStatusTask/*',
+  on(
+    app,
+    ENDPOINTS.upStatusTask,
     {
       config: { idsOf: statusIds, writes: true },
-      schema: { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }), response: { 200: A.Success } },
+      schema: { params: Type.Object({ '*': Type.String({ pattern: STATUS_PATH }) }) },
     },
     async (req) => {
       const [status, task, flag = '', stop = ''] = req.params['*'].split('/');
@@ -80,5 +82,6 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
         return { success: 1 };
       });
     },
+    '/*',
   );
 }

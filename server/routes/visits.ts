@@ -1,6 +1,6 @@
-import * as A from '../../contract/answers.ts';
 import Type from 'typebox';
-import { type Api, S, badRequest, idOrNull, jsonField, readForm, textOrNull } from '../http.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
+import { type Api, S, on, badRequest, idOrNull, jsonField, readForm, textOrNull } from '../http.ts';
 import { RECORD_BODY_LIMIT, jsonId, orderLines, priceLine, surveyRows } from '../records.ts';
 import type { SurveyKind } from '../repositories/surveys.ts';
 import { unitOfWork } from '../idempotency.ts';
@@ -67,7 +67,7 @@ function checkinRoutes(app: Api, ctx: Ctx): void {
   const { requireTask, requireOutlet, stopOrNull } = lookups(store);
   // --- check-in survey ----------------------------------------------------------------------
 
-  app.get('/tavi/getCheckin', { config: taskAndStopIds, schema: { querystring: taskAndStop(false), response: { 200: A.QuestionsAnswer } } }, async (req) => {
+  on(app, ENDPOINTS.getCheckin, { config: taskAndStopIds, schema: { querystring: taskAndStop(false) } }, async (req) => {
     const task = idOrNull(req.query.idTask);
     return task === null ? [] : checkins.questions(task);
   });
@@ -82,11 +82,12 @@ function checkinRoutes(app: Api, ctx: Ctx): void {
         done(badRequest('the body is not valid JSON'), undefined);
       }
     });
-    raw.post(
-      '/tavi/saveCheckin',
+    on(
+      raw,
+      ENDPOINTS.saveCheckin,
       {
         config: { ids: { task_id: 'task', survey_id: 'question', outlet_id: 'outlet', idRtd: 'stop' }, writes: true },
-        schema: { body: checkinAnswer, response: { 200: A.Success } },
+        schema: { body: checkinAnswer },
       },
       async (req) => {
         const r = req.body;
@@ -114,7 +115,7 @@ function checklistRoutes(app: Api, ctx: Ctx): void {
   const { stopOrNull } = lookups(store);
   // --- activity checklist -------------------------------------------------------------------
 
-  app.get('/tavi/getActivity', { config: taskAndStopIds, schema: { querystring: taskAndStop(true), response: { 200: A.ChecklistAnswer } } }, async (req) => {
+  on(app, ENDPOINTS.getActivity, { config: taskAndStopIds, schema: { querystring: taskAndStop(true) } }, async (req) => {
     const task = idOrNull(req.query.idTask);
     const stop = await stopOrNull(idOrNull(req.query.idRtd));
     if (task === null || stop === null || !(await tasks.exists(task))) return [];
@@ -122,20 +123,19 @@ function checklistRoutes(app: Api, ctx: Ctx): void {
     return activities.checklist(task, stop.id);
   });
 
-  app.get(
-    '/tavi/updateActivity',
+  on(
+    app,
+    ENDPOINTS.updateActivity,
     {
       config: { ids: { id: 'check' }, writes: true },
-      schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }), response: { 200: A.Success } },
+      schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) },
     },
     async (req) => unitOfWork(store, req, (tx) => ({ success: tx.activities.setCheck(Number(req.query.id), req.query.check, req.recordedAt) ? 1 : 0 })),
   );
 
   // --- catalogue ----------------------------------------------------------------------------
 
-  app.get('/tavi/getIDJProduct', { schema: { querystring: Type.Object({ id: S.id }), response: { 200: A.CatalogueAnswer } } }, async (req) =>
-    products.ofGroup(Number(req.query.id)),
-  );
+  on(app, ENDPOINTS.getIDJProduct, { schema: { querystring: Type.Object({ id: S.id }) } }, async (req) => products.ofGroup(Number(req.query.id)));
 }
 
 /** The stock and sales surveys of a visit. */
@@ -147,14 +147,15 @@ function surveyRoutes(app: Api, ctx: Ctx): void {
   // --- stock and sales surveys --------------------------------------------------------------
 
   const saveSurvey = (kind: SurveyKind) =>
-    app.post(
-      kind === 'stock' ? '/tavi/saveStockSurvey' : '/tavi/saveSurveiPenjualan',
+    on(
+      app,
+      kind === 'stock' ? ENDPOINTS.saveStockSurvey : ENDPOINTS.saveSurveiPenjualan,
       {
         config: { ids: { idTask: 'task', oId: 'outlet' }, writes: true },
         // a record is far smaller than a picture: its own cap, as the check-in answer has
         bodyLimit: RECORD_BODY_LIMIT,
         preValidation: form,
-        schema: { body: surveyForm, response: { 200: A.Success } },
+        schema: { body: surveyForm },
       },
       async (req) => {
         const stock = jsonField(req.body.stock, 'stock');
@@ -175,12 +176,13 @@ function surveyRoutes(app: Api, ctx: Ctx): void {
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? { simcard: [], etopup: [], voucher: [], bundling: [] } : surveys.read(kind, outlet, task);
   };
-  app.get('/tavi/getStockSurvei', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.SurveyAnswer } } }, readSurvey('stock'));
-  app.get(
-    '/tavi/getSurveiPenjualan',
+  on(app, ENDPOINTS.getStockSurvei, { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, readSurvey('stock'));
+  on(
+    app,
+    ENDPOINTS.getSurveiPenjualan,
     {
       config: outletAndTaskIds,
-      schema: { querystring: outletAndTask, response: { 200: A.SurveyAnswer } },
+      schema: { querystring: outletAndTask },
     },
     readSurvey('sales'),
   );
@@ -194,13 +196,14 @@ function orderRoutes(app: Api, ctx: Ctx): void {
   const { requireTask, requireOutlet, stopOrNull } = lookups(store);
   // --- sales order --------------------------------------------------------------------------
 
-  app.post(
-    '/tavi/saveSalesOrder',
+  on(
+    app,
+    ENDPOINTS.saveSalesOrder,
     {
       config: { ids: { idTask: 'task', oId: 'outlet', idRtd: 'stop', idu: 'agent' }, writes: true },
       bodyLimit: RECORD_BODY_LIMIT,
       preValidation: form,
-      schema: { body: orderForm, response: { 200: A.Success } },
+      schema: { body: orderForm },
     },
     async (req) => {
       const b = req.body;
@@ -242,7 +245,7 @@ function orderRoutes(app: Api, ctx: Ctx): void {
     },
   );
 
-  app.get('/tavi/getSalesOrder', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.OrderAnswer } } }, async (req) => {
+  on(app, ENDPOINTS.getSalesOrder, { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
     const outlet = idOrNull(req.query.id);
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? { simcard: [], etopup: [], voucher: [] } : orders.read(outlet, task);
@@ -255,17 +258,18 @@ function summaryRoutes(app: Api, ctx: Ctx): void {
   const { checkins, activities } = store;
   // --- visit summary: answers and ticks -----------------------------------------------------
 
-  app.get('/tavi/getSurvey', { config: outletAndTaskIds, schema: { querystring: outletAndTask, response: { 200: A.VisitAnswersAnswer } } }, async (req) => {
+  on(app, ENDPOINTS.getSurvey, { config: outletAndTaskIds, schema: { querystring: outletAndTask } }, async (req) => {
     const outlet = idOrNull(req.query.id);
     const task = idOrNull(req.query.idTask);
     return outlet === null || task === null ? [] : checkins.answers(outlet, task);
   });
 
-  app.get(
-    '/tavi/getViewActivity',
+  on(
+    app,
+    ENDPOINTS.getViewActivity,
     {
       config: outletAndTaskIds,
-      schema: { querystring: outletAndTask, response: { 200: A.VisitActivitiesAnswer } },
+      schema: { querystring: outletAndTask },
     },
     async (req) => {
       const outlet = idOrNull(req.query.id);
