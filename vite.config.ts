@@ -154,6 +154,11 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 700,
     rollupOptions: {
+      treeshake: {
+        // The UI kit's index of its components only re-exports, but is not marked so: taken as it is,
+        // one helper imported from it (the kit's settings) would bring the controllers of every overlay.
+        moduleSideEffects: (id) => !id.endsWith('/@ionic/core/components/index.js'),
+      },
       onwarn(warning, warn) {
         // The first screens are in the first bundle on purpose, and in the table of screens too.
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') return;

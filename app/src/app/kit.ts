@@ -1,7 +1,8 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+// The kit's own build of the icon, on the kit's runtime: the icon package's build would bring a second runtime.
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, menu } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';

@@ -1,17 +1,17 @@
-import { actionSheetController, alertController, loadingController, menuController, toastController } from '@ionic/core/components';
 import type { UiThread } from '../thread.ts';
+import type { OverlayKit } from './ionic-overlays.ts';
 import { lazy } from './lazy.ts';
 import { TOAST_MS, type ActionSheetOptions, type AlertOptions, type LoadingOverlay, type SideMenu, type ToastOptions, type Ui } from '../ui.ts';
 
 /**
  * Alerts, action sheets, toasts, overlays and the side menu through the UI kit's controllers.
- * The overlay components are not in the first bundle: they are fetched ahead once the first
- * screen can be used (`prefetch`: the login's "Logging in..." and its refusal need them soon
- * after), or at first use; a fetch that fails is tried again at the next use.
+ * The overlay components and the controllers are not in the first bundle: they are fetched ahead
+ * once the first screen can be used (`prefetch`: the login's "Logging in..." and its refusal need
+ * them soon after), or at first use; a fetch that fails is tried again at the next use.
  */
 export class IonicUi implements Ui {
-  /** The overlay components, defined. */
-  private readonly ready = lazy(() =>
+  /** The overlay components, defined, and their controllers. */
+  private readonly ready: () => Promise<OverlayKit> = lazy(() =>
     import('./ionic-overlays.ts').then(
       (components) => components.defineOverlays(),
       (error: unknown) => {
@@ -23,9 +23,16 @@ export class IonicUi implements Ui {
 
   readonly menu: SideMenu = {
     // The side menu too comes after the first screen: a tap before it is in opens it once it is.
-    toggle: () => void customElements.whenDefined('ion-menu').then(() => menuController.toggle()),
-    close: () => this.thread.deliver(menuController.close().then(() => undefined)),
-    setSwipeGesture: (enabled) => void menuController.swipeGesture(enabled),
+    toggle: () => void Promise.all([this.ready(), customElements.whenDefined('ion-menu')]).then(([kit]) => kit.menu.toggle()),
+    // Without the kit's code there is no menu drawn, so none open.
+    close: () =>
+      this.thread.deliver(
+        this.ready().then(
+          (kit) => kit.menu.close().then(() => undefined),
+          () => undefined,
+        ),
+      ),
+    setSwipeGesture: (enabled) => void this.ready().then((kit) => kit.menu.swipeGesture(enabled)),
   };
 
   private shownToast: HTMLIonToastElement | undefined;
@@ -42,8 +49,8 @@ export class IonicUi implements Ui {
 
   alert(options: AlertOptions): void {
     void this.ready()
-      .then(() =>
-        alertController.create({
+      .then((kit) =>
+        kit.alerts.create({
           header: options.header,
           subHeader: options.subHeader,
           message: options.message,
@@ -65,10 +72,10 @@ export class IonicUi implements Ui {
 
   /** The action sheet's code comes with the first sheet: the screens that use one load on first use too. */
   actionSheet(options: ActionSheetOptions): void {
-    void import('@ionic/core/components/ion-action-sheet.js')
-      .then(({ defineCustomElement }) => {
+    void Promise.all([this.ready(), import('@ionic/core/components/ion-action-sheet.js')])
+      .then(([kit, { defineCustomElement }]) => {
         defineCustomElement();
-        return actionSheetController.create({
+        return kit.sheets.create({
           header: options.header,
           buttons: options.buttons.map((button) => ({
             text: button.text,
@@ -87,7 +94,7 @@ export class IonicUi implements Ui {
 
   toast(options: ToastOptions): void {
     void this.ready()
-      .then(() => toastController.create({ duration: TOAST_MS, ...options }))
+      .then((kit) => kit.toasts.create({ duration: TOAST_MS, ...options }))
       .then(
         async (toast) => {
           // One toast at a time: a new one takes the place of one still up, which would show behind it.
@@ -105,7 +112,7 @@ export class IonicUi implements Ui {
   loading(message: string): LoadingOverlay {
     let dismissed = false;
     const created = this.ready()
-      .then(() => loadingController.create({ message }))
+      .then((kit) => kit.loadings.create({ message }))
       .then(async (overlay) => {
         // The kit puts the element in the page when it is created, and takes it out only after a
         // dismiss of a presented overlay: one closed before it was shown (a save whose checks
