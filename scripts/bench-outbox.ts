@@ -187,7 +187,11 @@ writeRoutes = office.routes
   .filter((r) => r.writes)
   .map((r) => r.url.split('/:')[0])
   .filter((route) => route !== '/tavi/upLocationSales');
-const keysSince = office.db.prepare<[number], { created_at: number }>('SELECT created_at FROM idempotency_keys WHERE created_at >= ? ORDER BY created_at');
+/** The times (ms) of the keys the back office stored from `since` on, oldest first: one a record it holds. */
+async function keysSince(since: number): Promise<Array<{ created_at: number }>> {
+  const keys = await office.view.rows<{ created_at: number }>('idempotency_keys', {}, { columns: ['created_at'], order: ['created_at'] });
+  return keys.filter((k) => k.created_at >= since);
+}
 
 /** A fresh phone with the network up, logged in, on the route of the demo task at its first stop. */
 async function phoneOnRoute(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -269,12 +273,12 @@ async function round(browser: Browser, n: number): Promise<Round> {
     let keys: Array<{ created_at: number }> = [];
     let gone: number | null = null;
     while (Date.now() - back < capMs) {
-      keys = keysSince.all(back);
+      keys = await keysSince(back);
       gone = await page.evaluate(() => (globalThis as Probed).benchOutbox.waitingGoneAt);
       if (keys.length >= waited && gone !== null) break;
       await new Promise((done) => setTimeout(done, POLL_MS));
     }
-    keys = keysSince.all(back);
+    keys = await keysSince(back);
     const pageEnd = await page.evaluate(() => performance.now());
     const frames = (await page.evaluate(() => (globalThis as Probed).benchOutbox.frames)).filter(([start]) => start >= pageBack && start <= pageEnd);
     const allIn = keys.length >= waited ? keys[waited - 1].created_at - back : null;
