@@ -5,14 +5,14 @@
 // JavaScript; over it, the script ends with a failure.
 //   npm run build && npm run size
 import { readFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium, PHONE_VIEWPORT } from '../e2e/stack.ts';
+import { DIST_APP, launchChromium, PHONE_VIEWPORT } from '../e2e/stack.ts';
 import { serveStatic } from './static-server.ts';
 import { marksOf, PROBE_SCRIPT, requestsOf, told } from './start-probe.ts';
 
 const BUDGET_JS_GZIP = 85 * 1024;
-const root = resolve(import.meta.dirname, '../dist/app');
+const root = DIST_APP;
 const server = await serveStatic(root);
 const { origin } = server;
 
