@@ -106,8 +106,7 @@ export function startDemoOffice({ folder, dbName = 'quilora.db', ...options }: D
 }
 
 export interface AppStack {
-  /** The folder of the run, which holds the build and the database. */
-  readonly folder: string;
+  /** The build, in the run's folder beside the database. */
   readonly appDir: string;
   /** The app's address and the back office's: `http://host:port`. */
   readonly origin: string;
@@ -133,7 +132,6 @@ export async function startAppStack(options: {
   const appDir = buildApp({ origin, outDir: join(folder.path, 'app'), viteArgs: options.viteArgs });
   const office = await startDemoOffice({ ...options.office, folder: folder.path, port, staticDir: appDir });
   return {
-    folder: folder.path,
     appDir,
     origin,
     office,
