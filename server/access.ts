@@ -3,9 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type Api, isIdText } from './http.ts';
 import type { OriginList } from './limits.ts';
-import type { IdKind } from './repositories/ownership.ts';
-import type { Session } from './repositories/sessions.ts';
-import type { OwnershipStore, SessionStore } from './store/types.ts';
+import type { IdKind, OwnershipStore, Session, SessionStore } from './store/types.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -30,8 +30,11 @@ function migrations(): string[] {
 
 export const SCHEMA_VERSION = migrations().length;
 
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDatabase(file: string): { db: Db; fresh: boolean } {
+/**
+ * Opens (or creates) the database and brings its schema up to date: to the first `upTo`
+ * migrations when given (a database as an older back office made it).
+ */
+export function openDatabase(file: string, upTo?: number): { db: Db; fresh: boolean } {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -40,7 +43,7 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
   // what the migrations compute that SQL has no words for
   db.function('name_key', { deterministic: true }, (name) => outletNameKey(String(name)));
   db.function('sha256', { deterministic: true }, (text) => createHash('sha256').update(String(text)).digest());
-  const all = migrations();
+  const all = migrations().slice(0, upTo);
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > all.length) {
     db.close();

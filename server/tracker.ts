@@ -13,7 +13,7 @@ import {
 } from '../contract/tracker.ts';
 import { DEFAULT_LIMITS, DEFAULT_TRACKER_LIMITS, OriginList, PHONE_AND_DEV_ORIGINS, type TrackerLimits, addressKey, serverTimeouts } from './limits.ts';
 import { isIdText } from './http.ts';
-import type { Session, SessionsEnded } from './repositories/sessions.ts';
+import type { Session, SessionsEnded } from './store/types.ts';
 
 type Event = TrackerEvent;
 type Echo<E extends Event> = TrackerEcho<E>;

@@ -1,12 +1,5 @@
-import type { Now, ActivityStore } from '../store/types.ts';
+import type { Now, ActivityStore, Check } from '../store/types.ts';
 import type { Db } from '../db.ts';
-
-export interface Check {
-  id: number;
-  tasks_id: number;
-  activity: string;
-  check: string;
-}
 
 /** The activities set per task, and each stop's own tick list of them. */
 export class Activities implements Now<ActivityStore> {

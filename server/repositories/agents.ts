@@ -1,4 +1,4 @@
-import type { Now, AgentStore, PositionStore } from '../store/types.ts';
+import type { Now, AgentStore, Credentials, PositionStore, UserRecord } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import type { PasswordHash } from '../passwords.ts';
 
@@ -6,24 +6,6 @@ import type { PasswordHash } from '../passwords.ts';
 const USER_COLUMNS = `a.id, a.idch, a.ch_id AS chID, a.st_id AS stId, a.cluster_id AS cluster,
   a.name, a.username, a.gender, a.email, a.birth_place, a.date_of_birth, a.identity_number,
   a.phone_number, a.npwp_number, c.name AS cluster_name`;
-
-/** One agent's record, as the login answer and the profile give it. */
-export interface UserRecord {
-  id: number;
-  idch: number | null;
-  chID: number | null;
-  stId: number | null;
-  cluster: number;
-  name: string;
-  username: string;
-  [field: string]: unknown;
-}
-
-export interface Credentials {
-  id: number;
-  cluster_id: number;
-  stored: PasswordHash;
-}
 
 interface CredentialRow {
   id: number;

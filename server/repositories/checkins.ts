@@ -1,32 +1,5 @@
-import type { Now, CheckinStore } from '../store/types.ts';
+import type { Now, CheckinAnswer, CheckinStore, Question, SummaryAnswer } from '../store/types.ts';
 import type { Db } from '../db.ts';
-
-export interface Question {
-  id: number;
-  idTask: number;
-  survey_name: string;
-  survey_type: number;
-  [option: string]: unknown;
-}
-
-/** One check-in answer as the visit summary shows it. */
-export interface SummaryAnswer {
-  survey_id: number;
-  survey_name: string;
-  answer: string;
-  answer_key: string;
-}
-
-/** A check-in answer to store; `stop` the route stop it was given at, when known. */
-export interface CheckinAnswer {
-  task: number;
-  outlet: number | null;
-  stop: { id: number; outlet_id: number } | null;
-  question: number;
-  answer: string;
-  /** when the phone saved it (UTC), or null */
-  recordedAt: string | null;
-}
 
 /** The check-in questions of the tasks, the answers given at each outlet, and the visits they mark. */
 export class Checkins implements Now<CheckinStore> {

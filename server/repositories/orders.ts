@@ -1,23 +1,7 @@
-import type { OrderAnswer } from '../../contract/answers.ts';
-import type { Now, OrderStore } from '../store/types.ts';
+import type { Now, OrderHead, OrderLists, OrderStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import { ProductGroup } from '../../contract/products.ts';
 import type { Cell, PricedLine } from '../records.ts';
-
-export interface OrderHead {
-  task: number;
-  outlet: number;
-  stop: number | null;
-  userId: number | null;
-  idch: number | null;
-  stId: number | null;
-  balance: string | null;
-  /** when the phone saved it (UTC), or null */
-  recordedAt: string | null;
-}
-
-/** An order read back, by the lists the app reads. */
-export type OrderLists = OrderAnswer;
 
 /** The sales orders: one per task and outlet, with its lines. */
 export class Orders implements Now<OrderStore> {

@@ -1,18 +1,5 @@
-import type { Now, OutletDirectoryStore } from '../store/types.ts';
+import type { Now, ListedOutlet, OutletDirectoryStore, OutletListRow } from '../store/types.ts';
 import type { Db } from '../db.ts';
-
-/** One row of the outlet list, as the pages and the search give it. */
-export interface OutletListRow {
-  id: number;
-  name: string;
-  outlet_photo: string | null;
-}
-
-/** An outlet as the list orders and searches it. */
-export interface ListedOutlet extends OutletListRow {
-  /** the lower-case name the search matches */
-  name_key: string;
-}
 
 /** Rows per block: a write touches one block, a page or a search walks the blocks in order. */
 const BLOCK = 256;

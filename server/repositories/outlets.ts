@@ -1,53 +1,6 @@
-import type { Now, OutletStore } from '../store/types.ts';
+import { INFO, type Now, type DuplicateCode, type NewOutlet, type OutletChange, type OutletFields, type OutletRow, type OutletStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import type { OutletDirectory } from './outlet-directory.ts';
-
-/** Outcome codes of the outlet forms' duplicate checks; 0 means saved. */
-export const INFO = { saved: 0, nameUsed: 1, contactUsed: 2, digitalNumberUsed: 3, emailUsed: 4 } as const;
-export type DuplicateCode = Exclude<(typeof INFO)[keyof typeof INFO], 0>;
-
-/** The fields both outlet forms set. */
-export interface OutletFields {
-  name: string;
-  name_key: string;
-  contact_number: string | null;
-  pd_no: string | null;
-  address: string | null;
-  email: string | null;
-  type_id: number | null;
-  aldeia_id: number | null;
-  lat: number | null;
-  lng: number | null;
-}
-
-export interface NewOutlet extends OutletFields {
-  cluster_id: number;
-  outlet_photo: string | null;
-  created_by: number | null;
-  ch_id: number | null;
-  idch: number | null;
-  sales_team_id: number | null;
-  /** when the phone saved the outlet (UTC), or null */
-  recorded_at: string | null;
-}
-
-export interface OutletChange extends OutletFields {
-  id: number;
-  outlet_photo: string | null;
-  idch: number | null;
-  updated_by: number | null;
-  /** when the phone saved the change (UTC), or null */
-  updated_recorded_at: string | null;
-}
-
-/** What the forms need of a stored outlet. */
-export interface OutletRow {
-  id: number;
-  cluster_id: number;
-  name: string;
-  aldeia_id: number | null;
-  outlet_photo: string | null;
-}
 
 /** The outlets: one outlet's record, the forms' writes and their duplicate checks. */
 export class Outlets implements Now<OutletStore> {

@@ -1,13 +1,5 @@
-import type { Now, OwnershipStore } from '../store/types.ts';
+import type { Now, IdKind, OwnershipStore, Session } from '../store/types.ts';
 import type { Db } from '../db.ts';
-import type { Session } from './sessions.ts';
-
-/**
- * The kinds of id a request may name. An agent id must be the session's agent and a cluster id
- * its cluster; the others must belong to the agent's tasks (a route trip one of them follows, a
- * stop of such a trip, a tick or a question of one of them) or to its cluster (an outlet).
- */
-export type IdKind = 'agent' | 'cluster' | 'task' | 'trip' | 'stop' | 'outlet' | 'check' | 'question';
 
 /** Who owns what a request names. */
 export class Ownership implements Now<OwnershipStore> {

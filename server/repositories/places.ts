@@ -1,17 +1,7 @@
-import type { Now, PlaceStore } from '../store/types.ts';
+import type { Now, Place, PlaceStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import { haversine } from '../../app/src/rules/distance.ts';
 import { boxAround } from '../geo.ts';
-
-/** One place of the nearby map: an outlet ('o'), a network site ('b') or an agent's last position ('s'). */
-export interface Place {
-  id: number;
-  name: string;
-  lat: number;
-  lng: number;
-  status: 'o' | 'b' | 's';
-  [k: string]: unknown;
-}
 
 /** What is near a point of a cluster: its outlets, its network sites and its agents' last positions. */
 export class Places implements Now<PlaceStore> {

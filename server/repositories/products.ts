@@ -1,13 +1,5 @@
-import type { Now, ProductStore } from '../store/types.ts';
+import type { Now, Product, ProductStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
-
-export interface Product {
-  id: number;
-  product_name: string;
-  unit_price: number;
-  discount: number;
-  idJp: number;
-}
 
 /** The catalogue: products by group, with price and default discount. */
 export class Products implements Now<ProductStore> {

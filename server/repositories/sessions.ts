@@ -1,17 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Now, SessionStore } from '../store/types.ts';
+import type { Now, Session, SessionStore, SessionsEnded } from '../store/types.ts';
 import type { Db } from '../db.ts';
-
-/** Who a request speaks for: the agent a session was bound to at login, and the agent's cluster. */
-export interface Session {
-  agentId: number;
-  clusterId: number;
-  /** which session it is (the hex of the stored hash), for what must end with it */
-  key: string;
-}
-
-/** Told the keys of sessions that were ended (a logout, a login that replaced one, a password change). */
-export type SessionsEnded = (keys: readonly string[]) => void;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Live sessions of one agent, unless set otherwise: a phone or two, and a browser. */

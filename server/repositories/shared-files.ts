@@ -1,13 +1,5 @@
-import type { Now, SharedFileStore } from '../store/types.ts';
+import type { Now, SharedFile, SharedFileStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
-
-export interface SharedFile {
-  id: number;
-  /** relative to the file area (/apiquilora/) */
-  file_name: string;
-  original_name: string | null;
-  created_at: string;
-}
 
 /** The files shared between the back office and the phones. */
 export class SharedFiles implements Now<SharedFileStore> {

@@ -1,24 +1,8 @@
-import type { SurveyAnswer, SurveyRowAnswer } from '../../contract/answers.ts';
-import type { Now, SurveyStore } from '../store/types.ts';
+import type { SurveyRowAnswer } from '../../contract/answers.ts';
+import type { Now, SurveyHead, SurveyKind, SurveyLists, SurveyStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
 import { type Cell, OPERATORS, type Operator, SURVEY_LISTS, type SurveyRow } from '../records.ts';
 import type { Products } from './products.ts';
-
-/** Stock surveys ('stock') and sales surveys ('sales'). */
-export type SurveyKind = 'stock' | 'sales';
-
-/** A survey read back: its rows under the lists the app reads, with the second operator as `suvar_kelvara`. */
-export type SurveyLists = SurveyAnswer;
-
-export interface SurveyHead {
-  kind: SurveyKind;
-  task: number;
-  outlet: number;
-  idch: number | null;
-  stId: number | null;
-  /** when the phone saved it (UTC), or null */
-  recordedAt: string | null;
-}
 
 /** The surveys of each task and outlet: one head, one value per product and operator. */
 export class Surveys implements Now<SurveyStore> {

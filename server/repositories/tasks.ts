@@ -1,27 +1,5 @@
-import type { Now, TaskStore } from '../store/types.ts';
+import type { Now, Stop, StopRow, TaskRow, TaskStore } from '../store/types.ts';
 import type { Db } from '../db.ts';
-
-export interface TaskRow {
-  id: number;
-  task_name: string;
-  route_trip_fk: number;
-  status: string;
-}
-
-export interface StopRow {
-  id: number;
-  outletname: string;
-  checkin: 0 | 1;
-  status: number;
-  oId: number;
-  seq: number;
-}
-
-export interface Stop {
-  id: number;
-  route_trip_id: number;
-  outlet_id: number;
-}
 
 /** The agents' route tasks, their route trips' stops, and the status changes the phones report. */
 export class Tasks implements Now<TaskStore> {

@@ -6,9 +6,8 @@ import Type, { type Static } from 'typebox';
 import { type Picture, decodePictureDataUrl, discardFile, publishFile, stageFile, storedName } from '../files.ts';
 import { type Api, on, S, badRequest, idOrNull, numberIn, numberOrNull, readForm, requireId, textOrNull } from '../http.ts';
 import { outletNameKey } from '../name-key.ts';
-import { INFO, type OutletFields } from '../repositories/outlets.ts';
 import { unitOfWork } from '../idempotency.ts';
-import type { SavedOutlet, Tx } from '../store/types.ts';
+import { INFO, type OutletFields, type SavedOutlet, type Tx } from '../store/types.ts';
 import type { Ctx } from './context.ts';
 
 const MAX_PAGE = 100;

@@ -2,9 +2,8 @@ import Type from 'typebox';
 import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { type Api, S, on, badRequest, idOrNull, jsonField, readForm, textOrNull } from '../http.ts';
 import { RECORD_BODY_LIMIT, jsonId, orderLines, priceLine, surveyRows } from '../records.ts';
-import type { SurveyKind } from '../repositories/surveys.ts';
 import { unitOfWork } from '../idempotency.ts';
-import type { Store } from '../store/types.ts';
+import type { Store, SurveyKind } from '../store/types.ts';
 import type { Ctx } from './context.ts';
 
 const outletAndTask = Type.Object({ id: S.idOrNone, idTask: S.idOrNone });

@@ -4,21 +4,223 @@
 // is the one there is; nothing outside it knows it is SQLite.
 import type { PasswordHash } from '../passwords.ts';
 import type { Cell, PricedLine, SurveyRow } from '../records.ts';
-import type { Check } from '../repositories/activities.ts';
-import type { Credentials, UserRecord } from '../repositories/agents.ts';
-import type { CheckinAnswer, Question, SummaryAnswer } from '../repositories/checkins.ts';
-import type { OrderHead, OrderLists } from '../repositories/orders.ts';
-import type { OutletListRow } from '../repositories/outlet-directory.ts';
-import type { DuplicateCode, NewOutlet, OutletChange, OutletRow } from '../repositories/outlets.ts';
-import type { IdKind } from '../repositories/ownership.ts';
-import type { Place } from '../repositories/places.ts';
-import type { Product } from '../repositories/products.ts';
-import type { Session, SessionsEnded } from '../repositories/sessions.ts';
-import type { SharedFile } from '../repositories/shared-files.ts';
-import type { SurveyHead, SurveyKind, SurveyLists } from '../repositories/surveys.ts';
-import type { Stop, StopRow, TaskRow } from '../repositories/tasks.ts';
+import type { OrderAnswer, SurveyAnswer } from '../../contract/answers.ts';
 
 export type { Cell };
+
+// --- what the repositories take and give ------------------------------------------------
+
+export interface Check {
+  id: number;
+  tasks_id: number;
+  activity: string;
+  check: string;
+}
+
+/** One agent's record, as the login answer and the profile give it. */
+export interface UserRecord {
+  id: number;
+  idch: number | null;
+  chID: number | null;
+  stId: number | null;
+  cluster: number;
+  name: string;
+  username: string;
+  [field: string]: unknown;
+}
+
+export interface Credentials {
+  id: number;
+  cluster_id: number;
+  stored: PasswordHash;
+}
+
+export interface Question {
+  id: number;
+  idTask: number;
+  survey_name: string;
+  survey_type: number;
+  [option: string]: unknown;
+}
+
+/** One check-in answer as the visit summary shows it. */
+export interface SummaryAnswer {
+  survey_id: number;
+  survey_name: string;
+  answer: string;
+  answer_key: string;
+}
+
+/** A check-in answer to store; `stop` the route stop it was given at, when known. */
+export interface CheckinAnswer {
+  task: number;
+  outlet: number | null;
+  stop: { id: number; outlet_id: number } | null;
+  question: number;
+  answer: string;
+  /** when the phone saved it (UTC), or null */
+  recordedAt: string | null;
+}
+
+export interface OrderHead {
+  task: number;
+  outlet: number;
+  stop: number | null;
+  userId: number | null;
+  idch: number | null;
+  stId: number | null;
+  balance: string | null;
+  /** when the phone saved it (UTC), or null */
+  recordedAt: string | null;
+}
+
+/** An order read back, by the lists the app reads. */
+export type OrderLists = OrderAnswer;
+
+/** One row of the outlet list, as the pages and the search give it. */
+export interface OutletListRow {
+  id: number;
+  name: string;
+  outlet_photo: string | null;
+}
+
+/** An outlet as the list orders and searches it. */
+export interface ListedOutlet extends OutletListRow {
+  /** the lower-case name the search matches */
+  name_key: string;
+}
+
+/** Outcome codes of the outlet forms' duplicate checks; 0 means saved. */
+export const INFO = { saved: 0, nameUsed: 1, contactUsed: 2, digitalNumberUsed: 3, emailUsed: 4 } as const;
+
+export type DuplicateCode = Exclude<(typeof INFO)[keyof typeof INFO], 0>;
+
+/** The fields both outlet forms set. */
+export interface OutletFields {
+  name: string;
+  name_key: string;
+  contact_number: string | null;
+  pd_no: string | null;
+  address: string | null;
+  email: string | null;
+  type_id: number | null;
+  aldeia_id: number | null;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface NewOutlet extends OutletFields {
+  cluster_id: number;
+  outlet_photo: string | null;
+  created_by: number | null;
+  ch_id: number | null;
+  idch: number | null;
+  sales_team_id: number | null;
+  /** when the phone saved the outlet (UTC), or null */
+  recorded_at: string | null;
+}
+
+export interface OutletChange extends OutletFields {
+  id: number;
+  outlet_photo: string | null;
+  idch: number | null;
+  updated_by: number | null;
+  /** when the phone saved the change (UTC), or null */
+  updated_recorded_at: string | null;
+}
+
+/** What the forms need of a stored outlet. */
+export interface OutletRow {
+  id: number;
+  cluster_id: number;
+  name: string;
+  aldeia_id: number | null;
+  outlet_photo: string | null;
+}
+
+/**
+ * The kinds of id a request may name. An agent id must be the session's agent and a cluster id
+ * its cluster; the others must belong to the agent's tasks (a route trip one of them follows, a
+ * stop of such a trip, a tick or a question of one of them) or to its cluster (an outlet).
+ */
+export type IdKind = 'agent' | 'cluster' | 'task' | 'trip' | 'stop' | 'outlet' | 'check' | 'question';
+
+/** One place of the nearby map: an outlet ('o'), a network site ('b') or an agent's last position ('s'). */
+export interface Place {
+  id: number;
+  name: string;
+  lat: number;
+  lng: number;
+  status: 'o' | 'b' | 's';
+  [k: string]: unknown;
+}
+
+export interface Product {
+  id: number;
+  product_name: string;
+  unit_price: number;
+  discount: number;
+  idJp: number;
+}
+
+/** Who a request speaks for: the agent a session was bound to at login, and the agent's cluster. */
+export interface Session {
+  agentId: number;
+  clusterId: number;
+  /** which session it is (the hex of the stored hash), for what must end with it */
+  key: string;
+}
+
+/** Told the keys of sessions that were ended (a logout, a login that replaced one, a password change). */
+export type SessionsEnded = (keys: readonly string[]) => void;
+
+export interface SharedFile {
+  id: number;
+  /** relative to the file area (/apiquilora/) */
+  file_name: string;
+  original_name: string | null;
+  created_at: string;
+}
+
+/** Stock surveys ('stock') and sales surveys ('sales'). */
+export type SurveyKind = 'stock' | 'sales';
+
+/** A survey read back: its rows under the lists the app reads, with the second operator as `suvar_kelvara`. */
+export type SurveyLists = SurveyAnswer;
+
+export interface SurveyHead {
+  kind: SurveyKind;
+  task: number;
+  outlet: number;
+  idch: number | null;
+  stId: number | null;
+  /** when the phone saved it (UTC), or null */
+  recordedAt: string | null;
+}
+
+export interface TaskRow {
+  id: number;
+  task_name: string;
+  route_trip_fk: number;
+  status: string;
+}
+
+export interface StopRow {
+  id: number;
+  outletname: string;
+  checkin: 0 | 1;
+  status: number;
+  oId: number;
+  seq: number;
+}
+
+export interface Stop {
+  id: number;
+  route_trip_id: number;
+  outlet_id: number;
+}
+
+// --- the repositories --------------------------------------------------------------------
 
 /**
  * The same repository with its answers given at once: what the work of a unit of work is handed,

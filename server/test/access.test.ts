@@ -275,8 +275,9 @@ describe('a request from another web site', () => {
   it('changes nothing: a route that writes is refused with 403, a read is answered as before', async () => {
     await (await bo.as(MARIA)).q('tavi/getActivity', { idTask: TASK, idRtd: STOP });
     for (const [name, row] of rows) {
-      const before = await snapshot();
+      // logged in first: a login writes what the snapshot holds (the agent's last login)
       const owner = await bo.as(row.owner);
+      const before = await snapshot();
       for (const headers of [{ origin: FOREIGN }, { 'sec-fetch-site': 'cross-site' }] as Record<string, string>[]) {
         const a = await row.request(owner.with(headers));
         expect(await snapshot(), `${name} from ${JSON.stringify(headers)}`).toBe(before);
@@ -330,15 +331,16 @@ describe('every id is checked against the session', () => {
   });
 
   it.each(rows)('%s: 403 for another agent, 401 without a session, nothing changed; its owner gets the answer', async (_name, row) => {
+    const [intruder, owner] = [await bo.as(row.intruder), await bo.as(row.owner)];
     const before = await snapshot();
-    const refused = await row.request(await bo.as(row.intruder));
+    const refused = await row.request(intruder);
     expect(refused.status).toBe(403);
     expect(refused.body).toEqual({ error: expect.any(String) });
     const anonymous = await row.request(bo.anonymous);
     expect(anonymous.status).toBe(401);
     expect(anonymous.body).toEqual({ error: expect.any(String) });
     expect(await snapshot()).toBe(before);
-    row.answer(await row.request(await bo.as(row.owner)));
+    row.answer(await row.request(owner));
   });
 
   it.each([

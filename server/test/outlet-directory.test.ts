@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SqliteStore } from '../repositories/index.ts';
-import { INFO } from '../repositories/outlets.ts';
+import { INFO } from '../store/types.ts';
 import { demoRows } from '../seed.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'directory-'));

@@ -53,8 +53,8 @@ describe('the migration to these keys', () => {
     const dir = mkdtempSync(join(tmpdir(), 'name-key-'));
     try {
       const file = join(dir, 'q.db');
-      // a database file of the version before, made as that version's SQLite file
-      const { db } = openDatabase(file);
+      // a database file as the version before the name keys of today made it (migrations are never edited, so it stays 7)
+      const { db } = openDatabase(file, 7);
       db.exec("INSERT INTO municipios VALUES (1, 'Dili'); INSERT INTO clusters VALUES (1, 'A', 1), (2, 'B', 1)");
       // as the keys were before: the name in lower case
       const rows = [
@@ -66,8 +66,6 @@ describe('the migration to these keys', () => {
       ] as const;
       const insert = db.prepare('INSERT INTO outlets (cluster_id, name, name_key) VALUES (?, ?, lower(?))');
       for (const [cluster, name] of rows) insert.run(cluster, name, name);
-      // the version before the name keys of today (migrations are never edited, so it stays 7)
-      db.pragma('user_version = 7');
       db.close();
       const store = new SqliteStore({ file, sessionIdleDays: 30 });
       expect(await store.view.rows('outlets', {}, { columns: ['id', 'cluster_id', 'name', 'name_key'], order: ['id'] })).toEqual([

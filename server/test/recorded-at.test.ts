@@ -282,12 +282,9 @@ describe('a database from before the phone times', () => {
     const dir = mkdtempSync(join(tmpdir(), 'recorded-at-'));
     try {
       const file = join(dir, 'old.db');
-      const { db } = openDatabase(file);
-      // the schema as it was before
-      for (const [table, column] of COLUMNS) db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+      // a database file as the version before the phone times made it (migrations are never edited, so it stays 8)
+      const { db } = openDatabase(file, 8);
       db.prepare('INSERT INTO positions (users_id, active, lat, lng) VALUES (NULL, ?, ?, ?)').run('1', -8.5, 125.5);
-      // the version before the phone times (migrations are never edited, so it stays 8)
-      db.pragma('user_version = 8');
       db.close();
 
       const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: file });
