@@ -13,9 +13,7 @@ import type { ScreenName } from './app/screen-names.ts';
 import { assemble } from './app/services.ts';
 import { Shell } from './app/shell.ts';
 import type { View } from './app/view.ts';
-import { GoogleDirections } from './platform/directions/google.ts';
-import { WorkerOptimiser } from './platform/directions/optimiser.ts';
-import { StraightLineDirections } from './platform/directions/straight-line.ts';
+import { DeferredDirections } from './platform/directions/deferred-directions.ts';
 import { UiThread } from './platform/thread.ts';
 import { BrowserConnectivity } from './platform/web/browser-connectivity.ts';
 import { CapacitorGeolocation } from './platform/web/capacitor-geolocation.ts';
@@ -65,6 +63,11 @@ async function start(): Promise<void> {
   // The browser's photo viewer listens for Back before the back key does: it is made now, with the shell's first listeners.
   const pictures = new PictureOverlay();
   const later = lazy(() => import('./platform/web/later-devices.ts').then((code) => code.laterDevices(thread, native, pictures)));
+  const directions = new DeferredDirections(
+    () => import('./platform/directions/later-directions.ts').then((code) => code.laterDirections(google, thread, log)),
+    thread,
+    log,
+  );
   const services = assemble({
     settings,
     transport: new FetchTransport(sessions ? 'include' : 'same-origin'),
@@ -77,7 +80,7 @@ async function start(): Promise<void> {
     device: native ? new NativeDeviceShell(thread) : new BrowserDeviceShell(thread),
     channel: new SocketIoTransport(thread, log, sessions),
     maps: google ? googleMaps(google, thread, log) : leafletMaps(thread, log, tiles),
-    directions: google ? new GoogleDirections(google, thread) : new StraightLineDirections(thread, new WorkerOptimiser(log), log),
+    directions,
     diagnostics: deferred(() => later().then((d) => d.diagnostics), thread, ['isLocationAvailable', 'isLocationEnabled', 'switchToLocationSettings']),
     files: deferred(() => later().then((d) => d.files), thread, ['list']),
     transfer: deferred(() => later().then((d) => d.transfer), thread, ['download']),
@@ -102,6 +105,7 @@ async function start(): Promise<void> {
       shell.prefetch('QuiloraTAVIPage');
       ui.prefetch();
       void later().catch((error: unknown) => log.info('device code not fetched ahead', error));
+      void directions.prefetch().catch((error: unknown) => log.info('directions code not fetched ahead', error));
     });
     // A browser keeps the build so that the app starts with no network; a phone build carries its own files.
     if (!native && 'serviceWorker' in navigator) {

@@ -21,18 +21,14 @@ export class IonicUi implements Ui {
     ),
   );
 
+  // The side menu comes after the first screen, and the controllers with the overlays: without a
+  // menu there is nothing to open, close or set, and nothing is fetched for it.
   readonly menu: SideMenu = {
-    // The side menu too comes after the first screen: a tap before it is in opens it once it is.
-    toggle: () => void Promise.all([this.ready(), customElements.whenDefined('ion-menu')]).then(([kit]) => kit.menu.toggle()),
-    // Without the kit's code there is no menu drawn, so none open.
-    close: () =>
-      this.thread.deliver(
-        this.ready().then(
-          (kit) => kit.menu.close().then(() => undefined),
-          () => undefined,
-        ),
-      ),
-    setSwipeGesture: (enabled) => void this.ready().then((kit) => kit.menu.swipeGesture(enabled)),
+    // A tap before the menu is in opens it once it is.
+    toggle: () => void this.withMenu((menu) => menu.toggle()),
+    close: () => this.thread.deliver(customElements.get('ion-menu') ? this.withMenu((menu) => menu.close()) : Promise.resolve()),
+    // The login asks before the menu is in: it is set on the menu once it is.
+    setSwipeGesture: (enabled) => void this.withMenu((menu) => menu.swipeGesture(enabled)),
   };
 
   private shownToast: HTMLIonToastElement | undefined;
@@ -41,6 +37,18 @@ export class IonicUi implements Ui {
     private readonly thread: UiThread,
     private readonly log: (...parts: unknown[]) => void,
   ) {}
+
+  /** Runs `op` with the menu's controller once the menu is defined; a fetch that fails is logged by `ready`. */
+  private withMenu(op: (menu: OverlayKit['menu']) => Promise<unknown>): Promise<void> {
+    return customElements
+      .whenDefined('ion-menu')
+      .then(() => this.ready())
+      .then((kit) => op(kit.menu))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+  }
 
   /** Fetches the overlay components ahead of their first use. */
   prefetch(): void {
