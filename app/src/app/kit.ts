@@ -3,8 +3,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 // The kit's own build of the icon, on the kit's runtime: the icon package's build would bring a second runtime.
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { arrowBack, menu } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { lazy } from '../platform/web/lazy.ts';
 import type { ShownAsOf } from '../providers/kept-reads.ts';
@@ -21,7 +19,6 @@ export function initKit(): void {
   defineButton();
   defineIcon();
   defineContent();
-  addIcons({ 'arrow-back': arrowBack, menu });
 }
 
 /**

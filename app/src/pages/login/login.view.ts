@@ -2,7 +2,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { addIcons } from 'ionicons';
-import { lockClosed, person } from 'ionicons/icons';
+import { lockClosed, person } from './login-icons.ts';
 import { html, nothing } from 'lit-html';
 import type { View } from '../../app/view.ts';
 import type { LoginPage } from './login.ts';
