@@ -30,6 +30,12 @@ export default tseslint.config(
   // by its registered name, never by import; pages/shared holds what several screens share. The
   // code of every screen is in the table of screens beside start-up (app/src/screens.ts), above the layers.
   layer('app/src/rules/**', [{ regex: '^\\.\\./(?!\\.\\./\\.\\./contract/)', message: 'rules import nothing of the app (the contract excepted)' }]),
+  // The supervisors' console shares the contract and the app's pure rules (the route optimiser),
+  // and nothing else of the app or the back office.
+  layer('console/**', [
+    { regex: '(^|/)app/(?!src/rules/)', message: 'the console imports of the app only its pure rules (app/src/rules/)' },
+    { regex: '(^|/)(server|e2e|scripts)/', message: 'the console imports nothing of the back office, the tests or the scripts; the contract is shared' },
+  ]),
   // The wire contract is shared by the app and the back office, and imports neither.
   layer('contract/**', [{ regex: '^\\.\\./', message: 'contract/ imports nothing of app/ or server/' }]),
   layer('app/src/platform/**', [{ regex: '(^|/)(providers|pages|app)/', message: 'platform imports only platform and rules' }]),

@@ -35,17 +35,19 @@ const FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': '
 const PAGE = /\.html(?:\.br|\.gz)?$/;
 
 /**
- * The built app at /. Text files go out as the build's compressed copies beside them
- * (brotli or gzip, as the browser accepts; the file itself otherwise), so the first start
- * over a weak network waits for a third of the bytes; hashed files are cached for good.
+ * The built app at / (or the console at /console/). Text files go out as the build's compressed
+ * copies beside them (brotli or gzip, as the browser accepts; the file itself otherwise), so the
+ * first start over a weak network waits for a third of the bytes; hashed files are cached for good.
  */
-export async function serveAppFiles(app: FastifyInstance, dir: string): Promise<void> {
+export async function serveAppFiles(app: FastifyInstance, dir: string, prefix = '/'): Promise<void> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   const policy = pagePolicyOf(existsSync(index) ? readFileSync(index, 'utf8') : '');
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix,
+    // "/console" is sent on to "/console/", where the page's relative addresses resolve
+    redirect: prefix !== '/',
     decorateReply: false,
     // A list: the compressed copy of the page is looked up only for an index given as one.
     index: ['index.html'],

@@ -58,6 +58,7 @@ const office = await startBackOffice({
   trackerPort: TRACKER_PORT,
   dbFile,
   staticDir: existsSync(staticDir) ? staticDir : undefined,
+  consoleDir: join(root, 'dist', 'console'),
   uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),
   uploadDailyBytes: intSetting('UPLOAD_DAILY_BYTES', DEFAULT_UPLOAD_DAILY_BYTES),
   limits: {
