@@ -16,6 +16,7 @@ import {
   UploadGate,
   serverTimeouts,
 } from './limits.ts';
+import { consoleApi } from './console/plugin.ts';
 import { api } from './plugins/api.ts';
 import { fileArea } from './plugins/file-area.ts';
 import { openStore } from './plugins/store.ts';
@@ -99,6 +100,8 @@ export interface BackOffice {
   uploadsDir: string;
   /** every route of the API: who may call it and whether it writes */
   routes: readonly RouteAccess[];
+  /** every route of the console's API, the same way */
+  consoleRoutes: readonly RouteAccess[];
   close(): Promise<void>;
 }
 
@@ -151,6 +154,12 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const ctx: Ctx = { store, access, loginThrottle, recoveryThrottle, passwordThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
   const routes = await api(app, ctx);
   await fileArea(app, { store, access, filesDir, uploadsDir });
+  const consoleRoutes = await consoleApi(app, {
+    store,
+    loginThrottle,
+    secure: access.cookie.secure,
+    origins,
+  });
   if (opts.staticDir && existsSync(opts.staticDir)) await serveAppFiles(app, opts.staticDir);
   if (opts.consoleDir && existsSync(opts.consoleDir)) await serveAppFiles(app, opts.consoleDir, '/console/');
 
@@ -189,6 +198,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     fixtures: store.fixtures,
     uploadsDir,
     routes,
+    consoleRoutes,
     async close() {
       if (closed) return;
       closed = true;

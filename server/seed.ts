@@ -13,6 +13,10 @@ export const SECOND_AGENT = { id: 2, username: 'maria', password: 'maria1234', c
 /** An agent of another cluster. */
 export const OTHER_CLUSTER_AGENT = { id: 3, username: 'joao', password: 'joao1234', cluster: 2 } as const;
 
+/** The console's demo staff: an admin of every cluster, and a supervisor of the demo cluster. */
+export const DEMO_ADMIN = { id: 1, username: 'admin', password: 'admin1234', name: 'Ana Admin', role: 'admin' } as const;
+export const DEMO_SUPERVISOR = { id: 2, username: 'supervisor', password: 'supervisor1234', name: 'Sergio Supervisor', role: 'supervisor', cluster: 1 } as const;
+
 /** The point the demo route is laid around (central Dili). */
 export const DEMO_POINT = { lat: -8.5569, lng: 125.5603 } as const;
 
@@ -373,6 +377,15 @@ export function demoRows(filesDir: string): DemoRows[] {
   return [
     ...AREAS,
     agentRows(),
+    table(
+      'staff',
+      ['id', 'username', 'password_hash', 'password_salt', 'name', 'role'],
+      [DEMO_ADMIN, DEMO_SUPERVISOR].map((m) => {
+        const { hash, salt } = hashPasswordSync(m.password);
+        return [m.id, m.username, hash, salt, m.name, m.role];
+      }),
+    ),
+    table('staff_clusters', ['staff_id', 'cluster_id'], [[DEMO_SUPERVISOR.id, DEMO_SUPERVISOR.cluster]]),
     outletRows(uploads),
     ...PLACES_AND_CATALOGUE,
     ...ROUTES_AND_TASKS,

@@ -23,8 +23,9 @@ export class Agents implements Now<AgentStore> {
 
   constructor(db: Db) {
     this.q = {
-      byName: db.prepare<[string], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE username = ?'),
-      byId: db.prepare<[number], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE id = ?'),
+      // an agent the console deactivated has no password that opens anything
+      byName: db.prepare<[string], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE username = ? AND active = 1'),
+      byId: db.prepare<[number], CredentialRow>('SELECT id, cluster_id, password_hash, password_salt FROM agents WHERE id = ? AND active = 1'),
       user: db.prepare<[number], UserRecord>(`SELECT ${USER_COLUMNS} FROM agents a JOIN clusters c ON c.id = a.cluster_id WHERE a.id = ?`),
       replacePassword: db.prepare<[Buffer, Buffer, number, Buffer, Buffer]>(
         'UPDATE agents SET password_hash = ?, password_salt = ? WHERE id = ? AND password_hash = ? AND password_salt = ?',

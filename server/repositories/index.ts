@@ -1,11 +1,14 @@
 // The SQLite store: the repositories over one better-sqlite3 connection, the unit of work as
 // one of its transactions, and the schema's migrations applied on opening.
+import Database from 'better-sqlite3';
 import { type Checkpointer, type Db, openDatabase, startCheckpointer } from '../db.ts';
 import { KeyTaken, type KeyToKeep, type Repositories, type Row, type Store, type StoreFixtures, type StoreView, type Tx } from '../store/types.ts';
 import { Activities } from './activities.ts';
 import { Agents, Positions } from './agents.ts';
 import { Areas } from './areas.ts';
 import { Checkins } from './checkins.ts';
+import { ConsoleRepo } from './console.ts';
+import { Exports } from './exports.ts';
 import { IdempotencyKeys } from './idempotency-keys.ts';
 import { OutletDirectory } from './outlet-directory.ts';
 import { Orders } from './orders.ts';
@@ -15,6 +18,7 @@ import { Places } from './places.ts';
 import { Products } from './products.ts';
 import { Sessions } from './sessions.ts';
 import { SharedFiles } from './shared-files.ts';
+import { Staff } from './staff.ts';
 import { Surveys } from './surveys.ts';
 import { Tasks } from './tasks.ts';
 import { Uploads } from './uploads.ts';
@@ -54,6 +58,10 @@ function repositoriesOf(db: Db, opts: SqliteStoreOptions): Tx & { keys: Idempote
     sessions: new Sessions(db, opts.sessionIdleDays, opts.now, opts.sessionsPerAgent),
     ownership: new Ownership(db),
     keys: new IdempotencyKeys(db, undefined, opts.now, opts.keysPerAgentDay),
+    staff: new Staff(db, opts.now),
+    console: new ConsoleRepo(db),
+    // an export reads on a connection of its own: a copy of a database that lives in memory
+    exports: new Exports(() => (opts.file === ':memory:' ? new Database(db.serialize()) : new Database(opts.file, { readonly: true, fileMustExist: true }))),
   };
 }
 
@@ -99,6 +107,9 @@ export class SqliteStore implements Store {
   readonly sessions;
   readonly ownership;
   readonly keys;
+  readonly staff;
+  readonly console;
+  readonly exports;
   readonly view: StoreView;
   readonly fixtures: StoreFixtures;
   /** true when the database was made on opening */
@@ -133,6 +144,9 @@ export class SqliteStore implements Store {
     this.sessions = promised<Repositories['sessions']>(sync.sessions);
     this.ownership = promised<Repositories['ownership']>(sync.ownership);
     this.keys = promised<Repositories['keys']>(sync.keys);
+    this.staff = promised<Repositories['staff']>(sync.staff);
+    this.console = promised<Repositories['console']>(sync.console);
+    this.exports = promised<Repositories['exports']>(sync.exports);
 
     // The unit of work takes the write lock at its start (BEGIN IMMEDIATE): the checks it makes
     // (another request's key, an outlet's name or number) hold until it commits. The

@@ -5,6 +5,7 @@
 import type { PasswordHash } from '../passwords.ts';
 import type { Cell, PricedLine, SurveyRow } from '../records.ts';
 import type { OrderAnswer, SurveyAnswer } from '../../contract/answers.ts';
+import type { ConsoleStore, ExportStore, StaffStore } from './console.ts';
 
 export type { Cell };
 
@@ -384,6 +385,9 @@ export interface Repositories {
   readonly sessions: SessionStore;
   readonly ownership: OwnershipStore;
   readonly keys: KeyStore;
+  readonly staff: StaffStore;
+  readonly console: ConsoleStore;
+  readonly exports: ExportStore;
 }
 
 /** The key a write's answer is kept under, with the answer of its result (null: a refusal, kept under no key). */
