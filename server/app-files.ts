@@ -43,11 +43,11 @@ export async function serveAppFiles(app: FastifyInstance, dir: string, prefix = 
   const root = resolve(dir);
   const index = join(root, 'index.html');
   const policy = pagePolicyOf(existsSync(index) ? readFileSync(index, 'utf8') : '');
+  // "/console" is sent on to "/console/", where the page's relative addresses resolve
+  if (prefix !== '/') app.get(prefix.slice(0, -1), (_request, reply) => reply.redirect(prefix));
   await app.register(fastifyStatic, {
     root,
     prefix,
-    // "/console" is sent on to "/console/", where the page's relative addresses resolve
-    redirect: prefix !== '/',
     decorateReply: false,
     // A list: the compressed copy of the page is looked up only for an index given as one.
     index: ['index.html'],

@@ -56,7 +56,8 @@ let queued = false;
 const changed = () => {
   if (queued) return;
   queued = true;
-  queueMicrotask(draw);
+  // after the continuations of the answer that changed something, which take it in as microtasks
+  setTimeout(draw, 0);
 };
 
 const shell = new Shell(new ConsoleApi(fetchTransport), factories, {
