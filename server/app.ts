@@ -16,6 +16,7 @@ import {
   UploadGate,
   serverTimeouts,
 } from './limits.ts';
+import { consoleLive } from './console/live.ts';
 import { consoleApi } from './console/plugin.ts';
 import { api } from './plugins/api.ts';
 import { fileArea } from './plugins/file-area.ts';
@@ -154,6 +155,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const ctx: Ctx = { store, access, loginThrottle, recoveryThrottle, passwordThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
   const routes = await api(app, ctx);
   await fileArea(app, { store, access, filesDir, uploadsDir });
+  const live = consoleLive(store);
   const consoleRoutes = await consoleApi(app, {
     store,
     loginThrottle,
@@ -170,6 +172,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       port: opts.trackerPort ?? TRACKER_PORT,
       timeouts,
       limits: { ...DEFAULT_TRACKER_LIMITS, ...opts.trackerLimits },
+      ...live,
     });
   } catch (err) {
     await app.close();

@@ -53,6 +53,13 @@ export interface TrackerOptions {
     /** tells of the sessions that were ended (logout, password change) */
     onEnded(listener: SessionsEnded): void;
   };
+  /** Told of each fix a phone's "nearby" sends, with the connection's session (null when sessions are not checked). */
+  onFix?: (session: Session | null, fix: TrackerFix) => void;
+  /**
+   * Adds namespaces of other clients on the same server (the console's live map); `joined` marks
+   * one of their connections as joined, as the tracker's own are, so that it is not dropped.
+   */
+  namespaces?: (io: Server, joined: (socket: Socket) => void) => void;
 }
 
 export interface Tracker {
@@ -197,10 +204,12 @@ export async function startTracker(host: string, port: number, options: Partial<
   const echo = async <E extends Event>(socket: Socket<ClientEvents, TrackerEvents>, event: E, raw: unknown) => {
     const payload = readPayload(event, raw);
     if (payload === null) return;
+    if (event === 'nearby') opts.onFix?.((socket.data.session as Session | undefined) ?? null, (payload as TrackerPayloads['nearby']).msg);
     if (event === 'message' && (await foreignTrip(socket, (payload as TrackerPayloads['message']).msg))) return;
     const answer: Echo<E> = { id: socket.id, msg: payload, at: Date.now() };
     (socket.emit as (e: E, a: Echo<E>) => boolean)(event, answer);
   };
+  opts.namespaces?.(io as unknown as Server, (socket) => joined.add((socket.conn as unknown as { id: string }).id));
   io.on('connection', (socket) => {
     // the engine's id of the connection, which its requests carry as `sid`
     joined.add((socket.conn as unknown as { id: string }).id);

@@ -1,7 +1,7 @@
 import { type AccessOptions, sessionOf } from '../access.ts';
 import type { TrackerLimits, serverTimeouts } from '../limits.ts';
 import type { Store } from '../store/types.ts';
-import { type Tracker, startTracker } from '../tracker.ts';
+import { type Tracker, type TrackerOptions, startTracker } from '../tracker.ts';
 import { TRACKER_PORT } from '../../contract/endpoints.ts';
 
 export { TRACKER_PORT };
@@ -13,9 +13,11 @@ export { TRACKER_PORT };
 export function trackerOf(
   store: Store,
   access: AccessOptions,
-  opts: { host: string; port: number; timeouts: ReturnType<typeof serverTimeouts>; limits: TrackerLimits },
+  opts: { host: string; port: number; timeouts: ReturnType<typeof serverTimeouts>; limits: TrackerLimits } & Pick<TrackerOptions, 'onFix' | 'namespaces'>,
 ): Promise<Tracker> {
   return startTracker(opts.host, opts.port, {
+    onFix: opts.onFix,
+    namespaces: opts.namespaces,
     origins: access.origins,
     timeouts: opts.timeouts,
     limits: opts.limits,

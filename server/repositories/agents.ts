@@ -85,12 +85,20 @@ export class Positions implements Now<PositionStore> {
     );
   }
 
+  private readonly listeners: ((agent: number, lat: number, lng: number) => void)[] = [];
+
+  /** Listens for the reports that name an agent: the console's live map follows them. */
+  onReport(listener: (agent: number, lat: number, lng: number) => void): void {
+    this.listeners.push(listener);
+  }
+
   /**
    * Stores one report of `reporter` and gives the id of the row that holds it; `usersId` null for
    * the report a phone sends before anyone has logged in, `recordedAt` when the phone took it
    * (UTC), or null.
    */
   report(reporter: string, usersId: number | null, active: string | null, lat: number, lng: number, recordedAt: string | null): number {
+    if (usersId !== null) for (const listener of this.listeners) listener(usersId, lat, lng);
     const minute = Math.floor(Date.now() / 60_000);
     if (minute !== this.minute) {
       // the rows of minutes gone by stay as they are: only this minute's are held

@@ -245,6 +245,8 @@ export interface AgentStore {
 export interface PositionStore {
   /** Stores one report of `reporter` (one row a minute each) and gives the id of the row that holds it. */
   report(reporter: string, usersId: number | null, active: string | null, lat: number, lng: number, recordedAt: string | null): Promise<number>;
+  /** Listens for the reports of agents (told inside the write that stores each). */
+  onReport(listener: (agent: number, lat: number, lng: number) => void): void;
 }
 
 export interface TaskStore {

@@ -12,7 +12,8 @@ beforeAll(async () => {
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?\+00:00$/;
 const appLogin = (username: string, password: string) => bo.anonymous.q('auth/loginTavi', { username, password }).then((a) => a.body);
 const apiStatus = (cookie: string) => fetch(`${bo.office.url}/apiquilora/index.php/tavi/getTypeOutlet`, { headers: { cookie } }).then((r) => r.status);
-const agentRow = async (id: number) => ((await sup.get('agents')).body as { rows: { id: number }[] }).rows.find((r) => r.id === id);
+const agentRow = async (id: number) =>
+  ((await sup.get('agents')).body as { rows: { id: number; reset_asked?: string | null }[] }).rows.find((r) => r.id === id);
 
 describe('agents', () => {
   it('an agent added with a first password logs in on the phone; a taken name or a short password is refused', async () => {
