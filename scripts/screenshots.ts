@@ -8,6 +8,7 @@ import { closeSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SCREENS } from '../app/src/app/screen-names.ts';
 import { readIndex } from '../e2e/screenshot-index.ts';
+import { CONSOLE_VIEWPORT } from '../e2e/console.e2e.ts';
 import { PHONE_VIEWPORT, ROOT as root } from '../e2e/stack.ts';
 
 const { width: WIDTH, height: HEIGHT } = PHONE_VIEWPORT;
@@ -38,9 +39,12 @@ for (const { file, screen } of entries) {
   byScreen.set(key, [...(byScreen.get(key) ?? []), file]);
 }
 const files = [...new Set(entries.map((e) => e.file))];
+// The console's pages are taken on a desktop (their screen is "console/<page>"), the app's on the phone.
+const consoleShots = new Set(entries.filter((e) => e.screen?.startsWith('console/')).map((e) => e.file));
 const wrongSize = files.filter((file) => {
   const { width, height } = pngSize(join(dir, file));
-  return width !== WIDTH || height !== HEIGHT;
+  const expected = consoleShots.has(file) ? CONSOLE_VIEWPORT : PHONE_VIEWPORT;
+  return width !== expected.width || height !== expected.height;
 });
 
 console.log(`\nScreenshots in ${dir}, by the screen on top:`);
@@ -53,6 +57,9 @@ for (const name of names) {
 const missing = names.filter((name) => !byScreen.has(name));
 console.log(`${files.length} screenshots of ${names.length - missing.length} of the ${names.length} screens, ${WIDTH}x${HEIGHT}.`);
 if (missing.length > 0) console.log(`No screenshot of: ${missing.join(', ')}`);
-if (wrongSize.length > 0) console.log(`Not ${WIDTH}x${HEIGHT}: ${wrongSize.join(', ')}`);
+const consolePages = [...new Set(entries.map((e) => e.screen).filter((s): s is string => s?.startsWith('console/') ?? false))];
+console.log(`Console pages at ${CONSOLE_VIEWPORT.width}x${CONSOLE_VIEWPORT.height}: ${consolePages.join(', ') || 'none'}.`);
+if (wrongSize.length > 0)
+  console.log(`Not at their size (phone ${WIDTH}x${HEIGHT}, console ${CONSOLE_VIEWPORT.width}x${CONSOLE_VIEWPORT.height}): ${wrongSize.join(', ')}`);
 if (run.status !== 0) console.log('The end-to-end run failed: some screenshots may be missing.');
 process.exit(run.status === 0 && missing.length === 0 && wrongSize.length === 0 ? 0 : 1);

@@ -53,7 +53,7 @@ export function tasksView(page: TasksPage) {
                 </ol>
               </td>
               <td class="actions">
-                ${untouched(t) ? html`<button type="button" aria-label=${`Edit the stops of ${t.task_name}`} @click=${() => page.edit(t)}>Edit stops</button>` : nothing}
+                ${untouched(t) ? html`<button type="button" aria-label=${`Edit stops: ${t.task_name}`} @click=${() => page.edit(t)}>Edit stops</button>` : nothing}
               </td>
             </tr>`,
         )}
@@ -118,9 +118,9 @@ export function tasksView(page: TasksPage) {
           (s, i) =>
             html`<li>
               <span>${s.name}</span>
-              <button type="button" aria-label=${`Move ${s.name} up`} ?disabled=${i === 0} @click=${() => page.move(i, -1)}>Move up</button>
-              <button type="button" aria-label=${`Move ${s.name} down`} ?disabled=${i === d.stops.length - 1} @click=${() => page.move(i, 1)}>Move down</button>
-              <button type="button" aria-label=${`Take ${s.name} out`} @click=${() => page.drop(i)}>Take out</button>
+              <button type="button" aria-label=${`Move up: ${s.name}`} ?disabled=${i === 0} @click=${() => page.move(i, -1)}>Move up</button>
+              <button type="button" aria-label=${`Move down: ${s.name}`} ?disabled=${i === d.stops.length - 1} @click=${() => page.move(i, 1)}>Move down</button>
+              <button type="button" aria-label=${`Take out: ${s.name}`} @click=${() => page.drop(i)}>Take out</button>
             </li>`,
         )}
       </ol>
