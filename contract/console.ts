@@ -110,7 +110,7 @@ export const TaskStop = Type.Object({
   outlet_id: Id,
   outletname: Text,
   seq: Num,
-  /** the stop's status as the app reads it (1 to visit, 2 visited, 3 skipped) */
+  /** the stop's status within the task: the one the phone gave it (3: skipped), or else the stop's own */
   status: Num,
   visited: Bool,
   lat: NumOrNull,
@@ -169,10 +169,11 @@ export const VisitRow = Type.Object({
   outletname: Text,
   agent_id: Id,
   agent: Text,
-  /** when the visit reached the back office */
+  /** when the visit was made: the phone's time where it gave one, else when it arrived */
   checked_in_at: TimeOrNull,
   /** when the phone saved it, where the phone says so */
   recorded_at: TimeOrNull,
+  /** when it reached the back office */
   received_at: TimeOrNull,
   order: Type.Union([OrderBrief, Type.Null()]),
 });

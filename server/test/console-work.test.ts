@@ -1,5 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_STOPS, DEMO_SUPERVISOR, SECOND_AGENT } from '../seed.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_SUPERVISOR, SECOND_AGENT } from '../seed.ts';
 import { logIn, useBackOffice } from './helpers.ts';
 import { type ConsoleClient, staffLogIn } from './console-client.ts';
 
@@ -171,5 +174,26 @@ describe('a task made in the console, on the phone', () => {
     // another task's filter selects none of them
     const other = await sup.get('exports/order-lines.csv', { task: 7 });
     expect(other.text.trim().split('\n')).toHaveLength(1);
+  });
+});
+
+describe('an export of a database file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'console-export-'));
+  const onFile = useBackOffice({ dbFile: join(dir, 'office.db') });
+  afterAll(async () => {
+    await onFile.office.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads on a connection of its own while the API goes on answering', async () => {
+    const { client } = await staffLogIn(onFile.office, DEMO_SUPERVISOR);
+    const [csv, types] = await Promise.all([client.get('exports/outlets.csv'), onFile.get('tavi/getTypeOutlet')]);
+    expect(types.status).toBe(200);
+    const lines = csv.text
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\n');
+    expect(lines[0]).toBe('id,name,cluster,address,contact_number,pd_no,email,lat,lng,created_at');
+    expect(lines).toHaveLength(1 + DEMO_CLUSTER.outlets);
   });
 });
