@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { CONSOLE_VIEWPORT } from '../console/src/settings.ts';
 import type { BackOffice } from '../server/app.ts';
 import { DEMO_AGENT, DEMO_SUPERVISOR } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
@@ -9,9 +10,6 @@ import { openApp } from './harness.ts';
 import { addToIndex } from './screenshot-index.ts';
 import { activeScreen, launchChromium, logIn, openPhone, ROOT, stackNames, startDemoOffice, tempFolder } from './stack.ts';
 import { AT_FIRST_STOP, checkIn, chooseSegment, lastScreen, openRoute, typeInto } from './walks.ts';
-
-/** The desktop the console is made for. */
-export const CONSOLE_VIEWPORT = { width: 1280, height: 800 } as const;
 
 const TASK = 'Console route';
 const FIRST = 'Kios Lafaek Colmera';

@@ -8,7 +8,7 @@ import { closeSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SCREENS } from '../app/src/app/screen-names.ts';
 import { readIndex } from '../e2e/screenshot-index.ts';
-import { CONSOLE_VIEWPORT } from '../e2e/console.e2e.ts';
+import { CONSOLE_VIEWPORT } from '../console/src/settings.ts';
 import { PHONE_VIEWPORT, ROOT as root } from '../e2e/stack.ts';
 
 const { width: WIDTH, height: HEIGHT } = PHONE_VIEWPORT;

@@ -12,3 +12,6 @@ declare const __CONSOLE_SETTINGS__: ConsoleSettings | undefined;
 export function settings(): ConsoleSettings {
   return typeof __CONSOLE_SETTINGS__ !== 'undefined' ? __CONSOLE_SETTINGS__ : { trackerHost: '' };
 }
+
+/** The desktop the console is made for, in CSS pixels. */
+export const CONSOLE_VIEWPORT = { width: 1280, height: 800 } as const;
