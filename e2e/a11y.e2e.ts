@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_POINT, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_POINT, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logInDemo, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 
 /** Every screen as the agent reaches it, checked for accessibility rules of serious or critical impact. */
 describe('accessibility of every screen', () => {
@@ -26,7 +26,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('home dashboard and side menu', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('.home-task, ion-item').first().waitFor();
     await check('home');

@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { REFERENCE_EXTRAS } from '../app/src/providers/settings.ts';
-import { DEMO_AGENT } from '../server/seed.ts';
-import { activeScreen, logIn, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
+
+import { activeScreen, logInDemo, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
+import { buildApp } from './stack.ts';
 import { AT_FIRST_STOP, checkIn, lastScreen, openRoute } from './walks.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,20 +12,7 @@ const root = resolve(import.meta.dirname, '..');
 /** Builds the app into `dir` for this run's back office; `label` makes a build that differs from the last. */
 function build(dir: string, label: string): void {
   const { apiHost, apiPort } = inject('e2e');
-  const host = `http://${apiHost}:${apiPort}`;
-  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      API_HOST: host,
-      TRACKER_HOST: host,
-      MAP_KEY: '',
-      MAP_TILES_ATTRIBUTION: label,
-      BACK_OFFICE_EXTRAS: REFERENCE_EXTRAS,
-      QUILORA_OUT_DIR: dir,
-    },
-  });
+  buildApp({ origin: `http://${apiHost}:${apiPort}`, outDir: dir, env: { MAP_TILES_ATTRIBUTION: label } });
 }
 
 /** The first bundle a build's start page names. */
@@ -59,7 +45,7 @@ describe('a new version of the app', () => {
   });
 
   it('waits while a visit is open, is offered once it is left, and "Reload" starts the new build', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await expect.poll(() => workerState(page), { timeout: 20000 }).toEqual({ active: 'activated', waiting: null });
     // from now on the page runs from the kept build

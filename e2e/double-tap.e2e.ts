@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../server/files.ts';
 import { verifyPassword, type PasswordHash } from '../server/passwords.ts';
 import type { Row } from '../server/store/types.ts';
-import { DEMO_AGENT, DEMO_POINT, DEMO_SHARED_FILES, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../server/seed.ts';
-import { activeScreen, logIn, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
+import { DEMO_POINT, DEMO_SHARED_FILES, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../server/seed.ts';
+import { activeScreen, logIn, logInDemo, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
 import {
   AT_FIRST_STOP,
   checkIn,
@@ -96,7 +96,7 @@ describe('a visit: check-in, activities, surveys and order', () => {
   });
 
   it('reaches the check-in of the first stop', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page);
     await checkIn(page, 'Kios Lafaek Colmera');
@@ -205,7 +205,7 @@ describe('the outlet form: add and edit', () => {
   });
 
   it('reaches the outlet list', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openOutlets(page);
   });
@@ -273,7 +273,7 @@ describe('cloud sharing: upload and download', () => {
   });
 
   it('reaches cloud sharing', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openCloudSharing(page);
     await screen().locator('.cloud-my-files').waitFor();

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
-import { activeScreen, alertButtons, keptPaths, logIn, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
+import { activeScreen, alertButtons, keptPaths, logIn, logInDemo, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
 import { AT_FIRST_STOP, cell, lastScreen, mapMarker, openRoute, stopButton, tapMarker, typeInto } from './walks.ts';
 
 /** A day of visits at the demo route: the stops' numbers, checking in from the pin or the line beside it, and records kept through a logout and a reload with no network. */
@@ -146,7 +146,7 @@ describe('a field day at the demo point', () => {
   const keyCount = () => view().count('idempotency_keys');
 
   it("numbers each stop by its place in the back office's list, on its row, its pin and the pin's name, and the rows never move", async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page);
     const samples = await rowOrderSamples(page);
@@ -274,7 +274,7 @@ describe('a field day at the demo point', () => {
   });
 
   it('with no network the same agent logs in on the phone, and visits the next stop', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page), { timeout: 15_000 }).toEqual(['QuiloraTAVIPage']);
     await expect.poll(async () => (await page.locator('ion-toast .toast-message').allTextContents()).map((t) => t.trim())).toContain(LOGGED_IN_OFFLINE);
     await expect.poll(() => activeScreen(page).locator('ion-button.home-waiting').textContent()).toBe(`Waiting to send: ${RECORDS_PER_VISIT}`);
@@ -372,7 +372,7 @@ describe('records waiting after a reload made with no network', () => {
     ]);
 
   it('are on the back office within 5 s of the network coming back', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await keptPaths(page);
     await openRoute(page);

@@ -6,7 +6,7 @@ import type { BackOffice } from '../server/app.ts';
 import { addToIndex } from './screenshot-index.ts';
 import { activeScreen, demoSession, launchChromium, openPhone, stackNames, startDemoOffice, tempFolder, type PhoneOptions as Phone } from './stack.ts';
 
-export { activeScreen, logIn, stackNames } from './stack.ts';
+export { activeScreen, logIn, logInDemo, stackNames } from './stack.ts';
 
 export interface PhoneOptions extends Pick<Phone, 'lat' | 'lng' | 'accuracy'> {
   /**

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../server/files.ts';
 import { outletNameKey } from '../server/name-key.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_SHARED_FILES, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../server/seed.ts';
-import { activeScreen, alertButtons, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, alertButtons, logInDemo, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 import {
   AT_FIRST_STOP,
   checkIn,
@@ -125,7 +125,7 @@ async function phone(at: { lat: number; lng: number }): Promise<Page> {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+  await logInDemo(page);
   await page.locator('#main > .ion-page[data-screen="QuiloraTAVIPage"]').waitFor();
   return page;
 }

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import { AT_FIRST_STOP, cell, checkIn, lastScreen, markerTitles, openOutlets, openRoute, outletNames, typeInto } from './walks.ts';
 
 const STOP_NAME = 'Kios Lafaek Colmera';
@@ -24,7 +24,7 @@ describe('what the day needs is kept on the phone, and nothing typed is lost', (
   afterAll(() => stack?.close());
 
   it('a reload in the middle of the stock survey: "Continue visit" opens it again with the figures typed', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page);
     await checkIn(page, STOP_NAME);

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { WRITE_TIMEOUT_MS } from '../app/src/providers/outbox.ts';
-import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
+import { DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
 import { freePort, startFaultProxy, type FaultProxy } from './fault-proxy.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import { AT_FIRST_STOP, checkIn, lastScreen, openRoute } from './walks.ts';
 
 const STOP = DEMO_STOPS[0];
@@ -32,7 +32,7 @@ const sent = (pathEnd: string) => proxy.passed.filter((p) => p.path.endsWith(pat
 
 describe('the back office writes, and its answer never reaches the phone', () => {
   it('an answer later than the app waits: the check-in answer is sent again under its key and stored once', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page);
     await checkIn(page, STOP_NAME);

@@ -7,7 +7,7 @@ import { eastOf } from '../server/geo.ts';
 import { outletNameKey } from '../server/name-key.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, DEMO_SHARED_FILES } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import {
   chooseCloudSegment,
   mapMarker,
@@ -45,7 +45,7 @@ describe('the nearby map', () => {
 
   beforeAll(async () => {
     page = await stack.phone(DEMO_POINT);
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await page.locator('#main > .ion-page[data-screen="QuiloraTAVIPage"]').waitFor();
   });
 
@@ -164,7 +164,7 @@ describe('cloud sharing and the downloaded files', () => {
 
   beforeAll(async () => {
     page = await stack.phone(DEMO_POINT);
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await page.locator('#main > .ion-page[data-screen="QuiloraTAVIPage"]').waitFor();
   });
 

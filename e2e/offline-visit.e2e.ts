@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
-import { activeScreen, keptPaths, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
+import { activeScreen, keptPaths, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import { AT_FIRST_STOP, checkIn, lastScreen, markerTitles, openRoute } from './walks.ts';
 
 const STOP = DEMO_STOPS[0];
@@ -66,7 +66,7 @@ async function surveyFigures(kind: 'stock' | 'sales'): Promise<string[]> {
 
 describe('a whole visit with no network, the app kept by its service worker', () => {
   it('the route is opened once with the network up, and what its visits need is kept', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await keptPaths(page);
     await openRoute(page);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_POINT } from '../server/seed.ts';
-import { activeScreen, keptPaths, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { DEMO_POINT } from '../server/seed.ts';
+import { activeScreen, keptPaths, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 
 /**
  * The network gone: the back office stopped (the worker's own fetches are not all covered by the
@@ -48,7 +48,7 @@ describe('a start with no network and a stored session', () => {
   afterAll(() => stack?.close());
 
   it('opens the home dashboard, and no overlay is left waiting on the network', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await activeScreen(page).locator('.home-task').first().waitFor();
     await keptPaths(page);
     await goOffline(stack, page);

@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
+import { DEMO_STOPS, DEMO_TASK } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, alertButtons, logIn, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
+import { activeScreen, alertButtons, logInDemo, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
 import { AT_FIRST_STOP, checkIn, chooseOption, lastScreen, openOutlets, openRoute } from './walks.ts';
 
 const STOP = DEMO_STOPS[0];
@@ -62,7 +62,7 @@ const stockValues = async () => {
 
 describe('saves with the back office out of reach', () => {
   it('the check-in answer and the stock survey are saved on the phone, the next screens open at once, and the stop says so', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page);
     await checkIn(page, STOP_NAME);

@@ -5,7 +5,7 @@ import { makePng } from '../server/files.ts';
 import { northOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import { chooseOption, openOutlets, outletNames, outletRow, searchOutlets } from './walks.ts';
 
 /** 30 m due north of the demo point, where the demo outlet "Kios Lafaek Colmera" stands. */
@@ -81,7 +81,7 @@ const input = (name: string) => activeScreen(page).locator(`.outlet-${name} inpu
 
 describe('outlet registry', () => {
   it('pages through the demo cluster to its end', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openOutlets(page);
     expect(await stackNames(page)).toEqual(['QuiloraTAVIPage', 'OutletPage']);

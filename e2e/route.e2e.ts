@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_POINT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_POINT, DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import { markerTitles, tapMarker } from './walks.ts';
 
 /** The phone stands at the first stop, where its pin, Home and Me lie on each other. */
@@ -51,7 +51,7 @@ describe('route visit', () => {
   afterAll(() => stack?.close());
 
   it('logs in and opens the full task list from the home dashboard', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage', 'TodoListPage']);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT, DEMO_POINT, DEMO_TASKS } from '../server/seed.ts';
-import { activeScreen, alertButtons, logIn, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
+import { activeScreen, alertButtons, logIn, logInDemo, openMenu, stackNames, startStack, tapAlertButton, type Stack } from './harness.ts';
 import { openChangePassword } from './walks.ts';
 
 const NEW_PASSWORD = 'n3w&Pass#word';
@@ -44,7 +44,7 @@ describe('session journeys', () => {
     const unreachable = '**/apiquilora/index.php/auth/loginTavi*';
     await page.route(unreachable, (route) => route.abort('connectionrefused'));
     try {
-      await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+      await logInDemo(page);
       const notice = activeScreen(page).locator('.login-notice');
       await expect.poll(() => notice.textContent()).toBe('Cannot reach the server. Check the connection and try again.');
       expect(await page.locator('ion-alert').count()).toBe(0);
@@ -55,7 +55,7 @@ describe('session journeys', () => {
   });
 
   it('logs the demo agent in to the home dashboard with the profile card and at most five tasks', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     const home = activeScreen(page);
     await home.locator('.home-task').first().waitFor();
@@ -121,7 +121,7 @@ describe('session journeys', () => {
     expect(new URL(page.url()).origin).toBe(new URL(stack.appUrl).origin);
     await expect.poll(() => stackNames(page)).toEqual(['LoginPage']);
 
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await topAlert(page).locator('.alert-sub-title').waitFor();
     expect(await topAlert(page).locator('.alert-title').textContent()).toBe('Cannot Login');
     await tapAlertButton(page, 'Try Again');

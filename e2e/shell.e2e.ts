@@ -4,7 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { SCREEN_NOT_LOADED } from '../app/src/app/screen-names.ts';
 import { DEMO_AGENT } from '../server/seed.ts';
-import { activeScreen, logIn, openMenu, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logIn, logInDemo, openMenu, stackNames, startStack, type Stack } from './harness.ts';
 import { mapMarker } from './walks.ts';
 
 const FIX = { lat: -8.5586, lng: 125.5736 };
@@ -64,7 +64,7 @@ describe('a screen whose code does not arrive', () => {
   });
 
   it('says so, and shows the screen once the code arrives on "Try Again"', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('QuiloraTAVIPage');
     let blocked = true;
     await page.route(/profile\.view-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
@@ -88,7 +88,7 @@ describe('map code that does not arrive', () => {
   });
 
   it('is fetched again on the next entry of the map screen, which then draws its map', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('QuiloraTAVIPage');
     // The chunk is asked for twice per load (preloaded, then imported): the network drops both on the first entry.
     let blocked = true;
@@ -145,7 +145,7 @@ describe('the code that comes after the login screen', () => {
   });
 
   it('a tap on the menu button before the side menu is in opens it once it is', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('QuiloraTAVIPage');
     await activeScreen(page).locator('ion-button.menu-button').click();
     await page.waitForTimeout(500);
@@ -212,7 +212,7 @@ describe('what a start waits for', () => {
     await page.reload({ waitUntil: 'networkidle' });
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => activeScreen(page).locator('ion-item.home-task h2').count()).toBeGreaterThan(0);
     expect(asked.filter((p) => /\.(js|css)$/.test(p))).toEqual([]);
     expect(asked).toContain('/apiquilora/index.php/auth/loginTavi');

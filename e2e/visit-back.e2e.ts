@@ -4,7 +4,7 @@ import { makePng } from '../server/files.ts';
 import { outletNameKey } from '../server/name-key.ts';
 import { DEMO_AGENT, DEMO_POINT, DEMO_TASK } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import { AT_FIRST_STOP, checkIn, lastScreen, openCloudSharing, openOutlets, openRoute, outletNames, outletRow, searchOutlets } from './walks.ts';
 
 /**
@@ -26,7 +26,7 @@ afterAll(() => stack?.close());
 const view = () => stack.backOffice.view;
 
 async function loggedIn(page: Page): Promise<void> {
-  await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+  await logInDemo(page);
   await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
 }
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import { AT_FIRST_STOP as PHONE, checkIn } from './walks.ts';
 const TASK = DEMO_TASKS[0];
 const OUTLET = 1;
@@ -69,7 +69,7 @@ describe('stock survey, sales survey and sales order against the back office', (
   afterAll(() => stack?.close());
 
   it('reaches the stock survey from the route of the demo task, after "Check In" at its first stop', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await activeScreen(page).locator('ion-button', { hasText: 'View More' }).click();
     await activeScreen(page).locator('.todo-task', { hasText: TASK.name }).click();

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
+import { DEMO_STOPS, DEMO_TASK, DEMO_TASKS } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
-import { activeScreen, alertButtons, logIn, stackNames, startStack, type Stack } from './harness.ts';
+import { activeScreen, alertButtons, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import {
   AT_FIRST_STOP as PHONE,
   cell,
@@ -59,7 +59,7 @@ describe('a whole visit, from "Check In" to the route map again, and its summary
   });
 
   it('"Check In" opens the questions of the task: option cards and a description card', async () => {
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page);
     await checkIn(page);
@@ -349,7 +349,7 @@ describe('the screens with long texts and ten rows', () => {
         check: i % 3 === 0 ? '1' : '0',
       })),
     );
-    await logIn(page, DEMO_AGENT.username, DEMO_AGENT.password);
+    await logInDemo(page);
     await expect.poll(() => stackNames(page)).toEqual(['QuiloraTAVIPage']);
     await openRoute(page, DEMO_TASKS[0].name, 1);
     await checkIn(page);

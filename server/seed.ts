@@ -15,7 +15,14 @@ export const OTHER_CLUSTER_AGENT = { id: 3, username: 'joao', password: 'joao123
 
 /** The console's demo staff: an admin of every cluster, and a supervisor of the demo cluster. */
 export const DEMO_ADMIN = { id: 1, username: 'admin', password: 'admin1234', name: 'Ana Admin', role: 'admin' } as const;
-export const DEMO_SUPERVISOR = { id: 2, username: 'supervisor', password: 'supervisor1234', name: 'Sergio Supervisor', role: 'supervisor', cluster: 1 } as const;
+export const DEMO_SUPERVISOR = {
+  id: 2,
+  username: 'supervisor',
+  password: 'supervisor1234',
+  name: 'Sergio Supervisor',
+  role: 'supervisor',
+  cluster: 1,
+} as const;
 
 /** The point the demo route is laid around (central Dili). */
 export const DEMO_POINT = { lat: -8.5569, lng: 125.5603 } as const;
