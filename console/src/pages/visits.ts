@@ -65,6 +65,9 @@ export class VisitsPage implements ConsolePage {
       renderFallbackValue: '',
       getRowId: (r) => `${r.task_id}-${r.stop_id}`,
     });
+    // The table's own state (column pinning, visibility, ...) starts from its defaults: without
+    // them reading the cells fails. Only the page is this screen's.
+    this.table.setOptions((prev) => ({ ...prev, state: { ...this.table.initialState, pagination: this.pagination } }));
   }
 
   get filters(): VisitFilters {
