@@ -11,10 +11,14 @@ import type { Static, TSchema } from 'typebox';
 
 /** Where the console's routes live on the back office's main port: `CONSOLE_API_PREFIX` + "/" + path. */
 export const CONSOLE_API_PREFIX = '/console/api';
-/** The staff session's cookie (HttpOnly, SameSite=Strict, Path=/console). */
+/** The staff session's cookie (HttpOnly, SameSite=Strict). */
 export const CONSOLE_COOKIE = 'console_session';
-/** The cookie's path: the console's pages and its API, nothing of the app's. */
-export const CONSOLE_COOKIE_PATH = '/console';
+/**
+ * The cookie's path: the whole host, because the live map's channel is the tracker's socket.io
+ * (its `/socket.io/` path, on the tracker's port), which must see the cookie at its handshake.
+ * SameSite=Strict keeps it to requests of this site; the app's routes ignore it.
+ */
+export const CONSOLE_COOKIE_PATH = '/';
 /** The socket.io namespace of the live map, on the tracker's server. */
 export const CONSOLE_NAMESPACE = '/console';
 /** The event the live map receives as position reports and tracker events arrive. */

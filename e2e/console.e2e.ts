@@ -179,6 +179,24 @@ describe('the supervisors console beside the phone app', () => {
   it('shows demo on the live map', async () => {
     await consolePage.getByRole('link', { name: 'Live map' }).click();
     await expect.poll(() => consolePage.locator('.map .leaflet-marker-icon').count()).toBeGreaterThan(0);
+    // A position report of demo's phone moves its marker, with no reload.
+    const agent = consolePage.locator(`.map .leaflet-marker-icon[title="Demo Agent"]`);
+    // The map has come to rest first: the same place twice, a moment apart.
+    const placeOf = async () => JSON.stringify(await agent.boundingBox());
+    let before = await placeOf();
+    await expect
+      .poll(async () => {
+        const [was, now] = [before, (before = await placeOf())];
+        await consolePage.waitForTimeout(300);
+        return now === was && now === (await placeOf());
+      })
+      .toBe(true);
+    const { apiHost, apiPort } = inject('e2e');
+    const report = await phone.context().request.post(`http://${apiHost}:${apiPort}/apiquilora/index.php/tavi/upLocationSales`, {
+      multipart: { active: '1', lat: String(AT_FIRST_STOP.lat + 0.01), lng: String(AT_FIRST_STOP.lng + 0.01), users_id: String(DEMO_AGENT.id) },
+    });
+    expect(report.status()).toBe(200);
+    await expect.poll(placeOf).not.toBe(before);
     expect(await seriousViolations(consolePage)).toEqual([]);
     await shot(consolePage, 'console-map');
   });

@@ -95,11 +95,11 @@ describe('the console’s access table', () => {
     expect((await fetch(`${bo.office.url}${API}tavi/getTypeOutlet`, { headers: { cookie: staffCookie } })).status).toBe(401);
   });
 
-  it('the login: the member, and a cookie HttpOnly and SameSite=Strict for the console only; a wrong one 401', async () => {
+  it('the login: the member, and a cookie HttpOnly and SameSite=Strict for the whole host, which the tracker sees too; a wrong one 401', async () => {
     const { answer } = await staffLogIn(bo.office, DEMO_SUPERVISOR, sent);
     expect(answer.body).toEqual({ username: 'supervisor', name: DEMO_SUPERVISOR.name, role: 'supervisor', clusters: [{ id: 1, name: 'Dili Central' }] });
     const [set] = answer.headers.getSetCookie();
-    expect(set).toMatch(/^console_session=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/console; HttpOnly; SameSite=Strict$/);
+    expect(set).toMatch(/^console_session=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Strict$/);
     const token = set.split(';')[0].split('=')[1];
     const stored = JSON.stringify(await bo.office.view.rows('staff_sessions')) + JSON.stringify(await bo.office.view.rows('staff'));
     expect(stored).not.toContain(token);
