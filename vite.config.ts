@@ -131,8 +131,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
         navigateFallback: 'index.html',
-        // a file of the file area opened as a page is the back office's, never the app's start page
-        navigateFallbackDenylist: [/^\/apiquilora\//],
+        // a file of the file area opened as a page is the back office's, never the app's start page;
+        // nor is the supervisors' console, served by the same back office
+        navigateFallbackDenylist: [/^\/apiquilora\//, /^\/console(\/|$)/],
         inlineWorkboxRuntime: true,
         // The page that installs the first worker is taken over at once: otherwise the screens' code it
         // loads on first use still comes from the network until the next start, and a visit begun
