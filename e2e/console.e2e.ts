@@ -151,6 +151,8 @@ describe('the supervisors console beside the phone app', () => {
     await expect.poll(() => detail.locator('h2').textContent()).toContain(FIRST);
     expect(await detail.locator('table.order tbody tr', { hasText: 'Pulsa Digital' }).count()).toBe(1);
     expect(await detail.locator('.approval-0').textContent()).toBe('Waiting');
+    // The outlet's photo comes from the file area, as the app's outlet list shows it.
+    await expect.poll(() => detail.locator('figure.photo img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await seriousViolations(consolePage)).toEqual([]);
     await shot(consolePage, 'console-visits');
     await consolePage.getByRole('button', { name: 'Approve this order' }).dblclick();

@@ -32,7 +32,7 @@ export function liveMapView(page: LiveMapPage, now: number) {
           </tbody>
         </table>
         ${page.loaded && page.agents.length === 0 ? html`<p class="muted">No position known yet.</p>` : nothing}
-        <p>${page.visits.length} visits today.</p>
+        <p>${page.visits.length === 1 ? '1 visit today.' : `${page.visits.length} visits today.`}</p>
       </div>
     </div>`;
 }

@@ -1,4 +1,6 @@
 import { html, nothing } from 'lit-html';
+import { FILES_PREFIX } from '../../../contract/endpoints.ts';
+import { hasPhoto, uploadAddress } from '../../../app/src/rules/outlet-picture.ts';
 import type { SurveyRow, VisitDetail } from '../api.ts';
 import { button, choice, field, messages } from '../parts.ts';
 import { shownTime } from '../work.ts';
@@ -75,7 +77,7 @@ export function visitsView(page: VisitsPage) {
     ${page.loaded && page.rows.length === 0 ? html`<p class="muted">No visits for these filters.</p>` : nothing}
     <nav class="pager" aria-label="Pages of visits">
       <button type="button" ?disabled=${!t.getCanPreviousPage()} @click=${() => t.previousPage()}>Previous</button>
-      <span>Page ${pageIndex + 1} of ${page.pageCount} (${page.total} visits)</span>
+      <span>Page ${pageIndex + 1} of ${page.pageCount} (${page.total === 1 ? '1 visit' : `${page.total} visits`})</span>
       <button type="button" ?disabled=${!t.getCanNextPage()} @click=${() => t.nextPage()}>Next</button>
     </nav>
     <section class="decision" aria-label="Decision on the ticked orders">
@@ -155,9 +157,9 @@ function detailView(page: VisitsPage, v: VisitDetail) {
         </table>
       </div>
       ${
-        v.outlet.outlet_photo
+        hasPhoto(v.outlet.outlet_photo)
           ? html`<figure class="photo">
-            <img src=${v.outlet.outlet_photo} alt=${`Photo of ${v.outlet.name}`} />
+            <img src=${uploadAddress(`${FILES_PREFIX}uploads/`, v.outlet.outlet_photo)} alt=${`Photo of ${v.outlet.name}`} />
             <figcaption>The outlet's photo</figcaption>
           </figure>`
           : html`<p class="muted">No photo of the outlet.</p>`
