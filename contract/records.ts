@@ -79,5 +79,10 @@ export type Figure = Static<typeof Figure>;
 export type StockRow = Static<typeof StockRow>;
 export type StockRecord = Static<typeof StockRecord>;
 export type OrderRow = Static<typeof OrderRow>;
+/**
+ * An order line with its product and its group settled: the rows the phone builds, and the lines
+ * the back office reads out of them. The one shape of an order line on both sides.
+ */
+export type ProductOrderRow = Omit<OrderRow, 'idProduct' | 'idJp'> & { idProduct: number; idJp: number };
 export type SalesOrderSE = Static<typeof SalesOrderSE>;
 export type SalesOrderLines = Static<typeof SalesOrderLines>;

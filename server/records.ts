@@ -2,7 +2,7 @@ import { Compile } from 'typebox/compile';
 import type { Static, TSchema } from 'typebox';
 import { type Cell, TOTAL_TOLERANCE, lineAmounts } from '../contract/amounts.ts';
 import { OPERATOR_KEYS, type Operator, ProductGroup, STOCK_LISTS } from '../contract/products.ts';
-import { FIGURE_MEMBERS, SalesOrderLines, SalesOrderSE, StockRecord, type OrderRow, type StockRow } from '../contract/records.ts';
+import { FIGURE_MEMBERS, SalesOrderLines, SalesOrderSE, StockRecord, type OrderRow, type ProductOrderRow, type StockRow } from '../contract/records.ts';
 import { badRequest, isIdText } from './http.ts';
 
 // The stock, sales and order records the visit screens send, checked against the schemas of
@@ -95,14 +95,7 @@ export function surveyRows(stock: unknown): SurveyRow[] {
 }
 
 /** A line of a sales order as the phone sent it. */
-export interface OrderLine {
-  idProduct: number;
-  idJp: number;
-  nominal: Cell | undefined;
-  discount: Cell | undefined;
-  dollar: Cell | undefined;
-  total: Cell | undefined;
-}
+export type OrderLine = ProductOrderRow;
 
 /** The lines of a sales order: "SE" (SIM cards, e-top-up) then "order" (vouchers), checked against their schemas. */
 export function orderLines(se: unknown, order: unknown): OrderLine[] {

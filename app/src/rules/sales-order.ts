@@ -1,9 +1,9 @@
 import { DECIMAL, lineAmounts, operand } from '../../../contract/amounts.ts';
-import type { OrderRow, SalesOrderLines, SalesOrderSE } from '../../../contract/records.ts';
+import type { ProductOrderRow, SalesOrderLines, SalesOrderSE } from '../../../contract/records.ts';
 import { ETOPUP_PRODUCT_ID, ProductGroup, SIMCARD_PRODUCT_ID, gatherRows, validValue, type Cell, type SlotTable } from './products.ts';
 
 /** A summary line of the order (SIM cards, e-top-up). */
-export interface OrderLine {
+export interface SummaryLine {
   nominal?: Cell;
   price?: Cell;
   discount?: Cell;
@@ -13,8 +13,8 @@ export interface OrderLine {
 
 /** What the sales order holds: the two summary lines and the slot tables of the voucher lines. */
 export interface OrderCells {
-  readonly simcard: OrderLine;
-  readonly etopup: OrderLine;
+  readonly simcard: SummaryLine;
+  readonly etopup: SummaryLine;
   readonly nominal: SlotTable;
   readonly unit_price: SlotTable;
   readonly discount: SlotTable;
@@ -23,10 +23,10 @@ export interface OrderCells {
 }
 
 /** A row of "SE"; its members stand in this order in the JSON text. */
-export type SummaryOrderRow = OrderRow & { nominal: Cell; discount: Cell; idProduct: number; idJp: number };
+export type SummaryOrderRow = ProductOrderRow & { nominal: Cell; discount: Cell };
 
 /** A row of "order": `idJp` stands before `total` here, unlike the "SE" rows. */
-export type VoucherOrderRow = OrderRow & { idProduct: number; idJp: number };
+export type VoucherOrderRow = ProductOrderRow;
 
 /** The sales order as sent: "SE" and "order" of the contract, with one row under each list of "SE". */
 export interface SalesOrderRecord {
@@ -56,7 +56,7 @@ export function recomputeOrder(s: OrderCells): void {
   }
 }
 
-function summaryRow(line: OrderLine, idProduct: number, idJp: number): SummaryOrderRow {
+function summaryRow(line: SummaryLine, idProduct: number, idJp: number): SummaryOrderRow {
   const row: Partial<SummaryOrderRow> = { nominal: validValue(line.nominal), discount: validValue(line.discount), idProduct };
   if (line.dollar !== undefined) row.dollar = line.dollar;
   if (line.total !== undefined) row.total = line.total;

@@ -28,7 +28,7 @@ import {
   orderTotals,
   recomputeOrder,
   type OrderCells,
-  type OrderLine,
+  type SummaryLine,
 } from '../../rules/sales-order.ts';
 
 export const ADDED = 'The Data Survey has been Added';
@@ -37,12 +37,12 @@ const TABLES = ['nominal', 'discount', 'dollar', 'total'] as const;
 
 /** An order as typed: the SIM-card and e-top-up lines and the voucher lines' slots, by table (prices are the catalogue's). */
 interface OrderTyped {
-  readonly simcard: OrderLine;
-  readonly etopup: OrderLine;
+  readonly simcard: SummaryLine;
+  readonly etopup: SummaryLine;
   readonly tables: Partial<Record<(typeof TABLES)[number], Array<[number, Cell | undefined]>>>;
 }
 
-const line = (): OrderLine => ({ nominal: ZERO, price: ZERO, discount: ZERO, dollar: ZERO, total: ZERO });
+const line = (): SummaryLine => ({ nominal: ZERO, price: ZERO, discount: ZERO, dollar: ZERO, total: ZERO });
 
 /**
  * What the outlet orders from the own operator: SIM cards, e-top-up airtime and each voucher,
@@ -53,8 +53,8 @@ const line = (): OrderLine => ({ nominal: ZERO, price: ZERO, discount: ZERO, dol
 export class SalesOrderPage implements OrderCells, Typed {
   /** The visit the order ends. */
   readonly visit: Visit;
-  simcard: OrderLine = line();
-  etopup: OrderLine = line();
+  simcard: SummaryLine = line();
+  etopup: SummaryLine = line();
   /** The vouchers (group 2), in the order received; `discount` is the agent's once changed. */
   product: CatalogueProduct[] = [];
   readonly nominal = new SlotTable();
@@ -100,7 +100,7 @@ export class SalesOrderPage implements OrderCells, Typed {
   }
 
   /** The figures the agent had typed on a line go back over what the catalogue gave (its price stays). */
-  private typeBack(target: OrderLine, typed: OrderLine | undefined): void {
+  private typeBack(target: SummaryLine, typed: SummaryLine | undefined): void {
     if (!typed) return;
     const { nominal, discount, dollar, total } = typed;
     Object.assign(target, { nominal, discount, dollar, total });
@@ -222,7 +222,7 @@ export class SalesOrderPage implements OrderCells, Typed {
 }
 
 /** Only the first product of the SIM-card or e-top-up catalogue counts: its price and discount. */
-function takePrice(target: OrderLine, answer: Answer<'getIDJProduct'>): void {
+function takePrice(target: SummaryLine, answer: Answer<'getIDJProduct'>): void {
   const first = answer?.[0];
   if (!first) return;
   target.price = catalogueCell(first.unit_price);
