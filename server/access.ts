@@ -51,11 +51,14 @@ export interface RouteAccess {
   writes: boolean;
 }
 
-/** The identifier in the session cookie of a request (an API request, a file, the tracker's handshake). */
-function tokenOf(headers: IncomingHttpHeaders): string | undefined {
+/** The value of the cookie `name` of a request, if it has one. */
+export function cookieOf(headers: IncomingHttpHeaders, name: string): string | undefined {
   const header = headers.cookie;
-  return header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined;
+  return header ? fastifyCookie.parse(header)[name] : undefined;
 }
+
+/** The identifier in the session cookie of a request (an API request, a file, the tracker's handshake). */
+const tokenOf = (headers: IncomingHttpHeaders): string | undefined => cookieOf(headers, SESSION_COOKIE);
 
 /**
  * The one way to tell whom a request speaks for: the live session of its cookie, its use

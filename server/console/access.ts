@@ -1,7 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import fastifyCookie from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type RouteAccess, fromTrustedPage } from '../access.ts';
+import { type RouteAccess, cookieOf, fromTrustedPage } from '../access.ts';
 import { HttpError, type Api } from '../http.ts';
 import type { OriginList } from '../limits.ts';
 import { STAFF_IDLE_MS } from '../repositories/staff.ts';
@@ -33,10 +32,7 @@ export interface ConsoleAccessOptions {
 }
 
 /** The identifier in the console's cookie of a request (a console request, the live map's handshake). */
-function tokenOf(headers: IncomingHttpHeaders): string | undefined {
-  const header = headers.cookie;
-  return header ? fastifyCookie.parse(header)[CONSOLE_COOKIE] : undefined;
-}
+const tokenOf = (headers: IncomingHttpHeaders): string | undefined => cookieOf(headers, CONSOLE_COOKIE);
 
 /** The staff member a request speaks for, by its console cookie, or null. */
 export async function staffOf(
