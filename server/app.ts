@@ -161,6 +161,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     loginThrottle,
     secure: access.cookie.secure,
     origins,
+    sessionEnded: live.sessionEnded,
   });
   if (opts.staticDir && existsSync(opts.staticDir)) await serveAppFiles(app, opts.staticDir);
   if (opts.consoleDir && existsSync(opts.consoleDir)) await serveAppFiles(app, opts.consoleDir, '/console/');
@@ -172,9 +173,11 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       port: opts.trackerPort ?? TRACKER_PORT,
       timeouts,
       limits: { ...DEFAULT_TRACKER_LIMITS, ...opts.trackerLimits },
-      ...live,
+      namespaces: live.namespaces,
+      onFix: live.onFix,
     });
   } catch (err) {
+    live.close();
     await app.close();
     await store.close();
     throw err;
@@ -186,6 +189,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     port = typeof address === 'object' && address ? address.port : (opts.port ?? 8100);
     origins.add(originOf(host, port));
   } catch (err) {
+    live.close();
     await Promise.all([tracker.close(), app.close()]);
     await store.close();
     throw err;
@@ -205,6 +209,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     async close() {
       if (closed) return;
       closed = true;
+      live.close();
       await Promise.all([app.close(), tracker.close()]);
       await store.close();
       if (temporary) rmSync(filesDir, { recursive: true, force: true });

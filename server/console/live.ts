@@ -5,6 +5,8 @@ import { clusterIds, staffOf } from './access.ts';
 import { CONSOLE_NAMESPACE, CONSOLE_POSITION_EVENT, type PositionEvent } from '../../contract/console.ts';
 
 const room = (cluster: number) => `cluster ${cluster}`;
+/** How often the live map's connections have their staff session checked again. */
+export const LIVE_CHECK_MS = 60_000;
 
 /**
  * The console's live map: a namespace on the tracker's server, whose connections need a staff
@@ -25,13 +27,40 @@ export function consoleLive(store: Store) {
     send(agent, lat, lng).catch(() => undefined);
   };
   void store.positions.onReport(told);
+  // A connection's session is checked at its handshake, at its logout, and again this often, so
+  // that a session that ran out (or a staff member removed) stops hearing the agents' positions.
+  let checks: ReturnType<typeof setInterval> | null = null;
+  const letGo = async (ended: (key: string) => Promise<boolean>) => {
+    if (!nsp) return;
+    for (const socket of await nsp.fetchSockets()) if (await ended(socket.data.sessionKey as string)) socket.disconnect(true);
+  };
   return {
+    /** Lets go at once the live map's connections of a staff session that has ended. */
+    sessionEnded(key: string): void {
+      letGo(async (k) => k === key).catch(() => undefined);
+    },
+    close(): void {
+      if (checks) clearInterval(checks);
+      checks = null;
+    },
     namespaces(io: Server, joined: (socket: Socket) => void): void {
       nsp = io.of(CONSOLE_NAMESPACE);
+      const live = nsp;
+      checks ??= setInterval(() => {
+        void live.fetchSockets().then(async (sockets) => {
+          for (const socket of sockets) {
+            const found = await store.staff.findSession(socket.data.token as string).catch(() => undefined);
+            if (found === null) socket.disconnect(true);
+          }
+        });
+      }, LIVE_CHECK_MS);
+      checks.unref();
       nsp.use((socket, next) => {
         staffOf(store.staff, socket.request).then((found) => {
           if (!found) return next(new Error('log in first'));
           socket.data.staff = found.member;
+          socket.data.sessionKey = found.session.key;
+          socket.data.token = found.token;
           next();
         }, next);
       });

@@ -13,6 +13,8 @@ export interface ConsoleCtx {
   loginThrottle: LoginThrottle;
   /** the back office is reached over https: the console's cookie is Secure */
   secure: boolean;
+  /** a staff session has ended: its live map's connections are let go */
+  sessionEnded?: (key: string) => void;
 }
 
 /** The longest page of a list; a page asked for without a limit holds this many. */
@@ -73,7 +75,10 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
   });
 
   declare(api, R.logout, { writes: true }, async (req, reply) => {
-    if (req.staffSession) await store.staff.closeSession(req.staffSession.key);
+    if (req.staffSession) {
+      await store.staff.closeSession(req.staffSession.key);
+      ctx.sessionEnded?.(req.staffSession.key);
+    }
     clearConsoleCookie(reply, ctx.secure);
     return {};
   });

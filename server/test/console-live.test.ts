@@ -36,4 +36,15 @@ describe('the live map', () => {
     expect(map.agents).toContainEqual(expect.objectContaining({ id: DEMO_AGENT.id, lat: -8.5571 }));
     expect(map.agents.map((a) => a.id)).not.toContain(OTHER_CLUSTER_AGENT.id);
   });
+
+  it('lets the connection go when its staff session logs out, and takes it no more', async () => {
+    const { client } = await staffLogIn(bo.office, DEMO_SUPERVISOR);
+    const socket = connect(client.cookie);
+    await new Promise((resolve) => socket.once('connect', () => resolve(null)));
+    const gone = new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+    expect((await client.send('POST', 'logout', {})).status).toBe(200);
+    expect(await gone).toBe('io server disconnect');
+    const refused = await new Promise<string>((resolve) => connect(client.cookie).once('connect_error', (e) => resolve(e.message)));
+    expect(refused).toBe('log in first');
+  });
 });
