@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import type { PasswordHash } from '../passwords.ts';
-import type { StaffMember, StaffSession, StaffStore } from '../store/console.ts';
+import type { NewStaffMember, StaffMember, StaffSession, StaffStore } from '../store/console.ts';
 import type { Now } from '../store/types.ts';
 
 /** A console session is over after this long without use: a working day. */
@@ -38,7 +38,29 @@ export class Staff implements Now<StaffStore> {
       touch: db.prepare<[number, Buffer]>('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?'),
       remove: db.prepare<[Buffer]>('DELETE FROM staff_sessions WHERE token_hash = ?'),
       removeIdle: db.prepare<[number]>('DELETE FROM staff_sessions WHERE last_used_at < ?'),
+      upsert: db.prepare<[string, Buffer, Buffer, string, string], { id: number }>(
+        `INSERT INTO staff (username, password_hash, password_salt, name, role) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash, password_salt = excluded.password_salt,
+           name = excluded.name, role = excluded.role
+         RETURNING id`,
+      ),
+      clearClusters: db.prepare<[number]>('DELETE FROM staff_clusters WHERE staff_id = ?'),
+      giveCluster: db.prepare<[number, number]>('INSERT INTO staff_clusters (staff_id, cluster_id) VALUES (?, ?)'),
+      endSessions: db.prepare<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?'),
     };
+    this.setInOne = db.transaction((member: NewStaffMember, stored: PasswordHash): number => {
+      const { id } = this.q.upsert.get(member.username, stored.hash, stored.salt, member.name, member.role)!;
+      this.q.clearClusters.run(id);
+      if (member.role === 'supervisor') for (const cluster of new Set(member.clusters)) this.q.giveCluster.run(id, cluster);
+      this.q.endSessions.run(id);
+      return id;
+    });
+  }
+
+  private readonly setInOne: (member: NewStaffMember, stored: PasswordHash) => number;
+
+  setMember(member: NewStaffMember, stored: PasswordHash): number {
+    return this.setInOne(member, stored);
   }
 
   credentialsByName(username: string): { id: number; stored: PasswordHash } | null {

@@ -28,6 +28,18 @@ export interface StaffStore {
   /** The live session of an identifier, its use recorded; null for an unknown or expired one. */
   findSession(token: string | undefined): Promise<{ session: StaffSession; renewed: boolean } | null>;
   closeSession(key: string): Promise<void>;
+  /**
+   * Adds the member of that user name, or gives the one there its new name, role, password and
+   * clusters (a supervisor's only; an admin has every cluster); its sessions end. Gives its id.
+   */
+  setMember(member: NewStaffMember, stored: PasswordHash): Promise<number>;
+}
+
+export interface NewStaffMember {
+  username: string;
+  name: string;
+  role: 'admin' | 'supervisor';
+  clusters: readonly number[];
 }
 
 /** The kinds of id a console request may name: each belongs to one cluster. */
