@@ -20,8 +20,9 @@ export TRACKER_HOST="${TRACKER_HOST:-$API_HOST}"
 # The reference back office offers every extra of the protocol.
 export BACK_OFFICE_EXTRAS="${BACK_OFFICE_EXTRAS-sessions,keys,times}"
 started=$SECONDS
-echo "Building the app for $API_HOST (about 5 to 15 s)..."
+echo "Building the app and the supervisors' console for $API_HOST (about 5 to 15 s)..."
 npx vite build --logLevel warn
-echo "App built in $((SECONDS - started)) s."
+npx vite build --config vite.console.config.ts --logLevel warn
+echo "App and console built in $((SECONDS - started)) s."
 echo "Starting the back office (a few seconds; a new database is filled with the demo data first)..."
 exec node --import tsx server/main.ts

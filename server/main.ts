@@ -6,7 +6,7 @@ import { DEFAULT_SESSION_IDLE_DAYS, DEFAULT_UPLOAD_LIMIT, startBackOffice } from
 import { DEFAULT_KEYS_PER_AGENT_DAY } from './idempotency.ts';
 import { DEFAULT_LIMITS, DEFAULT_TRACKER_LIMITS, DEFAULT_UPLOAD_DAILY_BYTES, PHONE_AND_DEV_ORIGINS } from './limits.ts';
 import { DEFAULT_SESSIONS_PER_AGENT } from './repositories/sessions.ts';
-import { DEMO_AGENT } from './seed.ts';
+import { DEMO_ADMIN, DEMO_AGENT, DEMO_SUPERVISOR } from './seed.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,6 +51,7 @@ const host = process.env.HOST || '127.0.0.1';
 const port = intSetting('PORT', 8100);
 const dbFile = process.env.DB_FILE || join(root, 'data', 'quilora.db');
 const staticDir = join(root, 'dist', 'app');
+const consoleDir = join(root, 'dist', 'console');
 
 const office = await startBackOffice({
   host,
@@ -58,7 +59,7 @@ const office = await startBackOffice({
   trackerPort: TRACKER_PORT,
   dbFile,
   staticDir: existsSync(staticDir) ? staticDir : undefined,
-  consoleDir: join(root, 'dist', 'console'),
+  consoleDir: existsSync(consoleDir) ? consoleDir : undefined,
   uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),
   uploadDailyBytes: intSetting('UPLOAD_DAILY_BYTES', DEFAULT_UPLOAD_DAILY_BYTES),
   limits: {
@@ -90,6 +91,10 @@ if (!flagSetting('SESSION_CHECK', true)) console.warn('SESSION_CHECK is off: eve
 console.log(`Back office on ${office.url} (tracker on port ${office.trackerPort}), database ${dbFile}`);
 if (existsSync(staticDir)) console.log(`Open ${office.url}/ and log in as "${DEMO_AGENT.username}" / "${DEMO_AGENT.password}".`);
 else console.log('The app is not built (dist/app/ is missing): only the API is served.');
+if (existsSync(consoleDir))
+  console.log(
+    `The supervisors' console: ${office.url}/console/, as "${DEMO_SUPERVISOR.username}" / "${DEMO_SUPERVISOR.password}" or "${DEMO_ADMIN.username}" / "${DEMO_ADMIN.password}".`,
+  );
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
