@@ -88,8 +88,7 @@ export function compileFirstBundleEagerly(): Plugin {
  * a phone build's web view, which loads the page from the app's own files, with no server's
  * header. The reference back office repeats it in its header, with frame-ancestors.
  */
-function pageSecurity(): Plugin {
-  const policy = pagePolicy({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution });
+export function pageSecurity(policy: string): Plugin {
   return {
     name: 'page-security',
     apply: 'build',
@@ -102,7 +101,7 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [
-    pageSecurity(),
+    pageSecurity(pagePolicy({ apiHost, trackerHost, mapKey, mapTiles, mapTilesAttribution })),
     compileFirstBundleEagerly(),
     // The service worker keeps the build on the device, so that the app starts with no network. It
     // precaches the app's own files only: the API and the file area always go to the network.

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -8,7 +7,7 @@ import { DEMO_AGENT, DEMO_SUPERVISOR } from '../server/seed.ts';
 import { seriousViolations } from './axe.ts';
 import { openApp } from './harness.ts';
 import { addToIndex } from './screenshot-index.ts';
-import { activeScreen, launchChromium, logIn, openPhone, ROOT, stackNames, startDemoOffice, tempFolder } from './stack.ts';
+import { activeScreen, buildApp, launchChromium, logIn, openPhone, stackNames, startDemoOffice, tempFolder } from './stack.ts';
 import { AT_FIRST_STOP, checkIn, chooseSegment, lastScreen, openRoute, typeInto } from './walks.ts';
 
 const TASK = 'Console route';
@@ -16,18 +15,8 @@ const FIRST = 'Kios Lafaek Colmera';
 const SECOND = 'Toko Esperansa';
 
 /** Builds the console into `outDir` for a back office at `origin`. */
-function buildConsole(origin: string, outDir: string): string {
-  execFileSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, API_HOST: origin, TRACKER_HOST: origin, CONSOLE_OUT_DIR: outDir },
-    },
-  );
-  return outDir;
-}
+const buildConsole = (origin: string, outDir: string): string =>
+  buildApp({ origin, outDir, env: { CONSOLE_OUT_DIR: outDir }, viteArgs: ['--config', 'vite.console.config.ts'] });
 
 async function shot(page: Page, name: string): Promise<void> {
   const dir = join(inject('e2e').artifacts, 'screenshots');

@@ -4,6 +4,7 @@ import { haversine } from '../app/src/rules/distance.ts';
 import { makePng } from '../server/files.ts';
 import { northOf } from '../server/geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT } from '../server/seed.ts';
+import type { OutletFields } from '../server/store/types.ts';
 import { seriousViolations } from './axe.ts';
 import { activeScreen, logInDemo, stackNames, startStack, type Stack } from './harness.ts';
 import { chooseOption, openOutlets, outletNames, outletRow, searchOutlets } from './walks.ts';
@@ -13,23 +14,15 @@ const NEW_PLACE = northOf(DEMO_POINT.lat, DEMO_POINT.lng, 30);
 const NEW_NAME = 'Kios Foho Audian';
 const NEW_DIGITAL = '77905555';
 
-interface OutletRow {
+/** An outlet's row as the back office stores it: the fields of its forms, and who made it. */
+type OutletRow = Omit<OutletFields, 'name_key'> & {
   id: number;
-  name: string;
-  contact_number: string | null;
-  pd_no: string | null;
-  address: string | null;
-  email: string | null;
-  type_id: number | null;
-  aldeia_id: number | null;
-  lat: number | null;
-  lng: number | null;
   outlet_photo: string | null;
   created_by: number | null;
   ch_id: number | null;
   idch: number | null;
   sales_team_id: number | null;
-}
+};
 
 let stack: Stack;
 let page: Page;

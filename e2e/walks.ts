@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SPREAD_SEPARATOR } from '../app/src/platform/map.ts';
 import { PHONE } from '../scripts/phone-walk.ts';
+
+export { cell, typeInto } from '../scripts/phone-walk.ts';
 import { DEMO_STOPS, DEMO_TASKS } from '../server/seed.ts';
 import { activeScreen, openMenu, stackNames } from './harness.ts';
 
@@ -171,15 +173,4 @@ export async function openChangePassword(page: Page): Promise<void> {
   await page.locator('ion-menu ion-button', { hasText: 'Change Password' }).click();
   await expect.poll(() => lastScreen(page)).toBe('ChangePasswordPage');
   await activeScreen(page).locator('.cp-save').waitFor();
-}
-
-/** A figure cell of the product screens, by the name a screen reader gives it. */
-export function cell(page: Page, label: string) {
-  return activeScreen(page).locator(`input[aria-label="${label}"]`);
-}
-
-/** Taps a cell, which clears it, and types the figure key by key. */
-export async function typeInto(page: Page, label: string, figure: string): Promise<void> {
-  await cell(page, label).click();
-  if (figure !== '') await cell(page, label).pressSequentially(figure);
 }

@@ -19,10 +19,15 @@ export async function until(page: Page, what: string, check: () => Promise<boole
 
 export const onTop = (page: Page, name: string) => until(page, name, async () => (await stackNames(page)).at(-1) === name);
 
+/** A figure cell of the product screens, by the name a screen reader gives it. */
+export function cell(page: Page, label: string) {
+  return activeScreen(page).locator(`input[aria-label="${label}"]`);
+}
+
+/** Taps a cell, which clears it, and types the figure key by key. */
 export async function typeInto(page: Page, label: string, figure: string): Promise<void> {
-  const cell = activeScreen(page).locator(`input[aria-label="${label}"]`);
-  await cell.click();
-  await cell.pressSequentially(figure);
+  await cell(page, label).click();
+  if (figure !== '') await cell(page, label).pressSequentially(figure);
 }
 
 /** The first stop's pin, or the badge that gathers it with the pins close to it. */

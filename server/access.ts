@@ -51,6 +51,17 @@ export interface RouteAccess {
   writes: boolean;
 }
 
+/** Adds to `routes` every route declared on `api` after this call, as the access checks see it. */
+export function collectRoutes(api: Api, routes: RouteAccess[]): void {
+  api.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as { access?: 'public' | 'optional'; writes?: boolean };
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      routes.push({ method, url: route.path.slice(api.prefix.length), access: config.access ?? 'session', writes: config.writes === true });
+    }
+  });
+}
+
 /** The value of the cookie `name` of a request, if it has one. */
 export function cookieOf(headers: IncomingHttpHeaders, name: string): string | undefined {
   const header = headers.cookie;
@@ -128,13 +139,7 @@ export function guard(api: Api, opts: AccessOptions): readonly RouteAccess[] {
   const routes: RouteAccess[] = [];
   api.decorateRequest('session', null);
 
-  api.addHook('onRoute', (route) => {
-    const config = (route.config ?? {}) as { access?: 'public' | 'optional'; writes?: boolean };
-    for (const method of [route.method].flat()) {
-      if (method === 'HEAD') continue;
-      routes.push({ method, url: route.path.slice(api.prefix.length), access: config.access ?? 'session', writes: config.writes === true });
-    }
-  });
+  collectRoutes(api, routes);
 
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     // before the session and before the body is read: a refused write costs nothing

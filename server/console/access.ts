@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type RouteAccess, cookieOf, fromTrustedPage } from '../access.ts';
+import { type RouteAccess, collectRoutes, cookieOf, fromTrustedPage } from '../access.ts';
 import { HttpError, type Api } from '../http.ts';
 import type { OriginList } from '../limits.ts';
 import { STAFF_IDLE_MS } from '../repositories/staff.ts';
@@ -75,13 +75,7 @@ export function guardConsole(api: Api, opts: ConsoleAccessOptions): readonly Rou
   api.decorateRequest('staff', null);
   api.decorateRequest('staffSession', null);
 
-  api.addHook('onRoute', (route) => {
-    const config = (route.config ?? {}) as { access?: 'public' | 'optional'; writes?: boolean };
-    for (const method of [route.method].flat()) {
-      if (method === 'HEAD') continue;
-      routes.push({ method, url: route.path.slice(api.prefix.length), access: config.access ?? 'session', writes: config.writes === true });
-    }
-  });
+  collectRoutes(api, routes);
 
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.routeOptions.config.writes && !fromTrustedPage(req.headers, opts.origins)) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 import { DEMO_AGENT, DEMO_STOPS, DEMO_TASK } from '../seed.ts';
 import { type Answer, type Client, useBackOffice } from './helpers.ts';
 
@@ -33,63 +34,20 @@ const GETS: [string, string[]][] = [
   ['tavi/getNearby', ['id_cluster']],
   ['tavi/getCloudSharing', []],
 ];
-const POSTS: [string, string[]][] = [
-  ['tavi/saveStockSurvey', ['stock', 'idCh', 'idTask', 'oId', 'stId']],
-  ['tavi/saveSurveiPenjualan', ['stock', 'idCh', 'idTask', 'oId', 'stId']],
-  ['tavi/saveSalesOrder', ['SE', 'order', 'idu', 'idCh', 'oId', 'idTask', 'idRtd', 'stId', 'balance']],
+// the forms as the table of endpoints declares them: every field in the order the app sends it
+const POSTS: [string, string[]][] = (
   [
-    'tavi/addOutlets',
-    [
-      'image',
-      'name',
-      'contact_number',
-      'pd_no',
-      'cl',
-      'chID',
-      'sales_team_id',
-      'address',
-      'email',
-      'lat',
-      'lng',
-      'typeOutlet',
-      'municipio',
-      'posto_adm',
-      'suco',
-      'aldeia',
-      'photo',
-      'created_by',
-      'idCh',
-    ],
-  ],
-  [
-    'tavi/editOutlets',
-    [
-      'id',
-      'image',
-      'name',
-      'idu',
-      'contact_number',
-      'pd_no',
-      'cl',
-      'address',
-      'email',
-      'typeOutlet',
-      'lat',
-      'lng',
-      'municipio',
-      'posto_adm',
-      'suco',
-      'aldeia',
-      'photo',
-      'created_by',
-      'idCh',
-    ],
-  ],
-  ['tavi/upLocationSales', ['active', 'lat', 'lng', 'users_id']],
-  ['tavi/forgetPassword', ['username']],
-  ['tavi/change_password', ['oldpassword', 'password', 'id', 'newpassword']],
-  ['tavi/uploadCloudSharing', ['id', 'image', 'photo']],
-];
+    'saveStockSurvey',
+    'saveSurveiPenjualan',
+    'saveSalesOrder',
+    'addOutlets',
+    'editOutlets',
+    'upLocationSales',
+    'forgetPassword',
+    'changePassword',
+    'uploadCloudSharing',
+  ] as const
+).map((key) => [ENDPOINTS[key].path, [...ENDPOINTS[key].fields]]);
 const GOOD: Record<string, string> = {
   id: '1',
   idTask: '6',

@@ -1,31 +1,15 @@
-import { exportLink, EXPORTS, type AgentRow, type OutletRow, type TaskRow, type VisitFilters } from '../api.ts';
-import type { ConsolePage, PageContext } from '../shell.ts';
-import { Work } from '../work.ts';
-import { filterChoices } from './visits.ts';
+import { exportLink, EXPORTS, type VisitFilters } from '../api.ts';
+import type { ConsolePage } from '../shell.ts';
+import { FilteredPage } from './visits.ts';
 
 /** The CSV exports, with the visits screen's filters, which may be changed here too. */
-export class ExportsPage implements ConsolePage {
-  readonly work: Work;
-  agents: AgentRow[] = [];
-  tasks: TaskRow[] = [];
-  outlets: OutletRow[] = [];
-
-  constructor(private readonly ctx: PageContext) {
-    this.work = new Work(ctx.changed);
-  }
-
-  get filters(): VisitFilters {
-    return this.ctx.shared.filters;
-  }
-
-  async load(): Promise<void> {
-    const { api, cluster } = this.ctx;
-    const lists = await this.work.run('lists', () => filterChoices(api, cluster));
-    if (lists) ({ agents: this.agents, tasks: this.tasks, outlets: this.outlets } = lists);
+export class ExportsPage extends FilteredPage implements ConsolePage {
+  load(): Promise<void> {
+    return this.loadChoices();
   }
 
   filter(change: Partial<Omit<VisitFilters, 'cluster'>>): void {
-    this.ctx.shared.filters = { ...this.ctx.shared.filters, ...change };
+    this.changeFilters(change);
     this.ctx.changed();
   }
 

@@ -20,6 +20,37 @@ export async function filterChoices(api: ConsoleApi, cluster: number): Promise<{
   return { agents: agents.rows, tasks: tasks.rows, outlets: outlets.rows };
 }
 
+/**
+ * A page with the visits' filters, shared with the other pages that show them (the exports): the
+ * filters themselves, and the agents, tasks and outlets to choose from.
+ */
+export abstract class FilteredPage {
+  readonly work: Work;
+  agents: AgentRow[] = [];
+  tasks: TaskRow[] = [];
+  outlets: OutletRow[] = [];
+
+  constructor(protected readonly ctx: PageContext) {
+    this.work = new Work(ctx.changed);
+  }
+
+  get filters(): VisitFilters {
+    return this.ctx.shared.filters;
+  }
+
+  /** Reads what the filters offer to choose from. */
+  protected async loadChoices(): Promise<void> {
+    const { api, cluster } = this.ctx;
+    const lists = await this.work.run('lists', () => filterChoices(api, cluster));
+    if (lists) ({ agents: this.agents, tasks: this.tasks, outlets: this.outlets } = lists);
+  }
+
+  /** Takes a change of the filters. */
+  protected changeFilters(change: Partial<Omit<VisitFilters, 'cluster'>>): void {
+    this.ctx.shared.filters = { ...this.ctx.shared.filters, ...change };
+  }
+}
+
 export const amount = (value: number | string | null) =>
   value === null || value === '' ? '' : Number(value).toLocaleString('en-US', { maximumFractionDigits: 2 });
 
@@ -36,8 +67,7 @@ export const VISIT_COLUMNS: ColumnDef<VisitRow, string>[] = [
 ];
 
 /** Visits by day, agent, task and outlet, a page at a time from the server; a visit's records; its order approved or rejected. */
-export class VisitsPage implements ConsolePage {
-  readonly work: Work;
+export class VisitsPage extends FilteredPage implements ConsolePage {
   rows: VisitRow[] = [];
   total = 0;
   loaded = false;
@@ -46,13 +76,10 @@ export class VisitsPage implements ConsolePage {
   selected = new Set<number>();
   reason = '';
   detail: VisitDetail | null = null;
-  agents: AgentRow[] = [];
-  tasks: TaskRow[] = [];
-  outlets: OutletRow[] = [];
   readonly table: Table<VisitRow>;
 
-  constructor(private readonly ctx: PageContext) {
-    this.work = new Work(ctx.changed);
+  constructor(ctx: PageContext) {
+    super(ctx);
     this.table = createTable<VisitRow>({
       data: [],
       columns: VISIT_COLUMNS,
@@ -70,20 +97,14 @@ export class VisitsPage implements ConsolePage {
     this.table.setOptions((prev) => ({ ...prev, state: { ...this.table.initialState, pagination: this.pagination } }));
   }
 
-  get filters(): VisitFilters {
-    return this.ctx.shared.filters;
-  }
-
   async load(): Promise<void> {
-    const { api, cluster } = this.ctx;
-    const lists = await this.work.run('lists', () => filterChoices(api, cluster));
-    if (lists) ({ agents: this.agents, tasks: this.tasks, outlets: this.outlets } = lists);
+    await this.loadChoices();
     await this.read();
   }
 
   /** Changes one filter and reads the first page again. */
   filter(change: Partial<Omit<VisitFilters, 'cluster'>>): void {
-    this.ctx.shared.filters = { ...this.ctx.shared.filters, ...change };
+    this.changeFilters(change);
     this.pagination = { ...this.pagination, pageIndex: 0 };
     this.selected.clear();
     void this.read();
