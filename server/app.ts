@@ -21,6 +21,7 @@ import { consoleApi } from './console/plugin.ts';
 import { api } from './plugins/api.ts';
 import { fileArea } from './plugins/file-area.ts';
 import { openStore } from './plugins/store.ts';
+import { SqliteStore } from './repositories/index.ts';
 import { TRACKER_PORT, trackerOf } from './plugins/tracker.ts';
 import { createWeb } from './plugins/web.ts';
 import type { Ctx } from './routes/context.ts';
@@ -37,6 +38,14 @@ export interface BackOfficeOptions {
   trackerPort?: number;
   /** the SQLite file; ':memory:' for a database that lives as long as the server */
   dbFile?: string;
+  /** a PostgreSQL database that several nodes may share, instead of the SQLite file (postgres://…) */
+  databaseUrl?: string;
+  /** the schema of that database to use, made when missing (default: the connection's own, normally public) */
+  databaseSchema?: string;
+  /** drop that schema when the back office closes (a test's database) */
+  temporarySchema?: boolean;
+  /** connections of this node to PostgreSQL at most (default 20) */
+  databasePoolSize?: number;
   /** the built app, served at / when given */
   staticDir?: string;
   /** the built supervisors' console, served at /console/ when given */
@@ -91,10 +100,10 @@ export interface BackOffice {
   /** what the store holds, read as rows of its tables (for tests and benchmarks) */
   view: StoreView;
   /**
-   * The SQLite connection, for the benchmarks that fill a database faster than the API would;
-   * tests read through `view` and set states up through `fixtures`
+   * The SQLite connection, for the benchmarks that fill a database faster than the API would
+   * (null on PostgreSQL); tests read through `view` and set states up through `fixtures`
    */
-  db: Database.Database;
+  db: Database.Database | null;
   /** rows put in place by a test or a benchmark */
   fixtures: StoreFixtures;
   /** where uploaded pictures and files are stored */
@@ -128,8 +137,15 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   const { filesDir, uploadsDir, temporary } = fileFolders(opts, dbFile);
 
   const idleDays = opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS;
+  const timeouts = serverTimeouts({ ...DEFAULT_LIMITS, ...opts.limits });
   const { store, swept } = await openStore({
     dbFile,
+    databaseUrl: opts.databaseUrl,
+    databaseSchema: opts.databaseSchema,
+    temporarySchema: opts.temporarySchema,
+    poolSize: opts.databasePoolSize,
+    // an upload has at most the request's time to arrive
+    stagingMs: timeouts.requestTimeout,
     sessionIdleDays: idleDays,
     sessionsPerAgent: opts.sessionsPerAgent,
     keysPerAgentDay: opts.keysPerAgentDay,
@@ -138,7 +154,6 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     uploadsDir,
   });
 
-  const timeouts = serverTimeouts({ ...DEFAULT_LIMITS, ...opts.limits });
   const origins = new OriginList(opts.corsOrigins ?? PHONE_AND_DEV_ORIGINS);
   const app = await createWeb({ logger: opts.logger, logStream: opts.logStream, timeouts, origins, uploadLimit });
   if (swept) app.log.warn({ files: swept }, 'upload folder: removed files that no row names');
@@ -200,7 +215,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     url: originOf(host, port),
     port,
     trackerPort: tracker.port,
-    db: store.db,
+    db: store instanceof SqliteStore ? store.db : null,
     view: store.view,
     fixtures: store.fixtures,
     uploadsDir,

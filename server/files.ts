@@ -156,16 +156,19 @@ export async function discardFile(dir: string, name: string): Promise<void> {
 }
 
 /**
- * Run at start-up, before any request: the upload folder keeps only the files that `named`
- * holds. A staged file whose row was committed takes its own name; any other staged file, any
- * file no row names and any empty file is removed, and `emptied` is told each name of an empty
- * file so that its rows can let go of it. Gives the names removed.
+ * The upload folder keeps only the files that `named` holds. A staged file whose row was
+ * committed takes its own name; any other staged file, any file no row names and any empty file
+ * is removed, and `emptied` is told each name of an empty file so that its rows can let go of it.
+ * Gives the names removed. Run at start-up, before any request; where other nodes share the
+ * folder, only over files older than `olderThan` (ms since 1970), which no upload in flight can
+ * still be writing.
  */
-export function sweepUploads(dir: string, named: ReadonlySet<string>, emptied: (name: string) => unknown): string[] {
+export function sweepUploads(dir: string, named: ReadonlySet<string>, emptied: (name: string) => unknown, olderThan = Infinity): string[] {
   const removed: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const file = join(dir, entry.name);
+    if (olderThan !== Infinity && (statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Infinity) >= olderThan) continue;
     if (entry.name.endsWith(PART)) {
       const name = entry.name.slice(0, -PART.length);
       if (named.has(name) && !existsSync(join(dir, name)) && statSync(file).size > 0) renameSync(file, join(dir, name));

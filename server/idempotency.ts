@@ -73,7 +73,7 @@ function requestHash(req: FastifyRequest): string {
  * write's result, or null for a refusal (nothing written), which keeps no key; by default the
  * result is the answer.
  */
-export async function unitOfWork<T>(store: Store, req: FastifyRequest, work: (tx: Tx) => T, answer: (result: T) => unknown = (result) => result): Promise<T> {
+export async function unitOfWork<T>(store: Store, req: FastifyRequest, work: (tx: Tx) => Promise<T>, answer: (result: T) => unknown = (result) => result): Promise<T> {
   const k = req.idempotency;
   try {
     return await store.unitOfWork(work, k && { ...k, answer });

@@ -28,8 +28,10 @@ const dir = mkdtempSync(join(tmpdir(), 'key-store-bench-'));
 const dbFile = join(dir, 'bench.db');
 const perDay = arg('--keys-per-day');
 const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile, seed: true, ...(perDay ? { keysPerAgentDay: Number(perDay) } : {}) });
+const db = office.db;
+if (!db) throw new Error('this benchmark fills a SQLite database');
 const size = () => {
-  office.db.pragma('wal_checkpoint(TRUNCATE)');
+  db.pragma('wal_checkpoint(TRUNCATE)');
   const wal = (() => {
     try {
       return statSync(`${dbFile}-wal`).size;
@@ -72,7 +74,7 @@ try {
   );
   agent.destroy();
   const after = size();
-  const rows = (office.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+  const rows = (db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
   console.log(`${WRITES} keyed writes in ${((performance.now() - t0) / 1000).toFixed(1)} s; answers ${JSON.stringify(Object.fromEntries(statuses))}`);
   console.log(`database: ${before.toFixed(2)} MB before, ${after.toFixed(2)} MB after; ${rows} keys kept`);
 } finally {

@@ -20,18 +20,20 @@ const API = '/apiquilora/index.php/';
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'outlet-bench-'));
   const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: join(dir, 'bench.db'), seed: true });
+  const db = office.db;
+  if (!db) throw new Error('this benchmark fills a SQLite database');
   const words = ['Kios', 'Toko', 'Loja', 'Warung', 'Mini Market', 'Celular', 'Agen', 'Depot'];
   const places = ['Colmera', 'Bidau', 'Becora', 'Comoro', 'Pite', 'Motael', 'Audian', 'Lecidere', 'Kampung Alor', 'Caicoli'];
-  const insert = office.db.prepare('INSERT INTO outlets (cluster_id, name, name_key, contact_number, pd_no, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const have = (office.db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE cluster_id = ?').get(DEMO_CLUSTER.id) as { n: number }).n;
-  office.db.transaction(() => {
+  const insert = db.prepare('INSERT INTO outlets (cluster_id, name, name_key, contact_number, pd_no, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM outlets WHERE cluster_id = ?').get(DEMO_CLUSTER.id) as { n: number }).n;
+  db.transaction(() => {
     for (let i = have; i < OUTLETS; i++) {
       const name = `${words[i % words.length]} ${places[Math.floor(i / words.length) % places.length]} ${i + 1}`;
       const contact = `+670 75${String(i).padStart(6, '0')}`;
       insert.run(DEMO_CLUSTER.id, name, outletNameKey(name), contact, `78${String(i).padStart(6, '0')}`, -8.55 - i * 1e-6, 125.56);
     }
   })();
-  office.db.pragma('optimize');
+  db.pragma('optimize');
   // every request of the load carries a session of the demo agent
   const login = await fetch(`${office.url}${API}auth/loginTavi?username=${DEMO_AGENT.username}&password=${DEMO_AGENT.password}`);
   const cookie = (login.headers.getSetCookie()[0] ?? '').split(';')[0];

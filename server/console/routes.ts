@@ -102,9 +102,9 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
   declare(api, R.deactivateAgent, { writes: true, staffIds: { id: 'agent' } }, async (req) => {
     const agent = Number(req.params.id);
     // its login is refused and its sessions end together; its tasks and records stay
-    const done = await store.unitOfWork((tx) => {
-      if (!tx.console.deactivate(agent)) return false;
-      tx.sessions.closeOthers(agent, null);
+    const done = await store.unitOfWork(async (tx) => {
+      if (!(await tx.console.deactivate(agent))) return false;
+      await tx.sessions.closeOthers(agent, null);
       return true;
     });
     if (!done) throw new HttpError(404, 'no such agent');
@@ -116,9 +116,9 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
     if ((await data.agentCluster(agent)) === null) throw new HttpError(404, 'no such agent');
     const stored = await hashPassword(req.body.password);
     // whoever held the old password holds no session of the agent's any more
-    const done = await store.unitOfWork((tx) => {
-      if (!tx.console.setPassword(agent, stored)) return false;
-      tx.sessions.closeOthers(agent, null);
+    const done = await store.unitOfWork(async (tx) => {
+      if (!(await tx.console.setPassword(agent, stored))) return false;
+      await tx.sessions.closeOthers(agent, null);
       return true;
     });
     if (!done) throw new HttpError(404, 'no such agent');

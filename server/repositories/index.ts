@@ -2,7 +2,7 @@
 // one of its transactions, and the schema's migrations applied on opening.
 import Database from 'better-sqlite3';
 import { type Checkpointer, type Db, openDatabase, startCheckpointer } from '../db.ts';
-import { KeyTaken, type KeyToKeep, type Repositories, type Row, type Store, type StoreFixtures, type StoreView, type Tx } from '../store/types.ts';
+import { KeyTaken, type KeyToKeep, type Now, type Repositories, type Row, type Store, type StoreFixtures, type StoreView, type Tx } from '../store/types.ts';
 import { Activities } from './activities.ts';
 import { Agents, Positions } from './agents.ts';
 import { Areas } from './areas.ts';
@@ -36,8 +36,18 @@ export interface SqliteStoreOptions {
   now?: () => number;
 }
 
+/** Each repository of `sync` with its answers given as Promises, run once `idle` lets them. */
+function wrapped(sync: ReturnType<typeof repositoriesOf>, idle?: () => Promise<void> | null): Repositories {
+  const out: Partial<Record<keyof Repositories, unknown>> = {};
+  for (const name of Object.keys(sync) as (keyof Repositories)[]) out[name] = promised(sync[name], idle);
+  return out as Repositories;
+}
+
+/** The repositories as they are: each answers at once. */
+type Sync = { readonly [K in keyof Repositories]: Now<Repositories[K]> };
+
 /** One repository per resource, each holding its prepared statements and the shaping of its rows. */
-function repositoriesOf(db: Db, opts: SqliteStoreOptions): Tx & { keys: IdempotencyKeys } {
+function repositoriesOf(db: Db, opts: SqliteStoreOptions): Sync & { keys: IdempotencyKeys } {
   const products = new Products(db);
   const directory = new OutletDirectory(db);
   return {
@@ -65,14 +75,20 @@ function repositoriesOf(db: Db, opts: SqliteStoreOptions): Tx & { keys: Idempote
   };
 }
 
-/** The repository with each method's answer given as a Promise (a throw as a rejection). */
-function promised<T extends object>(repo: object): T {
+/**
+ * The repository with each method's answer given as a Promise (a throw as a rejection), run once
+ * `idle` lets it: outside a unit of work, once none is open.
+ */
+function promised<T extends object>(repo: object, idle: () => Promise<void> | null = () => null): T {
   const out: Record<string, unknown> = {};
   for (let proto = Object.getPrototypeOf(repo) as object | null; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
     for (const name of Object.getOwnPropertyNames(proto)) {
       const method = (repo as Record<string, unknown>)[name];
       if (name === 'constructor' || name in out || typeof method !== 'function') continue;
-      out[name] = async (...args: unknown[]) => (method as (...a: unknown[]) => unknown).apply(repo, args);
+      out[name] = async (...args: unknown[]) => {
+        for (let open = idle(); open; open = idle()) await open;
+        return (method as (...a: unknown[]) => unknown).apply(repo, args);
+      };
     }
   }
   return out as T;
@@ -118,7 +134,10 @@ export class SqliteStore implements Store {
   /** the connection, for the benchmarks that fill a database faster than the API would */
   readonly db: Db;
   private readonly sync;
-  private readonly transaction;
+  /** the repositories as a unit of work is handed them: they do not wait for it to end */
+  private readonly inside: Tx;
+  /** a unit of work that is open: every statement from outside it waits for it */
+  private open: Promise<void> | null = null;
   private readonly checkpointer: Checkpointer | null;
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
 
@@ -127,38 +146,29 @@ export class SqliteStore implements Store {
     this.db = db;
     this.fresh = fresh;
     const sync = (this.sync = repositoriesOf(db, opts));
-    this.agents = promised<Repositories['agents']>(sync.agents);
-    this.positions = promised<Repositories['positions']>(sync.positions);
-    this.tasks = promised<Repositories['tasks']>(sync.tasks);
-    this.checkins = promised<Repositories['checkins']>(sync.checkins);
-    this.activities = promised<Repositories['activities']>(sync.activities);
-    this.products = promised<Repositories['products']>(sync.products);
-    this.surveys = promised<Repositories['surveys']>(sync.surveys);
-    this.orders = promised<Repositories['orders']>(sync.orders);
-    this.outlets = promised<Repositories['outlets']>(sync.outlets);
-    this.directory = promised<Repositories['directory']>(sync.directory);
-    this.areas = promised<Repositories['areas']>(sync.areas);
-    this.places = promised<Repositories['places']>(sync.places);
-    this.sharedFiles = promised<Repositories['sharedFiles']>(sync.sharedFiles);
-    this.uploads = promised<Repositories['uploads']>(sync.uploads);
-    this.sessions = promised<Repositories['sessions']>(sync.sessions);
-    this.ownership = promised<Repositories['ownership']>(sync.ownership);
-    this.keys = promised<Repositories['keys']>(sync.keys);
-    this.staff = promised<Repositories['staff']>(sync.staff);
-    this.console = promised<Repositories['console']>(sync.console);
-    this.exports = promised<Repositories['exports']>(sync.exports);
+    const outside = wrapped(sync, () => this.open);
+    this.inside = wrapped(sync);
+    this.agents = outside.agents;
+    this.positions = outside.positions;
+    this.tasks = outside.tasks;
+    this.checkins = outside.checkins;
+    this.activities = outside.activities;
+    this.products = outside.products;
+    this.surveys = outside.surveys;
+    this.orders = outside.orders;
+    this.outlets = outside.outlets;
+    this.directory = outside.directory;
+    this.areas = outside.areas;
+    this.places = outside.places;
+    this.sharedFiles = outside.sharedFiles;
+    this.uploads = outside.uploads;
+    this.sessions = outside.sessions;
+    this.ownership = outside.ownership;
+    this.keys = outside.keys;
+    this.staff = outside.staff;
+    this.console = outside.console;
+    this.exports = outside.exports;
 
-    // The unit of work takes the write lock at its start (BEGIN IMMEDIATE): the checks it makes
-    // (another request's key, an outlet's name or number) hold until it commits. The
-    // repositories' own transactions nest inside it.
-    this.transaction = db.transaction(<T>(work: (tx: Tx) => T, keep: KeyToKeep<T> | null | undefined) => {
-      // another request with the same key got in first, and was not yet answered when this one came
-      if (keep && sync.keys.has(keep.agent, keep.key)) throw new KeyTaken();
-      const result = work(sync);
-      const body = keep ? keep.answer(result) : null;
-      const at = keep && body !== null ? sync.keys.keep(keep.agent, keep.key, keep.hash, 200, JSON.stringify(body)) : 0;
-      return { result, at };
-    });
     if (fresh && opts.fill) {
       const rows = opts.fill();
       db.transaction(() => {
@@ -188,10 +198,37 @@ export class SqliteStore implements Store {
     };
   }
 
-  async unitOfWork<T>(work: (tx: Tx) => T, keep?: KeyToKeep<T> | null): Promise<T> {
-    const { result, at } = this.transaction.immediate(work, keep) as { result: T; at: number };
-    if (keep && at) this.sync.keys.counted(keep.agent, at);
-    return result;
+  /**
+   * The unit of work takes the write lock at its start (BEGIN IMMEDIATE): the checks it makes
+   * (another request's key, an outlet's name or number) hold until it commits. While it is open
+   * every statement from outside it waits, so none runs inside its transaction on the one
+   * connection; the repositories' own transactions nest inside it.
+   */
+  async unitOfWork<T>(work: (tx: Tx) => Promise<T>, keep?: KeyToKeep<T> | null): Promise<T> {
+    for (let open = this.open; open; open = this.open) await open;
+    let done!: () => void;
+    this.open = new Promise<void>((resolve) => (done = resolve));
+    const { db, sync } = this;
+    let at = 0;
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        // another request with the same key got in first, and was not yet answered when this one came
+        if (keep && sync.keys.has(keep.agent, keep.key)) throw new KeyTaken();
+        const result = await work(this.inside);
+        const body = keep ? keep.answer(result) : null;
+        if (keep && body !== null) at = sync.keys.keep(keep.agent, keep.key, keep.hash, 200, JSON.stringify(body));
+        db.exec('COMMIT');
+        if (keep && at) sync.keys.counted(keep.agent, at);
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.open = null;
+      done();
+    }
   }
 
   private inserted(table: string, row: Row): number {

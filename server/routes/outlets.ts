@@ -202,7 +202,7 @@ export function outletRoutes(app: Api, ctx: Ctx): void {
   /** The answer of a saved outlet. */
   const saved = (id: number) => ({ info: INFO.saved, success: 1, id });
   /** The write of a form, with the answer of a saved outlet kept under the request's key; a refusal keeps none. */
-  const keptWith = (req: FastifyRequest, write: (tx: Tx) => SavedOutlet): Promise<SavedOutlet> =>
+  const keptWith = (req: FastifyRequest, write: (tx: Tx) => Promise<SavedOutlet>): Promise<SavedOutlet> =>
     unitOfWork(store, req, write, (result) => ('duplicate' in result ? null : saved(result.id)));
 
   on(

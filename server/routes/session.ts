@@ -103,11 +103,11 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       const session = req.session;
       // the old password is checked again where the new one is stored: of two changes at once,
       // the second finds the password changed and reads as a wrong old one
-      const changed = await unitOfWork(store, req, (tx) => {
-        if (session && !tx.sessions.isLive(session.key)) return false;
-        if (!tx.agents.replacePassword(cred.id, cred.stored, stored)) return false;
+      const changed = await unitOfWork(store, req, async (tx) => {
+        if (session && !(await tx.sessions.isLive(session.key))) return false;
+        if (!(await tx.agents.replacePassword(cred.id, cred.stored, stored))) return false;
         // whoever held the old password holds no session of the agent's any more; this phone keeps its own
-        tx.sessions.closeOthers(cred.id, session?.key ?? null);
+        await tx.sessions.closeOthers(cred.id, session?.key ?? null);
         return true;
       });
       return { action: changed ? 4 : 1 };
@@ -162,9 +162,9 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       // off), or else the address the report came from
       const agent = req.session?.agentId ?? usersId;
       const reporter = agent !== null ? `agent ${agent}` : `address ${addressKey(req.ip)}`;
-      return unitOfWork(store, req, (tx) => ({
+      return unitOfWork(store, req, async (tx) => ({
         success: 1,
-        id: tx.positions.report(reporter, usersId, textOrNull(req.body.active), lat, lng, req.recordedAt),
+        id: await tx.positions.report(reporter, usersId, textOrNull(req.body.active), lat, lng, req.recordedAt),
       }));
     },
   );

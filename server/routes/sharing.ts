@@ -73,9 +73,9 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
         let id: number;
         try {
           const session = req.session;
-          const write = (tx: Tx) => {
+          const write = async (tx: Tx) => {
             // a session that ended while the file was on its way (a logout, a password change) stores nothing
-            if (session && !tx.sessions.isLive(session.key)) throw new HttpError(401, 'log in first');
+            if (session && !(await tx.sessions.isLive(session.key))) throw new HttpError(401, 'log in first');
             return tx.sharedFiles.add(`uploads/${file.name}`, file.filename, uploader, file.size, req.recordedAt);
           };
           id = await unitOfWork(store, req, write, (added) => ({ success: 1, id: added, file_name: `uploads/${file.name}` }));

@@ -61,7 +61,7 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
       schema: { querystring: Type.Object({ id: S.id }) },
     },
     async (req) => {
-      return unitOfWork(store, req, (tx) => ({ success: tx.tasks.removeStop(Number(req.query.id), req.recordedAt) ? 1 : 0 }));
+      return unitOfWork(store, req, async (tx) => ({ success: (await tx.tasks.removeStop(Number(req.query.id), req.recordedAt)) ? 1 : 0 }));
     },
   );
 
@@ -77,8 +77,8 @@ export function taskRoutes(app: Api, ctx: Ctx): void {
       const taskId = Number(task);
       if (!(await tasks.exists(taskId))) throw badRequest('unknown task');
       if (stop !== '' && !(await tasks.isStopOfTask(Number(stop), taskId))) throw badRequest('the stop is not on the route of this task');
-      return unitOfWork(store, req, (tx) => {
-        tx.tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop), req.recordedAt);
+      return unitOfWork(store, req, async (tx) => {
+        await tx.tasks.setStatus(taskId, status, flag === '' ? null : flag, stop === '' ? null : Number(stop), req.recordedAt);
         return { success: 1 };
       });
     },

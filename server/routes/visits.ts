@@ -98,8 +98,8 @@ function checkinRoutes(app: Api, ctx: Ctx): void {
         const stopId = jsonId(r.idRtd, 'idRtd');
         const stop = await stopOrNull(stopId);
         if (stopId !== null && !stop) throw badRequest('unknown route stop');
-        return unitOfWork(store, req, (tx) => {
-          tx.checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer, recordedAt: req.recordedAt });
+        return unitOfWork(store, req, async (tx) => {
+          await tx.checkins.save({ task: taskId, outlet: outletId, stop, question: surveyId, answer: r.answer, recordedAt: req.recordedAt });
           return { success: 1 };
         });
       },
@@ -129,7 +129,7 @@ function checklistRoutes(app: Api, ctx: Ctx): void {
       config: { ids: { id: 'check' }, writes: true },
       schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) },
     },
-    async (req) => unitOfWork(store, req, (tx) => ({ success: tx.activities.setCheck(Number(req.query.id), req.query.check, req.recordedAt) ? 1 : 0 })),
+    async (req) => unitOfWork(store, req, async (tx) => ({ success: (await tx.activities.setCheck(Number(req.query.id), req.query.check, req.recordedAt)) ? 1 : 0 })),
   );
 
   // --- catalogue ----------------------------------------------------------------------------
@@ -161,8 +161,8 @@ function surveyRoutes(app: Api, ctx: Ctx): void {
         const task = await requireTask(idOrNull(req.body.idTask));
         const outlet = await requireOutlet(idOrNull(req.body.oId));
         const rows = surveyRows(stock);
-        return unitOfWork(store, req, (tx) => {
-          tx.surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId), recordedAt: req.recordedAt }, rows);
+        return unitOfWork(store, req, async (tx) => {
+          await tx.surveys.save({ kind, task, outlet, idch: idOrNull(req.body.idCh), stId: idOrNull(req.body.stId), recordedAt: req.recordedAt }, rows);
           return { success: 1 };
         });
       },
@@ -223,9 +223,9 @@ function orderRoutes(app: Api, ctx: Ctx): void {
         }
         return line;
       });
-      return unitOfWork(store, req, (tx) => {
+      return unitOfWork(store, req, async (tx) => {
         // one order per task and outlet: a new submit replaces the earlier one
-        tx.orders.save(
+        await tx.orders.save(
           {
             task,
             outlet,

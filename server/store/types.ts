@@ -1,7 +1,8 @@
 // The back office's store, as the routes, the access checks and the tracker see it: one
 // repository per resource, each method answering with a Promise, and the unit of work that runs
-// a write with its Idempotency-Key in one transaction. The SQLite store (server/repositories/)
-// is the one there is; nothing outside it knows it is SQLite.
+// a write with its Idempotency-Key in one transaction. The SQLite store (server/repositories/) is
+// the one-machine default; the PostgreSQL store (server/repositories/pg/) serves several nodes.
+// Nothing outside them knows which one it talks to.
 import type { PasswordHash } from '../passwords.ts';
 import type { Cell, PricedLine, SurveyRow } from '../records.ts';
 import type { OrderAnswer, SurveyAnswer } from '../../contract/answers.ts';
@@ -223,14 +224,11 @@ export interface Stop {
 
 // --- the repositories --------------------------------------------------------------------
 
-/**
- * The same repository with its answers given at once: what the work of a unit of work is handed,
- * inside its transaction.
- */
+/** The same repository with its answers given at once: what the SQLite store's repositories are. */
 export type Now<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K] };
 
-/** The repositories inside a unit of work: each answers at once. */
-export type Tx = { readonly [K in keyof Repositories]: Now<Repositories[K]> };
+/** The repositories inside a unit of work, bound to its transaction. */
+export type Tx = Repositories;
 
 export interface AgentStore {
   credentialsByName(username: string): Promise<Credentials | null>;
@@ -427,15 +425,15 @@ export interface Store extends Repositories {
   /**
    * Runs `work` as one transaction, and keeps its answer under the request's key (when it has
    * one) in that same transaction: both are stored or neither. A second request with the same
-   * key that reaches here before the first is answered is refused (409).
+   * key that reaches here before the first is answered is refused (409); on a store that several
+   * nodes share, one that comes while the first is being written waits for its commit first.
    *
-   * The work is handed the repositories with their answers given at once and must not wait on
-   * anything: whatever it needs read first is read before, and it makes its writes and gives its
-   * result. The SQLite driver runs a transaction only as one synchronous call (it refuses an
-   * async function), and a transaction that waited would let other requests' statements run
-   * inside it on the one connection.
+   * The work is handed the repositories bound to the transaction and awaits only them: whatever
+   * else it needs (a file, a hash, another request) is had before. On SQLite every other
+   * statement waits while a unit of work is open, so a wait inside it would hold up the
+   * whole back office.
    */
-  unitOfWork<T>(work: (tx: Tx) => T, keep?: KeyToKeep<T> | null): Promise<T>;
+  unitOfWork<T>(work: (tx: Tx) => Promise<T>, keep?: KeyToKeep<T> | null): Promise<T>;
   readonly view: StoreView;
   readonly fixtures: StoreFixtures;
   close(): Promise<void>;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
 import { type BackOffice, type BackOfficeOptions, startBackOffice } from '../app.ts';
 import { DEMO_AGENT } from '../seed.ts';
@@ -101,6 +102,23 @@ export async function logIn(office: BackOffice, agent: { username: string; passw
 }
 
 /**
+ * The store a test's back office runs on: SQLite in memory, or, when the tests run on
+ * PostgreSQL (TEST_DATABASE_URL), a schema of its own in that database, dropped at the end.
+ */
+export function testStore(): BackOfficeOptions {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return { dbFile: ':memory:' };
+  return {
+    databaseUrl: url,
+    databaseSchema: `test_${process.pid}_${randomBytes(6).toString('hex')}`,
+    temporarySchema: true,
+  };
+}
+
+/** True when the tests run on PostgreSQL. */
+export const onPostgres = (): boolean => Boolean(process.env.TEST_DATABASE_URL);
+
+/**
  * Starts a seeded back office on free ports for the file's tests and stops it afterwards. The
  * client's requests carry the demo agent's session.
  */
@@ -109,7 +127,8 @@ export function useBackOffice(opts: BackOfficeOptions = {}): Client {
   const sessions = new Map<string, Requests>();
   const sent: string[] = [];
   beforeAll(async () => {
-    const office = await startBackOffice({ port: 0, trackerPort: 0, dbFile: ':memory:', seed: true, ...opts });
+    // a test that names a database file keeps to SQLite
+    const office = await startBackOffice({ port: 0, trackerPort: 0, seed: true, ...(opts.dbFile ? {} : testStore()), ...opts });
     const demo = requests(office, await logIn(office, DEMO_AGENT), sent);
     Object.assign(client, demo, {
       office,

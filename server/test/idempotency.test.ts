@@ -289,7 +289,7 @@ describe('kept keys', () => {
   it('are forgotten after the days they are kept', async () => {
     let now = Date.UTC(2026, 0, 1);
     const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, now: () => now, fill: () => demoRows(tmpdir()) });
-    await store.unitOfWork(() => ({ success: 1 }), { agent: DEMO_AGENT.id, key: 'k-1', hash: 'ab', answer: (result) => result });
+    await store.unitOfWork(async () => ({ success: 1 }), { agent: DEMO_AGENT.id, key: 'k-1', hash: 'ab', answer: (result) => result });
     now += 29 * 86_400_000;
     expect([await store.keys.prune(), (await store.keys.find(DEMO_AGENT.id, 'k-1'))?.body]).toEqual([0, '{"success":1}']);
     now += 2 * 86_400_000;

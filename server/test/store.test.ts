@@ -27,16 +27,30 @@ describe('a unit of work', () => {
   });
 
   it('that fails leaves neither its writes nor its key', async () => {
-    const failing = (tx: Tx) => {
-      report(-8.3)(tx);
+    const failing = async (tx: Tx) => {
+      await report(-8.3)(tx);
       throw new Error('refused halfway');
     };
     await expect(store.unitOfWork(failing, keep('failed'))).rejects.toThrow('refused halfway');
     expect([await reports(-8.3), await store.keys.find(DEMO_AGENT.id, 'failed')]).toEqual([0, undefined]);
   });
 
+  it('holds back the statements from outside it, so that its rollback takes none of them', async () => {
+    const failing = async (tx: Tx) => {
+      await report(-8.4)(tx);
+      // another request's write, made while this unit of work is open
+      outside = store.positions.report('test outside', DEMO_AGENT.id, '1', -8.5, 125.5, null);
+      await report(-8.6)(tx);
+      throw new Error('refused halfway');
+    };
+    let outside: Promise<number> | undefined;
+    await expect(store.unitOfWork(failing)).rejects.toThrow('refused halfway');
+    await outside;
+    expect([await reports(-8.4), await reports(-8.5), await reports(-8.6)]).toEqual([0, 1, 0]);
+  });
+
   it('whose answer is a refusal (null) keeps no key, so that the request may be sent again', async () => {
-    await store.unitOfWork(() => 'duplicate', { ...keep('refused'), answer: () => null });
+    await store.unitOfWork(async () => 'duplicate', { ...keep('refused'), answer: () => null });
     expect(await store.keys.find(DEMO_AGENT.id, 'refused')).toBeUndefined();
   });
 });

@@ -1,0 +1,12 @@
+// not written yet: every method refuses
+import type { Sql } from '../../pg/db.ts';
+import type { ConsoleStore } from '../../store/console.ts';
+import type { PgContext } from './context.ts';
+
+export class PgConsole {
+  constructor(sql: Sql, ctx: PgContext) {
+    void sql;
+    void ctx;
+    return new Proxy({}, { get: (_t, name) => (name === 'then' ? undefined : () => Promise.reject(new Error('PgConsole.' + String(name) + ' is not built yet'))) }) as unknown as ConsoleStore;
+  }
+}

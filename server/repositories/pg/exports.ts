@@ -1,0 +1,12 @@
+// not written yet: every method refuses
+import type { Sql } from '../../pg/db.ts';
+import type { ExportStore } from '../../store/console.ts';
+import type { PgContext } from './context.ts';
+
+export class PgExports {
+  constructor(sql: Sql, ctx: PgContext) {
+    void sql;
+    void ctx;
+    return new Proxy({}, { get: (_t, name) => (name === 'then' ? undefined : () => Promise.reject(new Error('PgExports.' + String(name) + ' is not built yet'))) }) as unknown as ExportStore;
+  }
+}
