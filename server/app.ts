@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { AccessOptions, RouteAccess } from './access.ts';
 import { serveAppFiles } from './app-files.ts';
-import { LoginThrottle, type ThrottleOptions } from './login-throttle.ts';
+import { LoginThrottle, type Throttle, type ThrottleOptions } from './login-throttle.ts';
 import {
   type ConnectionLimits,
   DEFAULT_LIMITS,
@@ -22,6 +22,8 @@ import { api } from './plugins/api.ts';
 import { fileArea } from './plugins/file-area.ts';
 import { openStore } from './plugins/store.ts';
 import { SqliteStore } from './repositories/index.ts';
+import { PgStore } from './repositories/pg/index.ts';
+import { type Shared, connectShared } from './plugins/shared.ts';
 import { TRACKER_PORT, trackerOf } from './plugins/tracker.ts';
 import { createWeb } from './plugins/web.ts';
 import type { Ctx } from './routes/context.ts';
@@ -46,6 +48,12 @@ export interface BackOfficeOptions {
   temporarySchema?: boolean;
   /** connections of this node to PostgreSQL at most (default 20) */
   databasePoolSize?: number;
+  /**
+   * Redis, shared by the nodes on one PostgreSQL database (redis://…, or unix:///path/to/socket):
+   * the throttles, the upload counters, the tracker's rooms and what each node's writes told.
+   * Without it a node keeps these in its process, as a single node may.
+   */
+  redisUrl?: string;
   /** the built app, served at / when given */
   staticDir?: string;
   /** the built supervisors' console, served at /console/ when given */
@@ -136,6 +144,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true });
   const { filesDir, uploadsDir, temporary } = fileFolders(opts, dbFile);
 
+  if (opts.redisUrl && !opts.databaseUrl) throw new Error('Redis is shared by nodes on one PostgreSQL database: give the database too (DATABASE_URL)');
   const idleDays = opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS;
   const timeouts = serverTimeouts({ ...DEFAULT_LIMITS, ...opts.limits });
   const { store, swept } = await openStore({
@@ -165,8 +174,35 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     check: opts.sessionCheck ?? true,
     cookie: { secure: opts.secureCookie ?? false, maxAgeSeconds: Math.round(idleDays * 86400) },
   };
-  const [loginThrottle, recoveryThrottle, passwordThrottle] = [1, 2, 3].map(() => new LoginThrottle(opts.loginThrottle));
-  const uploadGate = new UploadGate(opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES, (agent) => store.sharedFiles.uploadedToday(agent));
+  let shared: Shared | null = null;
+  try {
+    shared = opts.redisUrl ? await connectShared(opts.redisUrl) : null;
+  } catch (err) {
+    await app.close();
+    await store.close();
+    throw err;
+  }
+  if (shared && store instanceof PgStore) {
+    const told = shared;
+    // each node tells the others what its writes did, and hears what theirs did
+    store.relay({
+      sessionsEnded: (keys) => told.tell({ kind: 'sessions ended', keys: [...keys] }),
+      outletsChanged: (cluster) => told.tell({ kind: 'outlets changed', cluster }),
+    });
+    told.onTold((what) => {
+      if (what.kind === 'sessions ended') store.heard.sessionsEnded(what.keys);
+      else store.heard.outletsChanged(what.cluster);
+    });
+  }
+  const throttle = (name: string): Throttle => shared?.throttle(name, opts.loginThrottle) ?? new LoginThrottle(opts.loginThrottle);
+  const [loginThrottle, recoveryThrottle, passwordThrottle] = ['login', 'recovery', 'password'].map(throttle);
+  const uploadGate = new UploadGate(
+    opts.uploadDailyBytes ?? DEFAULT_UPLOAD_DAILY_BYTES,
+    (agent) => store.sharedFiles.uploadedToday(agent),
+    undefined,
+    // an upload's count lasts as long as the upload may: a node that died leaves none behind for long
+    shared?.counters(2 * timeouts.requestTimeout),
+  );
   const ctx: Ctx = { store, access, loginThrottle, recoveryThrottle, passwordThrottle, uploadLimit, uploadGate, filesDir, uploadsDir };
   const routes = await api(app, ctx);
   await fileArea(app, { store, access, filesDir, uploadsDir });
@@ -190,10 +226,12 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       limits: { ...DEFAULT_TRACKER_LIMITS, ...opts.trackerLimits },
       namespaces: live.namespaces,
       onFix: live.onFix,
+      adapt: shared?.adapt,
     });
   } catch (err) {
     live.close();
     await app.close();
+    await shared?.close();
     await store.close();
     throw err;
   }
@@ -206,6 +244,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   } catch (err) {
     live.close();
     await Promise.all([tracker.close(), app.close()]);
+    await shared?.close();
     await store.close();
     throw err;
   }
@@ -226,6 +265,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
       closed = true;
       live.close();
       await Promise.all([app.close(), tracker.close()]);
+      await shared?.close();
       await store.close();
       if (temporary) rmSync(filesDir, { recursive: true, force: true });
     },

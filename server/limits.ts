@@ -23,9 +23,14 @@ export interface TrackerLimits {
   joinTimeoutMs: number;
   /** until a tracker request's headers are in */
   headersTimeoutMs: number;
+  /**
+   * A connection's session is looked up at its handshake, then at most this often at its packets
+   * (an ended session's connections are closed when the session ends, on whichever node)
+   */
+  sessionCheckMs: number;
 }
 
-export const DEFAULT_TRACKER_LIMITS: TrackerLimits = { perAddress: 20, total: 2000, joinTimeoutMs: 5_000, headersTimeoutMs: 5_000 };
+export const DEFAULT_TRACKER_LIMITS: TrackerLimits = { perAddress: 20, total: 2000, joinTimeoutMs: 5_000, headersTimeoutMs: 5_000, sessionCheckMs: 60_000 };
 
 /** Options of `http.createServer` that enforce the limits. */
 export function serverTimeouts(l: ConnectionLimits) {
@@ -94,35 +99,52 @@ export const DEFAULT_UPLOAD_DAILY_BYTES = 100 * 1024 * 1024;
  * session, and a total per agent and day, counted as the bytes arrive (those of uploads still
  * on their way included), so that no burst of parallel uploads passes it.
  */
-export class UploadGate {
-  private readonly running = new Map<string, number>();
-  private readonly arriving = new Map<number, number>();
+/**
+ * Counters that go away a while after their last change: held in this process, or in Redis
+ * where several nodes count together.
+ */
+export interface Counters {
+  /** Adds `n` (negative to take off) to the counter and gives its new value. */
+  add(key: string, n: number): Promise<number>;
+}
 
+/** Counters of this process alone. */
+export class LocalCounters implements Counters {
+  private readonly values = new Map<string, number>();
+
+  async add(key: string, n: number): Promise<number> {
+    const value = (this.values.get(key) ?? 0) + n;
+    if (value > 0) this.values.set(key, value);
+    else this.values.delete(key);
+    return value;
+  }
+}
+
+export class UploadGate {
   constructor(
     private readonly dailyBytes: number,
     /** bytes the agent's stored uploads of today hold */
     private readonly storedToday: (agent: number) => Promise<number>,
     private readonly perSession = UPLOADS_PER_SESSION,
+    /** the uploads running per session and the bytes arriving per agent */
+    private readonly counters: Counters = new LocalCounters(),
   ) {}
 
   /** Takes one of the session's slots; false when all are taken. Give it back with `leave`. */
-  enter(session: string): boolean {
-    const n = this.running.get(session) ?? 0;
-    if (n >= this.perSession) return false;
-    this.running.set(session, n + 1);
-    return true;
+  async enter(session: string): Promise<boolean> {
+    if ((await this.counters.add(`running ${session}`, 1)) <= this.perSession) return true;
+    await this.counters.add(`running ${session}`, -1);
+    return false;
   }
 
-  leave(session: string): void {
-    const n = (this.running.get(session) ?? 1) - 1;
-    if (n > 0) this.running.set(session, n);
-    else this.running.delete(session);
+  async leave(session: string): Promise<void> {
+    await this.counters.add(`running ${session}`, -1);
   }
 
   /** True when the agent has room left today. */
   async hasRoom(agent: number): Promise<boolean> {
-    const stored = await this.storedToday(agent);
-    return stored + (this.arriving.get(agent) ?? 0) < this.dailyBytes;
+    const [stored, arriving] = await Promise.all([this.storedToday(agent), this.counters.add(`arriving ${agent}`, 0)]);
+    return stored + arriving < this.dailyBytes;
   }
 
   /**
@@ -130,21 +152,23 @@ export class UploadGate {
    * would pass the limit (read again at each chunk, as other uploads of the agent end
    * meanwhile). `done` takes the upload's bytes off the count of those arriving.
    */
-  meter(agent: number): { take(bytes: number): Promise<void>; done(): void } {
+  meter(agent: number): { take(bytes: number): Promise<void>; done(): Promise<void> } {
     let mine = 0;
+    const key = `arriving ${agent}`;
     return {
       take: async (bytes) => {
         const stored = await this.storedToday(agent);
-        const arriving = (this.arriving.get(agent) ?? 0) + bytes;
-        if (stored + arriving > this.dailyBytes) throw dailyLimit(this.dailyBytes);
-        this.arriving.set(agent, arriving);
+        const arriving = await this.counters.add(key, bytes);
+        if (stored + arriving > this.dailyBytes) {
+          await this.counters.add(key, -bytes);
+          throw dailyLimit(this.dailyBytes);
+        }
         mine += bytes;
       },
-      done: () => {
-        const left = (this.arriving.get(agent) ?? 0) - mine;
+      done: async () => {
+        const gone = mine;
         mine = 0;
-        if (left > 0) this.arriving.set(agent, left);
-        else this.arriving.delete(agent);
+        if (gone > 0) await this.counters.add(key, -gone);
       },
     };
   }

@@ -10,6 +10,32 @@ export interface ThrottleOptions {
   now?: () => number;
 }
 
+/** What the routes ask of a throttle, whether it is held in this process or shared by the nodes. */
+export interface Throttle {
+  /** Milliseconds until the pair may try again; 0 when it may now. */
+  waitMs(username: string, address: string): number | Promise<number>;
+  failed(username: string, address: string): void | Promise<void>;
+  succeeded(username: string, address: string): void | Promise<void>;
+}
+
+/** The settings with their defaults filled in. */
+export function throttleSettings(opts: ThrottleOptions = {}): Required<ThrottleOptions> {
+  return {
+    freeFailures: opts.freeFailures ?? 5,
+    firstDelayMs: opts.firstDelayMs ?? 1000,
+    maxDelayMs: opts.maxDelayMs ?? 60_000,
+    windowMs: opts.windowMs ?? 10 * 60_000,
+    now: opts.now ?? Date.now,
+  };
+}
+
+/** The wait after `count` failures, the last at `last`: none for the free ones, then doubling up to the longest. */
+export function waitAfter(s: Required<ThrottleOptions>, count: number, last: number): number {
+  if (count < s.freeFailures) return 0;
+  const delay = Math.min(s.maxDelayMs, s.firstDelayMs * 2 ** Math.min(30, count - s.freeFailures));
+  return Math.max(0, last + delay - s.now());
+}
+
 /** Pairs of name and address held at once; past this the oldest are let go, so a flood cannot fill memory. */
 const MAX_KEYS = 10_000;
 
@@ -24,20 +50,16 @@ interface Failures {
  * attempt within it is refused without looking at the password. Keyed by the pair, so that
  * guesses from elsewhere never hold up the agent's own phone: no stranger can lock a name.
  */
-export class LoginThrottle {
+export class LoginThrottle implements Throttle {
   private readonly failures = new Map<string, Failures>();
-  private readonly freeFailures: number;
-  private readonly firstDelayMs: number;
-  private readonly maxDelayMs: number;
+  private readonly settings: Required<ThrottleOptions>;
   private readonly windowMs: number;
   private readonly now: () => number;
 
   constructor(opts: ThrottleOptions = {}) {
-    this.freeFailures = opts.freeFailures ?? 5;
-    this.firstDelayMs = opts.firstDelayMs ?? 1000;
-    this.maxDelayMs = opts.maxDelayMs ?? 60_000;
-    this.windowMs = opts.windowMs ?? 10 * 60_000;
-    this.now = opts.now ?? Date.now;
+    this.settings = throttleSettings(opts);
+    this.windowMs = this.settings.windowMs;
+    this.now = this.settings.now;
   }
 
   private recent(key: string): Failures | undefined {
@@ -52,9 +74,7 @@ export class LoginThrottle {
   /** Milliseconds until the pair may try again; 0 when it may now. */
   waitMs(username: string, address: string): number {
     const f = this.recent(keyOf(username, address));
-    if (!f || f.count < this.freeFailures) return 0;
-    const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** Math.min(30, f.count - this.freeFailures));
-    return Math.max(0, f.last + delay - this.now());
+    return f ? waitAfter(this.settings, f.count, f.last) : 0;
   }
 
   failed(username: string, address: string): void {
@@ -71,4 +91,4 @@ export class LoginThrottle {
   }
 }
 
-const keyOf = (username: string, address: string) => `${address}\n${username}`;
+export const keyOf = (username: string, address: string) => `${address}\n${username}`;

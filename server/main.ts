@@ -50,6 +50,27 @@ function flagSetting(name: string, fallback: boolean): boolean {
 const host = process.env.HOST || '127.0.0.1';
 const port = intSetting('PORT', 8100);
 const dbFile = process.env.DB_FILE || join(root, 'data', 'quilora.db');
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const redisUrl = process.env.REDIS_URL || undefined;
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  console.error('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)');
+  process.exit(2);
+}
+if (redisUrl && !databaseUrl) {
+  console.error('REDIS_URL is shared by nodes on one PostgreSQL database: set DATABASE_URL too');
+  process.exit(2);
+}
+/** The database as the log may name it: never its password. */
+function databaseName(): string {
+  if (!databaseUrl) return dbFile;
+  try {
+    const u = new URL(databaseUrl);
+    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    return `PostgreSQL ${u.pathname.slice(1)} on ${host}${u.port ? `:${u.port}` : ''}${redisUrl ? ', shared state in Redis' : ''}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
 const staticDir = join(root, 'dist', 'app');
 const consoleDir = join(root, 'dist', 'console');
 
@@ -58,6 +79,11 @@ const office = await startBackOffice({
   port,
   trackerPort: TRACKER_PORT,
   dbFile,
+  databaseUrl,
+  databaseSchema: process.env.DATABASE_SCHEMA || undefined,
+  databasePoolSize: intSetting('DATABASE_POOL_SIZE', 20),
+  redisUrl,
+  uploadDir: process.env.FILES_DIR || undefined,
   staticDir: existsSync(staticDir) ? staticDir : undefined,
   consoleDir: existsSync(consoleDir) ? consoleDir : undefined,
   uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),
@@ -71,6 +97,7 @@ const office = await startBackOffice({
     perAddress: intSetting('TRACKER_CONNECTIONS_PER_ADDRESS', DEFAULT_TRACKER_LIMITS.perAddress),
     total: intSetting('TRACKER_CONNECTIONS', DEFAULT_TRACKER_LIMITS.total),
     joinTimeoutMs: intSetting('TRACKER_JOIN_TIMEOUT_MS', DEFAULT_TRACKER_LIMITS.joinTimeoutMs),
+    sessionCheckMs: intSetting('TRACKER_SESSION_CHECK_MS', DEFAULT_TRACKER_LIMITS.sessionCheckMs),
     headersTimeoutMs: intSetting('TRACKER_HEADERS_TIMEOUT_MS', DEFAULT_TRACKER_LIMITS.headersTimeoutMs),
   },
   corsOrigins: listSetting('CORS_ORIGINS', PHONE_AND_DEV_ORIGINS),
@@ -79,7 +106,7 @@ const office = await startBackOffice({
   sessionCheck: flagSetting('SESSION_CHECK', true),
   sessionsPerAgent: intSetting('SESSIONS_PER_AGENT', DEFAULT_SESSIONS_PER_AGENT),
   keysPerAgentDay: intSetting('IDEMPOTENCY_KEYS_PER_DAY', DEFAULT_KEYS_PER_AGENT_DAY),
-  seed: true,
+  seed: flagSetting('DEMO_DATA', true),
   logger: true,
 }).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') console.error(`Cannot start: ${err.message}. Port ${port} (API) and port ${TRACKER_PORT} (tracker) must be free.`);
@@ -88,7 +115,7 @@ const office = await startBackOffice({
 });
 
 if (!flagSetting('SESSION_CHECK', true)) console.warn('SESSION_CHECK is off: every request is answered without a session, whoever makes it.');
-console.log(`Back office on ${office.url} (tracker on port ${office.trackerPort}), database ${dbFile}`);
+console.log(`Back office on ${office.url} (tracker on port ${office.trackerPort}), database ${databaseName()}`);
 if (existsSync(staticDir)) console.log(`Open ${office.url}/ and log in as "${DEMO_AGENT.username}" / "${DEMO_AGENT.password}".`);
 else console.log('The app is not built (dist/app/ is missing): only the API is served.');
 if (existsSync(consoleDir))

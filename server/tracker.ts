@@ -60,6 +60,8 @@ export interface TrackerOptions {
    * one of their connections as joined, as the tracker's own are, so that it is not dropped.
    */
   namespaces?: (io: Server, joined: (socket: Socket) => void) => void;
+  /** Joins the server to the other nodes' (their rooms are one), before any connection. */
+  adapt?: (io: Server) => void;
 }
 
 export interface Tracker {
@@ -157,6 +159,7 @@ export async function startTracker(host: string, port: number, options: Partial<
     allowRequest: (req, done) => done(null, handshakes.hasRoom(addressKey(req.socket.remoteAddress))),
   });
   // after the engine has taken the server's request listeners over, so that these see its requests too
+  opts.adapt?.(io as unknown as Server);
   http.prependListener('request', noteId);
   http.prependListener('upgrade', noteId);
   io.engine.on(
@@ -182,6 +185,7 @@ export async function startTracker(host: string, port: number, options: Partial<
       sessions.of(socket.request).then((session) => {
         if (!session) return next(new Error('log in first'));
         socket.data.session = session;
+        socket.data.checkedAt = Date.now();
         next();
       }, next);
     });
@@ -189,9 +193,16 @@ export async function startTracker(host: string, port: number, options: Partial<
       for (const key of keys) for (const socket of bySession.get(key) ?? []) socket.disconnect(true);
     });
   }
-  /** A connection whose session was ended or ran out is closed at its next packet. */
+  /**
+   * A connection whose session ran out is closed at its next packet once its check is due: the
+   * session is looked up at most every `sessionCheckMs`, not at every packet (one that was
+   * ended is closed when told, see onEnded).
+   */
   const sessionOver = async (socket: Socket<ClientEvents, TrackerEvents>): Promise<boolean> => {
     if (!sessions) return false;
+    const due = ((socket.data.checkedAt as number | undefined) ?? 0) + limits.sessionCheckMs;
+    if (Date.now() < due) return false;
+    socket.data.checkedAt = Date.now();
     const now = await sessions.of(socket.request);
     return now === null || now.key !== (socket.data.session as Session).key;
   };

@@ -1,5 +1,5 @@
 import { HttpError, type Api, badRequest } from '../http.ts';
-import type { LoginThrottle } from '../login-throttle.ts';
+import type { Throttle } from '../login-throttle.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { StaffMember, VisitFilter } from '../store/console.ts';
 import type { Store } from '../store/types.ts';
@@ -10,7 +10,7 @@ import { CONSOLE_ROUTES as R, type StaffAnswer } from '../../contract/console.ts
 export interface ConsoleCtx {
   store: Store;
   /** the agents' login throttle: the console's user names are counted in a key space of their own */
-  loginThrottle: LoginThrottle;
+  loginThrottle: Throttle;
   /** the back office is reached over https: the console's cookie is Secure */
   secure: boolean;
   /** a staff session has ended: its live map's connections are let go */
@@ -56,7 +56,7 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
     const { username, password } = req.body;
     // the agents' throttle, in a key space of its own: a staff name never shares a count with an agent's
     const key = `console\n${username}`;
-    if (ctx.loginThrottle.waitMs(key, req.ip) > 0) {
+    if ((await ctx.loginThrottle.waitMs(key, req.ip)) > 0) {
       req.log.warn({ username }, 'console login refused: failed logins of this user name from this address, wait before the next');
       throw new HttpError(429, 'too many failed logins: wait a minute before the next');
     }
@@ -64,10 +64,10 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
     const ok = await verifyPassword(password, cred?.stored ?? null);
     const member = ok && cred ? await store.staff.member(cred.id) : undefined;
     if (!member) {
-      ctx.loginThrottle.failed(key, req.ip);
+      await ctx.loginThrottle.failed(key, req.ip);
       throw new HttpError(401, 'Wrong user name or password');
     }
-    ctx.loginThrottle.succeeded(key, req.ip);
+    await ctx.loginThrottle.succeeded(key, req.ip);
     // a new login replaces the session the browser carried
     if (req.staffSession) await store.staff.closeSession(req.staffSession.key);
     setConsoleCookie(reply, await store.staff.openSession(member.id), ctx.secure);

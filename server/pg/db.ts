@@ -57,10 +57,10 @@ function migrations(): { version: number; sql: string }[] {
 /**
  * Brings the schema up to date: the SQL files of server/migrations/pg/, numbered from 001, each
  * in a transaction of its own. Nodes that start together take turns under an advisory lock;
- * the database records the versions run in `schema_migrations`. Gives true when the database
- * was empty (no migration had run).
+ * the database records the versions run in `schema_migrations`. A database that was empty (no
+ * migration had run) is handed to `fill` while the lock is held; gives true for it.
  */
-export async function migrate(pool: pg.Pool): Promise<boolean> {
+export async function migrate(pool: pg.Pool, fill?: (client: pg.PoolClient) => Promise<void>): Promise<boolean> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1, 0)', [LOCKS.migrations]);
@@ -81,6 +81,8 @@ export async function migrate(pool: pg.Pool): Promise<boolean> {
         throw err;
       }
     }
+    // a new database is filled before another node may use it
+    if (done.size === 0 && fill) await fill(client);
     return done.size === 0;
   } finally {
     await client.query('SELECT pg_advisory_unlock($1, 0)', [LOCKS.migrations]).catch(() => {});

@@ -13,11 +13,15 @@ export { TRACKER_PORT };
 export function trackerOf(
   store: Store,
   access: AccessOptions,
-  opts: { host: string; port: number; timeouts: ReturnType<typeof serverTimeouts>; limits: TrackerLimits } & Pick<TrackerOptions, 'onFix' | 'namespaces'>,
+  opts: { host: string; port: number; timeouts: ReturnType<typeof serverTimeouts>; limits: TrackerLimits } & Pick<
+    TrackerOptions,
+    'onFix' | 'namespaces' | 'adapt'
+  >,
 ): Promise<Tracker> {
   return startTracker(opts.host, opts.port, {
     onFix: opts.onFix,
     namespaces: opts.namespaces,
+    adapt: opts.adapt,
     origins: access.origins,
     timeouts: opts.timeouts,
     limits: opts.limits,

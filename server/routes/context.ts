@@ -1,16 +1,16 @@
 import type { AccessOptions } from '../access.ts';
 import type { UploadGate } from '../limits.ts';
-import type { LoginThrottle } from '../login-throttle.ts';
+import type { Throttle } from '../login-throttle.ts';
 import type { Store } from '../store/types.ts';
 
 /** What every route family is given. */
 export interface Ctx {
   store: Store;
-  loginThrottle: LoginThrottle;
+  loginThrottle: Throttle;
   /** the same for password recovery, counted apart */
-  recoveryThrottle: LoginThrottle;
+  recoveryThrottle: Throttle;
   /** the same for wrong old passwords of the password change, counted per agent */
-  passwordThrottle: LoginThrottle;
+  passwordThrottle: Throttle;
   access: AccessOptions;
   /** the largest field value or file that a form may carry, in bytes */
   uploadLimit: number;

@@ -21,17 +21,17 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
     },
     async (req, reply) => {
       const { username, password } = req.query;
-      if (ctx.loginThrottle.waitMs(username, req.ip) > 0) {
+      if ((await ctx.loginThrottle.waitMs(username, req.ip)) > 0) {
         req.log.warn({ username }, 'login refused: failed logins of this user name from this address, wait before the next');
         return { success: 0 };
       }
       const cred = await agents.credentialsByName(username);
       const ok = await verifyPassword(password, cred?.stored ?? null);
       if (!ok || !cred) {
-        ctx.loginThrottle.failed(username, req.ip);
+        await ctx.loginThrottle.failed(username, req.ip);
         return { success: 0 };
       }
-      ctx.loginThrottle.succeeded(username, req.ip);
+      await ctx.loginThrottle.succeeded(username, req.ip);
       // the session travels beside the answer, in a cookie; a new login replaces the one it carries
       const { sessions, cookie } = ctx.access;
       if (req.session) await sessions.close(req.session.key);
@@ -86,17 +86,17 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       // guesser holds a session), and one within the delay is answered as wrong without a look
       const throttle = ctx.passwordThrottle;
       const who = String(id);
-      if (throttle.waitMs(who, '') > 0) {
+      if ((await throttle.waitMs(who, '')) > 0) {
         req.log.warn({ agent: id }, 'password change refused: wrong old passwords of this agent, wait before the next');
         return { action: 1 };
       }
       const cred = await agents.credentialsById(id);
       const ok = await verifyPassword(oldpassword, cred?.stored ?? null);
       if (!ok || !cred) {
-        throttle.failed(who, '');
+        await throttle.failed(who, '');
         return { action: 1 };
       }
-      throttle.succeeded(who, '');
+      await throttle.succeeded(who, '');
       if (password !== newpassword) return { action: 2 };
       if (password === oldpassword) return { action: 3 };
       const stored = await hashPassword(password);
@@ -126,8 +126,8 @@ export function sessionRoutes(app: Api, ctx: Ctx): void {
       const username = textOrNull(req.body.username) ?? '';
       // The same answer for every name, known or not, so that the recovery tells no one which
       // names exist; and like the login, a name asked for again and again from one address waits.
-      if (ctx.recoveryThrottle.waitMs(username, req.ip) > 0) return { success: 1 };
-      ctx.recoveryThrottle.failed(username, req.ip);
+      if ((await ctx.recoveryThrottle.waitMs(username, req.ip)) > 0) return { success: 1 };
+      await ctx.recoveryThrottle.failed(username, req.ip);
       const agent = username === '' ? null : await agents.idByName(username);
       // Passwords are only held as hashes: what goes to the agent's phone is a reset request,
       // which the back office's staff follow up; the request is recorded here.

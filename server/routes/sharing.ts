@@ -37,8 +37,8 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
         onRequest: async (req, reply) => {
           const key = req.session ? `session ${req.session.key}` : `address ${req.ip}`;
           if (req.session && !(await gate.hasRoom(req.session.agentId))) throw new HttpError(429, 'the uploads of today are at their limit');
-          if (!gate.enter(key)) throw new HttpError(429, 'too many uploads at once: wait for one to end');
-          reply.raw.once('close', () => gate.leave(key));
+          if (!(await gate.enter(key))) throw new HttpError(429, 'too many uploads at once: wait for one to end');
+          reply.raw.once('close', () => void gate.leave(key).catch(() => undefined));
         },
         preValidation: (req, reply) => {
           const staged: string[] = [];
@@ -56,7 +56,7 @@ export function sharingRoutes(app: Api, ctx: Ctx): void {
               const { size, sha256 } = await stageStream(ctx.uploadsDir, name, part.stream, (bytes) => meter?.take(bytes));
               return { fieldname: part.fieldname, filename: original, mimetype: part.mimetype, name, size, sha256 };
             } finally {
-              meter?.done();
+              await meter?.done();
             }
           })(req);
         },

@@ -5,7 +5,8 @@ import { TRACKER_MAX_PACKET } from '../tracker.ts';
 import { API, ageSessions, logIn, useBackOffice } from './helpers.ts';
 import { SECOND_AGENT } from '../seed.ts';
 
-const bo = useBackOffice();
+// a connection's session is looked up again at most every 300 ms (a minute by default)
+const bo = useBackOffice({ trackerLimits: { sessionCheckMs: 300 } });
 
 /** A bare engine.io/socket.io connection, so that a test can send any packet text. */
 async function rawSocket(port: number, cookie = bo.cookie): Promise<{ ws: WebSocket; heard: string[]; closed: Promise<void> }> {
@@ -168,13 +169,14 @@ describe('tracker channel', () => {
       }
     });
 
-    it('once its session has run out, at its next packet', async () => {
+    it('once its session has run out, at its first packet after the check is due', async () => {
       const cookie = await logIn(bo.office, agent);
       const { ws, heard, closed } = await rawSocket(bo.office.trackerPort, cookie);
       ws.send('42["message",{"msg":4}]');
       await settle();
       expect(heard).toHaveLength(1);
       await ageSessions(bo.office, agent.id, 31 * 86400_000);
+      await new Promise((r) => setTimeout(r, 300));
       ws.send('42["message",{"msg":4}]');
       await closed;
       expect(heard.filter((h) => h.startsWith('42'))).toHaveLength(1);

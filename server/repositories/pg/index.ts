@@ -221,8 +221,8 @@ export class PgStore implements Store {
     const store = new PgStore(opts);
     try {
       if (opts.schema) await store.pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoted(opts.schema)}`);
-      store.fresh = await migrate(store.pool);
-      if (store.fresh && opts.fill) await store.fill(opts.fill());
+      const fill = opts.fill;
+      store.fresh = await migrate(store.pool, fill && ((client) => store.fill(client, fill())));
     } catch (err) {
       await store.close();
       throw err;
@@ -230,8 +230,7 @@ export class PgStore implements Store {
     return store;
   }
 
-  private async fill(tables: Iterable<readonly [string, readonly Row[]]>): Promise<void> {
-    const client = await this.pool.connect();
+  private async fill(client: pg.PoolClient, tables: Iterable<readonly [string, readonly Row[]]>): Promise<void> {
     try {
       await client.query('BEGIN');
       for (const [table, rows] of tables) {
@@ -242,8 +241,6 @@ export class PgStore implements Store {
     } catch (err) {
       await client.query('ROLLBACK');
       throw err;
-    } finally {
-      client.release();
     }
   }
 
@@ -258,7 +255,8 @@ export class PgStore implements Store {
     return {
       sessionsEnded: (keys) => l.sessionsEnded.forEach((f) => f(keys)),
       report: (agent, lat, lng) => l.reports.forEach((f) => f(agent, lat, lng)),
-      outletsChanged: () => {},
+      // the directory of a node holds each cluster's outlets in memory
+      outletsChanged: (cluster) => (this.directory as { changed?(cluster: number): void }).changed?.(cluster),
     };
   }
 

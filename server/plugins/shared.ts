@@ -1,0 +1,116 @@
+// What the nodes of one back office share beyond the database, in Redis: the throttles, the
+// upload counters, the tracker's adapter and a channel on which each node tells the others what
+// its writes did. Without Redis (one node) all of it stays in the process.
+import { randomUUID } from 'node:crypto';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { type RedisClientType, createClient } from 'redis';
+import type { Server } from 'socket.io';
+import { type ThrottleOptions, type Throttle, keyOf, throttleSettings, waitAfter } from '../login-throttle.ts';
+import type { Counters } from '../limits.ts';
+
+/** What a node tells the others. */
+export type Told = { kind: 'sessions ended'; keys: string[] } | { kind: 'outlets changed'; cluster: number };
+
+const CHANNEL = 'quilora:told';
+
+/** A throttle whose failures every node counts and reads. */
+class SharedThrottle implements Throttle {
+  private readonly s: Required<ThrottleOptions>;
+
+  constructor(
+    private readonly redis: RedisClientType,
+    private readonly prefix: string,
+    opts?: ThrottleOptions,
+  ) {
+    this.s = throttleSettings(opts);
+  }
+
+  private key(username: string, address: string): string {
+    return `${this.prefix}:${keyOf(username, address)}`;
+  }
+
+  async waitMs(username: string, address: string): Promise<number> {
+    const [count, last] = await this.redis.hmGet(this.key(username, address), ['count', 'last']);
+    return count === null || last === null ? 0 : waitAfter(this.s, Number(count), Number(last));
+  }
+
+  async failed(username: string, address: string): Promise<void> {
+    const key = this.key(username, address);
+    // failures older than the window are forgotten: the key goes that long after the last one
+    await this.redis.multi().hIncrBy(key, 'count', 1).hSet(key, 'last', String(this.s.now())).pExpire(key, this.s.windowMs).exec();
+  }
+
+  async succeeded(username: string, address: string): Promise<void> {
+    await this.redis.del(this.key(username, address));
+  }
+}
+
+/** Counters every node adds to; each goes `ttlMs` after its last change, so that a node that died leaves nothing for long. */
+class SharedCounters implements Counters {
+  constructor(
+    private readonly redis: RedisClientType,
+    private readonly ttlMs: number,
+  ) {}
+
+  async add(key: string, n: number): Promise<number> {
+    const k = `quilora:count:${key}`;
+    if (n === 0) return Number((await this.redis.get(k)) ?? 0);
+    const [value] = await this.redis.multi().incrBy(k, n).pExpire(k, this.ttlMs).exec();
+    return Number(value);
+  }
+}
+
+export interface Shared {
+  throttle(name: string, opts?: ThrottleOptions): Throttle;
+  /** counters whose values last `ttlMs` after their last change */
+  counters(ttlMs: number): Counters;
+  /** Tells every other node. */
+  tell(what: Told): void;
+  /** Listens for what the other nodes tell. */
+  onTold(listener: (what: Told) => void): void;
+  /** Puts the tracker's connections of every node in one: an event sent to a room reaches them all. */
+  adapt(io: Server): void;
+  close(): Promise<void>;
+}
+
+/** A `redis://…` or `rediss://…` URL, or `unix:///path/to/redis.sock`. */
+function clientOf(url: string): RedisClientType {
+  const socketPath = url.startsWith('unix://') ? url.slice('unix://'.length) : null;
+  const client: RedisClientType = socketPath ? createClient({ socket: { path: socketPath, tls: false } }) : createClient({ url });
+  // a lost connection is made again by the client; its error must not end the process
+  client.on('error', () => {});
+  return client;
+}
+
+export async function connectShared(url: string): Promise<Shared> {
+  const node = randomUUID();
+  const redis = clientOf(url);
+  const listener = redis.duplicate();
+  const adapterPub = redis.duplicate();
+  const adapterSub = redis.duplicate();
+  for (const c of [listener, adapterPub, adapterSub]) c.on('error', () => {});
+  await Promise.all([redis.connect(), listener.connect(), adapterPub.connect(), adapterSub.connect()]);
+  const listeners: ((what: Told) => void)[] = [];
+  await listener.subscribe(CHANNEL, (message) => {
+    let parsed: { from: string; what: Told };
+    try {
+      parsed = JSON.parse(message) as { from: string; what: Told };
+    } catch {
+      return;
+    }
+    if (parsed.from === node) return;
+    for (const l of listeners) l(parsed.what);
+  });
+  return {
+    throttle: (name, opts) => new SharedThrottle(redis, `quilora:throttle:${name}`, opts),
+    counters: (ttlMs) => new SharedCounters(redis, ttlMs),
+    tell: (what) => {
+      redis.publish(CHANNEL, JSON.stringify({ from: node, what })).catch(() => undefined);
+    },
+    onTold: (l) => void listeners.push(l),
+    adapt: (io) => void io.adapter(createAdapter(adapterPub, adapterSub)),
+    close: async () => {
+      await Promise.all([redis, listener, adapterPub, adapterSub].map((c) => c.close().catch(() => undefined)));
+    },
+  };
+}
