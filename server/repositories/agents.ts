@@ -3,18 +3,18 @@ import type { Db } from '../db.ts';
 import type { PasswordHash } from '../passwords.ts';
 
 // Fields of the user record, as the login answer and the profile give them.
-const USER_COLUMNS = `a.id, a.idch, a.ch_id AS chID, a.st_id AS stId, a.cluster_id AS cluster,
+export const USER_COLUMNS = `a.id, a.idch, a.ch_id AS "chID", a.st_id AS "stId", a.cluster_id AS cluster,
   a.name, a.username, a.gender, a.email, a.birth_place, a.date_of_birth, a.identity_number,
   a.phone_number, a.npwp_number, c.name AS cluster_name`;
 
-interface CredentialRow {
+export interface CredentialRow {
   id: number;
   cluster_id: number;
   password_hash: Buffer;
   password_salt: Buffer;
 }
 
-const credentials = (r: CredentialRow | undefined): Credentials | null =>
+export const credentials = (r: CredentialRow | undefined): Credentials | null =>
   r ? { id: r.id, cluster_id: r.cluster_id, stored: { hash: r.password_hash, salt: r.password_salt } } : null;
 
 /** The agents: their records, their password hashes and their password reset requests. */

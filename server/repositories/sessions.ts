@@ -2,13 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Now, Session, SessionStore, SessionsEnded } from '../store/types.ts';
 import type { Db } from '../db.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 /** Live sessions of one agent, unless set otherwise: a phone or two, and a browser. */
 export const DEFAULT_SESSIONS_PER_AGENT = 5;
 /** A session's last use is written at most this often, so that reads do not each cost a write. */
-const TOUCH_EVERY_MS = 60_000;
+export const TOUCH_EVERY_MS = 60_000;
 
-const hash = (token: string): Buffer => createHash('sha256').update(token).digest();
+export const hash = (token: string): Buffer => createHash('sha256').update(token).digest();
 
 /**
  * The sessions bound at login. The identifier (256 random bits) lives only in the agent's

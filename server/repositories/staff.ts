@@ -7,9 +7,9 @@ import type { Now } from '../store/types.ts';
 /** A console session is over after this long without use: a working day. */
 export const STAFF_IDLE_MS = 12 * 60 * 60 * 1000;
 /** A session's last use is written at most this often. */
-const TOUCH_EVERY_MS = 60_000;
+export const TOUCH_EVERY_MS = 60_000;
 
-const hash = (token: string): Buffer => createHash('sha256').update(token).digest();
+export const hash = (token: string): Buffer => createHash('sha256').update(token).digest();
 
 /**
  * The console's staff, their password hashes and their sessions. As with the agents' sessions,
