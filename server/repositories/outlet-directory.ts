@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 /** Rows per block: a write touches one block, a page or a search walks the blocks in order. */
 const BLOCK = 256;
 
-interface Block {
+export interface Block {
   rows: OutletListRow[];
   keys: string[];
   /** the block's keys, one per line, for the search; made on the first search after a change */
@@ -73,17 +73,7 @@ export class OutletDirectory implements Now<OutletDirectoryStore> {
       return held;
     }
     const all = this.rowsOf.all(cluster);
-    const blocks: Block[] = [];
-    for (let i = 0; i < all.length; i += BLOCK) {
-      const part = all.slice(i, i + BLOCK);
-      blocks.push(
-        block(
-          part.map((r) => ({ id: r.id, name: r.name, outlet_photo: r.outlet_photo })),
-          part.map((r) => r.name_key),
-        ),
-      );
-    }
-    const list: ClusterList = { version, stamp, blocks, size: all.length };
+    const list: ClusterList = { version, stamp, blocks: blocksOf(all), size: all.length };
     this.lists.set(cluster, list);
     return list;
   }
@@ -168,41 +158,69 @@ export class OutletDirectory implements Now<OutletDirectoryStore> {
   }
 
   page(cluster: number, limit: number, offset: number): OutletListRow[] {
-    const out: OutletListRow[] = [];
-    let skip = offset;
-    for (const b of this.list(cluster).blocks) {
-      if (out.length >= limit) break;
-      if (skip >= b.rows.length) {
-        skip -= b.rows.length;
-        continue;
-      }
-      out.push(...b.rows.slice(skip, skip + limit - out.length));
-      skip = 0;
-    }
-    return out;
+    return pageOf(this.list(cluster).blocks, limit, offset);
   }
 
   /** Rows whose name holds `term` (already lower-case), in list order, from `offset` on. */
   find(cluster: number, term: string, limit: number, offset: number): OutletListRow[] {
-    if (term === '' || term.includes('\n')) return [];
-    const out: OutletListRow[] = [];
-    let skip = offset;
-    for (const b of this.list(cluster).blocks) {
-      const { text, starts } = searchText(b);
-      let pos = 0;
-      while (out.length < limit) {
-        const at = text.indexOf(term, pos);
-        if (at < 0) break;
-        const row = rowAt(starts, at);
-        if (skip > 0) skip--;
-        else out.push(b.rows[row]);
-        // one hit per row: go on from the next row's line
-        pos = row + 1 < starts.length ? starts[row + 1] : text.length;
-      }
-      if (out.length >= limit) break;
-    }
-    return out;
+    if (!searchable(term)) return [];
+    return findIn(this.list(cluster).blocks, term, limit, offset);
   }
+}
+
+/** A cluster's rows, in list order, as blocks. */
+export function blocksOf(all: readonly ListedOutlet[]): Block[] {
+  const blocks: Block[] = [];
+  for (let i = 0; i < all.length; i += BLOCK) {
+    const part = all.slice(i, i + BLOCK);
+    blocks.push(
+      block(
+        part.map((r) => ({ id: r.id, name: r.name, outlet_photo: r.outlet_photo })),
+        part.map((r) => r.name_key),
+      ),
+    );
+  }
+  return blocks;
+}
+
+/** `limit` rows of the blocks from `offset` on. */
+export function pageOf(blocks: readonly Block[], limit: number, offset: number): OutletListRow[] {
+  const out: OutletListRow[] = [];
+  let skip = offset;
+  for (const b of blocks) {
+    if (out.length >= limit) break;
+    if (skip >= b.rows.length) {
+      skip -= b.rows.length;
+      continue;
+    }
+    out.push(...b.rows.slice(skip, skip + limit - out.length));
+    skip = 0;
+  }
+  return out;
+}
+
+/** False for a term that finds nothing: the empty one, or one that spans a line of the search text. */
+export const searchable = (term: string): boolean => term !== '' && !term.includes('\n');
+
+/** Rows of the blocks whose key holds `term` (a searchable one), in list order, from `offset` on. */
+export function findIn(blocks: readonly Block[], term: string, limit: number, offset: number): OutletListRow[] {
+  const out: OutletListRow[] = [];
+  let skip = offset;
+  for (const b of blocks) {
+    const { text, starts } = searchText(b);
+    let pos = 0;
+    while (out.length < limit) {
+      const at = text.indexOf(term, pos);
+      if (at < 0) break;
+      const row = rowAt(starts, at);
+      if (skip > 0) skip--;
+      else out.push(b.rows[row]);
+      // one hit per row: go on from the next row's line
+      pos = row + 1 < starts.length ? starts[row + 1] : text.length;
+    }
+    if (out.length >= limit) break;
+  }
+  return out;
 }
 
 function searchText(b: Block): { text: string; starts: Int32Array } {
