@@ -54,11 +54,14 @@ export class Checkins implements Now<CheckinStore> {
 
   /** The answers given for a task at an outlet, for the visit summary. */
   answers(outlet: number, task: number): SummaryAnswer[] {
-    return this.q.answers.all(outlet, task).map((a) => {
-      const key = a.answer_key as string;
-      // an option question records the option's key; the summary shows the option's text
-      const option = Number(a.survey_type) === 1 && /^survey_opt_[a-e]$/.test(key) ? (a[key] as string | null) : null;
-      return { survey_id: a.survey_id as number, survey_name: a.survey_name as string, answer: option ?? key, answer_key: key };
-    });
+    return this.q.answers.all(outlet, task).map(summaryAnswer);
   }
+}
+
+/** A stored answer as the visit summary shows it, from its row joined with the question's. */
+export function summaryAnswer(a: Record<string, unknown>): SummaryAnswer {
+  const key = a.answer_key as string;
+  // an option question records the option's key; the summary shows the option's text
+  const option = Number(a.survey_type) === 1 && /^survey_opt_[a-e]$/.test(key) ? (a[key] as string | null) : null;
+  return { survey_id: a.survey_id as number, survey_name: a.survey_name as string, answer: option ?? key, answer_key: key };
 }

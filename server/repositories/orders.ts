@@ -19,7 +19,7 @@ export class Orders implements Now<OrderStore> {
       head: db.prepare<[number, number], { id: number; status_approval: number }>(
         'SELECT id, status_approval FROM sales_orders WHERE task_id = ? AND outlet_id = ?',
       ),
-      lines: db.prepare<[number], { idJp: number; product_name: string; nominal: Cell; price: Cell; discount: Cell; dollar: Cell; total: Cell }>(
+      lines: db.prepare<[number], StoredOrderLine>(
         `SELECT l.idJp, p.product_name, l.nominal, l.price, l.discount, l.dollar, l.total
            FROM sales_order_lines l JOIN products p ON p.id = l.product_id WHERE l.order_id = ? ORDER BY l.seq`,
       ),
@@ -41,23 +41,38 @@ export class Orders implements Now<OrderStore> {
   }
 
   read(outlet: number, task: number): OrderLists {
-    const out: OrderLists = { simcard: [], etopup: [], voucher: [] };
     const head = this.q.head.get(task, outlet);
-    if (!head) return out;
-    for (const l of this.q.lines.all(head.id)) {
-      const row = {
-        product_name: l.product_name,
-        nominal: l.nominal,
-        price: l.price,
-        discount: l.discount,
-        dollar: l.dollar,
-        total: l.total,
-        status_approval: head.status_approval,
-      };
-      if (l.idJp === ProductGroup.simcard) out.simcard.push(row);
-      else if (l.idJp === ProductGroup.etopup) out.etopup.push(row);
-      else out.voucher.push(row);
-    }
-    return out;
+    return head ? orderLists(head.status_approval, this.q.lines.all(head.id)) : { simcard: [], etopup: [], voucher: [] };
   }
+}
+
+/** One stored line of an order, with its product's name. */
+export interface StoredOrderLine {
+  idJp: number;
+  product_name: string;
+  nominal: Cell;
+  price: Cell;
+  discount: Cell;
+  dollar: Cell;
+  total: Cell;
+}
+
+/** An order's lines, in the order they were sent, as the lists the app reads, each with the order's approval. */
+export function orderLists(statusApproval: number, lines: Iterable<StoredOrderLine>): OrderLists {
+  const out: OrderLists = { simcard: [], etopup: [], voucher: [] };
+  for (const l of lines) {
+    const row = {
+      product_name: l.product_name,
+      nominal: l.nominal,
+      price: l.price,
+      discount: l.discount,
+      dollar: l.dollar,
+      total: l.total,
+      status_approval: statusApproval,
+    };
+    if (l.idJp === ProductGroup.simcard) out.simcard.push(row);
+    else if (l.idJp === ProductGroup.etopup) out.etopup.push(row);
+    else out.voucher.push(row);
+  }
+  return out;
 }
