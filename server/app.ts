@@ -54,6 +54,8 @@ export interface BackOfficeOptions {
    * Without it a node keeps these in its process, as a single node may.
    */
   redisUrl?: string;
+  /** what starts every key of this back office in Redis (default "quilora"), so that others may share it */
+  redisPrefix?: string;
   /** the built app, served at / when given */
   staticDir?: string;
   /** the built supervisors' console, served at /console/ when given */
@@ -176,7 +178,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   };
   let shared: Shared | null = null;
   try {
-    shared = opts.redisUrl ? await connectShared(opts.redisUrl) : null;
+    shared = opts.redisUrl ? await connectShared(opts.redisUrl, opts.redisPrefix) : null;
   } catch (err) {
     await app.close();
     await store.close();

@@ -73,6 +73,16 @@ export class HttpError extends Error {
   }
 }
 
+/** The first answer of a request whose repeat came while it was being written (on another node): sent as it was kept. */
+export class Replay extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super('answered from its Idempotency-Key');
+  }
+}
+
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 
 // --- the id rule -------------------------------------------------------------------------------

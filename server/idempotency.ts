@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Api, HttpError, isFile, isStoredFile } from './http.ts';
-import { KeyTaken, type KeyStore, type Store, type Tx } from './store/types.ts';
+import { type Api, HttpError, Replay, isFile, isStoredFile } from './http.ts';
+import { KeyAnswered, KeyTaken, type KeyStore, type Store, type Tx } from './store/types.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -73,12 +73,21 @@ function requestHash(req: FastifyRequest): string {
  * write's result, or null for a refusal (nothing written), which keeps no key; by default the
  * result is the answer.
  */
-export async function unitOfWork<T>(store: Store, req: FastifyRequest, work: (tx: Tx) => Promise<T>, answer: (result: T) => unknown = (result) => result): Promise<T> {
+export async function unitOfWork<T>(
+  store: Store,
+  req: FastifyRequest,
+  work: (tx: Tx) => Promise<T>,
+  answer: (result: T) => unknown = (result) => result,
+): Promise<T> {
   const k = req.idempotency;
   try {
     return await store.unitOfWork(work, k && { ...k, answer });
   } catch (err) {
     if (err instanceof KeyTaken) throw new HttpError(409, err.message);
+    if (err instanceof KeyAnswered) {
+      if (k && err.kept.request_hash !== k.hash) throw new HttpError(422, 'this Idempotency-Key was used for another request');
+      throw new Replay(err.kept.status, err.kept.body);
+    }
     throw err;
   }
 }

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { HttpError } from '../http.ts';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/pg/', import.meta.url));
 
@@ -13,6 +14,27 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 /** What runs a statement: the pool (each statement on whichever connection is free) or one client of a transaction. */
 export interface Sql {
   query<R extends object = Record<string, unknown>>(text: string, values?: readonly unknown[]): Promise<{ rows: R[]; rowCount: number | null }>;
+}
+
+/**
+ * Values that SQLite keeps and PostgreSQL refuses, such as a text holding the character U+0000:
+ * a request that sends one is refused (400), as other malformed input is, not failed (500).
+ */
+const REFUSED_VALUES = new Set(['22021', '22P05', '22003']);
+
+/** The same statements, with a value the database cannot hold refused as a bad request. */
+export function guarded(sql: Sql): Sql {
+  return {
+    query: async (text, values) => {
+      try {
+        return await sql.query(text, values);
+      } catch (err) {
+        if (REFUSED_VALUES.has((err as { code?: string }).code ?? ''))
+          throw new HttpError(400, 'a value of the request cannot be stored: it holds a character or number out of range');
+        throw err;
+      }
+    },
+  };
 }
 
 /** The first row of a statement, or undefined. */
@@ -36,8 +58,14 @@ export async function changes(sql: Sql, text: string, values?: readonly unknown[
  */
 export const LOCKS = { migrations: 0x71756901, pruning: 0x71756902, sweep: 0x71756903, outlets: 0x71756904 } as const;
 
-export function openPool(url: string, max = 20): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 30_000 });
+/** `schema`, when given, is where every connection finds its tables first. */
+export function openPool(url: string, max = 20, schema?: string): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    idleTimeoutMillis: 30_000,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
   // a connection the server ended (a restart, a failover) is replaced at the next checkout; the
   // error of an idle one must not end the process
   pool.on('error', () => {});

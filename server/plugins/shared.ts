@@ -11,8 +11,6 @@ import type { Counters } from '../limits.ts';
 /** What a node tells the others. */
 export type Told = { kind: 'sessions ended'; keys: string[] } | { kind: 'outlets changed'; cluster: number };
 
-const CHANNEL = 'quilora:told';
-
 /** A throttle whose failures every node counts and reads. */
 class SharedThrottle implements Throttle {
   private readonly s: Required<ThrottleOptions>;
@@ -49,11 +47,12 @@ class SharedThrottle implements Throttle {
 class SharedCounters implements Counters {
   constructor(
     private readonly redis: RedisClientType,
+    private readonly prefix: string,
     private readonly ttlMs: number,
   ) {}
 
   async add(key: string, n: number): Promise<number> {
-    const k = `quilora:count:${key}`;
+    const k = `${this.prefix}:count:${key}`;
     if (n === 0) return Number((await this.redis.get(k)) ?? 0);
     const [value] = await this.redis.multi().incrBy(k, n).pExpire(k, this.ttlMs).exec();
     return Number(value);
@@ -82,7 +81,9 @@ function clientOf(url: string): RedisClientType {
   return client;
 }
 
-export async function connectShared(url: string): Promise<Shared> {
+/** `prefix` starts every key and channel: back offices apart may share one Redis. */
+export async function connectShared(url: string, prefix = 'quilora'): Promise<Shared> {
+  const channel = `${prefix}:told`;
   const node = randomUUID();
   const redis = clientOf(url);
   const listener = redis.duplicate();
@@ -91,7 +92,7 @@ export async function connectShared(url: string): Promise<Shared> {
   for (const c of [listener, adapterPub, adapterSub]) c.on('error', () => {});
   await Promise.all([redis.connect(), listener.connect(), adapterPub.connect(), adapterSub.connect()]);
   const listeners: ((what: Told) => void)[] = [];
-  await listener.subscribe(CHANNEL, (message) => {
+  await listener.subscribe(channel, (message) => {
     let parsed: { from: string; what: Told };
     try {
       parsed = JSON.parse(message) as { from: string; what: Told };
@@ -102,13 +103,13 @@ export async function connectShared(url: string): Promise<Shared> {
     for (const l of listeners) l(parsed.what);
   });
   return {
-    throttle: (name, opts) => new SharedThrottle(redis, `quilora:throttle:${name}`, opts),
-    counters: (ttlMs) => new SharedCounters(redis, ttlMs),
+    throttle: (name, opts) => new SharedThrottle(redis, `${prefix}:throttle:${name}`, opts),
+    counters: (ttlMs) => new SharedCounters(redis, prefix, ttlMs),
     tell: (what) => {
-      redis.publish(CHANNEL, JSON.stringify({ from: node, what })).catch(() => undefined);
+      redis.publish(channel, JSON.stringify({ from: node, what })).catch(() => undefined);
     },
     onTold: (l) => void listeners.push(l),
-    adapt: (io) => void io.adapter(createAdapter(adapterPub, adapterSub)),
+    adapt: (io) => void io.adapter(createAdapter(adapterPub, adapterSub, { key: `${prefix}:socket.io` })),
     close: async () => {
       await Promise.all([redis, listener, adapterPub, adapterSub].map((c) => c.close().catch(() => undefined)));
     },

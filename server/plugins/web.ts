@@ -3,7 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { HttpError, RawForm } from '../http.ts';
+import { HttpError, RawForm, Replay } from '../http.ts';
 import type { OriginList, serverTimeouts } from '../limits.ts';
 
 /** What a form's other fields may add to its largest field or file. */
@@ -61,7 +61,8 @@ export async function createWeb(opts: WebOptions) {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | Replay, req, reply) => {
+    if (err instanceof Replay) return reply.code(err.status).header('idempotent-replayed', 'true').send(JSON.parse(err.body));
     const status = (() => {
       if ('validation' in err && err.validation) return 400;
       if (err instanceof HttpError) return err.statusCode;

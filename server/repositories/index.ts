@@ -2,7 +2,7 @@
 // one of its transactions, and the schema's migrations applied on opening.
 import Database from 'better-sqlite3';
 import { type Checkpointer, type Db, openDatabase, startCheckpointer } from '../db.ts';
-import { KeyTaken, type KeyToKeep, type Now, type Repositories, type Row, type Store, type StoreFixtures, type StoreView, type Tx } from '../store/types.ts';
+import { KeyAnswered, type KeyToKeep, type Now, type Repositories, type Row, type Store, type StoreFixtures, type StoreView, type Tx } from '../store/types.ts';
 import { Activities } from './activities.ts';
 import { Agents, Positions } from './agents.ts';
 import { Areas } from './areas.ts';
@@ -213,8 +213,9 @@ export class SqliteStore implements Store {
     try {
       db.exec('BEGIN IMMEDIATE');
       try {
-        // another request with the same key got in first, and was not yet answered when this one came
-        if (keep && sync.keys.has(keep.agent, keep.key)) throw new KeyTaken();
+        // another request with the same key got in first, and was answered while this one waited
+        const kept = keep && sync.keys.find(keep.agent, keep.key);
+        if (kept) throw new KeyAnswered(kept);
         const result = await work(this.inside);
         const body = keep ? keep.answer(result) : null;
         if (keep && body !== null) at = sync.keys.keep(keep.agent, keep.key, keep.hash, 200, JSON.stringify(body));

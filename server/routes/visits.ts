@@ -238,7 +238,7 @@ function orderRoutes(app: Api, ctx: Ctx): void {
           },
           priced,
         );
-        if (stop && stop.outlet_id === outlet) tx.checkins.markVisit(task, stop.id, outlet, req.recordedAt);
+        if (stop && stop.outlet_id === outlet) await tx.checkins.markVisit(task, stop.id, outlet, req.recordedAt);
         return { success: 1 };
       });
     },

@@ -439,6 +439,16 @@ export interface Store extends Repositories {
   close(): Promise<void>;
 }
 
+/**
+ * A unit of work's key was kept, with its answer, by another request (on another node) while
+ * this one waited for it: the request is a repeat, to be answered with `kept`.
+ */
+export class KeyAnswered extends Error {
+  constructor(readonly kept: KeptAnswer) {
+    super('a request with this Idempotency-Key was answered meanwhile');
+  }
+}
+
 /** A unit of work's key is kept already: another request with it got in first and is not answered yet. */
 export class KeyTaken extends Error {
   constructor() {

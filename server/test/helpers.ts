@@ -103,16 +103,15 @@ export async function logIn(office: BackOffice, agent: { username: string; passw
 
 /**
  * The store a test's back office runs on: SQLite in memory, or, when the tests run on
- * PostgreSQL (TEST_DATABASE_URL), a schema of its own in that database, dropped at the end.
+ * PostgreSQL (TEST_DATABASE_URL), a schema of its own in that database, dropped at the end, and
+ * with TEST_REDIS_URL its own keys in that Redis.
  */
 export function testStore(): BackOfficeOptions {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return { dbFile: ':memory:' };
-  return {
-    databaseUrl: url,
-    databaseSchema: `test_${process.pid}_${randomBytes(6).toString('hex')}`,
-    temporarySchema: true,
-  };
+  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const redisUrl = process.env.TEST_REDIS_URL;
+  return { databaseUrl: url, databaseSchema: schema, temporarySchema: true, ...(redisUrl ? { redisUrl, redisPrefix: schema } : {}) };
 }
 
 /** True when the tests run on PostgreSQL. */

@@ -131,7 +131,7 @@ const WRITES: Array<[string, Write]> = [
     'updateActivity (GET)',
     {
       send: async (key, other) => send(`tavi/updateActivity?id=${await firstTick()}&check=${other ? 0 : 1}`, undefined, key),
-      state: rows('activity_checks', {}, { order: ['rowid'] }),
+      state: rows('activity_checks', {}, { order: ['id'] }),
       between: async () => send(`tavi/updateActivity?id=${await firstTick()}&check=0`, undefined, undefined),
     },
   ],
@@ -154,7 +154,7 @@ const WRITES: Array<[string, Write]> = [
     'saveStockSurvey',
     {
       send: (key, other) => send('tavi/saveStockSurvey', { stock: stock(other ? '2' : '12'), ...session }, key),
-      state: rows('survey_values', {}, { order: ['rowid'] }),
+      state: rows('survey_values', {}, { order: ['survey_id', 'seq'] }),
       between: () => send('tavi/saveStockSurvey', { stock: stock('5'), ...session }, undefined),
     },
   ],
@@ -162,7 +162,7 @@ const WRITES: Array<[string, Write]> = [
     'saveSurveiPenjualan',
     {
       send: (key, other) => send('tavi/saveSurveiPenjualan', { stock: stock(other ? '3' : '30'), ...session }, key),
-      state: rows('survey_values', {}, { order: ['rowid'] }),
+      state: rows('survey_values', {}, { order: ['survey_id', 'seq'] }),
       between: () => send('tavi/saveSurveiPenjualan', { stock: stock('6'), ...session }, undefined),
     },
   ],
@@ -170,7 +170,7 @@ const WRITES: Array<[string, Write]> = [
     'saveSalesOrder',
     {
       send: (key, other) => send('tavi/saveSalesOrder', order(other ? 1 : 3), key),
-      state: rows('sales_order_lines', {}, { order: ['rowid'] }),
+      state: rows('sales_order_lines', {}, { order: ['order_id', 'seq'] }),
       between: () => send('tavi/saveSalesOrder', order(7), undefined),
     },
   ],

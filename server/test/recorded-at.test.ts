@@ -30,7 +30,7 @@ interface Times {
 const one =
   (table: string, arrival: string, where: Row = {}, { newest = false, recorded = 'recorded_at' } = {}) =>
   async (): Promise<(Times | undefined)[]> => {
-    const options = { columns: [arrival, recorded], ...(newest ? { order: ['rowid'], desc: true } : {}) };
+    const options = { columns: [arrival, recorded], ...(newest ? { order: ['id'], desc: true } : {}) };
     const [row] = await bo.office.view.rows<Record<string, string | null>>(table, where, options);
     return [row && { arrival: row[arrival], recorded_at: row[recorded] }];
   };

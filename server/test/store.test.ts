@@ -3,11 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../repositories/index.ts';
+import { PgStore } from '../repositories/pg/index.ts';
 import { DEMO_AGENT, demoRows } from '../seed.ts';
-import { KeyTaken, type Tx } from '../store/types.ts';
+import { KeyAnswered, type Store, type Tx } from '../store/types.ts';
+import { testStore } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'store-'));
-const store = new SqliteStore({ file: ':memory:', sessionIdleDays: 30, fill: () => demoRows(dir) });
+const pg = testStore();
+const store: Store = pg.databaseUrl
+  ? await PgStore.open({ url: pg.databaseUrl, schema: pg.databaseSchema, temporary: true, sessionIdleDays: 30, fill: () => demoRows(dir) })
+  : new SqliteStore({ file: ':memory:', sessionIdleDays: 30, fill: () => demoRows(dir) });
 afterAll(async () => {
   await store.close();
   rmSync(dir, { recursive: true, force: true });
@@ -19,10 +24,11 @@ const reports = (lat: number) => store.view.count('positions', { lat });
 const keep = (key: string) => ({ agent: DEMO_AGENT.id, key, hash: '00', answer: (id: number) => ({ success: 1, id }) });
 
 describe('a unit of work', () => {
-  it('keeps its answer under its key with its writes; a second one with that key is refused and writes nothing', async () => {
+  it('keeps its answer under its key with its writes; a second one with that key gets that answer and writes nothing', async () => {
     const id = await store.unitOfWork(report(-8.1), keep('first'));
-    expect(await store.keys.find(DEMO_AGENT.id, 'first')).toEqual({ request_hash: '00', status: 200, body: JSON.stringify({ success: 1, id }) });
-    await expect(store.unitOfWork(report(-8.2), keep('first'))).rejects.toBeInstanceOf(KeyTaken);
+    const kept = { request_hash: '00', status: 200, body: JSON.stringify({ success: 1, id }) };
+    expect(await store.keys.find(DEMO_AGENT.id, 'first')).toEqual(kept);
+    await expect(store.unitOfWork(report(-8.2), keep('first'))).rejects.toEqual(new KeyAnswered(kept));
     expect([await reports(-8.1), await reports(-8.2)]).toEqual([1, 0]);
   });
 

@@ -2,9 +2,10 @@
 // transaction on one pooled client, and the schema's migrations applied on opening. Several
 // back offices may share one database: nothing here holds state another node would disagree on.
 import type pg from 'pg';
-import { LOCKS, type Sql, migrate, openPool } from '../../pg/db.ts';
+import { LOCKS, type Sql, guarded, migrate, openPool } from '../../pg/db.ts';
 import type { ConsoleStore, ExportStore, StaffStore } from '../../store/console.ts';
 import {
+  KeyAnswered,
   KeyTaken,
   type KeyToKeep,
   type Repositories,
@@ -140,8 +141,7 @@ export class PgStore implements Store {
   private constructor(private readonly opts: PgStoreOptions) {
     const schema = opts.schema;
     if (schema !== undefined && !NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
-    this.pool = openPool(opts.url, opts.poolSize);
-    if (schema) this.pool.on('connect', (client) => void client.query(`SET search_path TO ${quoted(schema)}`));
+    this.pool = openPool(opts.url, opts.poolSize, schema);
     const listeners: PgContext['listeners'] = { sessionsEnded: [], reports: [] };
     this.told = {
       sessionsEnded: (keys) => {
@@ -164,7 +164,7 @@ export class PgStore implements Store {
       listeners,
       tell: this.told,
     };
-    const repos = repositoriesOf(this.pool, this.ctx);
+    const repos = repositoriesOf(guarded(this.pool), this.ctx);
     this.agents = repos.agents;
     this.positions = repos.positions;
     this.tasks = repos.tasks;
@@ -272,10 +272,13 @@ export class PgStore implements Store {
     let result: T;
     try {
       await client.query('BEGIN');
-      const tx = repositoriesOf(client, { ...this.ctx, tell });
+      const tx = repositoriesOf(guarded(client), { ...this.ctx, tell });
       // The key is claimed first: a request with the same key on another node waits here on
       // the row until this one commits, then finds the key kept.
-      if (keep && !(await tx.keys.claim(keep.agent, keep.key, keep.hash))) throw new KeyTaken();
+      if (keep && !(await tx.keys.claim(keep.agent, keep.key, keep.hash))) {
+        const kept = await tx.keys.find(keep.agent, keep.key);
+        throw kept ? new KeyAnswered(kept) : new KeyTaken();
+      }
       result = await work(tx);
       if (keep) {
         const body = keep.answer(result);
