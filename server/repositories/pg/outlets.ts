@@ -1,4 +1,3 @@
-import pg from 'pg';
 import { LOCKS, type Sql, all, one } from '../../pg/db.ts';
 import {
   INFO,
@@ -70,10 +69,10 @@ export class PgOutlets implements OutletStore {
    * cluster, in any letter case; the numbers and the e-mail anywhere), or null. One statement,
    * each check only when asked for and its field is given.
    */
-  private async duplicate(sql: Sql, f: OutletFields, cluster: number, self: number, checks: readonly DuplicateCode[]): Promise<DuplicateCode | null> {
+  private async duplicate(f: OutletFields, cluster: number, self: number, checks: readonly DuplicateCode[]): Promise<DuplicateCode | null> {
     const asked = (code: DuplicateCode, value: string | null) => (checks.includes(code) && value ? value : null);
     const row = await one<{ code: DuplicateCode | null }>(
-      sql,
+      this.sql,
       `SELECT CASE
                 WHEN $3::text IS NOT NULL AND EXISTS (SELECT 1 FROM outlets WHERE cluster_id = $1 AND name_key = $3 AND id <> $2) THEN ${INFO.nameUsed}
                 WHEN $4::text IS NOT NULL AND EXISTS (SELECT 1 FROM outlets WHERE contact_number = $4 AND id <> $2) THEN ${INFO.contactUsed}
@@ -96,9 +95,9 @@ export class PgOutlets implements OutletStore {
   /** Adds the outlet unless one of `checks` finds a duplicate: the check and the insert cannot be raced. */
   async add(outlet: NewOutlet, checks: readonly DuplicateCode[]): Promise<SavedOutlet> {
     const o = outlet;
-    const saved = await this.write(o.cluster_id, o, -1, checks, async (sql) => {
+    const saved = await this.write(o.cluster_id, o, -1, checks, async () => {
       const row = await one<{ id: number }>(
-        sql,
+        this.sql,
         `INSERT INTO outlets (cluster_id, name, name_key, contact_number, pd_no, address, email, type_id, aldeia_id, lat, lng,
                               outlet_photo, id_user, ch_id, idch, sales_team_id, created_by, recorded_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $13, $17) RETURNING id`,
@@ -131,8 +130,8 @@ export class PgOutlets implements OutletStore {
   /** Changes the outlet (`was` as it is stored) unless one of `checks` finds a duplicate. */
   async change(outlet: OutletChange, was: OutletRow, checks: readonly DuplicateCode[]): Promise<SavedOutlet> {
     const o = outlet;
-    const saved = await this.write(was.cluster_id, o, o.id, checks, async (sql) => {
-      await sql.query(
+    const saved = await this.write(was.cluster_id, o, o.id, checks, async () => {
+      await this.sql.query(
         `UPDATE outlets SET name = $2, name_key = $3, contact_number = $4, pd_no = $5, address = $6, email = $7, type_id = $8,
                 aldeia_id = $9, lat = $10, lng = $11, outlet_photo = $12, idch = $13, updated_by = $14, updated_at = utc_now_text(),
                 updated_recorded_at = $15
@@ -163,57 +162,36 @@ export class PgOutlets implements OutletStore {
   }
 
   /**
-   * The locks, the check and the write, in the unit of work's transaction (or in one of their
-   * own on the pool). A unique index that still refuses the write (a row put in some other way)
-   * gives the refusal its check would have given.
+   * The locks, the check and the write, in the unit of work's transaction (the locks hold until
+   * its commit). A unique index that still refuses the write (a row put in some other way) gives
+   * the refusal its check would have given.
    */
-  private async write(
-    cluster: number,
-    f: OutletFields,
-    self: number,
-    checks: readonly DuplicateCode[],
-    run: (sql: Sql) => Promise<number>,
-  ): Promise<SavedOutlet> {
-    return this.transaction(async (sql) => {
-      if ((checks.includes(INFO.contactUsed) && f.contact_number) || (checks.includes(INFO.emailUsed) && f.email)) {
-        await sql.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCKS.outlets, ALL_CLUSTERS]);
-      }
-      // the key's second half is a 32-bit number: ids past it share a key with a smaller one
-      await sql.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCKS.outlets, cluster % 0x7fffffff]);
-      const duplicate = await this.duplicate(sql, f, cluster, self, checks);
-      if (duplicate !== null) return { duplicate };
-      // a refused statement ends only its savepoint, so the unit of work goes on to its answer
-      await sql.query('SAVEPOINT outlet_write');
-      let id: number;
-      try {
-        id = await run(sql);
-      } catch (err) {
-        const e = err as { code?: string; constraint?: string };
-        if (e.code !== '23505') throw err;
-        await sql.query('ROLLBACK TO SAVEPOINT outlet_write');
-        const found = (await this.duplicate(sql, f, cluster, self, checks)) ?? UNIQUE[e.constraint ?? ''];
-        if (found === undefined) throw err;
-        return { duplicate: found };
-      }
-      await sql.query('RELEASE SAVEPOINT outlet_write');
-      return { id };
-    });
-  }
-
-  /** Runs `work` in the transaction this repository was made on, or in one of its own on a client of the pool. */
-  private async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    if (!(this.sql instanceof pg.Pool)) return work(this.sql);
-    const client = await this.sql.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
+  private async write(cluster: number, f: OutletFields, self: number, checks: readonly DuplicateCode[], run: () => Promise<number>): Promise<SavedOutlet> {
+    const sql = this.sql;
+    if ((checks.includes(INFO.contactUsed) && f.contact_number) || (checks.includes(INFO.emailUsed) && f.email)) {
+      await sql.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCKS.outlets, ALL_CLUSTERS]);
     }
+    // the key's second half is a 32-bit number: ids past it share a key with a smaller one
+    await sql.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCKS.outlets, cluster % 0x7fffffff]);
+    const duplicate = await this.duplicate(f, cluster, self, checks);
+    if (duplicate !== null) return { duplicate };
+    // a refused statement ends only its savepoint, so the unit of work goes on to its answer
+    await sql.query('SAVEPOINT outlet_write').catch((err: { code?: string }) => {
+      // on the pool each statement is a transaction of its own, and the locks would not hold
+      throw err.code === '25P01' ? new Error('an outlet is added or changed inside a unit of work') : err;
+    });
+    let id: number;
+    try {
+      id = await run();
+    } catch (err) {
+      const e = err as { code?: string; constraint?: string };
+      if (e.code !== '23505') throw err;
+      await sql.query('ROLLBACK TO SAVEPOINT outlet_write');
+      const found = (await this.duplicate(f, cluster, self, checks)) ?? UNIQUE[e.constraint ?? ''];
+      if (found === undefined) throw err;
+      return { duplicate: found };
+    }
+    await sql.query('RELEASE SAVEPOINT outlet_write');
+    return { id };
   }
 }
