@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every test: type-check, lint, unit and contract tests, the phone build's sync, then the end-to-end tests in Chromium.
+# Every test: type-check, lint, unit and contract tests (the back office's on SQLite, then on
+# PostgreSQL and Redis), the phone build's sync, then the end-to-end tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
@@ -27,6 +28,24 @@ echo "== lint"
 npx eslint --max-warnings=0 .
 echo "== unit and contract tests"
 npx vitest run
+echo "== the back office's tests again, on PostgreSQL and Redis (several nodes' store)"
+services="$(mktemp -d)"
+stop_services() { bash scripts/services.sh stop "$services"; rm -rf "$services"; }
+status=0
+settings="$(bash scripts/services.sh start "$services")" || status=$?
+if [ "$status" = "0" ]; then
+  trap stop_services EXIT
+  TEST_DATABASE_URL="$(sed -n 's/^DATABASE_URL=//p' <<< "$settings")" \
+    TEST_REDIS_URL="$(sed -n 's/^REDIS_URL=//p' <<< "$settings")" \
+    npx vitest run server
+  stop_services
+  trap - EXIT
+elif [ "$status" = "3" ]; then
+  echo "SKIPPED: the back office's tests on PostgreSQL and Redis (the reason is above); run npm test as root to have them installed"
+  rm -rf "$services"
+else
+  exit "$status"
+fi
 echo "== phone build: the web build copied into the Android and iOS projects (no device, no network)"
 npx vite build --logLevel warn
 npx cap sync android
