@@ -54,6 +54,8 @@ export interface BackOfficeOptions {
    * Without it a node keeps these in its process, as a single node may.
    */
   redisUrl?: string;
+  /** the proxies in front (addresses or CIDR ranges), whose X-Forwarded-For names the client (default none) */
+  trustProxy?: readonly string[];
   /** what starts every key of this back office in Redis (default "quilora"), so that others may share it */
   redisPrefix?: string;
   /** the built app, served at / when given */
@@ -166,7 +168,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   });
 
   const origins = new OriginList(opts.corsOrigins ?? PHONE_AND_DEV_ORIGINS);
-  const app = await createWeb({ logger: opts.logger, logStream: opts.logStream, timeouts, origins, uploadLimit });
+  const app = await createWeb({ logger: opts.logger, logStream: opts.logStream, timeouts, origins, uploadLimit, trustProxy: opts.trustProxy });
   if (swept) app.log.warn({ files: swept }, 'upload folder: removed files that no row names');
 
   const access: AccessOptions = {

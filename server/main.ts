@@ -84,6 +84,10 @@ const office = await startBackOffice({
   databasePoolSize: intSetting('DATABASE_POOL_SIZE', 20),
   redisUrl,
   uploadDir: process.env.FILES_DIR || undefined,
+  trustProxy: (process.env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== ''),
   staticDir: existsSync(staticDir) ? staticDir : undefined,
   consoleDir: existsSync(consoleDir) ? consoleDir : undefined,
   uploadLimitBytes: intSetting('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT),

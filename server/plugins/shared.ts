@@ -27,15 +27,25 @@ class SharedThrottle implements Throttle {
     return `${this.prefix}:${keyOf(username, address)}`;
   }
 
+  /** The pair's failures, unless the last is older than the window (then they are forgotten). */
+  private async recent(key: string): Promise<{ count: number; last: number } | null> {
+    const [count, last] = await this.redis.hmGet(key, ['count', 'last']);
+    if (count === null || last === null || Number(last) <= this.s.now() - this.s.windowMs) return null;
+    return { count: Number(count), last: Number(last) };
+  }
+
   async waitMs(username: string, address: string): Promise<number> {
-    const [count, last] = await this.redis.hmGet(this.key(username, address), ['count', 'last']);
-    return count === null || last === null ? 0 : waitAfter(this.s, Number(count), Number(last));
+    const f = await this.recent(this.key(username, address));
+    return f ? waitAfter(this.s, f.count, f.last) : 0;
   }
 
   async failed(username: string, address: string): Promise<void> {
     const key = this.key(username, address);
-    // failures older than the window are forgotten: the key goes that long after the last one
-    await this.redis.multi().hIncrBy(key, 'count', 1).hSet(key, 'last', String(this.s.now())).pExpire(key, this.s.windowMs).exec();
+    const fresh = (await this.recent(key)) === null;
+    // the key also goes by itself a window after the last failure
+    const m = this.redis.multi();
+    if (fresh) m.del(key);
+    await m.hIncrBy(key, 'count', 1).hSet(key, 'last', String(this.s.now())).pExpire(key, this.s.windowMs).exec();
   }
 
   async succeeded(username: string, address: string): Promise<void> {

@@ -34,6 +34,11 @@ export interface WebOptions {
   origins: OriginList;
   /** the largest field value or file a form may carry */
   uploadLimit: number;
+  /**
+   * The proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the client: the
+   * address the throttles and the logs see. None by default: the connection's own address.
+   */
+  trustProxy?: readonly string[];
 }
 
 /**
@@ -52,6 +57,7 @@ export async function createWeb(opts: WebOptions) {
     requestTimeout: timeouts.requestTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
     routerOptions: { maxParamLength: 300 },
+    ...(opts.trustProxy?.length ? { trustProxy: [...opts.trustProxy] } : {}),
     // every input is text (query strings, path segments, form fields) or a JSON record whose
     // types are checked as sent: nothing is coerced
     ajv: { customOptions: { coerceTypes: false } },

@@ -23,7 +23,24 @@ const wrong = async (username: string, n: number, from?: string) => {
 };
 const accepted = [expect.objectContaining({ username: expect.any(String) })];
 
+/** A back office behind a proxy on loopback, which names each client in X-Forwarded-For. */
+const proxied = useBackOffice({ trustProxy: ['127.0.0.0/8'] });
+const via = async (office: typeof bo, client: string, username: string, password: string) => {
+  const q = `auth/loginTavi?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+  return (await fetch(office.office.url + API + q, { headers: { 'x-forwarded-for': client } })).json();
+};
+
 describe('failed logins', () => {
+  it('behind a trusted proxy are counted per client it names; without one the header is not believed', async () => {
+    const { username, password } = OTHER_CLUSTER_AGENT;
+    for (let i = 0; i < 6; i++) expect(await via(proxied, '203.0.113.9', username, `guess-${i}`)).toEqual({ success: 0 });
+    expect(await via(proxied, '203.0.113.9', username, password)).toEqual({ success: 0 });
+    expect(await via(proxied, '198.51.100.7', username, password)).toEqual(accepted);
+    // the back office that trusts no proxy counts the connection's own address, whatever the header says
+    for (let i = 0; i < 6; i++) expect(await via(bo, `203.0.113.${i}`, username, `guess-${i}`)).toEqual({ success: 0 });
+    expect(await via(bo, '198.51.100.7', username, password)).toEqual({ success: 0 });
+  });
+
   it('guesses from another address never hold up the agent’s own login', async () => {
     await wrong(SECOND_AGENT.username, 10, '127.0.0.9');
     expect(await login(SECOND_AGENT.username, SECOND_AGENT.password, '127.0.0.1')).toEqual(accepted);
