@@ -32,7 +32,26 @@ export const VISIT_WHERE = `a.cluster_id IN (SELECT value FROM json_each(@cluste
 export const VISIT_FROM = `visits v JOIN tasks t ON t.id = v.task_id JOIN agents a ON a.id = t.agent_id JOIN outlets o ON o.id = v.outlet_id`;
 export const filterParams = (f: VisitFilter) => ({ clusters: list(f.clusters), day: f.day, agent: f.agent, task: f.task, outlet: f.outlet });
 
-interface StopRead {
+/** An agent as the agents' query reads it. */
+export type AgentRead = Omit<AgentRow, 'active' | 'last_report' | 'last_login' | 'reset_asked'> & {
+  active: number;
+  last_login_at: number | null;
+  reset_asked: string | null;
+  lat: number | null;
+  lng: number | null;
+  report_at: string | null;
+};
+
+export const agentRow = ({ active, last_login_at, reset_asked, lat, lng, report_at, ...a }: AgentRead): AgentRow => ({
+  ...a,
+  active: active === 1,
+  last_report: lat !== null && lng !== null && report_at !== null ? { lat, lng, at: isoTime(report_at) as string } : null,
+  last_login: isoTime(last_login_at),
+  reset_asked: isoTime(reset_asked),
+});
+
+/** A stop of a task as the stops' query reads it (visited 1 or 0). */
+export interface StopRead {
   id: number;
   outlet_id: number;
   outletname: string;
@@ -44,6 +63,112 @@ interface StopRead {
 }
 
 const SKIPPED = 3;
+
+/** A task with its stops; done when every stop is visited or skipped. */
+export function taskRow(t: Omit<TaskRow, 'done' | 'stops'>, read: readonly StopRead[]): TaskRow {
+  const stops: TaskStop[] = read.map((s) => ({ ...s, status: Number(s.status), visited: s.visited === 1 }));
+  const done = stops.length > 0 && stops.every((s) => s.visited || s.status === SKIPPED);
+  return { ...t, done, stops };
+}
+
+/** A visit as the review's query reads it. */
+export interface VisitRead {
+  task_id: number;
+  task_name: string;
+  stop_id: number;
+  outlet_id: number;
+  outletname: string;
+  agent_id: number;
+  agent: string;
+  received: string;
+  recorded: string | null;
+  order_id: number | null;
+  status_approval: number | null;
+  total: number | null;
+}
+
+export const visitRow = ({ received, recorded, order_id, status_approval, total, ...v }: VisitRead): VisitsAnswer['rows'][number] => ({
+  ...v,
+  checked_in_at: isoTime(recorded ?? received),
+  recorded_at: isoTime(recorded),
+  received_at: isoTime(received),
+  order: order_id === null ? null : { id: order_id, status_approval: (status_approval ?? 0) as 0 | 1 | 2, total: cents(total ?? 0) },
+});
+
+/** What the review of one visit reads: the stop, its check-in, ticks, surveys and order. */
+export interface VisitReads {
+  head: { task_id: number; stop_id: number; outlet_id: number; name: string; address: string | null; outlet_photo: string | null; agent: string };
+  answers: Record<string, string | number | null>[];
+  checks: { activity: string; check: string | null }[];
+  stock: SurveyValueRead[];
+  sales: SurveyValueRead[];
+  order: { id: number; status_approval: number; reason: string | null } | undefined;
+  lines: { product_name: string; idJp: number; nominal: Cell; price: Cell; discount: Cell; dollar: Cell; total: Cell }[];
+}
+
+export interface SurveyValueRead {
+  product_name: string;
+  idJp: number;
+  product_id: number;
+  operator: string;
+  value: Cell;
+}
+
+/** The review of one visit from what was read of it. */
+export function visitAnswer(r: VisitReads): VisitAnswer {
+  const v = r.head;
+  const checkin = r.answers.map((a) => {
+    const key = String(a.answer);
+    // an option question records the option's key; the review shows the option's text
+    const option = Number(a.survey_type) === 1 && /^survey_opt_[a-e]$/.test(key) ? (a[key] as string | null) : null;
+    return {
+      question: String(a.question),
+      answer: option ?? key,
+      recorded_at: isoTime(a.recorded_at as string | null),
+      received_at: isoTime(a.saved_at as string),
+    };
+  });
+  const activities = r.checks.map((c) => ({ activity: c.activity, check: c.check === '1' }));
+  const survey = (values: readonly SurveyValueRead[]): SurveyRow[] => {
+    const rows = new Map<string, SurveyRow>();
+    for (const s of values) {
+      const key = `${s.idJp}:${s.product_id}`;
+      let row = rows.get(key);
+      if (!row) rows.set(key, (row = { product_name: s.product_name, group: s.idJp, values: { varonet: null, suvar_kelvara: null, zumbrel: null } }));
+      row.values[s.operator === 'kelvara' ? 'suvar_kelvara' : (s.operator as 'varonet' | 'zumbrel')] = figure(s.value);
+    }
+    // in the order of the groups the app shows
+    const order = SURVEY_LISTS.map(([, g]) => g as number);
+    return [...rows.values()].sort((a, b) => order.indexOf(a.group) - order.indexOf(b.group));
+  };
+  const head = r.order;
+  const order = head
+    ? (() => {
+        const lines: OrderLine[] = r.lines.map((l) => ({
+          product_name: l.product_name,
+          group: l.idJp,
+          nominal: figure(l.nominal),
+          price: figure(l.price),
+          discount: figure(l.discount),
+          dollar: figure(l.dollar),
+          total: figure(l.total),
+        }));
+        const total = cents(lines.reduce((sum, l) => sum + (Number(l.total) || 0), 0));
+        return { id: head.id, status_approval: head.status_approval as 0 | 1 | 2, reason: head.reason, lines, total };
+      })()
+    : null;
+  return {
+    task_id: v.task_id,
+    stop_id: v.stop_id,
+    outlet: { id: v.outlet_id, name: v.name, address: v.address, outlet_photo: v.outlet_photo },
+    agent: v.agent,
+    checkin,
+    activities,
+    stock: survey(r.stock),
+    sales: survey(r.sales),
+    order,
+  };
+}
 
 /** The console's reads and writes: agents, outlets, tasks and their routes, visits and orders, by cluster. */
 export class ConsoleRepo implements Now<ConsoleStore> {
@@ -67,17 +192,7 @@ export class ConsoleRepo implements Now<ConsoleStore> {
           'SELECT a.cluster_id AS c FROM sales_orders so JOIN tasks t ON t.id = so.task_id JOIN agents a ON a.id = t.agent_id WHERE so.id = ?',
         ),
       } satisfies Record<StaffIdKind, unknown>,
-      agents: prepare<
-        [string],
-        Omit<AgentRow, 'active' | 'last_report' | 'last_login' | 'reset_asked'> & {
-          active: number;
-          last_login_at: number | null;
-          reset_asked: string | null;
-          lat: number | null;
-          lng: number | null;
-          report_at: string | null;
-        }
-      >(
+      agents: prepare<[string], AgentRead>(
         `SELECT a.id, a.name, a.username, a.phone_number, a.cluster_id, c.name AS cluster, a.active, a.last_login_at,
                 (SELECT MIN(r.requested_at) FROM password_reset_requests r WHERE r.agent_id = a.id AND r.handled_at IS NULL) AS reset_asked,
                 p.lat, p.lng, p.created_at AS report_at
@@ -153,23 +268,7 @@ export class ConsoleRepo implements Now<ConsoleStore> {
             (SELECT MAX(task_id) FROM activities WHERE task_id != @task))
           ORDER BY seq, id`,
       ),
-      visits: prepare<
-        ReturnType<typeof filterParams> & { limit: number; offset: number },
-        {
-          task_id: number;
-          task_name: string;
-          stop_id: number;
-          outlet_id: number;
-          outletname: string;
-          agent_id: number;
-          agent: string;
-          received: string;
-          recorded: string | null;
-          order_id: number | null;
-          status_approval: number | null;
-          total: number | null;
-        }
-      >(
+      visits: prepare<ReturnType<typeof filterParams> & { limit: number; offset: number }, VisitRead>(
         `SELECT v.task_id, t.task_name, v.stop_id, v.outlet_id, o.name AS outletname, t.agent_id, a.name AS agent,
                 v.checked_in_at AS received, v.recorded_at AS recorded, so.id AS order_id, so.status_approval,
                 (SELECT SUM(CAST(l.total AS REAL)) FROM sales_order_lines l WHERE l.order_id = so.id) AS total
@@ -180,34 +279,31 @@ export class ConsoleRepo implements Now<ConsoleStore> {
           LIMIT @limit OFFSET @offset`,
       ),
       visitCount: prepare<ReturnType<typeof filterParams>, { n: number }>(`SELECT COUNT(*) AS n FROM ${VISIT_FROM} WHERE ${VISIT_WHERE}`),
-      visit: prepare<
-        [number, number],
-        { task_id: number; stop_id: number; outlet_id: number; name: string; address: string | null; outlet_photo: string | null; agent: string }
-      >(
+      visit: prepare<[number, number], VisitReads['head']>(
         `SELECT t.id AS task_id, s.id AS stop_id, o.id AS outlet_id, o.name, o.address, o.outlet_photo, a.name AS agent
            FROM tasks t JOIN agents a ON a.id = t.agent_id JOIN route_stops s ON s.route_trip_id = t.route_trip_id
            JOIN outlets o ON o.id = s.outlet_id WHERE t.id = ? AND s.id = ?`,
       ),
-      answers: prepare<[number, number], Record<string, string | number | null>>(
+      answers: prepare<[number, number], VisitReads['answers'][number]>(
         `SELECT q.survey_name AS question, q.survey_type, a.answer, a.recorded_at, a.saved_at,
                 q.survey_opt_a, q.survey_opt_b, q.survey_opt_c, q.survey_opt_d, q.survey_opt_e
            FROM checkin_answers a JOIN questions q ON q.id = a.survey_id
           WHERE a.task_id = ? AND a.outlet_id = ? ORDER BY q.id`,
       ),
-      checks: prepare<[number, number], { activity: string; check: string }>(
+      checks: prepare<[number, number], VisitReads['checks'][number]>(
         `SELECT x.activity, c."check" AS "check" FROM activities x
            LEFT JOIN activity_checks c ON c.activity_id = x.id AND c.stop_id = ?
           WHERE x.task_id = ? ORDER BY x.seq, x.id`,
       ),
-      surveyValues: prepare<[string, number, number], { product_name: string; idJp: number; product_id: number; operator: string; value: Cell }>(
+      surveyValues: prepare<[string, number, number], SurveyValueRead>(
         `SELECT p.product_name, v.idJp, v.product_id, v.operator, v.value
            FROM surveys s JOIN survey_values v ON v.survey_id = s.id JOIN products p ON p.id = v.product_id
           WHERE s.kind = ? AND s.task_id = ? AND s.outlet_id = ? ORDER BY v.seq`,
       ),
-      order: prepare<[number, number], { id: number; status_approval: number; reason: string | null }>(
+      order: prepare<[number, number], NonNullable<VisitReads['order']>>(
         'SELECT id, status_approval, decision_reason AS reason FROM sales_orders WHERE task_id = ? AND outlet_id = ?',
       ),
-      orderLines: prepare<[number], { product_name: string; idJp: number; nominal: Cell; price: Cell; discount: Cell; dollar: Cell; total: Cell }>(
+      orderLines: prepare<[number], VisitReads['lines'][number]>(
         `SELECT p.product_name, l.idJp, l.nominal, l.price, l.discount, l.dollar, l.total
            FROM sales_order_lines l JOIN products p ON p.id = l.product_id WHERE l.order_id = ? ORDER BY l.seq`,
       ),
@@ -260,13 +356,7 @@ export class ConsoleRepo implements Now<ConsoleStore> {
   }
 
   agents(clusters: readonly number[]): AgentRow[] {
-    return this.q.agents.all(list(clusters)).map(({ active, last_login_at, reset_asked, lat, lng, report_at, ...a }) => ({
-      ...a,
-      active: active === 1,
-      last_report: lat !== null && lng !== null && report_at !== null ? { lat, lng, at: isoTime(report_at) as string } : null,
-      last_login: isoTime(last_login_at),
-      reset_asked: isoTime(reset_asked),
-    }));
+    return this.q.agents.all(list(clusters)).map(agentRow);
   }
 
   addAgent(a: NewAgent): number | null {
@@ -302,13 +392,7 @@ export class ConsoleRepo implements Now<ConsoleStore> {
   }
 
   tasks(clusters: readonly number[], agent: number | null): TaskRow[] {
-    return this.q.tasks.all(list(clusters), agent, agent).map((t) => {
-      const stops: TaskStop[] = this.q.stops
-        .all({ task: t.id, trip: t.route_trip_id })
-        .map((s) => ({ ...s, status: Number(s.status), visited: s.visited === 1 }));
-      const done = stops.length > 0 && stops.every((s) => s.visited || s.status === SKIPPED);
-      return { ...t, done, stops };
-    });
+    return this.q.tasks.all(list(clusters), agent, agent).map((t) => taskRow(t, this.q.stops.all({ task: t.id, trip: t.route_trip_id })));
   }
 
   addTask(agent: number, name: string, status: string, outlets: readonly number[]): { id: number; route_trip_id: number } {
@@ -330,70 +414,22 @@ export class ConsoleRepo implements Now<ConsoleStore> {
 
   visits(filter: VisitFilter, offset: number, limit: number): VisitsAnswer {
     const params = filterParams(filter);
-    const rows = this.q.visits.all({ ...params, limit, offset }).map(({ received, recorded, order_id, status_approval, total, ...v }) => ({
-      ...v,
-      checked_in_at: isoTime(recorded ?? received),
-      recorded_at: isoTime(recorded),
-      received_at: isoTime(received),
-      order: order_id === null ? null : { id: order_id, status_approval: (status_approval ?? 0) as 0 | 1 | 2, total: cents(total ?? 0) },
-    }));
-    return { rows, total: this.q.visitCount.get(params)?.n ?? 0 };
+    return { rows: this.q.visits.all({ ...params, limit, offset }).map(visitRow), total: this.q.visitCount.get(params)?.n ?? 0 };
   }
 
   visit(task: number, stop: number): VisitAnswer | undefined {
-    const v = this.q.visit.get(task, stop);
-    if (!v) return undefined;
-    const checkin = this.q.answers.all(task, v.outlet_id).map((a) => {
-      const key = String(a.answer);
-      // an option question records the option's key; the review shows the option's text
-      const option = Number(a.survey_type) === 1 && /^survey_opt_[a-e]$/.test(key) ? (a[key] as string | null) : null;
-      return {
-        question: String(a.question),
-        answer: option ?? key,
-        recorded_at: isoTime(a.recorded_at as string | null),
-        received_at: isoTime(a.saved_at as string),
-      };
-    });
-    const activities = this.q.checks.all(stop, task).map((c) => ({ activity: c.activity, check: c.check === '1' }));
-    const survey = (kind: 'stock' | 'sales'): SurveyRow[] => {
-      const rows = new Map<string, SurveyRow>();
-      for (const s of this.q.surveyValues.all(kind, task, v.outlet_id)) {
-        const key = `${s.idJp}:${s.product_id}`;
-        let row = rows.get(key);
-        if (!row) rows.set(key, (row = { product_name: s.product_name, group: s.idJp, values: { varonet: null, suvar_kelvara: null, zumbrel: null } }));
-        row.values[s.operator === 'kelvara' ? 'suvar_kelvara' : (s.operator as 'varonet' | 'zumbrel')] = figure(s.value);
-      }
-      // in the order of the groups the app shows
-      const order = SURVEY_LISTS.map(([, g]) => g as number);
-      return [...rows.values()].sort((a, b) => order.indexOf(a.group) - order.indexOf(b.group));
-    };
-    const head = this.q.order.get(task, v.outlet_id);
-    const order = head
-      ? (() => {
-          const lines: OrderLine[] = this.q.orderLines.all(head.id).map((l) => ({
-            product_name: l.product_name,
-            group: l.idJp,
-            nominal: figure(l.nominal),
-            price: figure(l.price),
-            discount: figure(l.discount),
-            dollar: figure(l.dollar),
-            total: figure(l.total),
-          }));
-          const total = cents(lines.reduce((sum, l) => sum + (Number(l.total) || 0), 0));
-          return { id: head.id, status_approval: head.status_approval as 0 | 1 | 2, reason: head.reason, lines, total };
-        })()
-      : null;
-    return {
-      task_id: v.task_id,
-      stop_id: v.stop_id,
-      outlet: { id: v.outlet_id, name: v.name, address: v.address, outlet_photo: v.outlet_photo },
-      agent: v.agent,
-      checkin,
-      activities,
-      stock: survey('stock'),
-      sales: survey('sales'),
+    const head = this.q.visit.get(task, stop);
+    if (!head) return undefined;
+    const order = this.q.order.get(task, head.outlet_id);
+    return visitAnswer({
+      head,
+      answers: this.q.answers.all(task, head.outlet_id),
+      checks: this.q.checks.all(stop, task),
+      stock: this.q.surveyValues.all('stock', task, head.outlet_id),
+      sales: this.q.surveyValues.all('sales', task, head.outlet_id),
       order,
-    };
+      lines: order ? this.q.orderLines.all(order.id) : [],
+    });
   }
 
   decide(orders: readonly number[], approval: 1 | 2, reason: string | null, staff: number): number {

@@ -6,7 +6,7 @@ import { VISIT_FROM, VISIT_WHERE, filterParams } from './console.ts';
 const ORDER_TOTAL = '(SELECT SUM(CAST(l.total AS REAL)) FROM sales_order_lines l WHERE l.order_id = so.id)';
 
 /** Each export: its header row and the query of its rows, one row per line of the file. */
-const EXPORTS: Record<ExportKind, { header: string[]; sql: string; params?: (f: VisitFilter) => object }> = {
+export const EXPORTS: Record<ExportKind, { header: string[]; sql: string; params?: (f: VisitFilter) => object }> = {
   visits: {
     header: [
       'task_id',
