@@ -104,6 +104,8 @@ export interface BackOfficeOptions {
 }
 
 export const DEFAULT_SESSION_IDLE_DAYS = 30;
+/** How often one of the nodes that share an upload folder sweeps it. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 export interface BackOffice {
   url: string;
@@ -151,7 +153,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   if (opts.redisUrl && !opts.databaseUrl) throw new Error('Redis is shared by nodes on one PostgreSQL database: give the database too (DATABASE_URL)');
   const idleDays = opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS;
   const timeouts = serverTimeouts({ ...DEFAULT_LIMITS, ...opts.limits });
-  const { store, swept } = await openStore({
+  const { store, swept, sweep } = await openStore({
     dbFile,
     databaseUrl: opts.databaseUrl,
     databaseSchema: opts.databaseSchema,
@@ -253,6 +255,18 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     throw err;
   }
 
+  // where nodes share the folder, what a node that died left behind goes at the next round of whichever node takes it
+  const sweeper =
+    store instanceof PgStore
+      ? setInterval(() => {
+          sweep().then(
+            (n) => n && app.log.warn({ files: n }, 'upload folder: removed files that no row names'),
+            (err: unknown) => app.log.error({ err }, 'upload folder: the sweep failed'),
+          );
+        }, SWEEP_EVERY_MS)
+      : null;
+  sweeper?.unref();
+
   let closed = false;
   return {
     url: originOf(host, port),
@@ -267,6 +281,7 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     async close() {
       if (closed) return;
       closed = true;
+      if (sweeper) clearInterval(sweeper);
       live.close();
       await Promise.all([app.close(), tracker.close()]);
       await shared?.close();

@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Socket, io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PositionEvent } from '../../contract/console.ts';
@@ -11,11 +14,14 @@ import { API, logIn, onPostgres, testStore } from './helpers.ts';
 // machines behind a load balancer would be.
 const nodes: BackOffice[] = [];
 const sockets: Socket[] = [];
+/** the file area every node mounts */
+const files = mkdtempSync(join(tmpdir(), 'nodes-files-'));
+let common: Parameters<typeof startBackOffice>[0] = {};
 
 beforeAll(async () => {
   if (!onPostgres()) return;
   const store = testStore();
-  const common = { port: 0, trackerPort: 0, seed: true, ...store, redisPrefix: store.databaseSchema };
+  common = { port: 0, trackerPort: 0, seed: true, uploadDir: files, ...store, redisPrefix: store.databaseSchema };
   // the first makes and fills the schema; the second finds it made, and leaves it to the first to drop
   nodes.push(await startBackOffice({ ...common, host: '127.0.0.1' }));
   nodes.push(await startBackOffice({ ...common, host: '127.0.0.2', temporarySchema: false }));
@@ -23,6 +29,7 @@ beforeAll(async () => {
 afterAll(async () => {
   sockets.forEach((s) => s.close());
   for (const node of nodes.reverse()) await node.close();
+  rmSync(files, { recursive: true, force: true });
 });
 
 const send = async (node: BackOffice, path: string, cookie: string, form?: Record<string, string>, headers: Record<string, string> = {}) => {
@@ -113,5 +120,18 @@ describe.skipIf(!onPostgres())('two nodes on one PostgreSQL and one Redis (skipp
     const phone = await tracker(a, await logIn(a, DEMO_AGENT));
     phone.emit('nearby', { msg: { coords: { latitude: -8.5432, longitude: 125.5678 }, timestamp: 1 } });
     expect(await heard).toMatchObject({ agent_id: DEMO_AGENT.id, lat: -8.5432, lng: 125.5678 });
+  });
+
+  it('sweep from the shared upload folder what no row names once it is older than an upload may take, and nothing younger', async () => {
+    const uploads = join(files, 'uploads');
+    const [orphan, inFlight] = [join(uploads, 'left-by-a-dead-node.jpg'), join(uploads, 'arriving-on-another-node.jpg.part')];
+    writeFileSync(orphan, 'x');
+    writeFileSync(inFlight, 'x');
+    const past = new Date(Date.now() - 2 * 60_000);
+    utimesSync(orphan, past, past);
+    // a third node starting sweeps the folder; the request time limit (60 s) is an upload's longest
+    const third = await startBackOffice({ ...common, host: '127.0.0.3', temporarySchema: false });
+    await third.close();
+    expect([existsSync(orphan), existsSync(inFlight)]).toEqual([false, true]);
   });
 });
