@@ -155,7 +155,8 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
     const cluster = await data.agentCluster(agent_id);
     if (cluster === null) throw badRequest('field "agent_id" names no agent');
     await outletsOfCluster(cluster, outlets);
-    return data.addTask(agent_id, task_name.trim(), status, outlets);
+    // one unit of work, so that a change of the route and a visit on its stops take turns
+    return store.unitOfWork((tx) => tx.console.addTask(agent_id, task_name.trim(), status, outlets));
   });
 
   declare(api, R.setStops, { writes: true, staffIds: { id: 'task', outlets: 'outlet' } }, async (req) => {
@@ -163,14 +164,14 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
     const cluster = await data.clusterOf('task', task);
     if (cluster === null) throw new HttpError(404, 'no such task');
     await outletsOfCluster(cluster, req.body.outlets);
-    const refused = await data.setStops(task, req.body.outlets);
+    const refused = await store.unitOfWork((tx) => tx.console.setStops(task, req.body.outlets));
     if (refused === 'visited') throw new HttpError(409, 'a stop of this route is visited or skipped: its stops stay as they are');
     if (refused) throw new HttpError(404, 'no such task');
     return {};
   });
 
   declare(api, R.removeStop, { writes: true, staffIds: { id: 'task', stopId: 'stop' } }, async (req) => {
-    const refused = await data.removeStop(Number(req.params.id), Number(req.params.stopId));
+    const refused = await store.unitOfWork((tx) => tx.console.removeStop(Number(req.params.id), Number(req.params.stopId)));
     if (refused === 'visited') throw new HttpError(409, 'the stop is visited: it stays on the route');
     if (refused === 'no task') throw new HttpError(404, 'no such task');
     if (refused) throw new HttpError(404, 'no such stop on the task’s route');

@@ -129,7 +129,8 @@ function checklistRoutes(app: Api, ctx: Ctx): void {
       config: { ids: { id: 'check' }, writes: true },
       schema: { querystring: Type.Object({ id: S.id, check: Type.Union([Type.Literal('0'), Type.Literal('1')]) }) },
     },
-    async (req) => unitOfWork(store, req, async (tx) => ({ success: (await tx.activities.setCheck(Number(req.query.id), req.query.check, req.recordedAt)) ? 1 : 0 })),
+    async (req) =>
+      unitOfWork(store, req, async (tx) => ({ success: (await tx.activities.setCheck(Number(req.query.id), req.query.check, req.recordedAt)) ? 1 : 0 })),
   );
 
   // --- catalogue ----------------------------------------------------------------------------
