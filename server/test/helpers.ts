@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
 import { type BackOffice, type BackOfficeOptions, startBackOffice } from '../app.ts';
-import { DEMO_AGENT } from '../seed.ts';
+import { DEMO_AGENT, DEMO_CLUSTER } from '../seed.ts';
 
 export const API = '/apiquilora/index.php/';
 
@@ -154,4 +154,30 @@ export async function ageSessions(office: BackOffice, agent: number, ms: number)
   for (const s of await office.view.rows('sessions', { agent_id: agent }, { columns: ['token_hash', 'last_used_at'] })) {
     await office.fixtures.update('sessions', { token_hash: s.token_hash }, { last_used_at: Number(s.last_used_at) - ms });
   }
+}
+
+/** The add form of an outlet as the app sends it, of the demo agent's cluster, with `over` in place of its values. */
+export function addOutletForm(over: Record<string, string> = {}): Record<string, string> {
+  return {
+    image: 'undefined',
+    name: 'Kios Teste Novo',
+    contact_number: '+670 7000 0001',
+    pd_no: '77001234',
+    cl: String(DEMO_CLUSTER.id),
+    chID: String(DEMO_AGENT.chID),
+    sales_team_id: String(DEMO_AGENT.stId),
+    address: 'Rua Teste 1',
+    email: 'novo@shops.example',
+    lat: '-8.55',
+    lng: '125.57',
+    typeOutlet: '3',
+    municipio: '1',
+    posto_adm: '2',
+    suco: '3',
+    aldeia: '5',
+    photo: 'undefined',
+    created_by: String(DEMO_AGENT.id),
+    idCh: String(DEMO_AGENT.idch),
+    ...over,
+  };
 }

@@ -6,7 +6,7 @@ import { makePng } from '../files.ts';
 import { SqliteStore } from '../repositories/index.ts';
 import { demoRows, DEMO_AGENT, DEMO_CLUSTER, DEMO_STOPS, DEMO_TASK, SECOND_AGENT } from '../seed.ts';
 import type { Row, StoreView } from '../store/types.ts';
-import { API, logIn, useBackOffice } from './helpers.ts';
+import { API, addOutletForm, logIn, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
 /** a back office that keeps few keys a day */
@@ -54,28 +54,8 @@ const order = (qty: number) => ({
   idRtd: String(DEMO_STOPS[1].id),
   balance: 'undefined',
 });
-const outlet = (over: Record<string, string> = {}) => ({
-  image: 'undefined',
-  name: 'Kios Uma Dala',
-  contact_number: '+670 7000 0101',
-  pd_no: '77004321',
-  cl: String(DEMO_CLUSTER.id),
-  chID: String(DEMO_AGENT.chID),
-  sales_team_id: String(DEMO_AGENT.stId),
-  address: 'Rua Uma 1',
-  email: 'uma@shops.example',
-  lat: '-8.55',
-  lng: '125.57',
-  typeOutlet: '3',
-  municipio: '1',
-  posto_adm: '2',
-  suco: '3',
-  aldeia: '5',
-  photo: 'undefined',
-  created_by: String(DEMO_AGENT.id),
-  idCh: String(DEMO_AGENT.idch),
-  ...over,
-});
+const outlet = (over: Record<string, string> = {}) =>
+  addOutletForm({ name: 'Kios Uma Dala', contact_number: '+670 7000 0101', pd_no: '77004321', address: 'Rua Uma 1', email: 'uma@shops.example', ...over });
 const edit = (address: string) => ({
   id: '2',
   image: picture,

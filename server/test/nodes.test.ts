@@ -6,9 +6,9 @@ import { type Socket, io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PositionEvent } from '../../contract/console.ts';
 import { type BackOffice, startBackOffice } from '../app.ts';
-import { DEMO_AGENT, DEMO_CLUSTER, DEMO_SUPERVISOR } from '../seed.ts';
+import { DEMO_AGENT, DEMO_SUPERVISOR } from '../seed.ts';
 import { staffLogIn } from './console-client.ts';
-import { API, logIn, onPostgres, testStore } from './helpers.ts';
+import { API, addOutletForm, logIn, onPostgres, testStore } from './helpers.ts';
 
 // Two back offices on one PostgreSQL database and one Redis, on two loopback addresses, as two
 // machines behind a load balancer would be.
@@ -50,27 +50,8 @@ const tracker = (node: BackOffice, cookie: string, namespace = '') => {
   });
 };
 
-const outlet = (name: string, pdNo: string) => ({
-  image: 'undefined',
-  name,
-  contact_number: `+670 7${pdNo.slice(-7)}`,
-  pd_no: pdNo,
-  cl: String(DEMO_CLUSTER.id),
-  chID: String(DEMO_AGENT.chID),
-  sales_team_id: String(DEMO_AGENT.stId),
-  address: 'Rua Dois Nos 1',
-  email: `${pdNo}@shops.example`,
-  lat: '-8.55',
-  lng: '125.57',
-  typeOutlet: '3',
-  municipio: '1',
-  posto_adm: '2',
-  suco: '3',
-  aldeia: '5',
-  photo: 'undefined',
-  created_by: String(DEMO_AGENT.id),
-  idCh: String(DEMO_AGENT.idch),
-});
+const outlet = (name: string, pdNo: string) =>
+  addOutletForm({ name, pd_no: pdNo, contact_number: `+670 7${pdNo.slice(-7)}`, address: 'Rua Dois Nos 1', email: `${pdNo}@shops.example` });
 
 describe.skipIf(!onPostgres())('two nodes on one PostgreSQL and one Redis (skipped without TEST_DATABASE_URL)', () => {
   it('take a session made on either, and end it on both at its logout, the tracker connection on the other too', async () => {

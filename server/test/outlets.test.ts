@@ -5,7 +5,7 @@ import { makePng } from '../files.ts';
 import { haversine } from '../../app/src/rules/distance.ts';
 import { northOf } from '../geo.ts';
 import { DEMO_AGENT, DEMO_CLUSTER, DEMO_POINT, OTHER_CLUSTER, OTHER_CLUSTER_AGENT, SECOND_AGENT } from '../seed.ts';
-import { useBackOffice } from './helpers.ts';
+import { addOutletForm, useBackOffice } from './helpers.ts';
 
 const bo = useBackOffice();
 
@@ -147,30 +147,7 @@ describe('outlet record, areas and types', () => {
 
 const picture = `data:image/png;base64,${makePng(8, [1, 2, 3], [4, 5, 6]).toString('base64')}`;
 
-function addForm(over: Record<string, string> = {}): Record<string, string> {
-  return {
-    image: 'undefined',
-    name: 'Kios Teste Novo',
-    contact_number: '+670 7000 0001',
-    pd_no: '77001234',
-    cl: String(DEMO_CLUSTER.id),
-    chID: String(DEMO_AGENT.chID),
-    sales_team_id: String(DEMO_AGENT.stId),
-    address: 'Rua Teste 1',
-    email: 'novo@shops.example',
-    lat: '-8.55',
-    lng: '125.57',
-    typeOutlet: '3',
-    municipio: '1',
-    posto_adm: '2',
-    suco: '3',
-    aldeia: '5',
-    photo: 'undefined',
-    created_by: String(DEMO_AGENT.id),
-    idCh: String(DEMO_AGENT.idch),
-    ...over,
-  };
-}
+const addForm = addOutletForm;
 
 describe('adding and editing outlets', () => {
   it('adds an outlet with its photo and reads it back', async () => {
