@@ -60,16 +60,12 @@ if (redisUrl && !databaseUrl) {
   console.error('REDIS_URL is shared by nodes on one PostgreSQL database: set DATABASE_URL too');
   process.exit(2);
 }
-/** The database as the log may name it: never its password. */
+/** The database as the log may name it: never its user or password. */
 function databaseName(): string {
   if (!databaseUrl) return dbFile;
-  try {
-    const u = new URL(databaseUrl);
-    const host = u.hostname || u.searchParams.get('host') || 'localhost';
-    return `PostgreSQL ${u.pathname.slice(1)} on ${host}${u.port ? `:${u.port}` : ''}${redisUrl ? ', shared state in Redis' : ''}`;
-  } catch {
-    return 'PostgreSQL';
-  }
+  const [, host = '', name = '', query = ''] = /^postgres(?:ql)?:\/\/(?:[^@/]*@)?([^/?]*)(?:\/([^?]*))?(?:\?(.*))?$/.exec(databaseUrl) ?? [];
+  const socket = new URLSearchParams(query).get('host');
+  return `PostgreSQL ${decodeURIComponent(name) || '(the default database)'} on ${host || socket || 'localhost'}${redisUrl ? ', shared state in Redis' : ''}`;
 }
 const staticDir = join(root, 'dist', 'app');
 const consoleDir = join(root, 'dist', 'console');
@@ -114,6 +110,14 @@ const office = await startBackOffice({
   logger: true,
 }).catch((err: NodeJS.ErrnoException) => {
   if (err.code === 'EADDRINUSE') console.error(`Cannot start: ${err.message}. Port ${port} (API) and port ${TRACKER_PORT} (tracker) must be free.`);
+  // the Redis client's error of a refused connection carries the one it gave up on
+  else if (
+    databaseUrl &&
+    ['ENOTFOUND', 'ECONNREFUSED', 'ETIMEDOUT', 'ENOENT', '28P01', '3D000', '28000'].includes(
+      err.code ?? (err as { originalError?: { code?: string } }).originalError?.code ?? '',
+    )
+  )
+    console.error(`Cannot start: the database (${databaseName()}) or Redis answered "${err.message}". Check DATABASE_URL and REDIS_URL.`);
   else console.error(err);
   process.exit(1);
 });

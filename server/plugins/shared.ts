@@ -82,10 +82,16 @@ export interface Shared {
   close(): Promise<void>;
 }
 
-/** A `redis://…` or `rediss://…` URL, or `unix:///path/to/redis.sock`. */
-function clientOf(url: string): RedisClientType {
+/**
+ * A `redis://…` or `rediss://…` URL, or `unix:///path/to/redis.sock`. Until `started` says so, a
+ * failed connection is given up (the node does not start); after, it is made again and again.
+ */
+function clientOf(url: string, started: () => boolean): RedisClientType {
   const socketPath = url.startsWith('unix://') ? url.slice('unix://'.length) : null;
-  const client: RedisClientType = socketPath ? createClient({ socket: { path: socketPath, tls: false } }) : createClient({ url });
+  const reconnectStrategy = (retries: number, cause: Error): number | Error => (started() ? Math.min(100 * (retries + 1), 2000) : cause);
+  const client: RedisClientType = socketPath
+    ? createClient({ socket: { path: socketPath, tls: false, reconnectStrategy } })
+    : createClient({ url, socket: { reconnectStrategy } });
   // a lost connection is made again by the client; its error must not end the process
   client.on('error', () => {});
   return client;
@@ -95,12 +101,19 @@ function clientOf(url: string): RedisClientType {
 export async function connectShared(url: string, prefix = 'quilora'): Promise<Shared> {
   const channel = `${prefix}:told`;
   const node = randomUUID();
-  const redis = clientOf(url);
+  let started = false;
+  const redis = clientOf(url, () => started);
   const listener = redis.duplicate();
   const adapterPub = redis.duplicate();
   const adapterSub = redis.duplicate();
   for (const c of [listener, adapterPub, adapterSub]) c.on('error', () => {});
-  await Promise.all([redis.connect(), listener.connect(), adapterPub.connect(), adapterSub.connect()]);
+  try {
+    await Promise.all([redis.connect(), listener.connect(), adapterPub.connect(), adapterSub.connect()]);
+  } catch (err) {
+    await Promise.all([redis, listener, adapterPub, adapterSub].map((c) => c.destroy()));
+    throw err;
+  }
+  started = true;
   const listeners: ((what: Told) => void)[] = [];
   await listener.subscribe(channel, (message) => {
     let parsed: { from: string; what: Told };
