@@ -6,7 +6,7 @@ import { type Socket, io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PositionEvent } from '../../contract/console.ts';
 import { type BackOffice, startBackOffice } from '../app.ts';
-import { DEMO_AGENT, DEMO_SUPERVISOR } from '../seed.ts';
+import { DEMO_AGENT, DEMO_CLUSTER, DEMO_SUPERVISOR } from '../seed.ts';
 import { staffLogIn } from './console-client.ts';
 import { API, addOutletForm, logIn, onPostgres, testStore } from './helpers.ts';
 
@@ -91,6 +91,21 @@ describe.skipIf(!onPostgres())('two nodes on one PostgreSQL and one Redis (skipp
     expect(await a.view.count('outlets', { name: 'Loja Nos Juntos' })).toBe(1);
     // and once taken, the name is refused on either
     expect((await send(b, 'tavi/addOutlets', cookie, outlet('Loja Nos Juntos', '77009103'))).body).toEqual({ info: 1 });
+  });
+
+  it('list on one an outlet the other just added, and its new name once the other renamed it', async () => {
+    const [a, b] = nodes;
+    const cookie = await logIn(a, DEMO_AGENT);
+    const find = async (node: BackOffice, cari: string) => {
+      const page = await send(node, `tavi/findOutletTavi?cluster=${DEMO_CLUSTER.id}&cari=${encodeURIComponent(cari)}&limit=20&order=0`, cookie);
+      return (page.body as { data: { name: string }[] }).data.map((o) => o.name);
+    };
+    // b holds the cluster's list in memory from its first read
+    expect(await find(b, 'Warung Lintas')).toEqual([]);
+    const added = (await send(a, 'tavi/addOutlets', cookie, outlet('Warung Lintas Nos', '77009201'))).body as { id: number };
+    expect(await find(b, 'Warung Lintas')).toEqual(['Warung Lintas Nos']);
+    await a.fixtures.update('outlets', { id: added.id }, { name: 'Warung Lintas Baru', name_key: 'warung lintas baru' });
+    expect(await find(b, 'Warung Lintas')).toEqual(['Warung Lintas Baru']);
   });
 
   it('pass a fix sent to the tracker of one to the live map of a supervisor connected to the other', async () => {
