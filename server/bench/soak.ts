@@ -12,7 +12,7 @@
 // another's work.
 import { type ChildProcess, fork } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,11 +21,12 @@ import Database from 'better-sqlite3';
 import { io } from 'socket.io-client';
 import { lineAmounts } from '../../contract/amounts.ts';
 import { startBackOffice } from '../app.ts';
+import type { StoreView } from '../store/types.ts';
 
 const HERE = fileURLToPath(import.meta.url);
 const API = '/apiquilora/index.php/';
-const READERS = 30;
-const WRITERS = 5;
+export const READERS = 30;
+export const WRITERS = 5;
 const WRITE_EVERY_MS = 200;
 const TRACKER = { connections: 40, everyMs: 20 };
 const SAMPLE_MS = 10_000;
@@ -34,7 +35,7 @@ const TIMEOUT_MS = 10_000;
 const SUMMARY_READS = ['getStockSurvei', 'getSurveiPenjualan', 'getSalesOrder', 'getSurvey', 'getViewActivity'];
 
 /** An agent of the demo data, with the ids its forms carry. */
-interface AgentRow {
+export interface AgentRow {
   id: number;
   username: string;
   cluster_id: number;
@@ -43,31 +44,31 @@ interface AgentRow {
   st_id: number;
 }
 /** A stop of a task's route: where a visit records its order and surveys. */
-interface Visit {
+export interface Visit {
   agent: number;
   task: number;
   stop: number;
   outlet: number;
   trip: number;
 }
-interface Office {
+export interface Office {
   url: string;
   trackerUrl: string;
   agents: AgentRow[];
   visits: Visit[];
 }
 /** One phone: a logged-in session of an agent. */
-interface Phone {
+export interface Phone {
   agent: AgentRow;
   cookie: string;
 }
-interface Job {
+export interface Job {
   office: Office;
   phones: Phone[];
   seconds: number;
 }
 /** The figures of one kind of request. */
-interface Figures {
+export interface Figures {
   kind: string;
   count: number;
   seconds: number;
@@ -77,7 +78,7 @@ interface Figures {
 }
 type Cell = string;
 /** A write the back office acknowledged, with what it stored. */
-interface Acked {
+export interface Acked {
   kind: 'sales order' | 'stock survey' | 'outlet add';
   agent: number;
   key: string;
@@ -93,18 +94,8 @@ interface Acked {
 
 // --- the back office ------------------------------------------------------------------------
 
-async function serve(host: string, dir: string): Promise<void> {
-  // the 40 phones of the tracker flood all come from one address
-  const office = await startBackOffice({
-    host,
-    port: 0,
-    trackerPort: 0,
-    dbFile: join(dir, 'soak.db'),
-    seed: true,
-    trackerLimits: { perAddress: 100 },
-    sessionsPerAgent: READERS + WRITERS,
-  });
-  const { view } = office;
+/** The back office at `url` as the phones see it: its agents, and each task's visits. */
+export async function officeOf(view: StoreView, url: string, trackerUrl: string): Promise<Office> {
   const agents = await view.rows<AgentRow>('agents', {}, { columns: ['id', 'username', 'cluster_id', 'idch', 'ch_id', 'st_id'], order: ['id'] });
   // each task with each stop of its route trip, in the order of the stops
   const tasks = await view.rows<{ id: number; agent_id: number; route_trip_id: number }>(
@@ -125,8 +116,21 @@ async function serve(host: string, dir: string): Promise<void> {
       .filter((s) => s.route_trip_id === t.route_trip_id)
       .map((s) => ({ agent: t.agent_id, task: t.id, stop: s.id, outlet: s.outlet_id, trip: t.route_trip_id })),
   );
-  const trackerUrl = `http://${host}:${office.trackerPort}`;
-  process.send?.({ url: office.url, trackerUrl, agents, visits } satisfies Office);
+  return { url, trackerUrl, agents, visits };
+}
+
+async function serve(host: string, dir: string): Promise<void> {
+  // the 40 phones of the tracker flood all come from one address
+  const office = await startBackOffice({
+    host,
+    port: 0,
+    trackerPort: 0,
+    dbFile: join(dir, 'soak.db'),
+    seed: true,
+    trackerLimits: { perAddress: 100 },
+    sessionsPerAgent: READERS + WRITERS,
+  });
+  process.send?.(await officeOf(office.view, office.url, `http://${host}:${office.trackerPort}`));
   process.on('message', async (m) => {
     // asked for its heap, it answers with the heap's size in use; anything else stops it
     if (m === 'heap') return process.send?.({ heap: process.memoryUsage().heapUsed });
@@ -143,7 +147,7 @@ const pct = (xs: number[], p: number) => {
 };
 
 /** The latencies and errors of each kind of request. */
-class Tally {
+export class Tally {
   private readonly times = new Map<string, number[]>();
   private readonly errors = new Map<string, number>();
   private readonly t0 = performance.now();
@@ -212,7 +216,7 @@ async function timed(tally: Tally, kind: string, go: () => Promise<Answer>, ok: 
 
 // --- readers --------------------------------------------------------------------------------
 
-const READ_KINDS = ['outlet page', 'task list', 'visit summary read'];
+export const READ_KINDS = ['outlet page', 'task list', 'visit summary read'];
 
 /** One phone reading as an agent browses: a page of outlets, the task list, then one visit's summary. */
 async function reader(job: Job, phone: Phone, n: number, stopAt: number, tally: Tally): Promise<void> {
@@ -233,8 +237,7 @@ async function reader(job: Job, phone: Phone, n: number, stopAt: number, tally: 
   agent.destroy();
 }
 
-async function readers(job: Job): Promise<Figures[]> {
-  const tally = new Tally();
+export async function readers(job: Job, tally = new Tally()): Promise<Figures[]> {
   const stopAt = performance.now() + job.seconds * 1000;
   await Promise.all(job.phones.map((phone, n) => reader(job, phone, n, stopAt, tally)));
   return tally.figures(READ_KINDS);
@@ -242,7 +245,7 @@ async function readers(job: Job): Promise<Figures[]> {
 
 // --- writers --------------------------------------------------------------------------------
 
-const WRITE_KINDS: Acked['kind'][] = ['sales order', 'stock survey', 'outlet add'];
+export const WRITE_KINDS: Acked['kind'][] = ['sales order', 'stock survey', 'outlet add'];
 
 /** A multipart form of text fields, in their order, as the app's form data sends it. */
 function multipart(fields: Record<string, string>): { body: string; type: string } {
@@ -400,8 +403,7 @@ async function writer(job: Job, phone: Phone, w: number, visits: Visit[], stopAt
   agent.destroy();
 }
 
-async function writers(job: Job): Promise<{ figures: Figures[]; acked: Acked[] }> {
-  const tally = new Tally();
+export async function writers(job: Job, tally = new Tally()): Promise<{ figures: Figures[]; acked: Acked[] }> {
   const acked: Acked[] = [];
   const stopAt = performance.now() + job.seconds * 1000;
   // the visits of each agent are dealt out among that agent's writers
@@ -486,7 +488,7 @@ async function trackerFlood(job: Job): Promise<Figures[]> {
 /** The child's resident memory in MB. */
 const rss = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
-async function logIn(office: Office, agent: AgentRow): Promise<Phone> {
+export async function logIn(office: Office, agent: AgentRow): Promise<Phone> {
   const passwords: Record<string, string> = { demo: 'demo1234', maria: 'maria1234', joao: 'joao1234' };
   const res = await fetch(`${office.url}${API}auth/loginTavi?username=${agent.username}&password=${passwords[agent.username]}`, {
     headers: { origin: office.url },
@@ -639,10 +641,11 @@ async function main(): Promise<void> {
   }
 }
 
-const role = process.argv[2];
+// run as a script, not when another benchmark imports its pieces
+const role = process.argv[1] && realpathSync(process.argv[1]) === HERE ? process.argv[2] : null;
 if (role === 'serve') await serve(process.argv[3], process.argv[4]);
 else if (role === 'read' || role === 'write' || role === 'track') {
   const job = JSON.parse(process.argv[3]) as Job;
   const result = role === 'read' ? await readers(job) : role === 'write' ? await writers(job) : await trackerFlood(job);
   process.send?.(result, () => process.exit(0));
-} else await main();
+} else if (role !== null) await main();
