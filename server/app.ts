@@ -190,15 +190,10 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
   }
   if (shared && store instanceof PgStore) {
     const told = shared;
-    // each node tells the others what its writes did, and hears what theirs did
-    store.relay({
-      sessionsEnded: (keys) => told.tell({ kind: 'sessions ended', keys: [...keys] }),
-      outletsChanged: (cluster) => told.tell({ kind: 'outlets changed', cluster }),
-    });
-    told.onTold((what) => {
-      if (what.kind === 'sessions ended') store.heard.sessionsEnded(what.keys);
-      else store.heard.outletsChanged(what.cluster);
-    });
+    // each node tells the others of the sessions its writes ended, and hears of theirs; the
+    // outlet lists need no telling: a node reads the changed rows by their versions
+    store.relay({ sessionsEnded: (keys) => told.tell({ kind: 'sessions ended', keys: [...keys] }) });
+    told.onTold((what) => store.heard.sessionsEnded(what.keys));
   }
   const throttle = (name: string): Throttle => shared?.throttle(name, opts.loginThrottle) ?? new LoginThrottle(opts.loginThrottle);
   const [loginThrottle, recoveryThrottle, passwordThrottle] = ['login', 'recovery', 'password'].map(throttle);

@@ -1,6 +1,6 @@
 // What the nodes of one back office share beyond the database, in Redis: the throttles, the
-// upload counters, the tracker's adapter and a channel on which each node tells the others what
-// its writes did. Without Redis (one node) all of it stays in the process.
+// upload counters, the tracker's adapter and a channel on which each node tells the others of the
+// sessions its writes ended. Without Redis (one node) all of it stays in the process.
 import { randomUUID } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { type RedisClientType, createClient } from 'redis';
@@ -9,7 +9,7 @@ import { type ThrottleOptions, type Throttle, keyOf, throttleSettings, waitAfter
 import type { Counters } from '../limits.ts';
 
 /** What a node tells the others. */
-export type Told = { kind: 'sessions ended'; keys: string[] } | { kind: 'outlets changed'; cluster: number };
+export type Told = { kind: 'sessions ended'; keys: string[] };
 
 /** A throttle whose failures every node counts and reads. */
 class SharedThrottle implements Throttle {

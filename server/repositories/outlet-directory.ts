@@ -13,12 +13,10 @@ export interface Block {
   starts: Int32Array | null;
 }
 
-interface ClusterList {
+interface ClusterList extends Listed {
   version: number;
   /** the connection's change count and the database's data version when `version` was last confirmed */
   stamp: string;
-  blocks: Block[];
-  size: number;
 }
 
 // Text in which the order of UTF-16 code units is not that of the code points (and so of UTF-8).
@@ -91,66 +89,14 @@ export class OutletDirectory implements Now<OutletDirectoryStore> {
       this.lists.delete(cluster);
       return;
     }
-    if (change.removed && !this.remove(held, change.removed)) {
+    if (change.removed && !removeRow(held, change.removed)) {
       // not where its name puts it: read the cluster again rather than guess
       this.lists.delete(cluster);
       return;
     }
-    if (change.added) this.insert(held, change.added);
+    if (change.added) insertRow(held, change.added);
     held.version = to;
     held.stamp = this.stamp();
-  }
-
-  /** The block and the index within it of the first row not before `row`. */
-  private seek(list: ClusterList, row: { name: string; id: number }): [number, number] {
-    const { blocks } = list;
-    let lo = 0;
-    let hi = blocks.length - 1;
-    // the first block whose last row is not before the row (or the last block)
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const last = blocks[mid].rows[blocks[mid].rows.length - 1];
-      if (before(last, row)) lo = mid + 1;
-      else hi = mid;
-    }
-    const rows = blocks[lo]?.rows ?? [];
-    let a = 0;
-    let b = rows.length;
-    while (a < b) {
-      const mid = (a + b) >> 1;
-      if (before(rows[mid], row)) a = mid + 1;
-      else b = mid;
-    }
-    return [lo, a];
-  }
-
-  private insert(list: ClusterList, row: ListedOutlet): void {
-    if (list.blocks.length === 0) list.blocks.push(block([], []));
-    const [bi, at] = this.seek(list, row);
-    const b = list.blocks[bi];
-    b.rows.splice(at, 0, { id: row.id, name: row.name, outlet_photo: row.outlet_photo });
-    b.keys.splice(at, 0, row.name_key);
-    b.text = null;
-    b.starts = null;
-    list.size++;
-    if (b.rows.length > 2 * BLOCK) {
-      const half = b.rows.length >> 1;
-      list.blocks.splice(bi + 1, 0, block(b.rows.splice(half), b.keys.splice(half)));
-    }
-  }
-
-  private remove(list: ClusterList, row: { id: number; name: string }): boolean {
-    if (list.blocks.length === 0) return false;
-    const [bi, at] = this.seek(list, row);
-    const b = list.blocks[bi];
-    if (b.rows[at]?.id !== row.id) return false;
-    b.rows.splice(at, 1);
-    b.keys.splice(at, 1);
-    b.text = null;
-    b.starts = null;
-    list.size--;
-    if (b.rows.length === 0 && list.blocks.length > 1) list.blocks.splice(bi, 1);
-    return true;
   }
 
   count(cluster: number): number {
@@ -166,6 +112,66 @@ export class OutletDirectory implements Now<OutletDirectoryStore> {
     if (!searchable(term)) return [];
     return findIn(this.list(cluster).blocks, term, limit, offset);
   }
+}
+
+/** The rows of a cluster in blocks, with how many there are. */
+export interface Listed {
+  blocks: Block[];
+  size: number;
+}
+
+/** The block and the index within it of the first row not before `row`. */
+function seek(list: Listed, row: { name: string; id: number }): [number, number] {
+  const { blocks } = list;
+  let lo = 0;
+  let hi = blocks.length - 1;
+  // the first block whose last row is not before the row (or the last block)
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const last = blocks[mid].rows[blocks[mid].rows.length - 1];
+    if (before(last, row)) lo = mid + 1;
+    else hi = mid;
+  }
+  const rows = blocks[lo]?.rows ?? [];
+  let a = 0;
+  let b = rows.length;
+  while (a < b) {
+    const mid = (a + b) >> 1;
+    if (before(rows[mid], row)) a = mid + 1;
+    else b = mid;
+  }
+  return [lo, a];
+}
+
+/** Puts the row in its place in name order. */
+export function insertRow(list: Listed, row: ListedOutlet): void {
+  if (list.blocks.length === 0) list.blocks.push(block([], []));
+  const [bi, at] = seek(list, row);
+  const b = list.blocks[bi];
+  b.rows.splice(at, 0, { id: row.id, name: row.name, outlet_photo: row.outlet_photo });
+  b.keys.splice(at, 0, row.name_key);
+  b.text = null;
+  b.starts = null;
+  list.size++;
+  if (b.rows.length > 2 * BLOCK) {
+    const half = b.rows.length >> 1;
+    list.blocks.splice(bi + 1, 0, block(b.rows.splice(half), b.keys.splice(half)));
+  }
+}
+
+/** Takes the row (as it is listed: its id and name) out; false when it is not where its name puts it. */
+export function removeRow(list: Listed, row: { id: number; name: string }): boolean {
+  if (list.blocks.length === 0) return false;
+  const [bi, at] = seek(list, row);
+  const b = list.blocks[bi];
+  if (b.rows[at]?.id !== row.id) return false;
+  b.rows.splice(at, 1);
+  b.keys.splice(at, 1);
+  b.text = null;
+  b.starts = null;
+  list.size--;
+  if (b.rows.length === 0 && list.blocks.length > 1) list.blocks.splice(bi, 1);
+  return true;
 }
 
 /** A cluster's rows, in list order, as blocks. */

@@ -93,7 +93,7 @@ describe.skipIf(!onPostgres())('two nodes on one PostgreSQL and one Redis (skipp
     expect((await send(b, 'tavi/addOutlets', cookie, outlet('Loja Nos Juntos', '77009103'))).body).toEqual({ info: 1 });
   });
 
-  it('list on one an outlet the other just added, and its new name once the other renamed it', async () => {
+  it('list on one an outlet the other just added, its new name once renamed, and none once removed', async () => {
     const [a, b] = nodes;
     const cookie = await logIn(a, DEMO_AGENT);
     const find = async (node: BackOffice, cari: string) => {
@@ -106,6 +106,8 @@ describe.skipIf(!onPostgres())('two nodes on one PostgreSQL and one Redis (skipp
     expect(await find(b, 'Warung Lintas')).toEqual(['Warung Lintas Nos']);
     await a.fixtures.update('outlets', { id: added.id }, { name: 'Warung Lintas Baru', name_key: 'warung lintas baru' });
     expect(await find(b, 'Warung Lintas')).toEqual(['Warung Lintas Baru']);
+    await a.fixtures.remove('outlets', { id: added.id });
+    expect(await find(b, 'Warung Lintas')).toEqual([]);
   });
 
   it('pass a fix sent to the tracker of one to the live map of a supervisor connected to the other', async () => {

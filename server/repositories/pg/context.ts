@@ -20,8 +20,6 @@ export interface PgContext {
   tell: {
     sessionsEnded(keys: readonly string[]): void;
     report(agent: number, lat: number, lng: number): void;
-    /** the outlets of a cluster changed (an add, an edit, a photo) */
-    outletsChanged(cluster: number): void;
   };
 }
 

@@ -152,9 +152,6 @@ export class PgStore implements Store {
         for (const l of listeners.reports) l(agent, lat, lng);
         for (const r of this.relays) r.report?.(agent, lat, lng);
       },
-      outletsChanged: (cluster) => {
-        for (const r of this.relays) r.outletsChanged?.(cluster);
-      },
     };
     this.ctx = {
       now: opts.now ?? Date.now,
@@ -255,8 +252,6 @@ export class PgStore implements Store {
     return {
       sessionsEnded: (keys) => l.sessionsEnded.forEach((f) => f(keys)),
       report: (agent, lat, lng) => l.reports.forEach((f) => f(agent, lat, lng)),
-      // the directory of a node holds each cluster's outlets in memory
-      outletsChanged: (cluster) => (this.directory as { changed?(cluster: number): void }).changed?.(cluster),
     };
   }
 
@@ -267,7 +262,6 @@ export class PgStore implements Store {
     const tell: Tell = {
       sessionsEnded: (keys) => held.push(() => this.told.sessionsEnded(keys)),
       report: (agent, lat, lng) => held.push(() => this.told.report(agent, lat, lng)),
-      outletsChanged: (cluster) => held.push(() => this.told.outletsChanged(cluster)),
     };
     let result: T;
     try {

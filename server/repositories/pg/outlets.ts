@@ -123,7 +123,6 @@ export class PgOutlets implements OutletStore {
       );
       return row!.id;
     });
-    if ('id' in saved) this.ctx.tell.outletsChanged(o.cluster_id);
     return saved;
   }
 
@@ -157,7 +156,6 @@ export class PgOutlets implements OutletStore {
       return o.id;
     });
     // what the list shows of an outlet is its name and its photo
-    if ('id' in saved && (o.name !== was.name || o.outlet_photo !== was.outlet_photo)) this.ctx.tell.outletsChanged(was.cluster_id);
     return saved;
   }
 

@@ -23,8 +23,8 @@ export class PgUploads implements UploadStore {
 
   /** The rows that name a file which is gone let go of it. */
   async letGo(name: string): Promise<void> {
-    const clusters = await all<{ cluster_id: number }>(this.sql, 'UPDATE outlets SET outlet_photo = NULL WHERE outlet_photo = $1 RETURNING cluster_id', [name]);
+    // the outlet lists of the nodes see the photo go by the rows' versions
+    await this.sql.query('UPDATE outlets SET outlet_photo = NULL WHERE outlet_photo = $1', [name]);
     await this.sql.query('DELETE FROM shared_files WHERE file_name = $1', [`uploads/${name}`]);
-    for (const cluster of new Set(clusters.map((r) => r.cluster_id))) this.ctx.tell.outletsChanged(cluster);
   }
 }
