@@ -42,6 +42,7 @@ import {
   WRITE_KINDS,
   logIn,
   officeOf,
+  printFigures,
   readers,
   writers,
 } from './soak.ts';
@@ -556,16 +557,7 @@ async function soak(seconds: number, work: string, services: Services): Promise<
     await cluster.stop();
     const found = await checkWrites(services.databaseUrl, 'soak', writes.acked ?? []);
 
-    const line = (f: SoakFigures) =>
-      console.log(
-        f.kind.padEnd(22),
-        (f.count / f.seconds).toFixed(0).padStart(8),
-        f.p50.toFixed(1).padStart(8),
-        f.p99.toFixed(1).padStart(8),
-        String(f.errors).padStart(8),
-      );
-    console.log(`\n${'kind'.padEnd(22)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(8)}`);
-    [...reads.figures, ...writes.figures].forEach(line);
+    printFigures([...reads.figures, ...writes.figures], 22);
 
     const sum = (xs: number[], from: number, to: number) => xs.slice(from, to).reduce((a, b) => a + b, 0);
     const ok = (p: SoakPart, from: number, to: number) => sum(p.answered, from, to) - sum(p.failures, from, to);

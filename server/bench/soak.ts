@@ -558,6 +558,20 @@ const load = () =>
     .map((x) => x.toFixed(2))
     .join(', ');
 
+/** The figures of each kind as a table: rate, p50, p99 and errors, the kind in a column of `width`. */
+export function printFigures(figures: readonly Figures[], width: number): void {
+  const line = (f: Figures) =>
+    console.log(
+      f.kind.padEnd(width),
+      (f.count / f.seconds).toFixed(0).padStart(8),
+      f.p50.toFixed(1).padStart(8),
+      f.p99.toFixed(1).padStart(8),
+      String(f.errors).padStart(8),
+    );
+  console.log(`\n${'kind'.padEnd(width)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(8)}`);
+  figures.forEach(line);
+}
+
 async function main(): Promise<void> {
   const arg = (name: string) => {
     const i = process.argv.indexOf(name);
@@ -618,16 +632,7 @@ async function main(): Promise<void> {
     await new Promise((r) => server.proc.once('exit', r));
     const found = check(join(dir, 'soak.db'), writes.acked);
 
-    const line = (f: Figures) =>
-      console.log(
-        f.kind.padEnd(24),
-        (f.count / f.seconds).toFixed(0).padStart(8),
-        f.p50.toFixed(1).padStart(8),
-        f.p99.toFixed(1).padStart(8),
-        String(f.errors).padStart(8),
-      );
-    console.log(`\n${'kind'.padEnd(24)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(8)}`);
-    [...reads, ...writes.figures, ...tracker].forEach(line);
+    printFigures([...reads, ...writes.figures, ...tracker], 24);
     const mb = (x: number) => x.toFixed(0);
     console.log(
       `\nback office's resident memory: start ${mb(memory[0])} MB, max ${mb(Math.max(...memory))} MB, end ${mb(memory[memory.length - 1])} MB` +
