@@ -192,8 +192,8 @@ export async function startBackOffice(opts: BackOfficeOptions = {}): Promise<Bac
     const told = shared;
     // each node tells the others of the sessions its writes ended, and hears of theirs; the
     // outlet lists need no telling: a node reads the changed rows by their versions
-    store.relay({ sessionsEnded: (keys) => told.tell({ kind: 'sessions ended', keys: [...keys] }) });
-    told.onTold((what) => store.heard.sessionsEnded(what.keys));
+    store.relayEnded((keys) => told.tell({ kind: 'sessions ended', keys: [...keys] }));
+    told.onTold((what) => store.endedElsewhere(what.keys));
   }
   const throttle = (name: string): Throttle => shared?.throttle(name, opts.loginThrottle) ?? new LoginThrottle(opts.loginThrottle);
   const [loginThrottle, recoveryThrottle, passwordThrottle] = ['login', 'recovery', 'password'].map(throttle);

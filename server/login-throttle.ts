@@ -53,18 +53,14 @@ interface Failures {
 export class LoginThrottle implements Throttle {
   private readonly failures = new Map<string, Failures>();
   private readonly settings: Required<ThrottleOptions>;
-  private readonly windowMs: number;
-  private readonly now: () => number;
 
   constructor(opts: ThrottleOptions = {}) {
     this.settings = throttleSettings(opts);
-    this.windowMs = this.settings.windowMs;
-    this.now = this.settings.now;
   }
 
   private recent(key: string): Failures | undefined {
     const f = this.failures.get(key);
-    if (f && f.last <= this.now() - this.windowMs) {
+    if (f && f.last <= this.settings.now() - this.settings.windowMs) {
       this.failures.delete(key);
       return undefined;
     }
@@ -82,7 +78,7 @@ export class LoginThrottle implements Throttle {
     const count = (this.recent(key)?.count ?? 0) + 1;
     // a pair moves to the end of the map on every failure, so the first ones are the oldest
     this.failures.delete(key);
-    this.failures.set(key, { count, last: this.now() });
+    this.failures.set(key, { count, last: this.settings.now() });
     if (this.failures.size > MAX_KEYS) this.failures.delete(this.failures.keys().next().value as string);
   }
 

@@ -2,7 +2,7 @@ import { HttpError, type Api, badRequest } from '../http.ts';
 import type { Throttle } from '../login-throttle.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import type { StaffMember, VisitFilter } from '../store/console.ts';
-import type { Store } from '../store/types.ts';
+import type { Store, Tx } from '../store/types.ts';
 import { clearConsoleCookie, clusterIds, setConsoleCookie } from './access.ts';
 import { declare } from './declare.ts';
 import { CONSOLE_ROUTES as R, type StaffAnswer } from '../../contract/console.ts';
@@ -99,15 +99,20 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
     return { id };
   });
 
-  declare(api, R.deactivateAgent, { writes: true, staffIds: { id: 'agent' } }, async (req) => {
-    const agent = Number(req.params.id);
-    // its login is refused and its sessions end together; its tasks and records stay
+  /** Changes an agent and ends all its sessions in one unit of work; 404 when the change finds no agent. */
+  const endingSessions = async (agent: number, change: (tx: Tx) => Promise<boolean>): Promise<void> => {
     const done = await store.unitOfWork(async (tx) => {
-      if (!(await tx.console.deactivate(agent))) return false;
+      if (!(await change(tx))) return false;
       await tx.sessions.closeOthers(agent, null);
       return true;
     });
     if (!done) throw new HttpError(404, 'no such agent');
+  };
+
+  declare(api, R.deactivateAgent, { writes: true, staffIds: { id: 'agent' } }, async (req) => {
+    const agent = Number(req.params.id);
+    // its login is refused and its sessions end together; its tasks and records stay
+    await endingSessions(agent, (tx) => tx.console.deactivate(agent));
     return {};
   });
 
@@ -116,12 +121,7 @@ export function consoleRoutes(api: Api, ctx: ConsoleCtx): void {
     if ((await data.agentCluster(agent)) === null) throw new HttpError(404, 'no such agent');
     const stored = await hashPassword(req.body.password);
     // whoever held the old password holds no session of the agent's any more
-    const done = await store.unitOfWork(async (tx) => {
-      if (!(await tx.console.setPassword(agent, stored))) return false;
-      await tx.sessions.closeOthers(agent, null);
-      return true;
-    });
-    if (!done) throw new HttpError(404, 'no such agent');
+    await endingSessions(agent, (tx) => tx.console.setPassword(agent, stored));
     return {};
   });
 

@@ -64,11 +64,6 @@ export class IdempotencyKeys implements Now<KeyStore> {
     return count;
   }
 
-  /** True when the key is kept already: another request with it got in first. */
-  has(agent: number, key: string): boolean {
-    return this.q.find.get(agent, digestOf(key)) !== undefined;
-  }
-
   /** Keeps the answer under the key (inside the write's transaction); gives the time it was kept. */
   keep(agent: number, key: string, hash: string, status: number, body: string): number {
     const at = this.now();

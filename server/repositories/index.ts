@@ -94,8 +94,10 @@ function promised<T extends object>(repo: object, idle: () => Promise<void> | nu
   return out as T;
 }
 
-const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const quoted = (name: string): string => {
+/** A name of a table, a column or a schema as the views and fixtures take one: nothing to quote in it. */
+export const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** The name, quoted, for SQL either store runs; a name of another form is refused. */
+export const quoted = (name: string): string => {
   if (!NAME.test(name)) throw new Error(`not a table or column name: ${name}`);
   return `"${name}"`;
 };

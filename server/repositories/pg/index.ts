@@ -2,7 +2,7 @@
 // transaction on one pooled client, and the schema's migrations applied on opening. Several
 // back offices may share one database: nothing here holds state another node would disagree on.
 import type pg from 'pg';
-import { LOCKS, type Sql, guarded, migrate, openPool } from '../../pg/db.ts';
+import { type Sql, guarded, migrate, openPool } from '../../pg/db.ts';
 import type { ConsoleStore, ExportStore, StaffStore } from '../../store/console.ts';
 import {
   KeyAnswered,
@@ -17,6 +17,7 @@ import {
   type Value,
 } from '../../store/types.ts';
 import { DEFAULT_KEYS_PER_AGENT_DAY } from '../idempotency-keys.ts';
+import { NAME, quoted } from '../index.ts';
 import { DEFAULT_SESSIONS_PER_AGENT } from '../sessions.ts';
 import { PgActivities } from './activities.ts';
 import { PgAgents } from './agents.ts';
@@ -85,11 +86,6 @@ function repositoriesOf(sql: Sql, ctx: PgContext): Repositories & { keys: PgKeys
   };
 }
 
-const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const quoted = (name: string): string => {
-  if (!NAME.test(name)) throw new Error(`not a table or column name: ${name}`);
-  return `"${name}"`;
-};
 /** a WHERE of equalities, its values numbered from `from` */
 function whereOf(where: Row, from = 1): { text: string; values: Value[] } {
   const values: Value[] = [];
@@ -134,9 +130,9 @@ export class PgStore implements Store {
   readonly pool: pg.Pool;
 
   private readonly ctx: PgContext;
-  /** what the writes told, to every listener of this node (and, through `onTold`, of the others) */
+  /** what the writes told, to every listener of this node (and, through `relayEnded`, of the others) */
   private readonly told: Tell;
-  private readonly relays: Partial<Tell>[] = [];
+  private readonly relays: SessionsEnded[] = [];
 
   private constructor(private readonly opts: PgStoreOptions) {
     const schema = opts.schema;
@@ -145,12 +141,11 @@ export class PgStore implements Store {
     const listeners: PgContext['listeners'] = { sessionsEnded: [], reports: [] };
     this.told = {
       sessionsEnded: (keys) => {
-        for (const l of listeners.sessionsEnded) l(keys);
-        for (const r of this.relays) r.sessionsEnded?.(keys);
+        for (const l of [...listeners.sessionsEnded, ...this.relays]) l(keys);
       },
+      // the live map of every node hears a report through the tracker's adapter
       report: (agent, lat, lng) => {
         for (const l of listeners.reports) l(agent, lat, lng);
-        for (const r of this.relays) r.report?.(agent, lat, lng);
       },
     };
     this.ctx = {
@@ -241,18 +236,14 @@ export class PgStore implements Store {
     }
   }
 
-  /** Listens for what the writes of this node tell, to pass it to the other nodes. */
-  relay(to: Partial<Tell>): void {
+  /** Listens for the sessions this node's writes end, to tell the other nodes. */
+  relayEnded(to: SessionsEnded): void {
     this.relays.push(to);
   }
 
-  /** What another node told: to this node's listeners only. */
-  get heard(): Tell {
-    const l = this.ctx.listeners;
-    return {
-      sessionsEnded: (keys) => l.sessionsEnded.forEach((f) => f(keys)),
-      report: (agent, lat, lng) => l.reports.forEach((f) => f(agent, lat, lng)),
-    };
+  /** Sessions another node ended: told to this node's listeners only. */
+  endedElsewhere(keys: readonly string[]): void {
+    for (const l of this.ctx.listeners.sessionsEnded) l(keys);
   }
 
   async unitOfWork<T>(work: (tx: Repositories) => Promise<T>, keep?: KeyToKeep<T> | null): Promise<T> {
@@ -325,6 +316,3 @@ const JSON_COLUMNS = new Set(['survey_values.value', ...['nominal', 'price', 'di
 function jsonIfAny(table: string, column: string, value: Value): Value {
   return JSON_COLUMNS.has(`${table}.${column}`) && value !== null ? JSON.stringify(value) : value;
 }
-
-export { LOCKS };
-export type { SessionsEnded };
